@@ -1,0 +1,43 @@
+#!/usr/bin/env node
+// Runs every test runner (unit and component with Vitest, end-to-end with Playwright) and ends with
+// one line "N passed, N failed" summed over all of them. Exits non-zero when any runner failed.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+
+mkdirSync('.tmp', { recursive: true });
+const run = (cmd, args, env = {}) => spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1;
+const readJson = (file) => {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+};
+
+let passed = 0;
+let failed = 0;
+let ok = true;
+
+// The end-to-end tests serve the built browser form: build it when it is missing.
+if (!existsSync('dist/web/index.html')) ok = run('npx', ['vite', 'build']) === 0 && ok;
+
+rmSync('.tmp/vitest-results.json', { force: true });
+const unitStatus = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=.tmp/vitest-results.json']);
+const unit = readJson('.tmp/vitest-results.json');
+if (unit) {
+  passed += unit.numPassedTests ?? 0;
+  failed += (unit.numFailedTests ?? 0) + (unit.numFailedTestSuites ?? 0);
+} else failed += 1;
+ok = ok && unitStatus === 0;
+
+rmSync('.tmp/playwright-results.json', { force: true });
+const e2eStatus = run('npx', ['playwright', 'test', ...process.argv.slice(2)]);
+const e2e = readJson('.tmp/playwright-results.json');
+if (e2e?.stats) {
+  passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0);
+  failed += e2e.stats.unexpected ?? 0;
+} else failed += 1;
+ok = ok && e2eStatus === 0;
+
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(ok && failed === 0 ? 0 : 1);

@@ -1,0 +1,3 @@
+export { ChangeNotifier, type Listenable, ValueNotifier } from './change_notifier.ts';
+export * from './scope.tsx';
+export { useListenable, useValue } from './use_listenable.ts';

@@ -1,0 +1,236 @@
+import {
+  type EndpointConfig,
+  type HttpRequest,
+  type HttpResponse,
+  type LocalNotification,
+  type MainWindowEvent,
+  type Platform,
+  PlatformError,
+  type PrefValue,
+  type PreferenceStore,
+  type PushMessage,
+  type WebSocketHandlers,
+  type WindowPlumbing,
+} from '../types.ts';
+import { WebFileSystem } from './web_files.ts';
+import { WebSecureStore } from './web_secure_store.ts';
+
+const PREF_PREFIX = 'velmora.pref.';
+
+/** Preferences in localStorage, one JSON-encoded entry per key so each keeps its kind. */
+export class WebPreferenceStore implements PreferenceStore {
+  constructor(private readonly _storage: Storage = localStorage) {}
+
+  async getAll(): Promise<Record<string, PrefValue>> {
+    const out: Record<string, PrefValue> = {};
+    for (let i = 0; i < this._storage.length; i++) {
+      const k = this._storage.key(i);
+      if (k?.startsWith(PREF_PREFIX)) {
+        const v = this.decode(this._storage.getItem(k));
+        if (v !== undefined) out[k.slice(PREF_PREFIX.length)] = v;
+      }
+    }
+    return out;
+  }
+
+  async get(key: string): Promise<PrefValue | undefined> {
+    return this.decode(this._storage.getItem(PREF_PREFIX + key));
+  }
+
+  async set(key: string, value: PrefValue): Promise<void> {
+    this._storage.setItem(PREF_PREFIX + key, JSON.stringify(value));
+  }
+
+  async remove(key: string): Promise<void> {
+    this._storage.removeItem(PREF_PREFIX + key);
+  }
+
+  private decode(raw: string | null): PrefValue | undefined {
+    if (raw === null) return undefined;
+    try {
+      return JSON.parse(raw) as PrefValue;
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+const ALLOWED_LINK = /^(https?|mailto):/i;
+
+/** Whether a link may be handed to the system: only http, https and mailto, re-serialised after parsing. */
+export function safeExternalUrl(url: string): string | null {
+  try {
+    const parsed = new URL(url.trim());
+    if (!ALLOWED_LINK.test(parsed.protocol)) return null;
+    return parsed.toString();
+  } catch {
+    return null;
+  }
+}
+
+const noWindows = (): never => {
+  throw new Error('Window plumbing is not available in the browser form');
+};
+
+function browserWindows(): WindowPlumbing {
+  return {
+    supported: false,
+    launchArguments: async () => [],
+    currentWindowId: async () => 'main',
+    currentWindowArguments: async () => '',
+    createWindow: async () => noWindows(),
+    listWindows: async () => [{ id: 'main', arguments: '' }],
+    onWindowsChanged: () => () => undefined,
+    showWindow: async () => noWindows(),
+    hideWindow: async () => noWindows(),
+    focusWindow: async () => noWindows(),
+    minimizeWindow: async () => noWindows(),
+    restoreWindow: async () => noWindows(),
+    closeWindow: async () => noWindows(),
+    invokeMethod: async () => noWindows(),
+    setMethodHandler: async () => noWindows(),
+  };
+}
+
+let configPromise: Promise<EndpointConfig> | null = null;
+
+/** Reads config.json beside index.html once; missing fields fall back to this origin. */
+export function loadWebConfig(): Promise<EndpointConfig> {
+  configPromise ??= (async () => {
+    const origin = location.origin;
+    const fallback: EndpointConfig = {
+      apiBaseUrl: `${origin}/api/`,
+      wsUrl: `${origin.replace(/^http/, 'ws')}/ws`,
+      webHubUrl: origin,
+      geocodingUrl: '',
+      tileUrl: '',
+    };
+    const response = await fetch(new URL('config.json', document.baseURI), { cache: 'no-store' });
+    if (!response.ok) throw new Error(`config.json: HTTP ${response.status}`);
+    const json = (await response.json()) as Partial<EndpointConfig>;
+    return { ...fallback, ...json };
+  })();
+  return configPromise;
+}
+
+export async function fetchTransport(request: HttpRequest): Promise<HttpResponse> {
+  const init: RequestInit = { method: request.method, headers: request.headers };
+  if (request.body !== undefined) init.body = request.body as BodyInit;
+  const response = await fetch(request.url, init);
+  const headers: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    headers[name.toLowerCase()] = value;
+  });
+  return { status: response.status, headers, body: new Uint8Array(await response.arrayBuffer()) };
+}
+
+export function createWebPlatform(): Platform {
+  const focusListeners = new Set<(e: MainWindowEvent) => void>();
+  const emit = (e: MainWindowEvent) => {
+    for (const l of focusListeners) l(e);
+  };
+  window.addEventListener('focus', () => emit('focus'));
+  window.addEventListener('blur', () => emit('blur'));
+  document.addEventListener('visibilitychange', () =>
+    emit(document.visibilityState === 'visible' ? 'show' : 'hide'),
+  );
+  const tapListeners = new Set<(payload: string) => void>();
+
+  return {
+    kind: 'browser',
+    config: loadWebConfig,
+    prefs: new WebPreferenceStore(),
+    secureStore: new WebSecureStore(),
+    files: new WebFileSystem(),
+    http: { request: fetchTransport },
+    webSocket: {
+      connect(url: string, handlers: WebSocketHandlers) {
+        const socket = new WebSocket(url);
+        socket.onopen = () => handlers.onOpen?.();
+        socket.onmessage = (event) => {
+          if (typeof event.data === 'string') handlers.onMessage?.(event.data);
+        };
+        socket.onerror = () => handlers.onError?.('WebSocket error');
+        socket.onclose = (event) => handlers.onClose?.(event.code, event.reason);
+        return { close: (code?: number, reason?: string) => socket.close(code ?? 1000, reason) };
+      },
+    },
+    windows: browserWindows(),
+    mainWindow: {
+      show: async () => undefined,
+      hide: async () => undefined,
+      focus: async () => window.focus(),
+      minimize: async () => undefined,
+      restore: async () => undefined,
+      isMinimized: async () => false,
+      isVisible: async () => document.visibilityState === 'visible',
+      setPreventClose: async () => undefined,
+      destroy: async () => window.close(),
+      onEvent: (listener) => {
+        focusListeners.add(listener);
+        return () => focusListeners.delete(listener);
+      },
+    },
+    localAuth: {
+      isDeviceSupported: async () => typeof PublicKeyCredential !== 'undefined',
+      canCheckBiometrics: async () =>
+        typeof PublicKeyCredential !== 'undefined' &&
+        (await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable().catch(() => false)),
+      authenticate: async () => {
+        throw new PlatformError('NotAvailable', 'Local authentication is not set up');
+      },
+    },
+    push: {
+      platformName: () => 'web',
+      initialize: async () => undefined,
+      requestPermission: async () =>
+        typeof Notification !== 'undefined' && (await Notification.requestPermission()) === 'granted',
+      getToken: async () => null,
+      onTokenRefresh: () => () => undefined,
+      onForegroundMessage: (_l: (m: PushMessage) => void) => () => undefined,
+      onMessageOpened: (_l: (m: PushMessage) => void) => () => undefined,
+      getInitialMessage: async () => null,
+    },
+    notifications: {
+      createChannel: async () => undefined,
+      show: async (n: LocalNotification) => {
+        if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+        const shown = new Notification(n.title, { body: n.body, tag: String(n.id) });
+        shown.onclick = () => {
+          for (const l of tapListeners) l(n.payload ?? '');
+        };
+      },
+      onTap: (listener) => {
+        tapListeners.add(listener);
+        return () => tapListeners.delete(listener);
+      },
+    },
+    clipboard: { writeText: (text) => navigator.clipboard.writeText(text) },
+    links: {
+      openExternal: async (url) => {
+        const safe = safeExternalUrl(url);
+        if (!safe) return false;
+        window.open(safe, '_blank', 'noopener,noreferrer');
+        return true;
+      },
+    },
+    sqlite: {
+      open: () => {
+        throw new Error('SQLite is not available yet in the browser form');
+      },
+    },
+    downloadFile: async (fileName, bytes) => {
+      const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+      const a = document.createElement('a');
+      a.href = url;
+      a.download = fileName;
+      a.rel = 'noopener';
+      document.body.append(a);
+      a.click();
+      a.remove();
+      setTimeout(() => URL.revokeObjectURL(url), 10_000);
+      return fileName;
+    },
+    exit: async () => window.close(),
+  };
+}

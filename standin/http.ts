@@ -1,0 +1,69 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Store, StandinUser } from './store.ts';
+
+export interface RouteContext {
+  req: IncomingMessage;
+  res: ServerResponse;
+  /** Path below /api/, without a leading slash ("auth/login"). */
+  path: string;
+  query: URLSearchParams;
+  bodyText: string;
+  /** The parsed JSON body, or undefined when there is none or it is not JSON. */
+  body: unknown;
+  /** The signed-in user of the bearer token (set for protected routes). */
+  user: StandinUser;
+  token: string;
+  store: Store;
+}
+
+export type RouteHandler = (ctx: RouteContext) => void | Promise<void>;
+
+export interface Route {
+  method: string;
+  path: string;
+  /** Reachable without a bearer token. */
+  public?: boolean;
+  handler: RouteHandler;
+}
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  const text = JSON.stringify(value);
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+  res.end(text);
+}
+
+/** Reads a JSON object body; throws 400 when it is not one. */
+export function objectBody(ctx: RouteContext): Record<string, unknown> {
+  const b = ctx.body;
+  if (b === null || typeof b !== 'object' || Array.isArray(b))
+    throw new HttpError(400, 'JSON object body required');
+  return b as Record<string, unknown>;
+}
+
+export function textParam(ctx: RouteContext, name: string): string {
+  const fromQuery = ctx.query.get(name);
+  if (fromQuery !== null) return fromQuery.trim();
+  const b = ctx.body;
+  if (b && typeof b === 'object' && !Array.isArray(b)) {
+    const v = (b as Record<string, unknown>)[name];
+    if (typeof v === 'string') return v.trim();
+  }
+  return '';
+}
+
+/** 403 unless the user is a member of the company (with one of the roles, when given). */
+export function requireMember(ctx: RouteContext, companyId: string, roles?: string[]) {
+  if (!companyId) throw new HttpError(400, 'company_id required');
+  const m = ctx.store.membership(companyId, ctx.user.id);
+  if (!m || (roles && !roles.includes(m.role))) throw new HttpError(403, 'Forbidden');
+  return m;
+}

@@ -1,0 +1,13 @@
+import type { Route } from '../http.ts';
+import { authRoutes } from './auth.ts';
+
+/** Every endpoint of the stand-in, by area. */
+export const routes: Route[] = [
+  {
+    method: 'GET',
+    path: 'health',
+    public: true,
+    handler: ({ res }) => void res.writeHead(200).end('{"ok":true}'),
+  },
+  ...authRoutes,
+];

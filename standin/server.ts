@@ -1,0 +1,338 @@
+import { readFile, stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve } from 'node:path';
+import { type WebSocket, WebSocketServer } from 'ws';
+import { HttpError, type Route, type RouteContext, sendJson } from './http.ts';
+import { routes as allRoutes } from './routes/index.ts';
+import { demoSeed, emptySeed } from './seed.ts';
+import { type Fixture, Store } from './store.ts';
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+  body: string;
+  at: string;
+}
+
+export interface Fault {
+  method?: string;
+  path: string;
+  status?: number;
+  contentType?: string;
+  body?: unknown;
+  delayMs?: number;
+  /** How many requests it applies to; unlimited when absent. */
+  times?: number;
+}
+
+interface WsClient {
+  socket: WebSocket;
+  userId: string;
+  clientId: string;
+  connectedAt: string;
+}
+
+export interface StandinOptions {
+  port?: number;
+  host?: string;
+  seed?: 'demo' | 'empty';
+  /** A built browser form to serve beside the API, with a config.json pointing here. */
+  webDir?: string;
+  /** Where the served config.json's web hub URL points (defaults to this server). */
+  webHubUrl?: string;
+}
+
+export interface Standin {
+  url: string;
+  port: number;
+  store: Store;
+  requests: LoggedRequest[];
+  close(): Promise<void>;
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.wasm': 'application/wasm',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+};
+
+/** "auth/login", "/auth/login" and "/api/auth/login" all name the same API path. */
+export function normalisePath(path: string): string {
+  return path.replace(/^\/+/, '').replace(/^api\//, '');
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolveBody, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => resolveBody(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+const isLoopback = (req: IncomingMessage) => {
+  const a = req.socket.remoteAddress ?? '';
+  return a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1';
+};
+
+export async function startStandin(options: StandinOptions = {}): Promise<Standin> {
+  const store = new Store();
+  store.load(options.seed === 'empty' ? emptySeed() : demoSeed());
+  const requests: LoggedRequest[] = [];
+  let faults: Fault[] = [];
+  const clients = new Set<WsClient>();
+  const routes: Route[] = allRoutes;
+  let baseUrl = '';
+
+  const takeFault = (method: string, path: string): Fault | undefined => {
+    const fault = faults.find(
+      (f) => normalisePath(f.path) === path && (!f.method || f.method.toUpperCase() === method),
+    );
+    if (!fault) return undefined;
+    if (fault.times !== undefined) {
+      fault.times--;
+      if (fault.times <= 0) faults = faults.filter((f) => f !== fault);
+    }
+    return fault;
+  };
+
+  const cors = (req: IncomingMessage, res: ServerResponse) => {
+    res.setHeader('access-control-allow-origin', req.headers.origin ?? '*');
+    res.setHeader('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
+    res.setHeader('access-control-allow-headers', 'authorization, content-type');
+    res.setHeader('access-control-max-age', '600');
+    res.setHeader('vary', 'origin');
+  };
+
+  const control = async (req: IncomingMessage, res: ServerResponse, path: string, bodyText: string) => {
+    if (!isLoopback(req)) return sendJson(res, 403, { error: 'control API is loopback only' });
+    const body = bodyText ? (JSON.parse(bodyText) as Record<string, unknown>) : {};
+    switch (`${req.method} ${path}`) {
+      case 'POST reset': {
+        const fixture =
+          body.seed === 'demo' || Object.keys(body).length === 0
+            ? demoSeed()
+            : body.seed === 'empty'
+              ? emptySeed()
+              : (body as unknown as Fixture);
+        store.load(fixture);
+        requests.length = 0;
+        faults = [];
+        for (const c of clients) c.socket.terminate();
+        clients.clear();
+        return sendJson(res, 200, { ok: true });
+      }
+      case 'GET requests':
+        return sendJson(res, 200, requests);
+      case 'DELETE requests':
+        requests.length = 0;
+        return sendJson(res, 200, { ok: true });
+      case 'POST faults': {
+        const list = Array.isArray(body) ? (body as Fault[]) : [body as unknown as Fault];
+        faults.push(...list);
+        return sendJson(res, 200, { ok: true, faults: faults.length });
+      }
+      case 'DELETE faults':
+        faults = [];
+        return sendJson(res, 200, { ok: true });
+      case 'POST ws/push': {
+        const userId = typeof body.userId === 'string' ? body.userId : undefined;
+        const frame = typeof body.frame === 'string' ? body.frame : JSON.stringify(body.frame);
+        let sent = 0;
+        for (const c of clients)
+          if (!userId || c.userId === userId) {
+            c.socket.send(frame);
+            sent++;
+          }
+        return sendJson(res, 200, { ok: true, sent });
+      }
+      case 'POST ws/drop': {
+        const userId = typeof body.userId === 'string' ? body.userId : undefined;
+        let dropped = 0;
+        for (const c of [...clients])
+          if (!userId || c.userId === userId) {
+            c.socket.terminate();
+            clients.delete(c);
+            dropped++;
+          }
+        return sendJson(res, 200, { ok: true, dropped });
+      }
+      case 'GET ws/connections':
+        return sendJson(
+          res,
+          200,
+          [...clients].map((c) => ({ userId: c.userId, clientId: c.clientId, connectedAt: c.connectedAt })),
+        );
+      case 'POST tokens/revoke': {
+        if (typeof body.token === 'string') store.revokeToken(body.token);
+        if (typeof body.userId === 'string')
+          for (const [t, u] of [...store.tokens]) if (u === body.userId) store.revokeToken(t);
+        return sendJson(res, 200, { ok: true });
+      }
+      default:
+        return sendJson(res, 404, { error: `unknown control call ${req.method} ${path}` });
+    }
+  };
+
+  const serveStatic = async (res: ServerResponse, urlPath: string) => {
+    const root = resolve(options.webDir ?? '.');
+    if (urlPath === '/config.json') {
+      const ws = baseUrl.replace(/^http/, 'ws');
+      return sendJson(res, 200, {
+        apiBaseUrl: `${baseUrl}/api/`,
+        wsUrl: `${ws}/ws`,
+        webHubUrl: options.webHubUrl ?? baseUrl,
+        geocodingUrl: '',
+        tileUrl: '',
+      });
+    }
+    let file = resolve(join(root, normalize(decodeURIComponent(urlPath))));
+    if (!file.startsWith(root)) return sendJson(res, 404, { error: 'Not found' });
+    const info = await stat(file).catch(() => null);
+    if (!info?.isFile()) {
+      if (extname(urlPath)) return sendJson(res, 404, { error: 'Not found' });
+      file = join(root, 'index.html'); // client-side routes
+    }
+    const content = await readFile(file).catch(() => null);
+    if (!content) return sendJson(res, 404, { error: 'Not found' });
+    res.writeHead(200, {
+      'content-type': MIME[extname(file)] ?? 'application/octet-stream',
+      'cache-control': file.endsWith('index.html') ? 'no-store' : 'public, max-age=3600',
+    });
+    res.end(content);
+  };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    const url = new URL(req.url ?? '/', 'http://standin.invalid');
+    const method = (req.method ?? 'GET').toUpperCase();
+    const raw = await readBody(req);
+    const bodyText = raw.toString('utf8');
+    if (url.pathname.startsWith('/__standin/'))
+      return control(req, res, url.pathname.slice('/__standin/'.length), bodyText);
+    if (!url.pathname.startsWith('/api/')) {
+      if (options.webDir && (method === 'GET' || method === 'HEAD')) return serveStatic(res, url.pathname);
+      return sendJson(res, 404, { error: 'Not found' });
+    }
+    cors(req, res);
+    if (method === 'OPTIONS') {
+      res.writeHead(204);
+      return res.end();
+    }
+    const path = normalisePath(url.pathname);
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(req.headers)) if (typeof v === 'string') headers[k.toLowerCase()] = v;
+    requests.push({
+      method,
+      path,
+      query: Object.fromEntries(url.searchParams),
+      headers,
+      body: bodyText,
+      at: new Date().toISOString(),
+    });
+
+    const fault = takeFault(method, path);
+    if (fault?.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+    if (fault?.status !== undefined) {
+      const contentType = fault.contentType ?? 'application/json; charset=utf-8';
+      const text =
+        fault.body === undefined
+          ? ''
+          : typeof fault.body === 'string'
+            ? fault.body
+            : JSON.stringify(fault.body);
+      res.writeHead(fault.status, { 'content-type': contentType });
+      return res.end(text);
+    }
+
+    const route = routes.find((r) => r.path === path && r.method === method);
+    if (!route) return sendJson(res, 404, { error: `No route ${method} ${path}` });
+    let body: unknown;
+    try {
+      body = bodyText ? JSON.parse(bodyText) : undefined;
+    } catch {
+      body = undefined;
+    }
+    const auth = headers.authorization ?? '';
+    const token = auth.startsWith('Bearer ') ? auth.slice(7) : '';
+    const user = store.userForToken(token);
+    if (!route.public && !user) return sendJson(res, 401, { error: 'Unauthorized' });
+    const ctx = {
+      req,
+      res,
+      path,
+      query: url.searchParams,
+      bodyText,
+      body,
+      user,
+      token,
+      store,
+    } as RouteContext;
+    try {
+      await route.handler(ctx);
+    } catch (error) {
+      if (error instanceof HttpError) return sendJson(res, error.status, { error: error.message });
+      return sendJson(res, 500, { error: String(error) });
+    }
+  };
+
+  const server: Server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      if (!res.headersSent) sendJson(res, 500, { error: String(error) });
+      else res.end();
+    });
+  });
+
+  const wss = new WebSocketServer({ noServer: true });
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://standin.invalid');
+    const refuse = (status: number, text: string) => {
+      socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    };
+    if (url.pathname !== '/ws') return refuse(404, 'Not Found');
+    const fault = takeFault('GET', 'ws');
+    if (fault?.status !== undefined) return refuse(fault.status, 'Refused');
+    const user = store.userForToken(url.searchParams.get('token') ?? '');
+    if (!user) return refuse(401, 'Unauthorized');
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const client: WsClient = {
+        socket: ws,
+        userId: user.id,
+        clientId: url.searchParams.get('client_id') ?? '',
+        connectedAt: new Date().toISOString(),
+      };
+      clients.add(client);
+      ws.on('close', () => clients.delete(client));
+      ws.on('error', () => clients.delete(client));
+    });
+  });
+
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((r, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => r());
+  });
+  const port = (server.address() as AddressInfo).port;
+  baseUrl = `http://${host}:${port}`;
+  return {
+    url: baseUrl,
+    port,
+    store,
+    requests,
+    close: async () => {
+      for (const c of clients) c.socket.terminate();
+      wss.close();
+      server.closeAllConnections();
+      await new Promise<void>((r) => server.close(() => r()));
+    },
+  };
+}
