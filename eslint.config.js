@@ -24,7 +24,9 @@ const ui = ['@mui/*', 'react-dom', 'react-dom/*'];
 const boundaries = [
   {
     files: ['src/foundation/**'],
-    banned: [...appLayers, 'platform', 'main'].flatMap(pattern).concat(['@velmora/models', ...ui, ...hostOnly]),
+    banned: [...appLayers, 'platform', 'main']
+      .flatMap(pattern)
+      .concat(['@velmora/models', ...ui, ...hostOnly]),
     message: 'foundation imports nothing of ours',
   },
   {
@@ -44,7 +46,14 @@ const boundaries = [
   },
   {
     files: ['src/**'],
-    ignores: ['src/foundation/**', 'src/platform/**', 'src/views/**', 'src/main.tsx', 'src/**/*.test.tsx', 'src/test/**'],
+    ignores: [
+      'src/foundation/**',
+      'src/platform/**',
+      'src/views/**',
+      'src/main.tsx',
+      'src/**/*.test.tsx',
+      'src/test/**',
+    ],
     banned: [...ui, ...pattern('views'), ...hostOnly],
     message: 'only views import UI components; the UI instance never imports host code',
   },

@@ -6,11 +6,15 @@ import { startStandin } from '../standin/server.ts';
 
 const BUDGET_KB = 300;
 const html = readFileSync('dist/web/index.html', 'utf8');
-const initial = [...html.matchAll(/<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="\/?([^"]+\.js)"/g)].map((m) => m[1] as string);
+const initial = [
+  ...html.matchAll(/<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="\/?([^"]+\.js)"/g),
+].map((m) => m[1] as string);
 let gz = 0;
 for (const file of new Set(initial)) gz += gzipSync(readFileSync(`dist/web/${file}`)).length;
 const kb = gz / 1024;
-console.log(`initial JavaScript (gzip): ${kb.toFixed(1)} kB of ${BUDGET_KB} kB budget${kb > BUDGET_KB ? '  OVER BUDGET' : ''}`);
+console.log(
+  `initial JavaScript (gzip): ${kb.toFixed(1)} kB of ${BUDGET_KB} kB budget${kb > BUDGET_KB ? '  OVER BUDGET' : ''}`,
+);
 
 const standin = await startStandin({ webDir: 'dist/web' });
 const browser = await chromium.launch({
@@ -30,6 +34,8 @@ for (let i = 0; i < 5; i++) {
   await page.close();
 }
 runs.sort((a, b) => a - b);
-console.log(`navigation to first contentful paint: median ${runs[2]?.toFixed(0)} ms (5 runs, ${runs.map((r) => r.toFixed(0)).join(', ')})`);
+console.log(
+  `navigation to first contentful paint: median ${runs[2]?.toFixed(0)} ms (5 runs, ${runs.map((r) => r.toFixed(0)).join(', ')})`,
+);
 await browser.close();
 await standin.close();

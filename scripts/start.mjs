@@ -9,9 +9,13 @@ if (!existsSync('dist/web/index.html') || process.env.VELMORA_REBUILD === '1') {
   const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
-const standin = spawn('npx', ['tsx', 'standin/main.ts', '--port', port, '--seed', 'demo', '--web', 'dist/web'], {
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
+const standin = spawn(
+  'npx',
+  ['tsx', 'standin/main.ts', '--port', port, '--seed', 'demo', '--web', 'dist/web'],
+  {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  },
+);
 standin.stdout.on('data', (chunk) => {
   process.stdout.write(chunk);
   if (String(chunk).includes('listening on')) {
