@@ -1,7 +1,6 @@
 // @vitest-environment node
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTempDir, NodeSqliteDriver, withFile } from '../test/node_sqlite.ts';
+import { makeTempDir, type TempDir, NodeSqliteDriver, withFile } from '../test/node_sqlite.ts';
 import { AppDatabase } from './app_database.ts';
 import { CREATE_TIMETRACKING_CACHE, CREATE_TIMETRACKING_CACHE_INDEX } from './tables.ts';
 
@@ -25,11 +24,11 @@ const ALL_TABLES = [
   't_timetracking_cache',
 ];
 
-let dir: ReturnType<typeof makeTempDir>;
+let dir: TempDir;
 let file: string;
 beforeEach(() => {
   dir = makeTempDir();
-  file = join(dir.path, 'test.sqlite');
+  file = dir.join('test.sqlite');
 });
 afterEach(() => dir.remove());
 
@@ -134,8 +133,8 @@ describe('opening a file', () => {
 
   it('adds exactly the two project tables to a version-5 file and keeps its rows', async () => {
     const driver = new NodeSqliteDriver();
-    await openOnce(driver, join(dir.path, 'full.sqlite'));
-    const full = schemaOf(join(dir.path, 'full.sqlite'));
+    await openOnce(driver, dir.join('full.sqlite'));
+    const full = schemaOf(dir.join('full.sqlite'));
     const version5 = [...full.entries()].filter(
       ([name]) => name !== 't_companies_projects' && name !== 't_companies_tasks',
     );
@@ -151,11 +150,16 @@ describe('opening a file', () => {
     await openOnce(upgrading);
 
     const after = schemaOf(file);
-    expect([...after.keys()].filter((name) => !before.has(name))).toEqual(['t_companies_projects', 't_companies_tasks']);
+    expect([...after.keys()].filter((name) => !before.has(name))).toEqual([
+      't_companies_projects',
+      't_companies_tasks',
+    ]);
     expect([...before.keys()].filter((name) => !after.has(name))).toEqual(['t_projects']);
     for (const [name, sql] of version5) expect(after.get(name)).toBe(sql);
     withFile(file, (db) => {
-      expect(db.prepare('SELECT id, verified, active FROM t_users').all()).toEqual([{ id: 'u-1', verified: 0, active: 1 }]);
+      expect(db.prepare('SELECT id, verified, active FROM t_users').all()).toEqual([
+        { id: 'u-1', verified: 0, active: 1 },
+      ]);
       expect(db.prepare('SELECT id_local, status FROM t_timetracking_cache').all()).toEqual([
         { id_local: 'l1', status: 'local' },
       ]);
@@ -222,27 +226,39 @@ describe('the created schema', () => {
     withFile(file, (db) => {
       const before = Math.floor(Date.now() / 1000);
       expect(() =>
-        db.exec("INSERT INTO t_countries (id, name, iso2, phone_code, supported, iso3) VALUES (1, 'D', 'DE', 49, 2, 'DEU')"),
+        db.exec(
+          "INSERT INTO t_countries (id, name, iso2, phone_code, supported, iso3) VALUES (1, 'D', 'DE', 49, 2, 'DEU')",
+        ),
       ).toThrow(/CHECK constraint/);
       db.exec(
         "INSERT INTO t_company_invites (id, invited_user, id_companies, role, invited_by, accepted) VALUES ('i1', 'u', 'c', 'member', 'o', NULL)",
       );
-      const invite = db.prepare('SELECT accepted, created_at, version FROM t_company_invites').get() as Record<string, unknown>;
+      const invite = db
+        .prepare('SELECT accepted, created_at, version FROM t_company_invites')
+        .get() as Record<string, unknown>;
       expect(invite).toMatchObject({ accepted: null, version: 1 });
       expect(invite.created_at).toBeGreaterThanOrEqual(before - 1);
       expect(invite.created_at).toBeLessThanOrEqual(Math.ceil(Date.now() / 1000));
 
       const addMembership = () =>
-        db.prepare("INSERT INTO t_users_companies (id_users, id_companies, company_role) VALUES ('u', 'c', 'member')").run();
+        db
+          .prepare(
+            "INSERT INTO t_users_companies (id_users, id_companies, company_role) VALUES ('u', 'c', 'member')",
+          )
+          .run();
       expect(Number(addMembership().lastInsertRowid)).toBe(1);
       db.exec('DELETE FROM t_users_companies WHERE id = 1');
       expect(Number(addMembership().lastInsertRowid)).toBe(2);
 
       expect(() =>
-        db.exec("INSERT INTO t_companies_history (id, name, address, email, phone, country_id, id_companies) VALUES ('h', 'n', 'a', 'e', 'p', 1, 'c')"),
+        db.exec(
+          "INSERT INTO t_companies_history (id, name, address, email, phone, country_id, id_companies) VALUES ('h', 'n', 'a', 'e', 'p', 1, 'c')",
+        ),
       ).toThrow(/NOT NULL constraint failed: t_companies_history.valid_from/);
 
-      db.exec("INSERT INTO t_timetracking_cache (user_id, company_id, start, end, updated_at) VALUES ('u', 'c', 's', 'e', 'x')");
+      db.exec(
+        "INSERT INTO t_timetracking_cache (user_id, company_id, start, end, updated_at) VALUES ('u', 'c', 's', 'e', 'x')",
+      );
       expect(db.prepare('SELECT id_local, billable, status, op FROM t_timetracking_cache').get()).toEqual({
         id_local: null,
         billable: 0,

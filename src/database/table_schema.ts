@@ -15,30 +15,32 @@ export interface ColumnDeclaration<K extends ColumnKind = ColumnKind, N extends 
   readonly autoIncrement: boolean;
 }
 
-interface ColumnOptions<N extends boolean> {
-  nullable?: N;
+interface ColumnOptions {
+  nullable?: boolean;
 }
 
-function column<K extends ColumnKind, N extends boolean>(
+type NullableOf<O extends ColumnOptions> = O['nullable'] extends true ? true : false;
+
+function column<K extends ColumnKind, O extends ColumnOptions>(
   kind: K,
-  options: ColumnOptions<N> | undefined,
+  options: O | undefined,
   defaultSql: string | null,
   autoIncrement = false,
-): ColumnDeclaration<K, N> {
-  return { kind, nullable: (options?.nullable ?? false) as N, defaultSql, autoIncrement };
+): ColumnDeclaration<K, NullableOf<O>> {
+  return { kind, nullable: (options?.nullable ?? false) as NullableOf<O>, defaultSql, autoIncrement };
 }
 
 /** Column builders; a column is NOT NULL unless declared nullable. */
 export const col = {
-  text: <N extends boolean = false>(options?: ColumnOptions<N>) => column('text', options, null),
-  integer: <N extends boolean = false>(options?: ColumnOptions<N> & { default?: number }) =>
+  text: <O extends ColumnOptions = object>(options?: O) => column('text', options, null),
+  integer: <O extends ColumnOptions & { default?: number } = object>(options?: O) =>
     column('integer', options, options?.default === undefined ? null : String(options.default)),
-  boolean: <N extends boolean = false>(options?: ColumnOptions<N> & { default?: boolean }) =>
+  boolean: <O extends ColumnOptions & { default?: boolean } = object>(options?: O) =>
     column('boolean', options, options?.default === undefined ? null : options.default ? '1' : '0'),
-  dateTime: <N extends boolean = false>(options?: ColumnOptions<N> & { defaultNow?: true }) =>
+  dateTime: <O extends ColumnOptions & { defaultNow?: true } = object>(options?: O) =>
     column('dateTime', options, options?.defaultNow ? `(${NOW_SQL})` : null),
   /** The automatic id of a table: an integer that SQLite assigns from its AUTOINCREMENT sequence. */
-  autoId: () => column('integer', { nullable: false }, null, true),
+  autoId: () => column('integer', {}, null, true),
 };
 
 type Columns = Record<string, ColumnDeclaration>;
@@ -49,8 +51,8 @@ export interface TableDeclaration<C extends Columns = Columns> {
   readonly sqlName: string;
   /** Columns in declared order (object key order). */
   readonly columns: C;
-  /** Key columns by declared name, in key order; empty when a column is an automatic id. */
-  readonly key: readonly (keyof C & string)[];
+  /** Key columns by declared name, in key order. */
+  readonly key: readonly string[];
 }
 
 export function declareTable<C extends Columns>(
@@ -155,7 +157,8 @@ export class TableDescription {
 
   hashCode(): number {
     let hash = 0;
-    for (let i = 0; i < this.sqlName.length; i++) hash = (Math.imul(31, hash) + this.sqlName.charCodeAt(i)) | 0;
+    for (let i = 0; i < this.sqlName.length; i++)
+      hash = (Math.imul(31, hash) + this.sqlName.charCodeAt(i)) | 0;
     return hash;
   }
 }

@@ -1,7 +1,7 @@
 // Real SQLite files for tests: a driver over better-sqlite3 with the semantics of the platform's
 // (the file opens on the first statement, statements in call order) that records what it was asked,
 // and a file system over a temporary folder.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { open as openFile, readFile as readFileAsync, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,7 +20,9 @@ export class NodeSqliteDriver implements SqliteDriver {
 
   /** The statements that reached SQLite, in order. */
   statements(path?: string): string[] {
-    return this.events.flatMap((e) => (e.kind === 'sql' && (path === undefined || e.path === path) ? [e.sql] : []));
+    return this.events.flatMap((e) =>
+      e.kind === 'sql' && (path === undefined || e.path === path) ? [e.sql] : [],
+    );
   }
 
   open(path: string, options: { tempDir?: string } = {}): SqliteConnection {
@@ -30,7 +32,10 @@ export class NodeSqliteDriver implements SqliteDriver {
     const handle = (sql: string) => {
       if (closed) throw new Error('The connection is closed');
       this.events.push({ kind: 'sql', path, sql });
-      db ??= new Database(path, { readonly: this._options.readonly ?? false, fileMustExist: this._options.readonly ?? false });
+      db ??= new Database(path, {
+        readonly: this._options.readonly ?? false,
+        fileMustExist: this._options.readonly ?? false,
+      });
       return db;
     };
     return {
@@ -38,13 +43,19 @@ export class NodeSqliteDriver implements SqliteDriver {
         const d = handle(sql);
         if (params === undefined) {
           d.exec(sql);
-          const r = d.prepare('SELECT changes() AS c, last_insert_rowid() AS r').get() as { c: number; r: number };
+          const r = d.prepare('SELECT changes() AS c, last_insert_rowid() AS r').get() as {
+            c: number;
+            r: number;
+          };
           return { changes: r.c, lastInsertRowid: r.r };
         }
         const r = d.prepare(sql).run(...params);
         return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
       },
-      select: async (sql, params) => handle(sql).prepare(sql).all(...(params ?? [])) as Record<string, unknown>[],
+      select: async (sql, params) =>
+        handle(sql)
+          .prepare(sql)
+          .all(...(params ?? [])) as Record<string, unknown>[],
       close: async () => {
         closed = true;
         this.events.push({ kind: 'close', path });
@@ -64,14 +75,31 @@ export function withFile<T>(path: string, work: (db: Database.Database) => T): T
   }
 }
 
-export function makeTempDir(): { path: string; remove(): void } {
+export interface TempDir {
+  readonly path: string;
+  /** A path inside the folder. */
+  join(...parts: string[]): string;
+  /** Creates an empty regular file inside the folder. */
+  touch(...parts: string[]): void;
+  remove(): void;
+}
+
+export function makeTempDir(): TempDir {
   const path = mkdtempSync(join(tmpdir(), 'velmora-db-'));
-  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+  return {
+    path,
+    join: (...parts) => join(path, ...parts),
+    touch: (...parts) => writeFileSync(join(path, ...parts), ''),
+    remove: () => rmSync(path, { recursive: true, force: true }),
+  };
 }
 
 /** A real file system below `root`, standing in for the application-support directory. */
 export class NodeFileSystem implements FileSystem {
-  constructor(private readonly _supportDir: string, private readonly _tempDir: string) {}
+  constructor(
+    private readonly _supportDir: string,
+    private readonly _tempDir: string,
+  ) {}
 
   join(...parts: string[]) {
     return join(...parts);

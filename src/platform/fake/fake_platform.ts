@@ -134,6 +134,8 @@ export interface FakePlatform extends Platform {
     deliverPush(kind: 'foreground' | 'opened', message: PushMessage): void;
     initialPush: PushMessage | null;
     authenticate: (reason: string) => Promise<boolean>;
+    /** Every SQLite connection opened, in order; statements on them fail (there is no SQLite here). */
+    databases: Array<{ path: string; tempDir?: string; closed: boolean }>;
   };
 }
 
@@ -160,6 +162,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     },
     initialPush: null,
     authenticate: async () => false,
+    databases: [],
   };
   const record = (name: string) => async () => {
     control.mainWindowCalls.push(name);
@@ -263,8 +266,19 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
       },
     },
     sqlite: {
-      open: () => {
-        throw new Error('The fake platform has no SQLite');
+      open: (path, options = {}) => {
+        const record = { path, ...options, closed: false };
+        control.databases.push(record);
+        const refuse = async (): Promise<never> => {
+          throw new Error('The fake platform has no SQLite');
+        };
+        return {
+          execute: refuse,
+          select: refuse,
+          close: async () => {
+            record.closed = true;
+          },
+        };
       },
     },
     downloadFile: null,

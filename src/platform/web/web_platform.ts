@@ -14,6 +14,7 @@ import {
 } from '../types.ts';
 import { WebFileSystem } from './web_files.ts';
 import { WebSecureStore } from './web_secure_store.ts';
+import { webSqliteDriver } from './web_sqlite.ts';
 
 const PREF_PREFIX = 'velmora.pref.';
 
@@ -214,11 +215,7 @@ export function createWebPlatform(): Platform {
         return true;
       },
     },
-    sqlite: {
-      open: () => {
-        throw new Error('SQLite is not available yet in the browser form');
-      },
-    },
+    sqlite: webSqliteDriver,
     downloadFile: async (fileName, bytes) => {
       const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
       const a = document.createElement('a');
