@@ -181,6 +181,7 @@ export class AppDatabase {
    * close (the connection never got set up) leaves the object as it was.
    */
   async close(): Promise<void> {
+    if (this._closed) return;
     await this._open?.catch(() => undefined);
     await this._connection.close();
     this._closed = true;
