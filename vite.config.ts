@@ -1,9 +1,11 @@
 import react from '@vitejs/plugin-react';
+import { defaultClientConditions } from 'vite';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   plugins: [react()],
-  resolve: { conditions: ['module-sync'] },
+  // Keep Vite's own conditions; module-sync makes Vitest load react-router once.
+  resolve: { conditions: [...defaultClientConditions, 'module-sync'] },
   build: { outDir: 'dist/web', emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 1500 },
   worker: { format: 'es' },
   test: {
