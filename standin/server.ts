@@ -250,8 +250,10 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
           : typeof fault.body === 'string'
             ? fault.body
             : JSON.stringify(fault.body);
+      // The body is written in the charset its content type names (UTF-8 unless that is ISO-8859-1).
+      const latin1 = /charset\s*=\s*"?(iso-?8859-1|latin-?1)"?/i.test(contentType);
       res.writeHead(fault.status, { 'content-type': contentType });
-      return res.end(text);
+      return res.end(Buffer.from(text, latin1 ? 'latin1' : 'utf8'));
     }
 
     const route = routes.find((r) => r.path === path && r.method === method);

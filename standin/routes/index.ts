@@ -1,5 +1,6 @@
 import type { Route } from '../http.ts';
 import { authRoutes } from './auth.ts';
+import { companyRoutes } from './company.ts';
 
 /** Every endpoint of the stand-in, by area. */
 export const routes: Route[] = [
@@ -10,4 +11,5 @@ export const routes: Route[] = [
     handler: ({ res }) => void res.writeHead(200).end('{"ok":true}'),
   },
   ...authRoutes,
+  ...companyRoutes,
 ];

@@ -1,0 +1,3 @@
+export { Api, type ApiBody } from './api.ts';
+export { ApiResponse, decodeBody, parseContentType } from './api_response.ts';
+export { CompanyApi } from './company_api.ts';

@@ -1,0 +1,408 @@
+// What must survive a restart on this device: preferences, the remember-me choice, the session
+// token and the installation id. One static service per UI instance over the platform's preference
+// store and secure store. Nothing here catches: a failing store reaches the caller.
+//
+// The token store has four places: memory (neither remember-me nor fingerprint unlock), the secure
+// entry "auth_token" (remember-me), the secure entry "auth_token_secure" (fingerprint unlock) and a
+// legacy plain preference "auth_token", which is only read, last, and removed at the next save or
+// clear. The token is never written to the plain preferences.
+
+import { ValueNotifier } from '../foundation/index.ts';
+import { platform } from '../platform/index.ts';
+
+const KEY = {
+  locale: 'locale',
+  isDarkMode: 'isDarkMode',
+  isProd: 'isProd',
+  updateChannel: 'updateChannel',
+  regionFormat: 'regionFormat',
+  dateFormat: 'dateFormat',
+  startView: 'startView',
+  closeToTray: 'closeToTray',
+  closeToTrayHintShown: 'closeToTrayHintShown',
+  autoStart: 'autoStart',
+  biometricLoginEnabled: 'biometric_login_enabled',
+  saveCredentials: 'saveCredentials',
+  autoLogin: 'autoLogin',
+  email: 'email',
+  lastLoginEmail: 'last_login_email',
+  legacyAuthToken: 'auth_token',
+  clientInstanceId: 'client_instance_id',
+} as const;
+
+const SECURE = {
+  /** The token while fingerprint unlock is on. */
+  biometricToken: 'auth_token_secure',
+  /** The remembered token while remember-me is on. */
+  rememberedToken: 'auth_token',
+} as const;
+
+const DEFAULTS = {
+  locale: 'en',
+  isDarkMode: false,
+  isProd: true,
+  updateChannel: 'stable',
+  regionFormat: 'DE',
+  dateFormat: 'YYYY-MM-DD',
+  startView: 'Dashboard',
+  closeToTray: true,
+  closeToTrayHintShown: false,
+  autoStart: false,
+  saveCredentials: false,
+} as const;
+
+/** A stored value of another kind than the key's is a failure, as with any other store failure. */
+class PreferenceKindError extends TypeError {
+  constructor(key: string, expected: string, value: unknown) {
+    super(`Preference "${key}" holds ${Array.isArray(value) ? 'a list' : typeof value}, not a ${expected}`);
+  }
+}
+
+async function readBool(key: string): Promise<boolean | undefined> {
+  const v = await platform().prefs.get(key);
+  if (v === undefined) return undefined;
+  if (typeof v !== 'boolean') throw new PreferenceKindError(key, 'boolean', v);
+  return v;
+}
+
+async function readText(key: string): Promise<string | undefined> {
+  const v = await platform().prefs.get(key);
+  if (v === undefined) return undefined;
+  if (typeof v !== 'string') throw new PreferenceKindError(key, 'text', v);
+  return v;
+}
+
+async function readSecure(key: string): Promise<string> {
+  return ((await platform().secureStore.read(key)) ?? '').trim();
+}
+
+const isBlank = (text: string) => text.trim() === '';
+
+/** A v4 UUID from the platform's random source (also where `crypto.randomUUID` is missing: plain http). */
+function randomUuidV4(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
+  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+function freshNotifiers() {
+  return {
+    locale: new ValueNotifier<string>(DEFAULTS.locale),
+    isDarkMode: new ValueNotifier<boolean>(DEFAULTS.isDarkMode),
+    isProd: new ValueNotifier<boolean>(DEFAULTS.isProd),
+    updateChannel: new ValueNotifier<string>(DEFAULTS.updateChannel),
+    regionFormat: new ValueNotifier<string>(DEFAULTS.regionFormat),
+    dateFormat: new ValueNotifier<string>(DEFAULTS.dateFormat),
+    startView: new ValueNotifier<string>(DEFAULTS.startView),
+    closeToTray: new ValueNotifier<boolean>(DEFAULTS.closeToTray),
+    closeToTrayHintShown: new ValueNotifier<boolean>(DEFAULTS.closeToTrayHintShown),
+    autoStart: new ValueNotifier<boolean>(DEFAULTS.autoStart),
+    biometricLoginEnabled: new ValueNotifier<boolean | undefined>(undefined),
+    saveCredentials: new ValueNotifier<boolean>(DEFAULTS.saveCredentials),
+  };
+}
+
+let holders = freshNotifiers();
+let memoryToken: string | undefined;
+let clientInstanceId: string | undefined;
+
+/** Text saved by a screen: trimmed, blank replaced by the default. */
+const orDefault = (text: string, fallback: string) => (isBlank(text) ? fallback : text.trim());
+
+export const AppSettings = {
+  // ---- observable values (each notifies only when its value changes) ----
+
+  /** The language code of the texts that follow the language setting ("de" or "en"; any text is kept). */
+  get localeNotifier(): ValueNotifier<string> {
+    return holders.locale;
+  },
+  get isDarkModeNotifier(): ValueNotifier<boolean> {
+    return holders.isDarkMode;
+  },
+  /** Shown by the profile ("prod" or "dev"); nothing writes it. */
+  get isProdNotifier(): ValueNotifier<boolean> {
+    return holders.isProd;
+  },
+  /** "beta" or "stable"; nothing writes it. */
+  get updateChannelNotifier(): ValueNotifier<string> {
+    return holders.updateChannel;
+  },
+  get regionFormatNotifier(): ValueNotifier<string> {
+    return holders.regionFormat;
+  },
+  get dateFormatNotifier(): ValueNotifier<string> {
+    return holders.dateFormat;
+  },
+  get startViewNotifier(): ValueNotifier<string> {
+    return holders.startView;
+  },
+  get closeToTrayNotifier(): ValueNotifier<boolean> {
+    return holders.closeToTray;
+  },
+  get closeToTrayHintShownNotifier(): ValueNotifier<boolean> {
+    return holders.closeToTrayHintShown;
+  },
+  get autoStartNotifier(): ValueNotifier<boolean> {
+    return holders.autoStart;
+  },
+  /** Fingerprint unlock: unset until stored; only true counts as on. */
+  get biometricLoginEnabledNotifier(): ValueNotifier<boolean | undefined> {
+    return holders.biometricLoginEnabled;
+  },
+  /** Remember-me. */
+  get saveCredentialsNotifier(): ValueNotifier<boolean> {
+    return holders.saveCredentials;
+  },
+
+  // ---- current values ----
+
+  get locale(): string {
+    return holders.locale.value;
+  },
+  get closeToTray(): boolean {
+    return holders.closeToTray.value;
+  },
+  get autoStart(): boolean {
+    return holders.autoStart.value;
+  },
+  get saveCredentials(): boolean {
+    return holders.saveCredentials.value;
+  },
+  get startView(): string {
+    return holders.startView.value;
+  },
+  get dateFormat(): string {
+    return holders.dateFormat.value;
+  },
+  get regionFormat(): string {
+    return holders.regionFormat.value;
+  },
+  get biometricLoginEnabled(): boolean | undefined {
+    return holders.biometricLoginEnabled.value;
+  },
+  get closeToTrayHintShown(): boolean {
+    return holders.closeToTrayHintShown.value;
+  },
+
+  // ---- start-up ----
+
+  /** Loads every observable value in a fixed order, then makes sure the installation id exists. */
+  async init(): Promise<void> {
+    holders.locale.value = await AppSettings.loadLocale();
+    holders.isDarkMode.value = await AppSettings.loadThemeMode();
+    holders.isProd.value = await AppSettings.loadIsProd();
+    holders.updateChannel.value = await AppSettings.loadUpdateChannel();
+    holders.regionFormat.value = await AppSettings.loadRegionFormat();
+    holders.dateFormat.value = await AppSettings.loadDateFormat();
+    holders.startView.value = await AppSettings.loadStartView();
+    holders.closeToTray.value = await AppSettings.loadCloseToTray();
+    holders.closeToTrayHintShown.value = await AppSettings.loadCloseToTrayHintShown();
+    holders.autoStart.value = await AppSettings.loadAutoStart();
+    const biometric = await AppSettings.loadBiometricLoginEnabled();
+    if (biometric !== undefined) holders.biometricLoginEnabled.value = biometric;
+    holders.saveCredentials.value = await AppSettings.loadSaveCredentials();
+    await AppSettings.getOrCreateClientInstanceId();
+  },
+
+  // ---- loaders (one key each) ----
+
+  async loadLocale(): Promise<string> {
+    return (await readText(KEY.locale)) ?? DEFAULTS.locale;
+  },
+  async loadThemeMode(): Promise<boolean> {
+    return (await readBool(KEY.isDarkMode)) ?? DEFAULTS.isDarkMode;
+  },
+  async loadIsProd(): Promise<boolean> {
+    return (await readBool(KEY.isProd)) ?? DEFAULTS.isProd;
+  },
+  async loadUpdateChannel(): Promise<string> {
+    return (await readText(KEY.updateChannel))?.trim().toLowerCase() === 'beta' ? 'beta' : 'stable';
+  },
+  async loadRegionFormat(): Promise<string> {
+    return (await readText(KEY.regionFormat)) ?? DEFAULTS.regionFormat;
+  },
+  async loadDateFormat(): Promise<string> {
+    return (await readText(KEY.dateFormat)) ?? DEFAULTS.dateFormat;
+  },
+  async loadStartView(): Promise<string> {
+    return (await readText(KEY.startView)) ?? DEFAULTS.startView;
+  },
+  async loadCloseToTray(): Promise<boolean> {
+    return (await readBool(KEY.closeToTray)) ?? DEFAULTS.closeToTray;
+  },
+  async loadCloseToTrayHintShown(): Promise<boolean> {
+    return (await readBool(KEY.closeToTrayHintShown)) ?? DEFAULTS.closeToTrayHintShown;
+  },
+  async loadAutoStart(): Promise<boolean> {
+    return (await readBool(KEY.autoStart)) ?? DEFAULTS.autoStart;
+  },
+  /** Unset when never stored. */
+  async loadBiometricLoginEnabled(): Promise<boolean | undefined> {
+    return readBool(KEY.biometricLoginEnabled);
+  },
+  async loadSaveCredentials(): Promise<boolean> {
+    return (await readBool(KEY.saveCredentials)) ?? false;
+  },
+  async loadAutoLogin(): Promise<boolean> {
+    return (await readBool(KEY.autoLogin)) ?? false;
+  },
+  /** The remembered sign-in e-mail, trimmed. */
+  async loadEmail(): Promise<string> {
+    return ((await readText(KEY.email)) ?? '').trim();
+  },
+  /** The e-mail of the last successful sign-in, trimmed. */
+  async loadLastLoginEmail(): Promise<string> {
+    return ((await readText(KEY.lastLoginEmail)) ?? '').trim();
+  },
+
+  // ---- writers ----
+
+  /** Stores the code as given (no check) and switches the texts at once. */
+  async saveLocale(code: string): Promise<void> {
+    await platform().prefs.set(KEY.locale, code);
+    holders.locale.value = code;
+  },
+  async saveThemeMode(dark: boolean): Promise<void> {
+    await platform().prefs.set(KEY.isDarkMode, dark);
+    holders.isDarkMode.value = dark;
+  },
+  async saveRegionFormat(text: string): Promise<void> {
+    const value = orDefault(text, DEFAULTS.regionFormat);
+    await platform().prefs.set(KEY.regionFormat, value);
+    holders.regionFormat.value = value;
+  },
+  async saveDateFormat(text: string): Promise<void> {
+    const value = orDefault(text, DEFAULTS.dateFormat);
+    await platform().prefs.set(KEY.dateFormat, value);
+    holders.dateFormat.value = value;
+  },
+  async saveStartView(text: string): Promise<void> {
+    const value = orDefault(text, DEFAULTS.startView);
+    await platform().prefs.set(KEY.startView, value);
+    holders.startView.value = value;
+  },
+  async saveCloseToTray(value: boolean): Promise<void> {
+    await platform().prefs.set(KEY.closeToTray, value);
+    holders.closeToTray.value = value;
+  },
+  async saveCloseToTrayHintShown(): Promise<void> {
+    await platform().prefs.set(KEY.closeToTrayHintShown, true);
+    holders.closeToTrayHintShown.value = true;
+  },
+  /** The start with the operating system (the desktop app settings switch it). */
+  async saveAutoStart(value: boolean): Promise<void> {
+    await platform().prefs.set(KEY.autoStart, value);
+    holders.autoStart.value = value;
+  },
+  /** Switching fingerprint unlock off forgets its token; the remembered token and memory stay. */
+  async saveBiometricLoginEnabled(enabled: boolean): Promise<void> {
+    await platform().prefs.set(KEY.biometricLoginEnabled, enabled);
+    holders.biometricLoginEnabled.value = enabled;
+    if (!enabled) await platform().secureStore.delete(SECURE.biometricToken);
+  },
+  async saveSaveCredentials(value: boolean): Promise<void> {
+    await platform().prefs.set(KEY.saveCredentials, value);
+    holders.saveCredentials.value = value;
+  },
+  /**
+   * Remember-me. Switching it off forgets the remembered e-mail and the remembered token; with
+   * fingerprint unlock on, a stored token stays in the fingerprint entry only.
+   */
+  async setRememberMeEnabled(enabled: boolean): Promise<void> {
+    await AppSettings.saveSaveCredentials(enabled);
+    if (enabled) return;
+    await platform().prefs.set(KEY.email, '');
+    const token = holders.biometricLoginEnabled.value === true ? await AppSettings.loadAuthToken() : '';
+    if (!isBlank(token)) await AppSettings.saveAuthToken(token, false);
+    else await AppSettings.clearAuthToken();
+  },
+  async saveAutoLogin(value: boolean): Promise<void> {
+    await platform().prefs.set(KEY.autoLogin, value);
+  },
+  /** Stored as given. */
+  async saveEmail(text: string): Promise<void> {
+    await platform().prefs.set(KEY.email, text);
+  },
+  async saveLastLoginEmail(text: string): Promise<void> {
+    await platform().prefs.set(KEY.lastLoginEmail, text.trim());
+  },
+
+  // ---- token store ----
+
+  /**
+   * Keeps the trimmed token where the choices say: fingerprint unlock → "auth_token_secure";
+   * remember-me → "auth_token" (secure); neither → memory only. Always removes the legacy preference.
+   */
+  async saveAuthToken(token: string, remember: boolean): Promise<void> {
+    const value = token.trim();
+    const prefs = platform().prefs;
+    const secure = platform().secureStore;
+    if (holders.biometricLoginEnabled.value === true) {
+      if (value === '') await secure.delete(SECURE.biometricToken);
+      else await secure.write(SECURE.biometricToken, value);
+      if (!remember) {
+        memoryToken = undefined;
+        await secure.delete(SECURE.rememberedToken);
+        await prefs.remove(KEY.legacyAuthToken);
+        return;
+      }
+    }
+    if (remember) {
+      if (value !== '') {
+        memoryToken = undefined;
+        await secure.write(SECURE.rememberedToken, value);
+      } else {
+        await secure.delete(SECURE.rememberedToken);
+      }
+      await prefs.remove(KEY.legacyAuthToken);
+      return;
+    }
+    memoryToken = value === '' ? undefined : value;
+    await secure.delete(SECURE.rememberedToken);
+    await prefs.remove(KEY.legacyAuthToken);
+  },
+
+  /** The stored token, "" when none: memory, then (with fingerprint unlock) its entry, then the remembered one, then the legacy preference. */
+  async loadAuthToken(): Promise<string> {
+    const inMemory = memoryToken?.trim() ?? '';
+    if (inMemory !== '') return inMemory;
+    if (holders.biometricLoginEnabled.value === true) {
+      const biometric = await readSecure(SECURE.biometricToken);
+      if (biometric !== '') return biometric;
+    }
+    const remembered = await readSecure(SECURE.rememberedToken);
+    if (remembered !== '') return remembered;
+    return ((await readText(KEY.legacyAuthToken)) ?? '').trim();
+  },
+
+  /** Forgets the token in every place (sign-out). */
+  async clearAuthToken(): Promise<void> {
+    memoryToken = undefined;
+    await platform().prefs.remove(KEY.legacyAuthToken);
+    await platform().secureStore.delete(SECURE.rememberedToken);
+    await platform().secureStore.delete(SECURE.biometricToken);
+  },
+
+  // ---- installation id ----
+
+  /** The id of this installation towards the service: a v4 UUID made once and kept. */
+  async getOrCreateClientInstanceId(): Promise<string> {
+    if (clientInstanceId !== undefined && !isBlank(clientInstanceId)) return clientInstanceId;
+    let id = ((await readText(KEY.clientInstanceId)) ?? '').trim();
+    if (id === '') {
+      id = randomUuidV4();
+      await platform().prefs.set(KEY.clientInstanceId, id);
+    }
+    clientInstanceId = id;
+    return id;
+  },
+
+  /** Back to a fresh process: defaults in new holders, no memory token, no cached id (the stores stay). */
+  resetForTests(): void {
+    holders = freshNotifiers();
+    memoryToken = undefined;
+    clientInstanceId = undefined;
+  },
+};

@@ -1,0 +1,43 @@
+// The real stand-in service in-process for unit tests of HTTP code, with a fake platform pointed at it.
+import { type Fault, type Standin, startStandin } from '../../standin/server.ts';
+import { createFakePlatform, type FakePlatform } from '../platform/fake/fake_platform.ts';
+import { setPlatform } from '../platform/index.ts';
+
+export type { Fault, Standin };
+
+export interface StandinHarness {
+  standin: Standin;
+  /** Demo data again, empty request log, no faults. */
+  reset(): Promise<void>;
+  /** Scripts answers through the control API. */
+  fault(fault: Fault): Promise<void>;
+  /** Installs a fresh fake platform whose API base URL is this stand-in's. */
+  usePlatform(): FakePlatform;
+  close(): Promise<void>;
+}
+
+export async function startStandinHarness(): Promise<StandinHarness> {
+  const standin = await startStandin();
+  const control = async (path: string, body: unknown) => {
+    const response = await fetch(`${standin.url}/__standin/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`control ${path}: ${response.status}`);
+  };
+  return {
+    standin,
+    reset: () => control('reset', { seed: 'demo' }),
+    fault: (fault) => control('faults', fault),
+    usePlatform() {
+      const base = createFakePlatform();
+      const fake = createFakePlatform({
+        config: async () => ({ ...(await base.config()), apiBaseUrl: `${standin.url}/api/` }),
+      });
+      setPlatform(fake);
+      return fake;
+    },
+    close: () => standin.close(),
+  };
+}
