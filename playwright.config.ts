@@ -42,5 +42,11 @@ export default defineConfig({
         hasTouch: true,
       },
     },
+    {
+      // The real desktop host under an X display (npm test provides one: scripts/desktop_session.ts).
+      name: 'desktop-form',
+      testMatch: '**/desktop-form/**/*.spec.ts',
+      timeout: 60_000,
+    },
   ],
 });

@@ -1,30 +1,70 @@
 #!/usr/bin/env node
-// npm start: builds the app when needed, starts the stand-in service with demo data serving the
-// browser form, and opens it.
+// npm start [-- launch arguments…]: builds the app when needed, starts the stand-in service with demo
+// data, and opens the desktop form on it (the host's launch arguments reach the main window).
+// Without a display it serves the browser form instead and prints its address.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 
 const port = process.env.VELMORA_STANDIN_PORT || '8787';
 if (!existsSync('dist/web/index.html') || process.env.VELMORA_REBUILD === '1') {
   const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
+
+const runtime = process.env.XDG_RUNTIME_DIR;
+const wayland = Boolean(runtime && existsSync(join(runtime, process.env.WAYLAND_DISPLAY || 'wayland-0')));
+const hasDisplay = Boolean(process.env.DISPLAY) || wayland;
+
 const standin = spawn(
-  'npx',
-  ['tsx', 'standin/main.ts', '--port', port, '--seed', 'demo', '--web', 'dist/web'],
-  {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  },
+  process.execPath,
+  [
+    '--import',
+    'tsx',
+    'standin/main.ts',
+    '--port',
+    port,
+    '--seed',
+    'demo',
+    ...(hasDisplay ? [] : ['--web', 'dist/web']),
+  ],
+  { stdio: ['ignore', 'pipe', 'inherit'] },
 );
+let host = null;
+let started = false;
+
 standin.stdout.on('data', (chunk) => {
   process.stdout.write(chunk);
-  if (String(chunk).includes('listening on')) {
-    const url = `http://127.0.0.1:${port}/`;
-    console.log(`Velmora Hub (browser form) is served at ${url}`);
-    const hasDisplay = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
-    if (hasDisplay && spawnSync('which', ['xdg-open']).status === 0)
-      spawn('xdg-open', [url], { stdio: 'ignore', detached: true }).unref();
+  const url = /listening on (http:\/\/[^\s]+)/.exec(String(chunk))?.[1];
+  if (!url || started) return;
+  started = true;
+  if (!hasDisplay) {
+    console.log(
+      'No display found (DISPLAY is not set and there is no Wayland socket): serving the browser form instead.',
+    );
+    console.log(`Velmora Hub (browser form) is served at ${url}/`);
+    return;
   }
+  host = spawn(process.execPath, ['--import', 'tsx', 'desktop/main.ts', ...process.argv.slice(2)], {
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      VELMORA_API_BASE_URL: `${url}/api/`,
+      VELMORA_WS_URL: `${url.replace(/^http/, 'ws')}/ws`,
+      VELMORA_WEB_HUB_URL: url,
+    },
+  });
+  host.on('exit', (code) => {
+    standin.kill('SIGTERM');
+    process.exitCode = code ?? 1;
+  });
 });
-standin.on('exit', (code) => process.exit(code ?? 0));
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => standin.kill(signal));
+standin.on('exit', (code) => {
+  if (host && host.exitCode === null) host.kill('SIGTERM');
+  process.exit(process.exitCode ?? code ?? 0);
+});
+for (const signal of ['SIGINT', 'SIGTERM'])
+  process.on(signal, () => {
+    if (host && host.exitCode === null) host.kill(signal);
+    else standin.kill(signal);
+  });

@@ -1,0 +1,45 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { resolveAppPath, serveAppRequest } from './app_files.ts';
+
+const parent = mkdtempSync(join(tmpdir(), 'web-'));
+const root = join(parent, 'web');
+mkdirSync(join(root, 'assets'), { recursive: true });
+writeFileSync(join(root, 'index.html'), '<div id="root"></div>');
+writeFileSync(join(root, 'assets', 'index-1.js'), 'console.log(1)');
+writeFileSync(join(parent, 'secret.txt'), 'outside');
+
+describe('serving the build', () => {
+  it.each([
+    ['/assets/index-1.js', join(root, 'assets/index-1.js')],
+    ['/assets/%69ndex-1.js', join(root, 'assets/index-1.js')],
+    ['/../secret.txt', join(root, 'secret.txt')],
+    ['/assets/../../secret.txt', join(root, 'secret.txt')],
+    ['/%2e%2e/%2e%2e/secret.txt', join(root, 'secret.txt')],
+    ['/..%2f..%2fsecret.txt', join(root, 'secret.txt')],
+    ['/a%00b', null],
+    ['/..%5csecret.txt', null],
+    ['/%E0%A4%A', null],
+  ])('%s resolves inside the build folder (%s)', (urlPath, expected) => {
+    expect(resolveAppPath(root, urlPath)).toBe(expected);
+  });
+
+  it('answers files, the app for client-side routes, 404 for a missing asset, and the settings', async () => {
+    const js = await serveAppRequest(root, 'https://app.invalid/assets/index-1.js', {});
+    expect([js.status, js.contentType, String(js.body)]).toEqual([
+      200,
+      'text/javascript; charset=utf-8',
+      'console.log(1)',
+    ]);
+    const route = await serveAppRequest(root, 'https://app.invalid/activity/week?x=1', {});
+    expect([route.status, String(route.body)]).toEqual([200, '<div id="root"></div>']);
+    expect((await serveAppRequest(root, 'https://app.invalid/assets/missing.js', {})).status).toBe(404);
+    expect((await serveAppRequest(root, 'https://app.invalid/../secret.txt', {})).status).not.toBe(200);
+    const config = await serveAppRequest(root, 'https://app.invalid/config.json', {
+      apiBaseUrl: 'http://s/api/',
+    });
+    expect(JSON.parse(String(config.body))).toEqual({ apiBaseUrl: 'http://s/api/' });
+  });
+});

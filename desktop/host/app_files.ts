@@ -1,0 +1,67 @@
+// Serving the built app under the fixed origin: each request of a page for https://app.invalid/...
+// is answered from the build folder by the host itself, so no network port is opened. Paths are
+// decoded and normalised first, and nothing outside the build folder is ever served.
+
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.wasm': 'application/wasm',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+export interface AppResponse {
+  status: number;
+  contentType: string;
+  body: Buffer | string;
+}
+
+/** The file a URL path names inside the build folder, or null when it leaves it or is malformed. */
+export function resolveAppPath(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return null;
+  const base = resolve(root);
+  const file = resolve(join(base, normalize(`/${decoded}`)));
+  return file === base || file.startsWith(base + sep) ? file : null;
+}
+
+/** Answers one request of the app origin; `config` is the generated config.json. */
+export async function serveAppRequest(root: string, url: string, config: unknown): Promise<AppResponse> {
+  const { pathname } = new URL(url);
+  if (pathname === '/config.json')
+    return { status: 200, contentType: MIME['.json'] as string, body: JSON.stringify(config) };
+  let file = resolveAppPath(root, pathname);
+  if (!file) return notFound();
+  const info = await stat(file).catch(() => null);
+  if (!info?.isFile()) {
+    // Client-side routes get the app; a missing asset is a 404.
+    if (extname(pathname)) return notFound();
+    file = join(resolve(root), 'index.html');
+  }
+  const body = await readFile(file).catch(() => null);
+  if (!body) return notFound();
+  return { status: 200, contentType: MIME[extname(file)] ?? 'application/octet-stream', body };
+}
+
+const notFound = (): AppResponse => ({
+  status: 404,
+  contentType: 'text/plain; charset=utf-8',
+  body: 'Not found',
+});

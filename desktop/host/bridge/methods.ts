@@ -1,0 +1,170 @@
+// The bridge's one dispatch table: every method a page may call, with the check of its arguments.
+// The caller is the window the call came from (already identified); objects a window opened
+// (files, sockets, databases) can only be used by that window.
+
+import type { DataDirs } from '../../../src/platform/desktop/bridge_protocol.ts';
+import type { EndpointConfig } from '../../../src/platform/types.ts';
+import type { AppendFiles } from '../files.ts';
+import * as files from '../files.ts';
+import type { PreferenceFile } from '../preferences.ts';
+import type { SecureStore } from '../secure_store.ts';
+import type { SqliteConnections } from '../sqlite/connections.ts';
+import { performRequest, type WebSockets } from '../transport.ts';
+import type { WindowManager, WindowRecord } from '../windows/window_manager.ts';
+import { type MethodTable, method } from './dispatch.ts';
+import {
+  absolutePath,
+  bool,
+  bytes,
+  int,
+  list,
+  none,
+  oneOf,
+  optional,
+  prefValue,
+  record,
+  sqlParam,
+  text,
+  textMap,
+  transferable,
+} from './validate.ts';
+
+export interface HostServices {
+  config: EndpointConfig;
+  dirs: DataDirs;
+  /** The host process's own launch arguments: the main window's. */
+  launchArguments: string[];
+  windows: WindowManager;
+  prefs: PreferenceFile;
+  secure: SecureStore;
+  appendFiles: AppendFiles;
+  sockets: WebSockets;
+  sqlite: SqliteConnections;
+  openLink(url: string): Promise<boolean>;
+  exit(code: number): void;
+}
+
+const id = record({ id: text({ nonEmpty: true, max: 200 }) });
+const key = record({ key: text({ nonEmpty: true, max: 1000 }) });
+const path = record({ path: absolutePath });
+const statement = record({
+  id: text({ nonEmpty: true, max: 200 }),
+  sql: text({ nonEmpty: true }),
+  params: optional(list(sqlParam)),
+});
+
+export function createMethodTable(s: HostServices): MethodTable<WindowRecord> {
+  return {
+    'app.config': { args: none, run: () => s.config },
+    'app.exit': { args: record({ code: int(0, 255) }), run: (_w, a) => s.exit(a.code) },
+
+    'window.attach': {
+      args: none,
+      run: async (w) => {
+        await s.windows.attach(w);
+        return { id: w.id };
+      },
+    },
+    'window.current': { args: none, run: (w) => ({ id: w.id, arguments: w.arguments }) },
+    'window.launchArguments': { args: none, run: (w) => (w.id === 'main' ? [...s.launchArguments] : []) },
+    'window.setMethodHandler': {
+      args: record({ installed: bool }),
+      run: (w, a) => s.windows.setMethodHandler(w, a.installed),
+    },
+
+    'windows.create': { args: record({ arguments: text() }), run: (_w, a) => s.windows.create(a.arguments) },
+    'windows.list': { args: none, run: () => s.windows.list() },
+    'windows.show': { args: id, run: (_w, a) => s.windows.show(a.id) },
+    'windows.hide': { args: id, run: (_w, a) => s.windows.hide(a.id) },
+    'windows.focus': { args: id, run: (_w, a) => s.windows.focus(a.id) },
+    'windows.minimize': { args: id, run: (_w, a) => s.windows.minimize(a.id) },
+    'windows.restore': { args: id, run: (_w, a) => s.windows.restore(a.id) },
+    'windows.close': { args: id, run: (_w, a) => s.windows.close(a.id) },
+    'windows.isMinimized': { args: id, run: (_w, a) => s.windows.isMinimized(a.id) },
+    'windows.isVisible': { args: id, run: (_w, a) => s.windows.isVisible(a.id) },
+    'windows.invoke': {
+      args: record({
+        id: text({ nonEmpty: true, max: 200 }),
+        method: text({ nonEmpty: true, max: 200 }),
+        args: transferable,
+      }),
+      run: (_w, a) => s.windows.invoke(a.id, a.method, a.args),
+    },
+
+    'files.dirs': { args: none, run: () => s.dirs },
+    'files.ensureDir': { args: path, run: (_w, a) => files.ensureDir(a.path) },
+    'files.exists': { args: path, run: (_w, a) => files.exists(a.path) },
+    'files.openAppend': { args: path, run: (w, a) => s.appendFiles.open(a.path, w.id) },
+    'files.append': {
+      args: record({ handle: text({ nonEmpty: true }), text: text({ max: 16 << 20 }) }),
+      run: (w, a) => s.appendFiles.append(a.handle, w.id, a.text),
+    },
+    'files.closeAppend': {
+      args: record({ handle: text({ nonEmpty: true }) }),
+      run: (w, a) => s.appendFiles.close(a.handle, w.id),
+    },
+    'files.writeNew': {
+      args: record({ path: absolutePath, bytes }),
+      run: (_w, a) => files.writeNew(a.path, a.bytes),
+    },
+    'files.read': { args: path, run: (_w, a) => files.readBytes(a.path) },
+    'files.list': { args: path, run: (_w, a) => files.listNames(a.path) },
+
+    'prefs.getAll': { args: none, run: () => s.prefs.getAll() },
+    'prefs.get': { args: key, run: async (_w, a) => (await s.prefs.get(a.key)) ?? null },
+    'prefs.set': {
+      args: record({ key: text({ nonEmpty: true, max: 1000 }), value: prefValue }),
+      run: (_w, a) => s.prefs.set(a.key, a.value),
+    },
+    'prefs.remove': { args: key, run: (_w, a) => s.prefs.remove(a.key) },
+
+    'secure.persistent': { args: none, run: () => s.secure.persistent() },
+    'secure.read': { args: key, run: (_w, a) => s.secure.read(a.key) },
+    'secure.write': {
+      args: record({ key: text({ nonEmpty: true, max: 1000 }), value: text({ max: 1 << 16 }) }),
+      run: (_w, a) => s.secure.write(a.key, a.value),
+    },
+    'secure.delete': { args: key, run: (_w, a) => s.secure.delete(a.key) },
+
+    'http.request': {
+      args: record({
+        method: oneOf('GET', 'POST', 'PUT', 'DELETE', 'PATCH'),
+        url: text({ nonEmpty: true, max: 1 << 16 }),
+        headers: textMap,
+        body: optional((v, p) => (typeof v === 'string' ? v : bytes(v, p))),
+      }),
+      run: (_w, a) => performRequest(a),
+    },
+    'ws.connect': {
+      args: record({ id: text({ nonEmpty: true, max: 200 }), url: text({ nonEmpty: true, max: 1 << 16 }) }),
+      run: (w, a) => s.sockets.connect(w.id, a.id, a.url),
+    },
+    'ws.close': {
+      args: record({
+        id: text({ nonEmpty: true }),
+        code: optional(int(1000, 4999)),
+        reason: optional(text({ max: 123 })),
+      }),
+      run: (w, a) => s.sockets.close(w.id, a.id, a.code, a.reason),
+    },
+
+    'links.openExternal': {
+      args: record({ url: text({ max: 1 << 16 }) }),
+      run: (_w, a) => s.openLink(a.url),
+    },
+
+    'sqlite.open': {
+      args: record({ path: absolutePath, tempDir: optional(absolutePath) }),
+      run: (w, a) => s.sqlite.open(w.id, a.path, a.tempDir),
+    },
+    'sqlite.execute': method(statement, (w: WindowRecord, a) =>
+      s.sqlite.execute(w.id, a.id, a.sql, a.params),
+    ),
+    'sqlite.select': method(statement, (w: WindowRecord, a) => s.sqlite.select(w.id, a.id, a.sql, a.params)),
+    'sqlite.close': { args: id, run: (w, a) => s.sqlite.close(w.id, a.id) },
+
+    // Room for the areas that come with the desktop workspace, each a group of its own here:
+    // 'tray.*' (icon and menu), 'hotkeys.*' (global shortcuts), 'instance.*' (the single-instance
+    // channel) and 'autostart.*'. Their services join `HostServices`.
+  };
+}

@@ -1,0 +1,162 @@
+// The desktop host: one Chromium in app mode, one page per window, the app served from the build
+// under https://app.invalid, and the bridge that gives every page the platform functions.
+
+import { join } from 'node:path';
+import { type BrowserContext, chromium, type Frame, type Page } from 'playwright-core';
+import { APP_ORIGIN, HOST_BINDING } from '../../src/platform/desktop/bridge_protocol.ts';
+import { serveAppRequest } from './app_files.ts';
+import { Dispatcher, HostCallError } from './bridge/dispatch.ts';
+import { createMethodTable } from './bridge/methods.ts';
+import { endpointConfig } from './endpoints.ts';
+import { AppendFiles, APP_FOLDER, dataDirs } from './files.ts';
+import { launchOptions } from './launcher.ts';
+import { openExternal } from './links.ts';
+import { hostLog } from './log.ts';
+import { PREFERENCES_FILE, PreferenceFile } from './preferences.ts';
+import { SecureStore } from './secure_store.ts';
+import { SqliteConnections } from './sqlite/connections.ts';
+import { WebSockets } from './transport.ts';
+import { WindowManager, type WindowRecord } from './windows/window_manager.ts';
+import { X11Windows } from './windows/x11_windows.ts';
+
+export interface HostOptions {
+  chromiumPath: string;
+  /** The built app (dist/web). */
+  webRoot: string;
+  /** The host process's launch arguments; the main window gets them. */
+  launchArguments: string[];
+  /** Where Chromium keeps its profile. */
+  profileDir: string;
+  env?: NodeJS.ProcessEnv;
+  prefs?: PreferenceFile;
+  headless?: boolean;
+  devtoolsPort?: number;
+}
+
+export interface Host {
+  context: BrowserContext;
+  windows: WindowManager;
+  /** The main window's page. */
+  mainPage: Page;
+  /** Resolves with the exit code once the host has shut down. */
+  closed: Promise<number>;
+  shutdown(code?: number): Promise<void>;
+}
+
+/** Where the preference file lives. */
+export function preferencesPath(env: NodeJS.ProcessEnv = process.env): string {
+  return join(dataDirs(env).appSupport, APP_FOLDER, 'config', PREFERENCES_FILE);
+}
+
+/** Chromium's profile: only browser state; the app keeps its own data through the host. */
+export function defaultProfileDir(env: NodeJS.ProcessEnv = process.env): string {
+  const cache = env.XDG_CACHE_HOME?.trim() || join(env.HOME || '/tmp', '.cache');
+  return join(cache, 'velmora-hub', 'chromium');
+}
+
+export async function startHost(options: HostOptions): Promise<Host> {
+  const env = options.env ?? process.env;
+  const dirs = dataDirs(env);
+  const config = endpointConfig(options.webRoot, env);
+  const prefs = options.prefs ?? new PreferenceFile(preferencesPath(env));
+  const secure = new SecureStore();
+  const appendFiles = new AppendFiles();
+  const sqlite = new SqliteConnections();
+  const x11 = options.headless ? null : await X11Windows.connect(env.DISPLAY);
+
+  const context = await chromium.launchPersistentContext(
+    options.profileDir,
+    launchOptions({
+      executablePath: options.chromiumPath,
+      headless: options.headless ?? false,
+      root: process.getuid?.() === 0,
+      wayland: !env.DISPLAY,
+      devtoolsPort: options.devtoolsPort,
+    }),
+  );
+
+  let resolveClosed: (code: number) => void = () => undefined;
+  const closed = new Promise<number>((resolve) => {
+    resolveClosed = resolve;
+  });
+  let shuttingDown: Promise<void> | null = null;
+  const shutdown = (code = 0): Promise<void> => {
+    shuttingDown ??= (async () => {
+      hostLog.info('Shutting down');
+      sockets.dropAll();
+      await Promise.allSettled([sqlite.closeAll(), appendFiles.closeAll(), prefs.flushed()]);
+      await context.close().catch(() => undefined);
+      x11?.close();
+      resolveClosed(code);
+    })();
+    return shuttingDown;
+  };
+
+  const windows: WindowManager = new WindowManager({
+    context,
+    appUrl: `${APP_ORIGIN}/`,
+    x11,
+    release: async (id) => {
+      sockets.dropAllOf(id);
+      await Promise.allSettled([sqlite.closeAllOf(id), appendFiles.closeAllOf(id)]);
+    },
+    onMainClosed: () => void shutdown(0),
+  });
+  const sockets = new WebSockets((owner, event) => windows.emit(owner, event));
+
+  const table = createMethodTable({
+    config,
+    dirs,
+    launchArguments: options.launchArguments,
+    windows,
+    prefs,
+    secure,
+    appendFiles,
+    sockets,
+    sqlite,
+    openLink: (url) => openExternal(url),
+    exit: (code) => void shutdown(code),
+  });
+  const dispatcher = new Dispatcher<CallSource, WindowRecord>(table, (source) => identify(windows, source));
+
+  await context.route(`${APP_ORIGIN}/**`, async (route) => {
+    const response = await serveAppRequest(options.webRoot, route.request().url(), config);
+    await route.fulfill({
+      status: response.status,
+      contentType: response.contentType,
+      body: response.body,
+      headers: { 'cache-control': 'no-store' },
+    });
+  });
+  await context.exposeBinding(HOST_BINDING, (source, method: unknown, args: unknown) =>
+    dispatcher.handle(source, method, args),
+  );
+  await context.grantPermissions(
+    ['local-network-access', 'notifications', 'clipboard-read', 'clipboard-write'],
+    {
+      origin: APP_ORIGIN,
+    },
+  );
+  context.on('close', () => void shutdown(shuttingDown ? 0 : 1));
+
+  const first = context.pages()[0] ?? (await context.newPage());
+  const main = await windows.openMain(first);
+  hostLog.info('Main window open');
+  return { context, windows, mainPage: main.page, closed, shutdown };
+}
+
+type CallSource = { page: Page; frame: Frame };
+
+/** The calling window: only the main frame of a page the host opened, showing the app. */
+function identify(windows: WindowManager, source: CallSource): WindowRecord {
+  const record = windows.recordOf(source.page);
+  let origin = '';
+  try {
+    origin = new URL(source.frame.url()).origin;
+  } catch {
+    // not a URL: refused below
+  }
+  if (!record || record.closed || source.frame !== source.page.mainFrame() || origin !== APP_ORIGIN)
+    throw new HostCallError('not-a-window', 'Host calls are only accepted from the windows of the app');
+  return record;
+}

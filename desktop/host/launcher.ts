@@ -1,0 +1,75 @@
+// Finding Chromium and the display, and the launch options of the app browser.
+
+import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import { delimiter, isAbsolute, join } from 'node:path';
+
+export const CHROMIUM_PATH_SETTING = 'chromiumPath';
+
+export const MISSING_CHROMIUM_MESSAGE =
+  'Velmora Hub needs Chromium, which was not found. Install the Debian package "chromium" ' +
+  '(sudo apt-get install chromium), or name the binary in CHROMIUM_PATH or in the ' +
+  `"${CHROMIUM_PATH_SETTING}" setting of the preference file.`;
+
+const isExecutable = (path: string) => {
+  try {
+    accessSync(path, constants.X_OK);
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+};
+
+/** Chromium from CHROMIUM_PATH, then the setting, then PATH; null when none is usable. */
+export function findChromium(env: NodeJS.ProcessEnv, setting?: string): string | null {
+  for (const explicit of [env.CHROMIUM_PATH?.trim(), setting?.trim()])
+    if (explicit && isAbsolute(explicit) && isExecutable(explicit)) return explicit;
+  for (const dir of (env.PATH ?? '').split(delimiter).filter(Boolean))
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  return null;
+}
+
+/** A Wayland socket, when the session has one. */
+export function waylandSocket(env: NodeJS.ProcessEnv): string | null {
+  const runtime = env.XDG_RUNTIME_DIR;
+  if (!runtime) return null;
+  const name = env.WAYLAND_DISPLAY || 'wayland-0';
+  const socket = isAbsolute(name) ? name : join(runtime, name);
+  return existsSync(socket) ? socket : null;
+}
+
+export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
+  return Boolean(env.DISPLAY) || waylandSocket(env) !== null;
+}
+
+export interface ChromiumLaunch {
+  executablePath: string;
+  headless: boolean;
+  /** Running as root: Chromium's sandbox cannot work there. */
+  root: boolean;
+  /** Only on Wayland without an X server. */
+  wayland: boolean;
+  /** A loopback DevTools port, for tests and debugging only. */
+  devtoolsPort?: number | undefined;
+}
+
+/** The options of playwright-core's `launchPersistentContext` for an app window without browser chrome. */
+export function launchOptions(launch: ChromiumLaunch) {
+  return {
+    executablePath: launch.executablePath,
+    headless: launch.headless,
+    // No "controlled by automated software" bar; the app window shows only the page.
+    ignoreDefaultArgs: ['--enable-automation'],
+    chromiumSandbox: !launch.root,
+    viewport: null,
+    args: [
+      '--app=data:text/html,',
+      // Without it, running as root shows a warning bar about --no-sandbox.
+      ...(launch.root ? ['--test-type='] : []),
+      ...(launch.wayland ? ['--ozone-platform=wayland'] : []),
+      ...(launch.devtoolsPort !== undefined ? [`--remote-debugging-port=${launch.devtoolsPort}`] : []),
+    ],
+  };
+}

@@ -1,0 +1,80 @@
+import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { PreferenceFile, PreferenceKindError } from './preferences.ts';
+
+const newFile = () =>
+  join(mkdtempSync(join(tmpdir(), 'prefs-')), 'Velmora Hub', 'config', 'preferences.json');
+
+describe('the preference file', () => {
+  it('keeps each kind, writes a private file and reads it back in a new run', async () => {
+    const path = newFile();
+    const prefs = new PreferenceFile(path);
+    await prefs.set('locale', 'de');
+    await prefs.set('isDarkMode', false);
+    await prefs.set('count', 3);
+    await prefs.set('ratio', 2.5);
+    await prefs.set('recent', ['a', 'b']);
+    await prefs.remove('count');
+    await prefs.remove('never-stored');
+    expect(statSync(path).mode & 0o777).toBe(0o600);
+    const reloaded = new PreferenceFile(path);
+    expect(await reloaded.getAll()).toEqual({
+      locale: 'de',
+      isDarkMode: false,
+      ratio: 2.5,
+      recent: ['a', 'b'],
+    });
+    expect(await reloaded.get('count')).toBeUndefined();
+    expect(readdirSync(join(path, '..'))).toEqual(['preferences.json']);
+  });
+
+  it('loses nothing when many writes from several windows overlap', async () => {
+    const path = newFile();
+    const prefs = new PreferenceFile(path);
+    await Promise.all(Array.from({ length: 100 }, (_, i) => prefs.set(`${i % 2 ? 'sub' : 'main'}.${i}`, i)));
+    const onDisk = JSON.parse(readFileSync(path, 'utf8')) as Record<string, number>;
+    expect(Object.keys(onDisk)).toHaveLength(100);
+    expect(onDisk['sub.99']).toBe(99);
+  });
+
+  it('reports a stored value of a kind it does not hold, and leaves the others readable', async () => {
+    const path = newFile();
+    await mkdir(join(path, '..'), { recursive: true });
+    writeFileSync(path, JSON.stringify({ isDarkMode: true, odd: { nested: 1 }, gone: null }));
+    const prefs = new PreferenceFile(path);
+    await expect(prefs.get('odd')).rejects.toBeInstanceOf(PreferenceKindError);
+    expect(await prefs.get('isDarkMode')).toBe(true);
+    expect(await prefs.getAll()).toEqual({ isDarkMode: true });
+    await prefs.set('locale', 'en'); // the odd entries are kept as they were
+    expect(JSON.parse(readFileSync(path, 'utf8'))).toEqual({
+      isDarkMode: true,
+      odd: { nested: 1 },
+      gone: null,
+      locale: 'en',
+    });
+  });
+
+  it('moves a damaged file aside instead of overwriting it, and starts empty', async () => {
+    const path = newFile();
+    await mkdir(join(path, '..'), { recursive: true });
+    writeFileSync(path, '{"locale": "de",');
+    const warn = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    const prefs = new PreferenceFile(path);
+    expect(await prefs.getAll()).toEqual({});
+    warn.mockRestore();
+    const aside = readdirSync(join(path, '..')).filter((f) => f.includes('.damaged-'));
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(join(path, '..', aside[0] as string), 'utf8')).toBe('{"locale": "de",');
+  });
+
+  it('reports a failed write to every caller waiting for it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'prefs-'));
+    writeFileSync(join(dir, 'config'), 'a file where the folder should be');
+    const prefs = new PreferenceFile(join(dir, 'config', 'preferences.json'));
+    const results = await Promise.allSettled([prefs.set('a', 1), prefs.set('b', 2)]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+  });
+});

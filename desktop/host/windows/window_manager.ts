@@ -1,0 +1,378 @@
+// The app windows: the main window and the sub-windows the app creates. Each window is one
+// Chromium page the host opened itself; pages it did not open are closed at once. A sub-window's
+// argument text stays in the host: the page asks for it over the bridge, so it never appears in a
+// URL, a command line or a log line.
+
+import { randomUUID } from 'node:crypto';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import {
+  EVENT_RECEIVER,
+  type HostEvent,
+  MAIN_WINDOW_ID,
+  METHOD_RECEIVER,
+  WINDOW_METHOD_TIMEOUT_MS,
+} from '../../../src/platform/desktop/bridge_protocol.ts';
+import { type MainWindowEvent, NOT_ATTACHED_YET, type WindowInfo } from '../../../src/platform/types.ts';
+import { HostCallError } from '../bridge/dispatch.ts';
+import { hostLog } from '../log.ts';
+import type { X11Windows } from './x11_windows.ts';
+
+/** The size of a new sub-window; the app sizes its own windows later. */
+const SUB_WINDOW_FEATURES = 'popup,noopener,width=480,height=720';
+const PAGE_OPEN_TIMEOUT_MS = 10_000;
+const MAX_QUEUED_EVENTS = 10_000;
+
+export interface WindowRecord {
+  readonly id: string;
+  /** The argument text the window was created with ("" for the main window). */
+  readonly arguments: string;
+  readonly page: Page;
+  /** The X11 client window, when there is an X server and it was found. */
+  xid: number | null;
+  /** The page's UI instance has attached its event receiver. */
+  attached: boolean;
+  /** The page has a handler for named window methods. */
+  methodHandler: boolean;
+  /** Unmapped (or, without X11, minimised) by `hide`. */
+  hidden: boolean;
+  closed: boolean;
+  events: HostEvent[];
+  delivering: boolean;
+  cdp: Promise<{ session: CDPSession; windowId: number }> | null;
+}
+
+export interface WindowManagerOptions {
+  context: BrowserContext;
+  /** The URL every window loads. */
+  appUrl: string;
+  x11: X11Windows | null;
+  /** Releases what a window's UI instance held (sockets, databases, open files). */
+  release(id: string): Promise<void>;
+  /** The main window closed: the app ends. */
+  onMainClosed(): void;
+}
+
+type PageReply = { ok: true; value: unknown } | { ok: false; message: string; notAttached: boolean };
+
+export class WindowManager {
+  private readonly _windows = new Map<string, WindowRecord>();
+  private readonly _byPage = new Map<Page, WindowRecord>();
+  private _creating: Promise<unknown> = Promise.resolve();
+  private _expecting: { marker: string; resolve(page: Page): void } | null = null;
+  private _counter = 0;
+  private _warnedNoX11 = false;
+
+  constructor(private readonly _options: WindowManagerOptions) {
+    _options.context.on('page', (page) => this.onNewPage(page));
+  }
+
+  /** Makes the first page of the browser the main window and loads the app in it. */
+  async openMain(page: Page): Promise<WindowRecord> {
+    const record = this.register(MAIN_WINDOW_ID, page, '');
+    await this.locate(record);
+    await page.goto(this._options.appUrl, { waitUntil: 'commit' });
+    return record;
+  }
+
+  /** The window of a page, if the host opened it. */
+  recordOf(page: Page): WindowRecord | undefined {
+    return this._byPage.get(page);
+  }
+
+  get(id: string): WindowRecord {
+    const record = this._windows.get(id);
+    if (!record || record.closed)
+      throw new HostCallError(
+        'no-such-window',
+        `There is no window ${JSON.stringify(id)} (it was closed or never created)`,
+      );
+    return record;
+  }
+
+  list(): WindowInfo[] {
+    return [...this._windows.values()]
+      .filter((w) => !w.closed)
+      .map((w) => ({ id: w.id, arguments: w.arguments }));
+  }
+
+  /** Opens a sub-window running the app; one creation at a time, so each new page is matched for sure. */
+  create(argumentsText: string): Promise<string> {
+    const run = this._creating.then(() => this.doCreate(argumentsText));
+    this._creating = run.catch(() => undefined);
+    return run;
+  }
+
+  /** A page's UI instance attached: a new instance starts clean (a reload drops the old one's state). */
+  async attach(record: WindowRecord): Promise<void> {
+    if (record.attached) await this._options.release(record.id);
+    record.methodHandler = false;
+    record.events = [];
+    record.attached = true;
+  }
+
+  setMethodHandler(record: WindowRecord, installed: boolean): void {
+    record.methodHandler = installed;
+  }
+
+  async show(id: string): Promise<void> {
+    const record = this.get(id);
+    if (!record.hidden) return;
+    if (record.xid !== null && this._options.x11) await this._options.x11.show(record.xid);
+    else await this.setWindowState(record, 'normal');
+    record.hidden = false;
+    this.emitWindowEvent(record, 'show');
+  }
+
+  async hide(id: string): Promise<void> {
+    const record = this.get(id);
+    if (record.hidden) return;
+    if (record.xid !== null && this._options.x11) await this._options.x11.hide(record.xid);
+    else {
+      this.warnNoX11();
+      await this.setWindowState(record, 'minimized');
+    }
+    record.hidden = true;
+    this.emitWindowEvent(record, 'hide');
+  }
+
+  async focus(id: string): Promise<void> {
+    await this.get(id).page.bringToFront();
+  }
+
+  async minimize(id: string): Promise<void> {
+    const record = this.get(id);
+    await this.setWindowState(record, 'minimized');
+    this.emitWindowEvent(record, 'minimize');
+  }
+
+  async restore(id: string): Promise<void> {
+    const record = this.get(id);
+    await this.setWindowState(record, 'normal');
+    this.emitWindowEvent(record, 'restore');
+  }
+
+  async isMinimized(id: string): Promise<boolean> {
+    const record = this.get(id);
+    const { session, windowId } = await this.cdp(record);
+    const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
+    return bounds.windowState === 'minimized';
+  }
+
+  async isVisible(id: string): Promise<boolean> {
+    const record = this.get(id);
+    return !record.hidden && !(await this.isMinimized(id));
+  }
+
+  async close(id: string): Promise<void> {
+    const record = this.get(id);
+    await record.page.close();
+  }
+
+  /**
+   * Runs a named method in another window and gives its answer. Rejects when the window does not
+   * exist, has no handler yet ("not attached yet"), closes, or stays silent for 3 s.
+   */
+  async invoke(targetId: string, method: string, args: unknown): Promise<unknown> {
+    const target = this.get(targetId);
+    if (!target.methodHandler)
+      throw new HostCallError(
+        'not-attached',
+        `Window ${targetId} has no method handler: ${NOT_ATTACHED_YET}`,
+      );
+    let timer: NodeJS.Timeout | undefined;
+    let onClose: (() => void) | undefined;
+    const gone = () =>
+      new HostCallError(
+        'no-such-window',
+        `Window ${targetId} closed before it answered ${JSON.stringify(method)}`,
+      );
+    try {
+      const reply = await Promise.race([
+        target.page
+          .evaluate(
+            async ([receiver, name, value, notAttached]): Promise<PageReply> => {
+              const handle = (globalThis as Record<string, unknown>)[receiver];
+              if (typeof handle !== 'function') return { ok: false, message: notAttached, notAttached: true };
+              try {
+                return { ok: true, value: await (handle as (m: string, a: unknown) => unknown)(name, value) };
+              } catch (error) {
+                const message = error instanceof Error ? error.message : String(error);
+                return { ok: false, message, notAttached: message.includes(notAttached) };
+              }
+            },
+            [METHOD_RECEIVER, method, args, NOT_ATTACHED_YET] as const,
+          )
+          .catch((): never => {
+            throw gone();
+          }),
+        new Promise<never>((_, reject) => {
+          onClose = () => reject(gone());
+          target.page.once('close', onClose);
+        }),
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(
+            () =>
+              reject(
+                new HostCallError(
+                  'timeout',
+                  `Window ${targetId} did not answer ${JSON.stringify(method)} within ${WINDOW_METHOD_TIMEOUT_MS / 1000} s`,
+                ),
+              ),
+            WINDOW_METHOD_TIMEOUT_MS,
+          );
+        }),
+      ]);
+      if (reply.ok) return reply.value ?? null;
+      throw new HostCallError(reply.notAttached ? 'not-attached' : 'failed', reply.message);
+    } finally {
+      clearTimeout(timer);
+      if (onClose) target.page.off('close', onClose);
+    }
+  }
+
+  /** Queues an event for a window's page; events go out in order, in batches. */
+  emit(id: string, event: HostEvent): void {
+    const record = this._windows.get(id);
+    if (!record || record.closed) return;
+    if (record.events.length >= MAX_QUEUED_EVENTS) record.events.shift();
+    record.events.push(event);
+    this.deliver(record);
+  }
+
+  emitAll(event: HostEvent): void {
+    for (const id of this._windows.keys()) this.emit(id, event);
+  }
+
+  private emitWindowEvent(record: WindowRecord, event: MainWindowEvent): void {
+    this.emitAll({ type: 'window.event', id: record.id, event });
+  }
+
+  private deliver(record: WindowRecord): void {
+    if (record.delivering || !record.attached || record.closed || record.events.length === 0) return;
+    record.delivering = true;
+    const batch = record.events.splice(0);
+    record.page
+      .evaluate(
+        ([receiver, events]) => {
+          const receive = (globalThis as Record<string, unknown>)[receiver];
+          if (typeof receive === 'function') (receive as (e: unknown) => void)(events);
+        },
+        [EVENT_RECEIVER, batch] as const,
+      )
+      .catch(() => undefined) // the page is reloading or gone: its events go with it
+      .finally(() => {
+        record.delivering = false;
+        this.deliver(record);
+      });
+  }
+
+  private register(id: string, page: Page, argumentsText: string): WindowRecord {
+    const record: WindowRecord = {
+      id,
+      arguments: argumentsText,
+      page,
+      xid: null,
+      attached: false,
+      methodHandler: false,
+      hidden: false,
+      closed: false,
+      events: [],
+      delivering: false,
+      cdp: null,
+    };
+    this._windows.set(id, record);
+    this._byPage.set(page, record);
+    page.once('close', () => void this.onClosed(record));
+    return record;
+  }
+
+  private async onClosed(record: WindowRecord): Promise<void> {
+    record.closed = true;
+    this._windows.delete(record.id);
+    this._byPage.delete(record.page);
+    hostLog.info(`Window ${record.id} closed`);
+    await this._options.release(record.id).catch(() => undefined);
+    if (record.id === MAIN_WINDOW_ID) this._options.onMainClosed();
+    else this.emitAll({ type: 'windows.changed' });
+  }
+
+  private async doCreate(argumentsText: string): Promise<string> {
+    const opener = this.get(MAIN_WINDOW_ID);
+    const id = `w${++this._counter}`;
+    const marker = `velmora-window-${randomUUID()}`;
+    let timer: NodeJS.Timeout | undefined;
+    const opened = new Promise<Page>((resolve, reject) => {
+      this._expecting = { marker, resolve };
+      timer = setTimeout(() => reject(new Error('The new window did not open')), PAGE_OPEN_TIMEOUT_MS);
+    });
+    try {
+      await opener.page.evaluate(
+        ([url, features]) => {
+          window.open(url, '', features);
+        },
+        [`about:blank#${marker}`, SUB_WINDOW_FEATURES] as const,
+      );
+      const page = await opened;
+      const record = this.register(id, page, argumentsText);
+      try {
+        await this.locate(record, marker);
+        await page.goto(this._options.appUrl, { waitUntil: 'commit' });
+      } catch (error) {
+        await page.close().catch(() => undefined);
+        throw error;
+      }
+      hostLog.info(`Window ${id} opened`);
+      this.emitAll({ type: 'windows.changed' });
+      return id;
+    } finally {
+      clearTimeout(timer);
+      this._expecting = null;
+    }
+  }
+
+  private onNewPage(page: Page): void {
+    if (this._byPage.has(page)) return;
+    const expecting = this._expecting;
+    if (expecting && page.url().endsWith(`#${expecting.marker}`)) {
+      this._expecting = null;
+      expecting.resolve(page);
+      return;
+    }
+    // Content may not open windows of its own: only the host makes app windows.
+    if (this._windows.size > 0) void page.close().catch(() => undefined);
+  }
+
+  /** Finds the X11 window by a title that only this page carries for a moment. */
+  private async locate(record: WindowRecord, marker = `velmora-window-${randomUUID()}`): Promise<void> {
+    const x11 = this._options.x11;
+    if (!x11) return;
+    await record.page.evaluate((title) => {
+      document.title = title;
+    }, marker);
+    record.xid = await x11.findByTitle(marker);
+    if (record.xid === null) hostLog.warn(`The X11 window of window ${record.id} was not found`);
+  }
+
+  private warnNoX11(): void {
+    if (this._warnedNoX11) return;
+    this._warnedNoX11 = true;
+    hostLog.warn('Hiding a window needs X11; the window is minimised instead');
+  }
+
+  private cdp(record: WindowRecord): Promise<{ session: CDPSession; windowId: number }> {
+    record.cdp ??= (async () => {
+      const session = await this._options.context.newCDPSession(record.page);
+      const { windowId } = await session.send('Browser.getWindowForTarget');
+      return { session, windowId };
+    })();
+    record.cdp.catch(() => {
+      record.cdp = null;
+    });
+    return record.cdp;
+  }
+
+  private async setWindowState(record: WindowRecord, windowState: 'minimized' | 'normal'): Promise<void> {
+    const { session, windowId } = await this.cdp(record);
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
+  }
+}

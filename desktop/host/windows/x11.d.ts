@@ -1,0 +1,49 @@
+// The part of the pure-JavaScript X11 client that the host uses.
+declare module 'x11' {
+  type Callback<T> = (error: Error | null, result: T) => void;
+
+  export interface XClient {
+    InternAtom(onlyIfExists: boolean, name: string, callback: Callback<number>): void;
+    QueryTree(wid: number, callback: Callback<{ root: number; parent: number; children: number[] }>): void;
+    GetProperty(
+      del: number,
+      wid: number,
+      property: number,
+      type: number,
+      longOffset: number,
+      longLength: number,
+      callback: Callback<{ type: number; format: number; data: Buffer }>,
+    ): void;
+    GetWindowAttributes(
+      wid: number,
+      callback: Callback<{ mapState: number; overrideRedirect: number }>,
+    ): void;
+    GetInputFocus(callback: Callback<{ focus: number }>): void;
+    MapWindow(wid: number): void;
+    UnmapWindow(wid: number): void;
+    SendEvent(
+      destination: number,
+      propagate: number,
+      eventMask: number,
+      event: Record<string, unknown>,
+    ): void;
+    on(event: 'error', listener: (error: Error) => void): this;
+    on(event: 'end' | 'close', listener: () => void): this;
+    terminate(): void;
+  }
+
+  export interface XDisplay {
+    client: XClient;
+    screen: Array<{ root: number }>;
+  }
+
+  export function createClient(
+    options: { display?: string },
+    callback: (error: Error | null, display: XDisplay) => void,
+  ): XClient;
+
+  export const eventMask: Record<string, number>;
+
+  const x11: { createClient: typeof createClient; eventMask: typeof eventMask };
+  export default x11;
+}

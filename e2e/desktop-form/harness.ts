@@ -1,0 +1,30 @@
+// Injected into a window of the running host by the tests: the desktop platform as the app uses
+// it, plus a log of what reached the page. Bundled on the fly, see host_fixture.ts.
+import { createDesktopPlatform } from '../../src/platform/desktop/desktop_platform.ts';
+import type { MainWindowEvent, Platform } from '../../src/platform/types.ts';
+
+export interface TestApi {
+  platform: Platform;
+  seen: { windowsChanged: number; mainWindowEvents: MainWindowEvent[] };
+  /** A counter that a timer of the page advances: it moves only while the page runs. */
+  ticks(): number;
+}
+
+declare global {
+  var __test: TestApi;
+}
+
+const platform = createDesktopPlatform();
+const seen: TestApi['seen'] = { windowsChanged: 0, mainWindowEvents: [] };
+platform.windows.onWindowsChanged(() => {
+  seen.windowsChanged++;
+});
+platform.mainWindow.onEvent((event) => {
+  if (event !== 'focus' && event !== 'blur') seen.mainWindowEvents.push(event);
+});
+let ticks = 0;
+setInterval(() => {
+  ticks++;
+}, 20);
+
+globalThis.__test = { platform, seen, ticks: () => ticks };

@@ -1,0 +1,92 @@
+// tsx scripts/desktop_session.ts -- <command…>
+// Runs the command inside a desktop session for the desktop-form tests: the X display (a virtual
+// one, Xvfb with openbox, when there is none) and a private D-Bus session whose throwaway keyring is
+// unlocked, so the tests never touch the user's own keyring. Ends with the command's exit code.
+
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const command = process.argv.slice(process.argv.indexOf('--') + 1);
+if (command.length === 0 || !process.argv.includes('--')) {
+  console.error('usage: tsx scripts/desktop_session.ts -- <command…>');
+  process.exit(2);
+}
+
+const has = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' }).status === 0;
+const started: ChildProcess[] = [];
+const env: NodeJS.ProcessEnv = { ...process.env };
+
+async function waitFor(check: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`${what} did not come up`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Starts Xvfb on a free display number (it tells us which) and openbox on it. */
+async function startVirtualDisplay(): Promise<void> {
+  if (!has('Xvfb'))
+    throw new Error('There is no display and Xvfb is not installed (apt-get install xvfb openbox)');
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  });
+  started.push(xvfb);
+  const display = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    const pipe = xvfb.stdio[3] as NodeJS.ReadableStream;
+    pipe.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) resolve(`:${text.trim()}`);
+    });
+    xvfb.once('exit', () => reject(new Error('Xvfb ended at start')));
+  });
+  env.DISPLAY = display;
+  delete env.WAYLAND_DISPLAY;
+  if (has('openbox')) {
+    const openbox = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
+    started.push(openbox);
+    // Minimising and the window list need a window manager: wait until it has taken the display.
+    await waitFor(() => spawnSync('wmctrl', ['-m'], { env, stdio: 'ignore' }).status === 0, 'openbox');
+  }
+  console.log(`desktop session: virtual display ${display}${has('openbox') ? ' with openbox' : ''}`);
+}
+
+function stopAll(): void {
+  for (const child of started.reverse()) if (child.exitCode === null) child.kill('SIGTERM');
+}
+
+let keyringDir: string | null = null;
+let status = 1;
+try {
+  if (!env.DISPLAY) await startVirtualDisplay();
+  let argv = command;
+  if (has('dbus-run-session') && has('gnome-keyring-daemon')) {
+    keyringDir = mkdtempSync(join(tmpdir(), 'velmora-keyring-'));
+    // The password comes from the environment into a shell builtin: it is on no command line.
+    env.VELMORA_SESSION_KEYRING_PASSWORD = randomBytes(12).toString('hex');
+    env.VELMORA_SESSION_KEYRING_DIR = keyringDir;
+    env.VELMORA_TEST_KEYRING = '1';
+    const script =
+      'printf %s "$VELMORA_SESSION_KEYRING_PASSWORD" | ' +
+      'XDG_DATA_HOME="$VELMORA_SESSION_KEYRING_DIR" gnome-keyring-daemon --unlock --components=secrets >/dev/null ' +
+      '&& unset VELMORA_SESSION_KEYRING_PASSWORD && exec "$@"';
+    argv = ['dbus-run-session', '--', 'sh', '-c', script, 'sh', ...command];
+  } else {
+    console.log('desktop session: no dbus-run-session or gnome-keyring: the keyring tests are skipped');
+  }
+  const child = spawn(argv[0] as string, argv.slice(1), { env, stdio: 'inherit' });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal));
+  status = await new Promise<number>((resolve) =>
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0))),
+  );
+} catch (error) {
+  console.error(`desktop session: ${error instanceof Error ? error.message : String(error)}`);
+} finally {
+  stopAll();
+  if (keyringDir) rmSync(keyringDir, { recursive: true, force: true });
+}
+process.exit(status);
