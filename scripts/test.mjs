@@ -37,8 +37,18 @@ if (unit) {
 } else failed += 1;
 ok = ok && unitStatus === 0;
 
+// The desktop-form tests need an X display and a keyring: the session wrapper gives them a virtual
+// display (Xvfb with openbox) when there is none, and a private D-Bus session with an unlocked keyring.
 rmSync('.tmp/playwright-results.json', { force: true });
-const e2eStatus = run('npx', ['playwright', 'test', ...process.argv.slice(2)]);
+const e2eStatus = run('npx', [
+  'tsx',
+  'scripts/desktop_session.ts',
+  '--',
+  'npx',
+  'playwright',
+  'test',
+  ...process.argv.slice(2),
+]);
 const e2e = readJson('.tmp/playwright-results.json');
 if (e2e?.stats) {
   passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0);

@@ -29,7 +29,7 @@ export interface HostOptions {
   profileDir: string;
   env?: NodeJS.ProcessEnv;
   prefs?: PreferenceFile;
-  headless?: boolean;
+  /** A loopback DevTools port, for tests and debugging only. */
   devtoolsPort?: number;
 }
 
@@ -62,13 +62,12 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const secure = new SecureStore();
   const appendFiles = new AppendFiles();
   const sqlite = new SqliteConnections();
-  const x11 = options.headless ? null : await X11Windows.connect(env.DISPLAY);
+  const x11 = await X11Windows.connect(env.DISPLAY);
 
   const context = await chromium.launchPersistentContext(
     options.profileDir,
     launchOptions({
       executablePath: options.chromiumPath,
-      headless: options.headless ?? false,
       root: process.getuid?.() === 0,
       wayland: !env.DISPLAY,
       devtoolsPort: options.devtoolsPort,

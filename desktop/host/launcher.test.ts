@@ -45,7 +45,6 @@ describe('launch options', () => {
   it('turns the sandbox off and hides its warning bar only when running as root', () => {
     const asRoot = launchOptions({
       executablePath: '/usr/bin/chromium',
-      headless: false,
       root: true,
       wayland: false,
     });
@@ -53,7 +52,6 @@ describe('launch options', () => {
     expect(asRoot.args).toEqual(['--app=data:text/html,', '--test-type=']);
     const asUser = launchOptions({
       executablePath: '/usr/bin/chromium',
-      headless: false,
       root: false,
       wayland: false,
     });

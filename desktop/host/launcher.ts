@@ -46,7 +46,6 @@ export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
 
 export interface ChromiumLaunch {
   executablePath: string;
-  headless: boolean;
   /** Running as root: Chromium's sandbox cannot work there. */
   root: boolean;
   /** Only on Wayland without an X server. */
@@ -59,7 +58,7 @@ export interface ChromiumLaunch {
 export function launchOptions(launch: ChromiumLaunch) {
   return {
     executablePath: launch.executablePath,
-    headless: launch.headless,
+    headless: false,
     // No "controlled by automated software" bar; the app window shows only the page.
     ignoreDefaultArgs: ['--enable-automation'],
     chromiumSandbox: !launch.root,

@@ -30,9 +30,10 @@ export class PreferenceFile {
   constructor(readonly path: string) {}
 
   async getAll(): Promise<Record<string, PrefValue>> {
-    const out: Record<string, PrefValue> = {};
-    for (const [key, value] of await this.values()) if (isPrefValue(value)) out[key] = value;
-    return out;
+    return Object.fromEntries([...(await this.values())].filter(([, value]) => isPrefValue(value))) as Record<
+      string,
+      PrefValue
+    >;
   }
 
   /** The stored value, or undefined; a value of a kind the store does not hold is reported as such. */

@@ -18,8 +18,11 @@ export async function performRequest(request: HttpRequest): Promise<HttpResponse
       ...(request.body === undefined ? {} : { body: request.body as string | Uint8Array<ArrayBuffer> }),
     });
   } catch (error) {
-    const cause = (error as { cause?: { code?: string; message?: string } }).cause;
-    throw new Error(`Request failed: ${cause?.code ?? cause?.message ?? 'network error'}`, { cause: error });
+    // The original message can quote a header value (a bearer token): only a code goes back.
+    const code = (error as { cause?: { code?: unknown } }).cause?.code;
+    throw new Error(`Request failed: ${typeof code === 'string' ? code : 'the request could not be sent'}`, {
+      cause: error,
+    });
   }
   const headers: Record<string, string> = {};
   response.headers.forEach((value, name) => {
@@ -45,7 +48,13 @@ export class WebSockets {
     if (parsed.protocol !== 'ws:' && parsed.protocol !== 'wss:')
       throw new Error('Only ws and wss sockets are supported');
     if (this._sockets.has(id)) throw new Error('A socket of that id is open already');
-    const socket = new WebSocket(parsed);
+    let socket: WebSocket;
+    try {
+      socket = new WebSocket(parsed);
+    } catch (error) {
+      // Its message can quote the URL, and the URL can carry a token.
+      throw new Error('The WebSocket could not be opened', { cause: error });
+    }
     this._sockets.set(id, { owner, socket });
     const emit = (event: HostEvent) => {
       if (this._sockets.has(id)) this._emit(owner, event);

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 import { expect, test, withHarness } from './host_fixture.ts';
-import { grab, size, xidOf } from './x11_tools.ts';
+import { captureWindow, size, xidOf } from './x11_tools.ts';
 
 test('npm start opens a real app window on the stand-in: only the page, no address or automation bar', async ({
   desktop,
@@ -25,21 +25,26 @@ test('npm start opens a real app window on the stand-in: only the page, no addre
     width,
     height,
   ]);
-  await main.evaluate(() => {
-    document.documentElement.style.background = 'rgb(0, 170, 85)';
-    document.body.style.margin = '0';
-  });
-  await expect
-    .poll(async () => {
-      const shot = await grab(xid);
-      return [shot.rgb(2, 1), shot.rgb(Math.floor(shot.width / 2), 1), shot.rgb(shot.width - 3, 1)];
-    })
-    .toEqual([
-      [0, 170, 85],
-      [0, 170, 85],
-      [0, 170, 85],
-    ]);
-  await testInfo.attach('app-window.png', { body: (await grab(xid)).png(), contentType: 'image/png' });
+  const capture = await captureWindow(xid);
+  try {
+    await main.evaluate(() => {
+      document.documentElement.style.background = 'rgb(0, 170, 85)';
+      document.body.style.margin = '0';
+    });
+    await expect
+      .poll(async () => {
+        const shot = await capture.grab();
+        return [shot.rgb(2, 1), shot.rgb(Math.floor(shot.width / 2), 1), shot.rgb(shot.width - 3, 1)];
+      })
+      .toEqual([
+        [0, 170, 85],
+        [0, 170, 85],
+        [0, 170, 85],
+      ]);
+    await testInfo.attach('app-window.png', { body: (await capture.grab()).png(), contentType: 'image/png' });
+  } finally {
+    capture.close();
+  }
 });
 
 test('npm start without a display says so and serves the browser form instead', async ({ request }) => {

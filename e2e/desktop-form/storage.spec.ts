@@ -84,3 +84,57 @@ test('without a Secret Service the host starts and keeps secrets in memory for t
   const again = await withHarness(await second.page('main'));
   expect(await again.evaluate(() => __test.platform.secureStore.read('auth_token'))).toBeNull();
 });
+
+test('files and a SQLite database through the bridge: bytes keep their form, nothing is overwritten', async ({
+  desktop,
+}) => {
+  const host = await desktop.launch();
+  const main = await withHarness(await host.page('main'));
+  const result = await main.evaluate(async () => {
+    const { files, sqlite } = __test.platform;
+    const root = files.join(await files.appSupportDir(), 'Velmora Hub');
+    const databases = files.join(root, 'databases');
+    await files.ensureDir(databases);
+    const saved = files.join(root, 'report.csv');
+    const writes = await Promise.all([
+      files.writeNew(saved, new TextEncoder().encode('first')),
+      files.writeNew(saved, new TextEncoder().encode('second')),
+    ]);
+    const read = new TextDecoder().decode((await files.readFile(saved)) ?? new Uint8Array());
+
+    const db = sqlite.open(files.join(databases, 'u-1.sqlite'), { tempDir: await files.tempDir() });
+    const before = await files.list(databases);
+    await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, b BLOB, n REAL)');
+    const insert = await db.execute('INSERT INTO t (b, n) VALUES (?, ?)', [new Uint8Array([0, 1, 255]), 2.5]);
+    const rows = await db.select('SELECT b, n FROM t');
+    await db.close();
+    const closedError = await db.select('SELECT 1').then(
+      () => 'answered',
+      (e: Error) => e.message,
+    );
+    return {
+      writes: writes.filter(Boolean).length,
+      read,
+      before,
+      after: await files.list(databases),
+      insert,
+      blob: Array.from(rows[0]?.b as Uint8Array),
+      isBytes: rows[0]?.b instanceof Uint8Array,
+      n: rows[0]?.n,
+      closedError,
+      missing: await files.readFile(files.join(root, 'missing.bin')),
+    };
+  });
+  expect(result).toEqual({
+    writes: 1,
+    read: expect.stringMatching(/^(first|second)$/),
+    before: [],
+    after: ['u-1.sqlite'],
+    insert: { changes: 1, lastInsertRowid: 1 },
+    blob: [0, 1, 255],
+    isBytes: true,
+    n: 2.5,
+    closedError: expect.stringContaining('No such SQLite connection'),
+    missing: null,
+  });
+});

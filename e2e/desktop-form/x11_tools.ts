@@ -4,6 +4,7 @@
 import { deflateSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import x11 from 'x11';
+import { X11Windows } from '../../desktop/host/windows/x11_windows.ts';
 import { expect, sh } from './host_fixture.ts';
 
 /** The X11 window of a page, found by a title only it carries for a moment. */
@@ -14,24 +15,14 @@ export async function xidOf(page: Page): Promise<string> {
     document.title = t;
     return previous;
   }, marker);
-  let xid = '';
-  await expect
-    .poll(
-      () => {
-        try {
-          xid = sh('xdotool', ['search', '--name', marker]).trim().split('\n')[0] ?? '';
-        } catch {
-          xid = '';
-        }
-        return xid;
-      },
-      { message: 'the page has an X11 window' },
-    )
-    .not.toBe('');
+  const x = await X11Windows.connect();
+  const xid = await x?.findByTitle(marker, 10_000);
+  x?.close();
+  expect(xid, 'the page has an X11 window').toEqual(expect.any(Number));
   await page.evaluate((t) => {
     document.title = t;
   }, title);
-  return xid;
+  return `0x${(xid as number).toString(16)}`;
 }
 
 export function mapState(xid: string): string {
@@ -50,37 +41,69 @@ export interface Grab {
   png(): Buffer;
 }
 
-/** A screenshot of the X11 window as the X server shows it (window-manager frame not included). */
-export function grab(xid: string): Promise<Grab> {
+interface XCapture {
+  AllocID(): number;
+  GetGeometry(w: number, cb: (e: Error | null, g: { width: number; height: number }) => void): void;
+  GetImage(
+    format: number,
+    drawable: number,
+    x: number,
+    y: number,
+    width: number,
+    height: number,
+    planes: number,
+    cb: (e: Error | null, image: { data: Buffer }) => void,
+  ): void;
+  FreePixmap(pixmap: number): void;
+  require(
+    name: 'composite',
+    cb: (
+      e: Error | null,
+      composite: {
+        RedirectWindow(w: number, update: number): void;
+        NameWindowPixmap(w: number, p: number): void;
+      },
+    ) => void,
+  ): void;
+  terminate(): void;
+}
+
+/**
+ * Screenshots of one X11 window as it draws itself. The window is redirected to off-screen storage
+ * (Composite), so windows of other tests that lie on top of it do not show in the picture.
+ */
+export function captureWindow(xid: string): Promise<{ grab(): Promise<Grab>; close(): void }> {
   const wid = Number(xid);
   return new Promise((resolve, reject) => {
     const client = x11.createClient({}, (error, display) => {
       if (error) return reject(error);
-      const X = display.client as unknown as {
-        GetGeometry(w: number, cb: (e: Error | null, g: { width: number; height: number }) => void): void;
-        GetImage(
-          format: number,
-          w: number,
-          x: number,
-          y: number,
-          width: number,
-          height: number,
-          planes: number,
-          cb: (e: Error | null, image: { data: Buffer }) => void,
-        ): void;
-        terminate(): void;
-      };
-      X.GetGeometry(wid, (e1, g) => {
-        if (e1) return reject(e1);
-        X.GetImage(2, wid, 0, 0, g.width, g.height, 0xffffffff, (e2, image) => {
-          X.terminate();
-          if (e2) return reject(e2);
-          const at = (x: number, y: number): [number, number, number] => {
-            const i = (y * g.width + x) * 4; // ZPixmap, 32 bits per pixel, BGRX
-            return [image.data[i + 2] ?? 0, image.data[i + 1] ?? 0, image.data[i] ?? 0];
-          };
-          resolve({ width: g.width, height: g.height, rgb: at, png: () => encodePng(g.width, g.height, at) });
-        });
+      const X = display.client as unknown as XCapture;
+      X.require('composite', (e, composite) => {
+        if (e) return reject(e);
+        composite.RedirectWindow(wid, 0 /* automatic: the screen still shows it */);
+        const grab = () =>
+          new Promise<Grab>((done, fail) => {
+            const pixmap = X.AllocID();
+            composite.NameWindowPixmap(wid, pixmap);
+            X.GetGeometry(wid, (e1, g) => {
+              if (e1) return fail(e1);
+              X.GetImage(2, pixmap, 0, 0, g.width, g.height, 0xffffffff, (e2, image) => {
+                X.FreePixmap(pixmap);
+                if (e2) return fail(e2);
+                const at = (x: number, y: number): [number, number, number] => {
+                  const i = (y * g.width + x) * 4; // ZPixmap, 32 bits per pixel, BGRX
+                  return [image.data[i + 2] ?? 0, image.data[i + 1] ?? 0, image.data[i] ?? 0];
+                };
+                done({
+                  width: g.width,
+                  height: g.height,
+                  rgb: at,
+                  png: () => encodePng(g.width, g.height, at),
+                });
+              });
+            });
+          });
+        resolve({ grab, close: () => X.terminate() });
       });
     });
     client.on('error', reject);

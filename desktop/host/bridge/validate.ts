@@ -69,9 +69,7 @@ export function list<T>(check: Check<T>, max = 10_000): Check<T[]> {
 /** A map from texts to texts (HTTP headers). */
 export const textMap: Check<Record<string, string>> = (value, path) => {
   if (!isPlainObject(value)) return fail(path, 'a map of texts');
-  const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(value)) out[k] = text()(v, `${path}.${k}`);
-  return out;
+  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, text()(v, `${path}.${k}`)]));
 };
 
 /** Anything that survives the trip to another page: JSON-like values and byte arrays. */

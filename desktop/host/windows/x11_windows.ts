@@ -73,9 +73,13 @@ export class X11Windows {
     await this.sync();
   }
 
-  async show(wid: number): Promise<void> {
+  /** Maps the window and waits until it is on screen (a window manager maps it in its own time). */
+  async show(wid: number, timeoutMs = 2000): Promise<void> {
     this._client.MapWindow(wid);
     await this.sync();
+    const deadline = Date.now() + timeoutMs;
+    while ((await this.mapState(wid)) !== 'viewable' && Date.now() < deadline)
+      await new Promise((r) => setTimeout(r, 10));
   }
 
   async mapState(wid: number): Promise<MapState> {
