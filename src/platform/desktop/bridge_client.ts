@@ -56,6 +56,7 @@ export class BridgeClient {
 
   /** Calls a host method; the first call attaches this page's UI instance to the host. */
   async call<M extends BridgeMethod>(method: M, args: BridgeArgs<M>): Promise<BridgeResult<M>> {
+    if (method === 'window.attach') return await this.attach(); // attach once per page
     await this.attach();
     return this.send(method, args);
   }
