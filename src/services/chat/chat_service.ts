@@ -1,0 +1,2 @@
+/** Presence settings over the chat API; the calls come with the messenger. */
+export class ChatService {}

@@ -1,0 +1,2 @@
+/** Conversations, messages, groups and attachments; the calls come with the messenger. */
+export class MessengerService {}

@@ -1,0 +1,140 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+import { deDE, enUS } from '@mui/material/locale';
+import {
+  type ColorScheme,
+  darkScheme,
+  lightScheme,
+  scaffoldBackground,
+  withOpacity,
+} from '../global/theme_colors.ts';
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    /** The full Material 3 colour scheme the palette was made from. */
+    scheme: ColorScheme;
+  }
+  interface ThemeOptions {
+    scheme?: ColorScheme;
+  }
+}
+
+/** How long the switch between the light and the dark theme fades. */
+export const THEME_CHANGE_MS = 200;
+
+function build(s: ColorScheme): Theme {
+  const dark = s.brightness === 'dark';
+  return createTheme({
+    scheme: s,
+    palette: {
+      mode: s.brightness,
+      primary: { main: s.primary, contrastText: s.onPrimary },
+      secondary: { main: s.secondary, contrastText: s.onSecondary },
+      error: { main: s.error, contrastText: s.onError },
+      background: { default: dark ? scaffoldBackground.dark : scaffoldBackground.light, paper: s.surface },
+      text: { primary: s.onSurface, secondary: s.onSurfaceVariant },
+      divider: s.outlineVariant,
+    },
+    typography: {
+      h4: { fontWeight: 700 },
+      h5: { fontWeight: 700 },
+      h6: { fontWeight: 700 },
+      body2: { color: dark ? withOpacity('#FFFFFF', 0.7) : '#101828' },
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: {
+            transition: `background-color ${THEME_CHANGE_MS}ms linear, color ${THEME_CHANGE_MS}ms linear`,
+          },
+        },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'inherit', position: 'static' },
+        styleOverrides: {
+          root: {
+            backgroundColor: s.surface,
+            color: s.onSurface,
+            '& .MuiToolbar-root .MuiTypography-h6': { fontSize: 18, fontWeight: 600, color: s.onSurface },
+          },
+        },
+      },
+      MuiToolbar: { defaultProps: { variant: 'dense' } },
+      MuiCard: {
+        defaultProps: { elevation: 2 },
+        styleOverrides: { root: { backgroundColor: s.surface, margin: 8, borderRadius: 16 } },
+      },
+      MuiDivider: { styleOverrides: { root: { borderColor: s.outlineVariant } } },
+      MuiIconButton: {
+        defaultProps: { size: 'small' },
+        styleOverrides: { root: { color: s.onSurfaceVariant } },
+      },
+      MuiTextField: { defaultProps: { size: 'small', variant: 'outlined' } },
+      MuiInputLabel: {
+        styleOverrides: { root: { color: withOpacity(s.onSurface, dark ? 0.9 : 0.8) } },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            minHeight: 40,
+            borderRadius: 12,
+            backgroundColor: dark ? withOpacity(s.surfaceContainerHighest, 0.35) : s.surfaceContainerHighest,
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: s.outlineVariant },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: s.primary, borderWidth: 1.8 },
+          },
+          input: { padding: 12 },
+        },
+      },
+      MuiButton: {
+        defaultProps: { size: 'small' },
+        styleOverrides: {
+          contained: {
+            backgroundColor: s.primary,
+            color: s.onPrimary,
+            borderRadius: 12,
+            fontWeight: 600,
+            padding: '12px 16px',
+          },
+          // The light theme's text buttons show no ink splash.
+          text: dark ? {} : { '& .MuiTouchRipple-root': { display: 'none' } },
+        },
+      },
+      MuiListItem: { styleOverrides: { root: { backgroundColor: 'transparent' } } },
+      MuiListItemButton: { styleOverrides: { root: { backgroundColor: 'transparent' } } },
+      MuiListItemIcon: { styleOverrides: { root: { color: s.onSurfaceVariant } } },
+      MuiListItemText: {
+        styleOverrides: {
+          primary: { fontSize: 16, color: s.onSurface },
+          secondary: { color: s.onSurfaceVariant },
+        },
+      },
+    },
+  });
+}
+
+let light: Theme | null = null;
+let dark: Theme | null = null;
+
+/** The light theme, built on first use. */
+export function lightTheme(): Theme {
+  light ??= build(lightScheme);
+  return light;
+}
+
+/** The dark theme, built on first use. */
+export function darkTheme(): Theme {
+  dark ??= build(darkScheme);
+  return dark;
+}
+
+const localised = new Map<string, Theme>();
+
+/** The light or dark theme with the control texts of the language. */
+export function appTheme(isDark: boolean, language: 'de' | 'en'): Theme {
+  const key = `${isDark ? 'dark' : 'light'}-${language}`;
+  let theme = localised.get(key);
+  if (!theme) {
+    theme = createTheme(isDark ? darkTheme() : lightTheme(), language === 'de' ? deDE : enUS);
+    localised.set(key, theme);
+  }
+  return theme;
+}
