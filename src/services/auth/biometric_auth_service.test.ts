@@ -47,7 +47,7 @@ describe('BiometricAuthService', () => {
     ['a plain cancel error', () => Promise.reject(new Error('app_cancelled by user')), { success: false }],
     ['a plain error', () => Promise.reject(new Error('boom')), { success: false, message: 'Error: boom' }],
   ])('authenticate answering %s', async (_name, answer, result) => {
-    const service = new BiometricAuthService(auth({ authenticate: answer as () => Promise<boolean> }));
+    const service = new BiometricAuthService(auth({ authenticate: answer }));
     expect(await service.authenticate()).toEqual(result);
   });
 });
