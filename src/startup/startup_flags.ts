@@ -1,0 +1,42 @@
+import { ScopeKey } from '../foundation/index.ts';
+import { AppSettings } from '../global/app_settings.ts';
+import { errorText } from '../utils/error_guard.ts';
+import { log } from '../utils/session_log.ts';
+
+/** How this main-window start came about; made once per start. */
+export interface StartupFlags {
+  readonly autostart: boolean;
+  readonly startHiddenToTray: boolean;
+  readonly autoLogin: boolean;
+}
+
+export const StartupFlagsKey = new ScopeKey<StartupFlags>('StartupFlags');
+
+export const NO_STARTUP_FLAGS: StartupFlags = Object.freeze({
+  autostart: false,
+  startHiddenToTray: false,
+  autoLogin: false,
+});
+
+/** Automatic sign-in needs remember-me, a stored token and the preference; all false when deciding fails. */
+export async function decideStartupFlags(): Promise<StartupFlags> {
+  try {
+    const saveCredentials = await AppSettings.loadSaveCredentials();
+    const token = await AppSettings.loadAuthToken();
+    const hasStoredToken = saveCredentials && token.trim() !== '';
+    const autoLoginPref = await AppSettings.loadAutoLogin();
+    const flags: StartupFlags = Object.freeze({
+      autostart: false,
+      startHiddenToTray: false,
+      autoLogin: hasStoredToken ? autoLoginPref : false,
+    });
+    log.info(
+      `StartupFlags: autostart=${flags.autostart} startHiddenToTray=${flags.startHiddenToTray} autoLogin=${flags.autoLogin} ` +
+        `(autoStart=${AppSettings.autoStart} closeToTray=${AppSettings.closeToTray} hasStoredToken=${hasStoredToken} autoLoginPref=${autoLoginPref})`,
+    );
+    return flags;
+  } catch (error) {
+    log.warn(`Autostart StartupFlags decision failed: ${errorText(error)}`);
+    return NO_STARTUP_FLAGS;
+  }
+}
