@@ -5,8 +5,17 @@ test('the browser form loads its settings, reaches the service and receives a pu
   standin,
 }) => {
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Velmora Hub' })).toBeVisible();
-  await expect(page.getByTestId('service-status')).toHaveText('Dienst erreichbar');
+  // Signed out, the app shows its sign-in page (English until the language is switched).
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
+  await expect(page.getByText(/^Version: /)).toBeVisible();
+
+  // The API endpoint of the page's config.json reaches the stand-in over HTTP.
+  const health = await page.evaluate(async () => {
+    const config = (await (await fetch('/config.json')).json()) as { apiBaseUrl: string };
+    return (await fetch(`${config.apiBaseUrl}health`)).status;
+  });
+  expect(health).toBe(200);
   const log = await standin.requests();
   expect(log.some((r) => r.method === 'GET' && r.path === 'health')).toBe(true);
 

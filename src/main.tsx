@@ -1,43 +1,61 @@
-import { StrictMode, useEffect, useState } from 'react';
-import { createRoot } from 'react-dom/client';
-import { initPlatform } from './platform/index.ts';
+import { type ReactNode, StrictMode } from 'react';
+import { createRoot, type Root, type RootOptions } from 'react-dom/client';
+import { Scope } from './foundation/index.ts';
+import { initPlatform, platform } from './platform/index.ts';
+import { ActivityScope } from './scopes/activity_scope.tsx';
+import { rootScopeEntries } from './scopes/root_scope.ts';
+import { main, type StartupUi } from './startup/startup.ts';
+import { installErrorGuard, reportToolkitError } from './utils/error_guard.ts';
+import type { SubwindowKind } from './utils/subwindow_entry.ts';
+import { MessengerMessagePopupWindowApp } from './views/desktop/messenger_message_popup_window_app.tsx';
+import { QuickPunchWindowApp } from './views/desktop/quick_punch_window_app.tsx';
+import { TimetrackingAppointmentReminderPopupWindowApp } from './views/desktop/timetracking_appointment_reminder_popup_window_app.tsx';
+import { MyApp } from './views/my_app.tsx';
 
-// Start-up placeholder: proves the page, its endpoint settings and the service connection.
-function StartupProbe() {
-  const [status, setStatus] = useState('Verbinde…');
-  useEffect(() => {
-    let cancelled = false;
-    void (async () => {
-      try {
-        const platform = await initPlatform();
-        const config = await platform.config();
-        const response = await platform.http.request({
-          method: 'GET',
-          url: `${config.apiBaseUrl}health`,
-          headers: { 'Content-Type': 'application/json' },
-        });
-        if (!cancelled)
-          setStatus(response.status === 200 ? 'Dienst erreichbar' : `Dienst antwortet ${response.status}`);
-      } catch (error) {
-        if (!cancelled) setStatus(`Dienst nicht erreichbar: ${String(error)}`);
-      }
-    })();
-    return () => {
-      cancelled = true;
-    };
-  }, []);
-  return (
-    <main>
-      <h1>Velmora Hub</h1>
-      <p data-testid="service-status">{status}</p>
-    </main>
-  );
+// React reports its errors per root: these are the toolkit's error hooks.
+const rootOptions: RootOptions = {
+  onUncaughtError: (error, info) => reportToolkitError('uncaught', error, info),
+  onCaughtError: (error, info) => reportToolkitError('caught', error, info),
+  onRecoverableError: (error, info) => reportToolkitError('recoverable', error, info),
+};
+
+let root: Root | null = null;
+function mount(node: ReactNode): void {
+  const element = document.getElementById('root');
+  if (!element) throw new Error('No #root element');
+  root ??= createRoot(element, rootOptions);
+  root.render(<StrictMode>{node}</StrictMode>);
 }
 
-const root = document.getElementById('root');
-if (root)
-  createRoot(root).render(
-    <StrictMode>
-      <StartupProbe />
-    </StrictMode>,
-  );
+const SUBWINDOW_APPS: Record<SubwindowKind, (props: { argsJson: string }) => ReactNode> = {
+  quick_punch: QuickPunchWindowApp,
+  messenger_message_popup: MessengerMessagePopupWindowApp,
+  timetracking_appointment_reminder_popup: TimetrackingAppointmentReminderPopupWindowApp,
+};
+
+const ui: StartupUi = {
+  renderSubwindow(kind, json) {
+    const App = SUBWINDOW_APPS[kind];
+    mount(
+      <ActivityScope>
+        <App argsJson={json} />
+      </ActivityScope>,
+    );
+  },
+  renderMain(ctx) {
+    mount(
+      <Scope entries={rootScopeEntries(ctx)}>
+        <MyApp />
+      </Scope>,
+    );
+  },
+};
+
+const guard = installErrorGuard();
+void guard.run(async () => {
+  await initPlatform();
+  const args = await platform()
+    .windows.launchArguments()
+    .catch(() => [] as string[]);
+  await main(args, ui);
+});

@@ -18,8 +18,10 @@ declare module '@mui/material/styles' {
   }
 }
 
-/** How long the switch between the light and the dark theme fades. */
-export const THEME_CHANGE_MS = 200;
+/** The fade between the light and the dark theme; off for the first frame, which shows the stored one. */
+export const themeChangeTransition = {
+  body: { transition: 'background-color 200ms linear, color 200ms linear' },
+} as const;
 
 function build(s: ColorScheme): Theme {
   const dark = s.brightness === 'dark';
@@ -41,13 +43,6 @@ function build(s: ColorScheme): Theme {
       body2: { color: dark ? withOpacity('#FFFFFF', 0.7) : '#101828' },
     },
     components: {
-      MuiCssBaseline: {
-        styleOverrides: {
-          body: {
-            transition: `background-color ${THEME_CHANGE_MS}ms linear, color ${THEME_CHANGE_MS}ms linear`,
-          },
-        },
-      },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit', position: 'static' },
         styleOverrides: {

@@ -1,0 +1,11 @@
+import type { ReactNode } from 'react';
+import { provide, Scope } from '../foundation/index.ts';
+import { SessionState } from '../global/session_state.ts';
+import { ProfileViewModel } from '../viewmodels/profile/profile_view_model.ts';
+
+const entries = [provide(ProfileViewModel, (get) => new ProfileViewModel(get(SessionState)))];
+
+/** Provides the profile view model to the profile screen. */
+export function ProfileScope({ children }: { children: ReactNode }) {
+  return <Scope entries={entries}>{children}</Scope>;
+}

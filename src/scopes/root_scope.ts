@@ -1,0 +1,71 @@
+import { given, provide, type ScopeEntry } from '../foundation/index.ts';
+import { MessengerState } from '../global/messenger_state.ts';
+import { SessionState } from '../global/session_state.ts';
+import { TimetrackingAppointmentReminderState } from '../global/timetracking_appointment_reminder_state.ts';
+import { ChatService } from '../services/chat/chat_service.ts';
+import { CompanyService } from '../services/company_service.ts';
+import { KeybindingsService } from '../services/keybindings/keybindings_service.ts';
+import { MessengerService } from '../services/messenger/messenger_service.ts';
+import { NavigationService } from '../services/navigation_service.ts';
+import { QuickPunchWindowManager } from '../services/quick_punch_window_manager.ts';
+import { TrayService } from '../services/tray/tray_service.ts';
+import { type StartupFlags, StartupFlagsKey } from '../startup/startup_flags.ts';
+import { GlobalChatLauncherViewModel } from '../viewmodels/messenger/global_chat_launcher_view_model.ts';
+
+/** What the main-window start-up made before the root scope exists; the scope never disposes these. */
+export interface MainWindowContext {
+  sessionState: SessionState;
+  quickPunchWindowManager: QuickPunchWindowManager;
+  keybindingsService: KeybindingsService;
+  trayService: TrayService;
+  startupFlags: StartupFlags;
+}
+
+/** The twelve instances of the application-wide scope, in their order. */
+export function rootScopeEntries(ctx: MainWindowContext): ScopeEntry[] {
+  const entries = [
+    given(SessionState, ctx.sessionState),
+    provide(ChatService, () => new ChatService()),
+    provide(MessengerService, () => new MessengerService()),
+    provide(GlobalChatLauncherViewModel, (get) => {
+      const launcher = new GlobalChatLauncherViewModel(get(ChatService), get(MessengerService));
+      launcher.init();
+      return launcher;
+    }),
+    provide(MessengerState, (get) => {
+      const state = new MessengerState();
+      state.messengerService = get(MessengerService);
+      return state;
+    }),
+    // Made when the scope is built, and told about every change of the session.
+    provide(
+      TimetrackingAppointmentReminderState,
+      (get) => {
+        const session = get(SessionState);
+        const state = new TimetrackingAppointmentReminderState();
+        state.setSession(session);
+        const follow = () => state.setSession(session);
+        session.addListener(follow);
+        reminderFollowers.set(state, () => session.removeListener(follow));
+        return state;
+      },
+      {
+        eager: true,
+        dispose: (state) => {
+          reminderFollowers.get(state)?.();
+          reminderFollowers.delete(state);
+          state.dispose();
+        },
+      },
+    ),
+    provide(CompanyService, () => new CompanyService()),
+    provide(NavigationService, () => new NavigationService()),
+    given(QuickPunchWindowManager, ctx.quickPunchWindowManager),
+    given(KeybindingsService, ctx.keybindingsService),
+    given(TrayService, ctx.trayService),
+    given(StartupFlagsKey, ctx.startupFlags),
+  ];
+  return entries;
+}
+
+const reminderFollowers = new WeakMap<TimetrackingAppointmentReminderState, () => void>();

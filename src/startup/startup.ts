@@ -1,0 +1,99 @@
+import { AppSettings } from '../global/app_settings.ts';
+import { SessionState } from '../global/session_state.ts';
+import type { MainWindowContext } from '../scopes/root_scope.ts';
+import { AutostartService } from '../services/autostart/autostart_service.ts';
+import { KeybindingsService } from '../services/keybindings/keybindings_service.ts';
+import { QuickPunchWindowManager } from '../services/quick_punch_window_manager.ts';
+import { TrayService } from '../services/tray/tray_service.ts';
+import { TraySubwindowService } from '../services/tray/tray_subwindow_service.ts';
+import { errorText } from '../utils/error_guard.ts';
+import { launchArgumentsForLog } from '../utils/log_redaction.ts';
+import { PushNotifications } from '../utils/push_notifications.ts';
+import { log, SessionLog } from '../utils/session_log.ts';
+import { selectWindowKind, type SubwindowKind, type WindowStart } from '../utils/subwindow_entry.ts';
+import { installMainWindowMethodHandler, tryGetCurrentEngineArguments } from '../utils/window_plumbing.ts';
+import { WindowsSharedPreferencesStore } from '../utils/windows_shared_preferences_store.ts';
+import { WsHandler } from '../websockets/ws_handler.ts';
+import { appExitAction } from './app_exit_action.ts';
+import { createHotkeyActions, createMainWindowMethodHandler } from './main_window_actions.ts';
+import { decideStartupFlags } from './startup_flags.ts';
+
+/** Where the start-up puts the chosen application on screen. */
+export interface StartupUi {
+  /** Starts a sub-window's application (inside `ActivityScope`) with its trimmed JSON arguments. */
+  renderSubwindow(kind: SubwindowKind, json: string): void;
+  /** Starts the root application below the application-wide scope. */
+  renderMain(ctx: MainWindowContext): void;
+}
+
+/**
+ * The start-up of every window, to be run under the error guard: the session log, the window kind,
+ * then either a sub-window application or the main window's steps and the root application.
+ * A failure of a main-window step ends the start-up; the guard logs it.
+ */
+export async function main(args: readonly string[], ui: StartupUi): Promise<WindowStart> {
+  try {
+    await SessionLog.start();
+  } catch {
+    // no log for this start
+  }
+  try {
+    log.info(`Entrypoint args: ${launchArgumentsForLog(args)}`);
+  } catch {
+    // skipped
+  }
+
+  const kind = await selectWindowKind(args, {
+    engineArguments: tryGetCurrentEngineArguments,
+    startSubwindow: async (subwindow, json) => {
+      if (subwindow === 'quick_punch') await TraySubwindowService.ensureInitialized();
+      ui.renderSubwindow(subwindow, json);
+    },
+    log: SessionLog.instance,
+  });
+  if (kind !== 'main') return kind;
+
+  await WindowsSharedPreferencesStore.installIfNeeded();
+  await AppSettings.init();
+  await AutostartService.ensureMatchesSetting(AppSettings.autoStart);
+  try {
+    await installMainWindowMethodHandler(createMainWindowMethodHandler());
+  } catch (error) {
+    log.warn(`Main window method handler setup failed: ${errorText(error)}`);
+  }
+  const quickPunchWindowManager = new QuickPunchWindowManager(() => AppSettings.isDarkModeNotifier.value);
+  const sessionState = new SessionState();
+  const keybindingsService = new KeybindingsService();
+  const hotkeys = createHotkeyActions({ session: sessionState, quickPunch: quickPunchWindowManager });
+  keybindingsService.onFocusMain = hotkeys.onFocusMain;
+  keybindingsService.onQuickPunch = hotkeys.onQuickPunch;
+  await keybindingsService.init();
+  const trayService = new TrayService();
+  await trayService.init();
+  const startupFlags = await decideStartupFlags();
+
+  appExitAction.set(async () => {
+    try {
+      await trayService.exitApp();
+    } catch {
+      // the exit is best effort
+    }
+  });
+  trayService.unregisterHotkeys = () => keybindingsService.unregisterAll();
+  trayService.exitHook = async () => {
+    try {
+      WsHandler.close();
+    } catch {
+      // ignored
+    }
+    try {
+      await quickPunchWindowManager.dispose();
+    } catch {
+      // ignored
+    }
+  };
+  await PushNotifications.initialize();
+
+  ui.renderMain({ sessionState, quickPunchWindowManager, keybindingsService, trayService, startupFlags });
+  return 'main';
+}
