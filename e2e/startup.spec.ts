@@ -9,7 +9,7 @@ function sessionLogs(page: Page): Promise<Record<string, string>> {
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error ?? new Error('open failed'));
     });
-    const all = <T,>(request: IDBRequest<T>) =>
+    const all = <T>(request: IDBRequest<T>) =>
       new Promise<T>((resolve, reject) => {
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error ?? new Error('read failed'));
@@ -43,10 +43,12 @@ test('a start writes its session log with the start line, the arguments and the 
   await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
   const paths = Object.keys(await sessionLogs(page));
   expect(paths).toEqual([expect.stringMatching(/\/Velmora Hub\/logs\/velmora-hub_\d{8}_\d{6}\.log$/)]);
-  await expect.poll(async () => (await onlyLog(page)).split('\n').slice(0, 2)).toEqual([
-    expect.stringMatching(/^--- Velmora Hub session start \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3} ---$/),
-    expect.stringMatching(/^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}\] \[INFO\] Entrypoint args: \[\]$/),
-  ]);
+  await expect
+    .poll(async () => (await onlyLog(page)).split('\n').slice(0, 2))
+    .toEqual([
+      expect.stringMatching(/^--- Velmora Hub session start \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3} ---$/),
+      expect.stringMatching(/^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}\] \[INFO\] Entrypoint args: \[\]$/),
+    ]);
   const text = await onlyLog(page);
   expect(text).toContain(
     '[INFO] StartupFlags: autostart=false startHiddenToTray=false autoLogin=false (autoStart=false closeToTray=true hasStoredToken=false autoLoginPref=false)',
@@ -65,7 +67,9 @@ test('console lines and uncaught errors reach the session log', async ({ page, s
       throw new Error('timer failure');
     });
   });
-  await expect.poll(() => onlyLog(page)).toContain('[ERROR] Uncaught zone/platform error: Error: timer failure');
+  await expect
+    .poll(() => onlyLog(page))
+    .toContain('[ERROR] Uncaught zone/platform error: Error: timer failure');
   const text = await onlyLog(page);
   expect(text).toContain('[INFO] hello from the page');
   expect(text).toMatch(/\[ERROR\] Uncaught zone error: Error: late failure\n\[[^\]]+\] \[ERROR\] \s*at /);

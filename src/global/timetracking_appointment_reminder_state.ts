@@ -6,7 +6,7 @@ export class TimetrackingAppointmentReminderState extends ChangeNotifier {
   enabled = false;
   loading = false;
   /** Reminder timers by appointment id. */
-  readonly scheduled = new Map<string, ReturnType<typeof setTimeout>>();
+  readonly scheduled = new Map<string, ReturnType<typeof setTimeout> | number>();
   readonly remindedIds = new Set<string>();
   private _session: SessionState | null = null;
   private readonly _onSessionChanged = () => this._sessionChanged();

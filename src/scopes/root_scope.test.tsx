@@ -1,0 +1,124 @@
+import { render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Scope, useScoped } from '../foundation/index.ts';
+import { EventDispatcher } from '../global/event_dispatcher.ts';
+import { MessengerState } from '../global/messenger_state.ts';
+import { SessionState } from '../global/session_state.ts';
+import { TimetrackingAppointmentReminderState } from '../global/timetracking_appointment_reminder_state.ts';
+import { createFakePlatform } from '../platform/fake/fake_platform.ts';
+import { setPlatform } from '../platform/index.ts';
+import { ChatService } from '../services/chat/chat_service.ts';
+import { CompanyService } from '../services/company_service.ts';
+import { KeybindingsService } from '../services/keybindings/keybindings_service.ts';
+import { MessengerService } from '../services/messenger/messenger_service.ts';
+import { NavigationService } from '../services/navigation_service.ts';
+import { QuickPunchWindowManager } from '../services/quick_punch_window_manager.ts';
+import { TrayService } from '../services/tray/tray_service.ts';
+import { NO_STARTUP_FLAGS, StartupFlagsKey } from '../startup/startup_flags.ts';
+import { GlobalChatLauncherViewModel } from '../viewmodels/messenger/global_chat_launcher_view_model.ts';
+import { type MainWindowContext, rootScopeEntries } from './root_scope.ts';
+
+let ctx: MainWindowContext;
+
+beforeEach(() => {
+  setPlatform(createFakePlatform());
+  EventDispatcher.resetForTests();
+  ctx = {
+    sessionState: new SessionState(),
+    quickPunchWindowManager: new QuickPunchWindowManager(),
+    keybindingsService: new KeybindingsService(),
+    trayService: new TrayService(),
+    startupFlags: NO_STARTUP_FLAGS,
+  };
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  setPlatform(null);
+});
+
+function ChatTab({ seen }: { seen: (launcher: GlobalChatLauncherViewModel, state: MessengerState) => void }) {
+  seen(useScoped(GlobalChatLauncherViewModel), useScoped(MessengerState));
+  return null;
+}
+
+describe('root scope', () => {
+  it('offers the twelve instances in order', () => {
+    expect(rootScopeEntries(ctx).map((e) => e.token)).toEqual([
+      SessionState,
+      ChatService,
+      MessengerService,
+      GlobalChatLauncherViewModel,
+      MessengerState,
+      TimetrackingAppointmentReminderState,
+      CompanyService,
+      NavigationService,
+      QuickPunchWindowManager,
+      KeybindingsService,
+      TrayService,
+      StartupFlagsKey,
+    ]);
+  });
+
+  it('makes the reminder state at once and the chat launcher only when a screen looks it up', () => {
+    const setSession = vi.spyOn(TimetrackingAppointmentReminderState.prototype, 'setSession');
+    const view = render(<Scope entries={rootScopeEntries(ctx)} />);
+    expect(setSession).toHaveBeenCalledWith(ctx.sessionState);
+    ctx.sessionState.setUser(undefined);
+    expect(setSession).toHaveBeenCalledTimes(2);
+    expect(EventDispatcher.hasListeners('ui.messenger.open_dm')).toBe(false);
+
+    let launcher: GlobalChatLauncherViewModel | undefined;
+    let state: MessengerState | undefined;
+    view.rerender(
+      <Scope entries={rootScopeEntries(ctx)}>
+        <ChatTab seen={(l, s) => ((launcher = l), (state = s))} />
+      </Scope>,
+    );
+    expect(EventDispatcher.hasListeners('ui.messenger.open_dm')).toBe(true);
+    expect(EventDispatcher.hasListeners('ui.messenger.open_group')).toBe(true);
+    expect(state?.messengerService).toBe(launcher?.messengerService);
+
+    EventDispatcher.dispatchEvent({
+      request_id: 'ui.messenger.open_dm',
+      payload: { company_id: 'c1', other_user_id: ' u2 ' },
+    });
+    expect(launcher?.directChatUserId).toBe('u2');
+    expect(launcher?.isOpen).toBe(true);
+
+    view.unmount();
+    expect(launcher?.isDisposed).toBe(true);
+    expect(EventDispatcher.hasListeners('ui.messenger.open_dm')).toBe(false);
+    // Only the created instances go; the session (given) is left alone and no longer followed.
+    expect(ctx.sessionState.isDisposed).toBe(false);
+    expect(ctx.sessionState.hasListeners).toBe(false);
+  });
+});
+
+describe('TimetrackingAppointmentReminderState', () => {
+  it('follows one session, starts over on its changes and cancels its timers', () => {
+    vi.useFakeTimers();
+    try {
+      const fired = vi.fn();
+      const state = new TimetrackingAppointmentReminderState();
+      const first = new SessionState();
+      const second = new SessionState();
+      state.setSession(first);
+      state.scheduled.set('a1', setTimeout(fired, 1000));
+      state.setSession(first);
+      expect(state.scheduled.size).toBe(1);
+      state.setSession(second);
+      expect(first.hasListeners).toBe(false);
+      expect(state.scheduled.size).toBe(0);
+      state.scheduled.set('a2', setTimeout(fired, 1000));
+      second.setUser(undefined);
+      expect(state.scheduled.size).toBe(0);
+      state.scheduled.set('a3', setTimeout(fired, 1000));
+      state.dispose();
+      vi.advanceTimersByTime(2000);
+      expect(fired).not.toHaveBeenCalled();
+      expect(second.hasListeners).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

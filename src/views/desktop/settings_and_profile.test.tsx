@@ -1,0 +1,146 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Company, User } from '@velmora/models';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { given, Scope } from '../../foundation/index.ts';
+import { AppSettings } from '../../global/app_settings.ts';
+import { bearerToken, resetBearerTokenForTests, SessionState } from '../../global/session_state.ts';
+import { createFakePlatform, type FakePlatform } from '../../platform/fake/fake_platform.ts';
+import { setPlatform } from '../../platform/index.ts';
+import { WsHandler } from '../../websockets/ws_handler.ts';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { DesktopSettingsScope } from '../../scopes/desktop_settings_scope.tsx';
+import { ProfileScope } from '../../scopes/profile_scope.tsx';
+import { DesktopProfileScreen } from './desktop_profile_screen.tsx';
+import { DesktopSettingsScreen } from './desktop_settings_screen.tsx';
+
+let fake: FakePlatform;
+let session: SessionState;
+
+beforeEach(async () => {
+  fake = createFakePlatform();
+  setPlatform(fake);
+  AppSettings.resetForTests();
+  await AppSettings.init();
+  resetBearerTokenForTests();
+  session = new SessionState();
+});
+afterEach(() => setPlatform(null));
+
+function renderAt(path: string, element: React.ReactNode) {
+  const router = createMemoryRouter(
+    [
+      { path, element: <Scope entries={[given(SessionState, session)]}>{element}</Scope> },
+      { path: '/login', element: <p>login page</p> },
+    ],
+    { initialEntries: [path] },
+  );
+  render(<RouterProvider router={router} />);
+  return router;
+}
+
+describe('app settings screen', () => {
+  it('switches dark mode and language, stored and live', async () => {
+    renderAt(
+      '/settings/appearance',
+      <DesktopSettingsScope>
+        <DesktopSettingsScreen category="appearance" />
+      </DesktopSettingsScope>,
+    );
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('switch', { name: 'Dunkles Design' }));
+    await waitFor(() => expect(AppSettings.isDarkModeNotifier.value).toBe(true));
+    expect(fake.prefs.entries.get('isDarkMode')).toBe(true);
+    expect(screen.getByRole('switch', { name: 'Dunkles Design' })).toBeChecked();
+
+    await user.click(screen.getByRole('button', { name: 'Deutsch' }));
+    await waitFor(() => expect(AppSettings.locale).toBe('de'));
+    expect(fake.prefs.entries.get('locale')).toBe('de');
+    expect(screen.getByRole('button', { name: 'Deutsch' })).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it('offers fingerprint login only where supported; switching it off deletes its token', async () => {
+    fake.secureStore.entries.set('auth_token_secure', 'tok');
+    fake.secureStore.entries.set('auth_token', 'remembered');
+    renderAt(
+      '/settings/appearance',
+      <DesktopSettingsScope>
+        <DesktopSettingsScreen category="appearance" />
+      </DesktopSettingsScope>,
+    );
+    const user = userEvent.setup();
+    const toggle = await screen.findByRole('switch', { name: 'Fingerabdruck-Login' });
+    await user.click(toggle);
+    await waitFor(() => expect(AppSettings.biometricLoginEnabled).toBe(true));
+    await user.click(toggle);
+    await waitFor(() => expect(AppSettings.biometricLoginEnabled).toBe(false));
+    expect(fake.prefs.entries.get('biometric_login_enabled')).toBe(false);
+    expect(fake.secureStore.entries.has('auth_token_secure')).toBe(false);
+    expect(fake.secureStore.entries.get('auth_token')).toBe('remembered');
+  });
+
+  it('hides the fingerprint switch on a device without it', async () => {
+    fake.localAuth.isDeviceSupported = async () => false;
+    fake.localAuth.canCheckBiometrics = async () => false;
+    renderAt(
+      '/settings/appearance',
+      <DesktopSettingsScope>
+        <DesktopSettingsScreen category="appearance" />
+      </DesktopSettingsScope>,
+    );
+    await screen.findByRole('switch', { name: 'Dunkles Design' });
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(screen.queryByRole('switch', { name: 'Fingerabdruck-Login' })).toBeNull();
+  });
+});
+
+describe('profile screen', () => {
+  it('signs out: socket, bearer token, token store, session, then "/login"', async () => {
+    const company = new Company({ companyId: 'c1' });
+    session.setCompanies([company]);
+    session.setUser(new User({ id: 'u1', email: 'anna@example.test' }));
+    session.setSelectedCompany(company);
+    bearerToken.value = 'tok';
+    fake.secureStore.entries.set('auth_token', 'tok');
+    fake.secureStore.entries.set('auth_token_secure', 'tok');
+    fake.prefs.entries.set('auth_token', 'legacy');
+    const close = vi.spyOn(WsHandler, 'close');
+    const notified: string[] = [];
+    session.addListener(() =>
+      notified.push(
+        `${session.user ? 'user' : '-'} ${session.companies ? 'companies' : '-'} ${session.selectedCompanyId ?? '-'}`,
+      ),
+    );
+    const router = renderAt(
+      '/profile/account',
+      <ProfileScope>
+        <DesktopProfileScreen category="account" />
+      </ProfileScope>,
+    );
+    expect(screen.getByText('anna@example.test')).toBeInTheDocument();
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Abmelden' }));
+    expect(await screen.findByText('login page')).toBeInTheDocument();
+    expect(router.state.location.pathname).toBe('/login');
+    expect(close).toHaveBeenCalledOnce();
+    expect(bearerToken.value).toBeUndefined();
+    expect([...fake.secureStore.entries.keys()]).toEqual([]);
+    expect(fake.prefs.entries.has('auth_token')).toBe(false);
+    expect(notified).toEqual(['- companies c1', '- - c1', '- - -']);
+  });
+
+  it('shows why a sign-out failed and stays', async () => {
+    session.setUser(new User({ id: 'u1' }));
+    fake.secureStore.delete = async () => {
+      throw new Error('keyring locked');
+    };
+    renderAt(
+      '/profile/account',
+      <ProfileScope>
+        <DesktopProfileScreen category="account" />
+      </ProfileScope>,
+    );
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Abmelden' }));
+    expect(await screen.findByText('Abmelden fehlgeschlagen: Error: keyring locked')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Abmelden' })).toBeEnabled();
+  });
+});

@@ -1,0 +1,133 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { Company, User } from '@velmora/models';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Scope } from '../foundation/index.ts';
+import { AppSettings } from '../global/app_settings.ts';
+import { appRouter, setAppRouter } from '../global/app_router.ts';
+import { EventDispatcher, type EventMessage } from '../global/event_dispatcher.ts';
+import { SessionState } from '../global/session_state.ts';
+import { createFakePlatform } from '../platform/fake/fake_platform.ts';
+import { setPlatform } from '../platform/index.ts';
+import { rootScopeEntries } from '../scopes/root_scope.ts';
+import { KeybindingsService } from '../services/keybindings/keybindings_service.ts';
+import { QuickPunchWindowManager } from '../services/quick_punch_window_manager.ts';
+import { TrayService } from '../services/tray/tray_service.ts';
+import { NO_STARTUP_FLAGS } from '../startup/startup_flags.ts';
+import { MyApp } from './my_app.tsx';
+
+let session: SessionState;
+
+beforeEach(() => {
+  setPlatform(createFakePlatform());
+  AppSettings.resetForTests();
+  EventDispatcher.resetForTests();
+  setAppRouter(null);
+  window.history.replaceState(null, '', '/');
+  session = new SessionState();
+});
+afterEach(() => setPlatform(null));
+
+function renderApp() {
+  return render(
+    <Scope
+      entries={rootScopeEntries({
+        sessionState: session,
+        quickPunchWindowManager: new QuickPunchWindowManager(),
+        keybindingsService: new KeybindingsService(),
+        trayService: new TrayService(),
+        startupFlags: NO_STARTUP_FLAGS,
+      })}
+    >
+      <MyApp />
+    </Scope>,
+  );
+}
+
+const companies = [new Company({ companyId: 'c1', companyName: 'Eins' }), new Company({ companyId: 'c2' })];
+
+function signIn() {
+  session.setCompanies(companies);
+  session.setUser(new User({ id: 'u1', email: 'anna@example.test' }));
+  session.setSelectedCompany(companies[0]);
+}
+
+describe('MyApp', () => {
+  it('follows the language and dark-mode settings at once, keeping the router and the location', async () => {
+    renderApp();
+    expect(await screen.findByRole('heading', { name: 'Login' })).toBeInTheDocument();
+    const router = appRouter();
+    expect(router?.state.location.pathname).toBe('/login');
+    expect(getComputedStyle(document.body).backgroundColor).toBe('rgb(246, 247, 249)');
+
+    await act(() => AppSettings.saveLocale('de'));
+    expect(screen.getByRole('heading', { name: 'Anmelden' })).toBeInTheDocument();
+    expect(document.documentElement.lang).toBe('de');
+    await act(() => AppSettings.saveThemeMode(true));
+    expect(getComputedStyle(document.body).backgroundColor).toBe('rgb(31, 31, 31)');
+    expect(appRouter()).toBe(router);
+    expect(router?.state.location.pathname).toBe('/login');
+  });
+
+  it('leaves "/login" once a user is signed in, and goes back there when the session empties', async () => {
+    renderApp();
+    await screen.findByRole('heading', { name: 'Login' });
+    act(() => signIn());
+    await waitFor(() => expect(appRouter()?.state.location.pathname).toBe('/'));
+    expect(await screen.findByRole('heading', { name: 'Dashboard' })).toBeInTheDocument();
+    act(() => session.setUser(undefined));
+    await waitFor(() => expect(appRouter()?.state.location.pathname).toBe('/login'));
+  });
+});
+
+describe('opening an appointments day from a popup', () => {
+  const request = (payload: unknown) =>
+    act(() =>
+      EventDispatcher.dispatchEvent({ request_id: 'ui.desktop.open_timetracking_day_from_popup', payload }),
+    );
+
+  it('selects the company, goes to the appointments and hands the whole payload on', async () => {
+    signIn();
+    renderApp();
+    await screen.findByRole('heading', { name: 'Dashboard' });
+    const payload = { company_id: ' c2 ', starts_at: '2025-03-05T08:00:00Z', appointment_id: 'a1', extra: 1 };
+    const delivered: EventMessage[] = [];
+    EventDispatcher.registerListener('ui.timetracking.open_appointments_day', (m) => delivered.push(m));
+    request(payload);
+    expect(session.selectedCompanyId).toBe('c2');
+    await waitFor(() => expect(appRouter()?.state.location.pathname).toBe('/activity/appointments'));
+    await waitFor(() => expect(delivered).toHaveLength(1));
+    expect(delivered[0]).toEqual({ request_id: 'ui.timetracking.open_appointments_day', payload });
+    // The appointments tab listens too and shows the day.
+    expect(await screen.findByTestId('appointments-day')).toHaveTextContent('05.03.2025');
+  });
+
+  it('of two requests 50 ms apart delivers only the second; a foreign company keeps the selection', async () => {
+    signIn();
+    renderApp();
+    await screen.findByRole('heading', { name: 'Dashboard' });
+    const delivered: unknown[] = [];
+    EventDispatcher.registerListener('ui.timetracking.open_appointments_day', (m) =>
+      delivered.push(m.payload),
+    );
+    request({ company_id: 'elsewhere', starts_at: '2025-03-05T08:00:00Z' });
+    await new Promise((r) => setTimeout(r, 50));
+    request({ company_id: 'elsewhere', starts_at: '2025-03-06T08:00:00Z' });
+    await new Promise((r) => setTimeout(r, 400));
+    expect(delivered).toEqual([{ company_id: 'elsewhere', starts_at: '2025-03-06T08:00:00Z' }]);
+    expect(session.selectedCompanyId).toBe('c1');
+    expect(appRouter()?.state.location.pathname).toBe('/activity/appointments');
+  });
+
+  it('ignores a request without a company', async () => {
+    signIn();
+    renderApp();
+    await screen.findByRole('heading', { name: 'Dashboard' });
+    EventDispatcher.registerListener('ui.timetracking.open_appointments_day', () => {
+      throw new Error('must not be sent');
+    });
+    request({ company_id: '  ', starts_at: '2025-03-05T08:00:00Z' });
+    request('not a map');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(appRouter()?.state.location.pathname).toBe('/');
+  });
+});
