@@ -12,8 +12,9 @@ test('npm start opens a real app window on the stand-in: only the page, no addre
     env: { VELMORA_STANDIN_PORT: '0' },
   });
   const main = await withHarness(await host.page('main'));
-  await expect(main.getByTestId('service-status')).toHaveText('Dienst erreichbar');
-  expect(main.url()).toBe('https://app.invalid/');
+  await expect(main.getByRole('heading', { name: 'Login' })).toBeVisible();
+  // Signed out, the app is on its sign-in page.
+  expect(main.url()).toBe('https://app.invalid/login');
   expect(await main.evaluate(() => __test.platform.windows.launchArguments())).toEqual(['--autostart']);
 
   // The X11 window holds nothing but the page: its size is the page's, and its top rows are the page.
@@ -29,6 +30,7 @@ test('npm start opens a real app window on the stand-in: only the page, no addre
   try {
     await main.evaluate(() => {
       document.documentElement.style.background = 'rgb(0, 170, 85)';
+      document.body.style.background = 'rgb(0, 170, 85)';
       document.body.style.margin = '0';
     });
     await expect

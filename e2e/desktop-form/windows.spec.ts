@@ -7,6 +7,8 @@ test('a sub-window reads its argument text, calls the main window, and its closi
 }) => {
   const host = await desktop.launch();
   const main = await withHarness(await host.page('main'));
+  // The app installs its own method handler during its start; this test's handler replaces it after.
+  await expect(main.getByRole('heading', { name: 'Login' })).toBeVisible();
   await main.evaluate(() =>
     __test.platform.windows.setMethodHandler(async (method, args) => ({ answeredBy: 'main', method, args })),
   );
