@@ -1,6 +1,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { extname, join, normalize, resolve } from 'node:path';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { HttpError, type Route, type RouteContext, sendJson } from './http.ts';
@@ -30,6 +31,7 @@ export interface Fault {
 
 interface WsClient {
   socket: WebSocket;
+  token: string;
   userId: string;
   clientId: string;
   connectedAt: string;
@@ -174,10 +176,18 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
           [...clients].map((c) => ({ userId: c.userId, clientId: c.clientId, connectedAt: c.connectedAt })),
         );
       case 'POST tokens/revoke': {
-        if (typeof body.token === 'string') store.revokeToken(body.token);
+        const revoked: string[] = [];
+        if (typeof body.token === 'string' && store.tokens.has(body.token)) revoked.push(body.token);
         if (typeof body.userId === 'string')
-          for (const [t, u] of [...store.tokens]) if (u === body.userId) store.revokeToken(t);
-        return sendJson(res, 200, { ok: true });
+          for (const [t, u] of store.tokens) if (u === body.userId) revoked.push(t);
+        for (const t of revoked) store.revokeToken(t);
+        // Sockets opened with a revoked token end, as the service drops them.
+        for (const c of [...clients])
+          if (revoked.includes(c.token)) {
+            c.socket.terminate();
+            clients.delete(c);
+          }
+        return sendJson(res, 200, { ok: true, revoked: revoked.length });
       }
       default:
         return sendJson(res, 404, { error: `unknown control call ${req.method} ${path}` });
@@ -267,7 +277,10 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     const auth = headers.authorization ?? '';
     const token = auth.startsWith('Bearer ') ? auth.slice(7) : '';
     const user = store.userForToken(token);
-    if (!route.public && !user) return sendJson(res, 401, { error: 'Unauthorized' });
+    if (!route.public && !user)
+      return store.isRevoked(token)
+        ? sendJson(res, 403, { error: 'Token revoked' })
+        : sendJson(res, 401, { error: 'Unauthorized' });
     const ctx = {
       req,
       res,
@@ -295,27 +308,52 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
   });
 
   const wss = new WebSocketServer({ noServer: true });
-  server.on('upgrade', (req, socket, head) => {
+  const pendingUpgrades = new Set<Duplex>();
+  const upgrade = async (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://standin.invalid');
     const refuse = (status: number, text: string) => {
       socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     };
     if (url.pathname !== '/ws') return refuse(404, 'Not Found');
+    // Handshakes are logged like API calls (path "ws"), so tests can count the attempts.
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(req.headers)) if (typeof v === 'string') headers[k.toLowerCase()] = v;
+    requests.push({
+      method: 'GET',
+      path: 'ws',
+      query: Object.fromEntries(url.searchParams),
+      headers,
+      body: '',
+      at: new Date().toISOString(),
+    });
     const fault = takeFault('GET', 'ws');
+    if (fault?.delayMs) {
+      pendingUpgrades.add(socket);
+      await new Promise((r) => setTimeout(r, fault.delayMs));
+      pendingUpgrades.delete(socket);
+    }
+    if (socket.destroyed) return;
     if (fault?.status !== undefined) return refuse(fault.status, 'Refused');
-    const user = store.userForToken(url.searchParams.get('token') ?? '');
-    if (!user) return refuse(401, 'Unauthorized');
+    const token = url.searchParams.get('token') ?? '';
+    const clientId = url.searchParams.get('client_id') ?? '';
+    const user = store.userForToken(token);
+    if (!user) return store.isRevoked(token) ? refuse(403, 'Forbidden') : refuse(401, 'Unauthorized');
+    if (clientId.trim() === '') return refuse(400, 'Bad Request');
     wss.handleUpgrade(req, socket, head, (ws) => {
       const client: WsClient = {
         socket: ws,
+        token,
         userId: user.id,
-        clientId: url.searchParams.get('client_id') ?? '',
+        clientId,
         connectedAt: new Date().toISOString(),
       };
       clients.add(client);
       ws.on('close', () => clients.delete(client));
       ws.on('error', () => clients.delete(client));
     });
+  };
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    upgrade(req, socket, head).catch(() => socket.destroy());
   });
 
   const host = options.host ?? '127.0.0.1';
@@ -332,6 +370,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     requests,
     close: async () => {
       for (const c of clients) c.socket.terminate();
+      for (const s of pendingUpgrades) s.destroy();
       wss.close();
       server.closeAllConnections();
       await new Promise<void>((r) => server.close(() => r()));

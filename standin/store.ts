@@ -52,6 +52,10 @@ export class Store {
   companies: StandinCompany[] = [];
   defaults = new Map<string, string>();
   tokens = new Map<string, string>();
+  /** Tokens taken back: the service answers them 403, not 401 like unknown ones. */
+  revoked = new Set<string>();
+  /** Registered push tokens ("platform:token" → user id). */
+  pushTokens = new Map<string, string>();
   private _nextToken = 1;
 
   load(fixture: Fixture): void {
@@ -60,6 +64,8 @@ export class Store {
     this.companies = copy.companies;
     this.defaults = new Map(Object.entries(copy.defaults));
     this.tokens = new Map(Object.entries(copy.tokens ?? {}));
+    this.revoked = new Set();
+    this.pushTokens = new Map();
   }
 
   userByEmail(email: string): StandinUser | undefined {
@@ -82,7 +88,11 @@ export class Store {
   }
 
   revokeToken(token: string): void {
-    this.tokens.delete(token);
+    if (this.tokens.delete(token)) this.revoked.add(token);
+  }
+
+  isRevoked(token: string): boolean {
+    return this.revoked.has(token);
   }
 
   companiesOf(userId: string): StandinCompany[] {

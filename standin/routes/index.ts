@@ -1,6 +1,7 @@
 import type { Route } from '../http.ts';
 import { authRoutes } from './auth.ts';
 import { companyRoutes } from './company.ts';
+import { pushRoutes } from './push.ts';
 
 /** Every endpoint of the stand-in, by area. */
 export const routes: Route[] = [
@@ -12,4 +13,5 @@ export const routes: Route[] = [
   },
   ...authRoutes,
   ...companyRoutes,
+  ...pushRoutes,
 ];
