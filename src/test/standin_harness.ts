@@ -11,6 +11,8 @@ export interface StandinHarness {
   reset(): Promise<void>;
   /** Scripts answers through the control API. */
   fault(fault: Fault): Promise<void>;
+  /** Any other control call (POST). */
+  control(path: string, body?: unknown): Promise<void>;
   /** Installs a fresh fake platform whose API base URL is this stand-in's. */
   usePlatform(): FakePlatform;
   close(): Promise<void>;
@@ -30,10 +32,15 @@ export async function startStandinHarness(): Promise<StandinHarness> {
     standin,
     reset: () => control('reset', { seed: 'demo' }),
     fault: (fault) => control('faults', fault),
+    control: (path, body = {}) => control(path, body),
     usePlatform() {
       const base = createFakePlatform();
       const fake = createFakePlatform({
-        config: async () => ({ ...(await base.config()), apiBaseUrl: `${standin.url}/api/` }),
+        config: async () => ({
+          ...(await base.config()),
+          apiBaseUrl: `${standin.url}/api/`,
+          wsUrl: `${standin.url.replace(/^http/, 'ws')}/ws`,
+        }),
       });
       setPlatform(fake);
       return fake;

@@ -1,18 +1,186 @@
-import type { WebSocketConnection } from '../platform/index.ts';
+// The main window's one WebSocket to the service. It only receives: each text frame that is a JSON
+// object goes to the EventDispatcher as it stands. While a token is held, a lost or refused
+// connection is tried again every 2 s; `close` forgets the token and ends that.
+//
+// States: idle (no channel, no timer), connecting, connected, waiting (a reconnect timer runs).
+// Events of a channel that has since been replaced or closed are ignored, so a late close of an
+// old socket never disturbs the current one. The URL carries the token: it is never logged.
 
-let channel: WebSocketConnection | null = null;
+import { isJsonObject, parseJson } from '@velmora/models';
+import { AppSettings } from '../global/app_settings.ts';
+import { EventDispatcher } from '../global/event_dispatcher.ts';
+import { platform, type WebSocketConnection } from '../platform/index.ts';
 
-/** The main window's one WebSocket; connecting and reconnecting come with sign-in. */
+const RECONNECT_DELAY_MS = 2000;
+
+interface Channel {
+  connection: WebSocketConnection | undefined;
+  /** Set by the first end or error; the channel then counts as gone. */
+  ended: boolean;
+}
+
+let token: string | undefined;
+let channel: Channel | undefined;
+let reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+let connecting = false;
+let connected = false;
+
+/** The endpoint without query or fragment, with exactly the two keys the service reads. */
+function connectionUrl(endpoint: string, sessionToken: string, clientId: string): string {
+  const base = endpoint.replace(/[?#].*$/s, '');
+  return `${base}?token=${encodeURIComponent(sessionToken)}&client_id=${encodeURIComponent(clientId)}`;
+}
+
+function cancelReconnect(): void {
+  if (reconnectTimer !== undefined) clearTimeout(reconnectTimer);
+  reconnectTimer = undefined;
+}
+
+function scheduleReconnect(): void {
+  const current = token;
+  if (current === undefined || current === '') return;
+  cancelReconnect();
+  reconnectTimer = setTimeout(() => {
+    reconnectTimer = undefined;
+    void WsHandler.connect(current);
+  }, RECONNECT_DELAY_MS);
+}
+
+function closeInternal(forgetToken: boolean): void {
+  cancelReconnect();
+  if (forgetToken) token = undefined;
+  const current = channel;
+  channel = undefined;
+  connected = false;
+  if (current) {
+    current.ended = true;
+    try {
+      current.connection?.close();
+    } catch {
+      // closing a broken socket changes nothing
+    }
+  }
+}
+
+/** Hands a frame to the dispatcher; anything unreadable, and the app's own "ui." events, is dropped. */
+function handleFrame(text: string): void {
+  let message: unknown;
+  try {
+    message = parseJson(text);
+  } catch {
+    return;
+  }
+  if (!isJsonObject(message)) return;
+  const id = message.request_id;
+  if (typeof id === 'string' && id.startsWith('ui.')) return;
+  try {
+    EventDispatcher.dispatchEvent(message);
+  } catch {
+    // a failing listener does not end the connection
+  }
+}
+
+/** Opens one channel and resolves once its handshake completed (true) or failed (false). */
+function open(url: string, me: Channel): Promise<boolean> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const settle = (ok: boolean) => {
+      if (settled) return;
+      settled = true;
+      resolve(ok);
+    };
+    const onEnd = () => {
+      if (!settled) {
+        settle(false);
+        return;
+      }
+      if (me.ended) return;
+      me.ended = true;
+      if (channel !== me) return;
+      channel = undefined;
+      connected = false;
+      scheduleReconnect();
+    };
+    me.connection = platform().webSocket.connect(url, {
+      onOpen: () => settle(true),
+      onMessage: (text) => {
+        if (channel === me && connected && !me.ended) handleFrame(text);
+      },
+      onError: onEnd,
+      onClose: onEnd,
+    });
+  });
+}
+
 export const WsHandler = {
-  /** Closes the connection and forgets it, so that nothing reconnects. */
-  close(): void {
-    const current = channel;
-    channel = null;
-    current?.close();
+  /**
+   * Replaces any current connection by one with this token; completes when the attempt has ended
+   * (connected, or failed with a reconnect scheduled). While another connect is under way it only
+   * updates the token: that connect then uses it, or reconnects with it once its handshake is done.
+   */
+  async connect(sessionToken: string): Promise<void> {
+    token = sessionToken;
+    if (connecting) return;
+    connecting = true;
+    let used: string | undefined;
+    try {
+      cancelReconnect();
+      closeInternal(false);
+      const me: Channel = { connection: undefined, ended: false };
+      let ok = false;
+      try {
+        const clientId = await AppSettings.getOrCreateClientInstanceId();
+        const { wsUrl } = await platform().config();
+        used = token ?? '';
+        if (channel === undefined && token !== undefined) {
+          channel = me;
+          ok = await open(connectionUrl(wsUrl, used, clientId), me);
+        }
+      } catch {
+        ok = false;
+      }
+      if (ok && channel === me && !me.ended) {
+        connected = true;
+      } else {
+        // Refused, unreachable, or closed or replaced while the handshake ran.
+        if (channel === me) channel = undefined;
+        if (!me.ended) {
+          me.ended = true;
+          try {
+            me.connection?.close();
+          } catch {
+            // already gone
+          }
+        }
+        connected = false;
+        scheduleReconnect();
+      }
+    } finally {
+      connecting = false;
+    }
+    // The token changed while the handshake ran: connect again with the newer one.
+    if (token !== undefined && used !== undefined && token !== used) await WsHandler.connect(token);
   },
 
-  /** Forgets the connection (tests). */
+  /** Connects with the token unless the current channel is connected. */
+  async ensureConnected(sessionToken: string): Promise<void> {
+    if (connected) return;
+    await WsHandler.connect(sessionToken);
+  },
+
+  /** Closes the connection, cancels a pending reconnect and forgets the token: nothing reconnects. */
+  close(): void {
+    closeInternal(true);
+  },
+
+  /** Whether the current channel has completed its handshake and is being listened to. */
+  get connected(): boolean {
+    return connected;
+  },
+
+  /** Back to idle without a token (tests). */
   resetForTests(): void {
-    channel = null;
+    closeInternal(true);
+    connecting = false;
   },
 };
