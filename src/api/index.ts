@@ -1,3 +1,4 @@
 export { Api, type ApiBody } from './api.ts';
 export { ApiResponse, decodeBody, parseContentType } from './api_response.ts';
 export { CompanyApi } from './company_api.ts';
+export { PushApi } from './push_api.ts';

@@ -1,4 +1,5 @@
 export { ChangeNotifier, type Listenable, ValueNotifier } from './change_notifier.ts';
 export * from './scope.tsx';
+export { TextEditingController } from './text_editing_controller.ts';
 export { useListenable, useValue } from './use_listenable.ts';
 export { AppException, StateError } from './errors.ts';

@@ -16,7 +16,7 @@ function escapeChar(char: string): string {
   }
 }
 
-const isHex = (c: string | undefined) => c !== undefined && /^[0-9A-Fa-f]$/.test(c);
+const isHex = (c: string | undefined): c is string => c !== undefined && /^[0-9A-Fa-f]$/.test(c);
 
 /**
  * One component in normal form: valid escapes with upper-case hex (decoded when they stand for an

@@ -1,7 +1,7 @@
 // The real stand-in service in-process for unit tests of HTTP code, with a fake platform pointed at it.
 import { type Fault, type Standin, startStandin } from '../../standin/server.ts';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fake_platform.ts';
-import { setPlatform } from '../platform/index.ts';
+import { type Platform, setPlatform } from '../platform/index.ts';
 
 export type { Fault, Standin };
 
@@ -13,8 +13,8 @@ export interface StandinHarness {
   fault(fault: Fault): Promise<void>;
   /** Any other control call (POST). */
   control(path: string, body?: unknown): Promise<void>;
-  /** Installs a fresh fake platform whose API base URL is this stand-in's. */
-  usePlatform(): FakePlatform;
+  /** Installs a fresh fake platform whose endpoints are this stand-in's. */
+  usePlatform(overrides?: Partial<Platform>): FakePlatform;
   close(): Promise<void>;
 }
 
@@ -33,9 +33,10 @@ export async function startStandinHarness(): Promise<StandinHarness> {
     reset: () => control('reset', { seed: 'demo' }),
     fault: (fault) => control('faults', fault),
     control: (path, body = {}) => control(path, body),
-    usePlatform() {
+    usePlatform(overrides = {}) {
       const base = createFakePlatform();
       const fake = createFakePlatform({
+        ...overrides,
         config: async () => ({
           ...(await base.config()),
           apiBaseUrl: `${standin.url}/api/`,

@@ -1,0 +1,484 @@
+// Sign-in with e-mail and password, and session restore from a stored token (after a fingerprint
+// check when fingerprint unlock protects it). Both end the same way: bearer token, token store,
+// companies with their members and modules, the user's database, SessionState, WebSocket.
+
+import { Company, CompanyRole, isJsonObject, type JsonMap, Plugin, textForm, User } from '@velmora/models';
+import { Api } from '../../api/api.ts';
+import type { ApiResponse } from '../../api/api_response.ts';
+import { DatabaseProvider } from '../../database/database_provider.ts';
+import { ChangeNotifier, TextEditingController } from '../../foundation/index.ts';
+import { AppSettings } from '../../global/app_settings.ts';
+import { bearerToken, type SessionState } from '../../global/session_state.ts';
+import { BiometricAuthService } from '../../services/auth/biometric_auth_service.ts';
+import { PushNotifications } from '../../utils/push_notifications.ts';
+import { WsHandler } from '../../websockets/ws_handler.ts';
+
+/** Sign-in, restore and the requests that follow them are each limited to this long. */
+export const LOGIN_REQUEST_TIMEOUT_MS = 12_000;
+
+const EMAIL_PATTERN = /^[^@]+@[^@]+\.[^@]+/;
+
+/** Returned by a successful sign-in; only its presence carries meaning. */
+export type LoginOutcome = Record<string, never>;
+
+/** A request that did not answer in time. */
+class RequestTimeout extends Error {
+  constructor() {
+    super('request timed out');
+    this.name = 'TimeoutException';
+  }
+}
+
+const isBlank = (text: string | undefined) => text === undefined || text.trim() === '';
+
+/** The text of an answer's "error" value, when its body is a JSON object (under a JSON or no content type). */
+function failureText(response: ApiResponse): string | undefined {
+  const contentType = (
+    response.headers['content-type'] ??
+    response.headers['Content-Type'] ??
+    ''
+  ).toLowerCase();
+  if (contentType !== '' && !contentType.includes('application/json')) return undefined;
+  const error = response.jsonObject()?.error;
+  return error === undefined || error === null ? undefined : textForm(error);
+}
+
+/** The body as a JSON object; anything else is a failure of the step that reads it. */
+function bodyObject(response: ApiResponse): JsonMap {
+  const value = response.json();
+  if (!isJsonObject(value)) throw new TypeError('The answer is not a JSON object');
+  return value;
+}
+
+/** A member as the members list gives it: only the fields the app uses. */
+function memberFrom(json: JsonMap): User | undefined {
+  const idValue = json.id ?? json.user_id;
+  const id = idValue === undefined || idValue === null ? '' : textForm(idValue);
+  if (id === '') return undefined;
+  const text = (key: string) => {
+    const v = json[key];
+    return v === undefined || v === null ? undefined : textForm(v);
+  };
+  const role = json.company_role;
+  if (role !== undefined && role !== null && typeof role !== 'string')
+    throw new TypeError('"company_role" is not a text');
+  return new User({
+    id,
+    email: text('email'),
+    firstname: text('firstname'),
+    lastname: text('lastname'),
+    note: text('note'),
+    companyRole: typeof role === 'string' ? CompanyRole.fromString(role) : undefined,
+  });
+}
+
+const withPlugins = (member: User, plugins: Plugin[]) =>
+  new User({
+    id: member.id,
+    email: member.email,
+    firstname: member.firstname,
+    lastname: member.lastname,
+    note: member.note,
+    companyRole: member.companyRole,
+    plugins,
+  });
+
+export interface LoginViewModelOptions {
+  biometricAuthService?: BiometricAuthService;
+  /** The limit of each request (tests shorten it). */
+  requestTimeoutMs?: number;
+}
+
+export class LoginViewModel extends ChangeNotifier {
+  readonly biometricAuthService: BiometricAuthService;
+  readonly emailController = new TextEditingController();
+  readonly passwordController = new TextEditingController();
+
+  /** The message of the last failure, for the error banner. */
+  errorText: string | undefined;
+  /** A sign-in or restore is running. */
+  busy = false;
+  /** The step of the running operation. */
+  statusText = 'Logging in...';
+  emailValid = false;
+  passwordValid = false;
+  /** Remember-me. */
+  saveCredentials = false;
+  /** The stored automatic sign-in wish: loaded and written back unchanged. */
+  autoLogin = false;
+  obscurePassword = true;
+
+  private readonly _timeoutMs: number;
+  private readonly _recompute = () => this._recomputeValidity();
+
+  constructor(options: LoginViewModelOptions = {}) {
+    super();
+    this.biometricAuthService = options.biometricAuthService ?? new BiometricAuthService();
+    this._timeoutMs = options.requestTimeoutMs ?? LOGIN_REQUEST_TIMEOUT_MS;
+    this.emailController.addListener(this._recompute);
+    this.passwordController.addListener(this._recompute);
+  }
+
+  /** Every notification goes through here: a disposed view model tells nobody. */
+  safeNotifyListeners(): void {
+    if (!this.isDisposed) this.notifyListeners();
+  }
+
+  /** Also ends the two text controllers; a running sign-in goes on to its end but notifies nobody. */
+  override dispose(): void {
+    if (this.isDisposed) return;
+    this.emailController.removeListener(this._recompute);
+    this.passwordController.removeListener(this._recompute);
+    this.emailController.dispose();
+    this.passwordController.dispose();
+    super.dispose();
+  }
+
+  // ---- form ----
+
+  /** Remember-me, the auto-login wish and the e-mail field from the preferences. */
+  async loadSavedCredentials(): Promise<void> {
+    const remember = await AppSettings.loadSaveCredentials();
+    const autoLogin = await AppSettings.loadAutoLogin();
+    if (this.isDisposed) return;
+    this.saveCredentials = remember;
+    this.autoLogin = autoLogin;
+    const last = await AppSettings.loadLastLoginEmail();
+    if (this.isDisposed) return;
+    if (last !== '') this.emailController.text = last;
+    if (this.saveCredentials) {
+      const remembered = await AppSettings.loadEmail();
+      if (this.isDisposed) return;
+      if (remembered !== '') this.emailController.text = remembered;
+    }
+    this._recomputeValidity();
+    this.safeNotifyListeners();
+  }
+
+  /** The remember-me switch. Switching it off forgets the remembered e-mail and token at once. */
+  setSaveCredentials(value: boolean): void {
+    if (value === this.saveCredentials) return;
+    this.saveCredentials = value;
+    void AppSettings.saveSaveCredentials(value).catch(() => undefined);
+    if (!value) {
+      void AppSettings.saveEmail('').catch(() => undefined);
+      void (async () => {
+        if (AppSettings.biometricLoginEnabled === true) {
+          const token = await AppSettings.loadAuthToken();
+          // With fingerprint unlock the token stays, in its own entry only.
+          if (!isBlank(token)) await AppSettings.saveAuthToken(token, false);
+        } else {
+          await AppSettings.clearAuthToken();
+        }
+      })().catch(() => undefined);
+    }
+    this.safeNotifyListeners();
+  }
+
+  toggleObscurePassword(): void {
+    this.obscurePassword = !this.obscurePassword;
+    this.safeNotifyListeners();
+  }
+
+  clearError(): void {
+    if (this.errorText === undefined) return;
+    this.errorText = undefined;
+    this.safeNotifyListeners();
+  }
+
+  /** Whether the sign-in button does something now. */
+  get canSubmit(): boolean {
+    return !this.busy && this.emailValid && this.passwordValid;
+  }
+
+  private _recomputeValidity(): void {
+    const emailValid = EMAIL_PATTERN.test(this.emailController.text.trim());
+    const passwordValid = this.passwordController.text.length >= 6;
+    if (emailValid === this.emailValid && passwordValid === this.passwordValid) return;
+    this.emailValid = emailValid;
+    this.passwordValid = passwordValid;
+    this.safeNotifyListeners();
+  }
+
+  // ---- sign-in ----
+
+  /** Signs in with the two fields; an outcome when signed in, undefined otherwise. */
+  async login(
+    session: SessionState,
+    options: { runMandatoryOnboarding?: (user: User) => Promise<User | undefined> } = {},
+  ): Promise<LoginOutcome | undefined> {
+    if (this.busy || !this.emailValid || !this.passwordValid) return undefined;
+    const email = this.emailController.text.trim().toLowerCase();
+    const password = this.passwordController.text;
+    return this._loginWithCredentials(email, password, options.runMandatoryOnboarding, session);
+  }
+
+  private async _loginWithCredentials(
+    email: string,
+    password: string,
+    runMandatoryOnboarding: ((user: User) => Promise<User | undefined>) | undefined,
+    session: SessionState,
+  ): Promise<LoginOutcome | undefined> {
+    this.busy = true;
+    this.statusText = 'Logging in...';
+    this.errorText = undefined;
+    this.safeNotifyListeners();
+    let tokenStored = false;
+    try {
+      await this._persistCredentialChoices();
+      const response = await this._request(Api.post('auth/login', { email, password }));
+      if (response.status !== 200) {
+        return this._fail(failureText(response) ?? `Login failed (HTTP ${response.status})`);
+      }
+      let user = User.fromJson(bodyObject(response));
+      if (isBlank(user.token)) return this._fail('Login response missing token');
+      bearerToken.value = user.token;
+      await AppSettings.saveLastLoginEmail(email);
+      tokenStored = true;
+      await AppSettings.saveAuthToken(user.token ?? '', this.saveCredentials);
+      void PushNotifications.registerDeviceTokenWithServer().catch(() => undefined);
+      this.statusText = 'Loading your data from the server...';
+      this.safeNotifyListeners();
+      const companies = await this._loadCompaniesAndMembers(user);
+      if (runMandatoryOnboarding) {
+        const updated = await runMandatoryOnboarding(user);
+        if (updated) {
+          user = updated;
+          if (!isBlank(updated.token)) bearerToken.value = updated.token;
+        }
+      }
+      await this._enterSession(session, user, companies);
+      this.busy = false;
+      this.safeNotifyListeners();
+      return {};
+    } catch (error) {
+      // A failed sign-in must not leave a token behind that the next start would restore.
+      if (tokenStored) await AppSettings.clearAuthToken().catch(() => undefined);
+      return this._fail(this._exceptionText(error));
+    }
+  }
+
+  private async _persistCredentialChoices(): Promise<void> {
+    await AppSettings.saveSaveCredentials(this.saveCredentials);
+    await AppSettings.saveAutoLogin(this.autoLogin);
+    await AppSettings.saveEmail(this.saveCredentials ? this.emailController.text : '');
+  }
+
+  // ---- restore ----
+
+  /** Signs in with the stored token; `silent` keeps the failures the user did not ask about quiet. */
+  async restoreSessionFromStoredToken(session: SessionState, silent: boolean): Promise<boolean> {
+    if (this.busy) return false;
+    const stored = await AppSettings.loadAuthToken();
+    if (stored === '' || this.busy) return false;
+    this.busy = true;
+    this.statusText = 'Restoring session...';
+    this.errorText = undefined;
+    this.safeNotifyListeners();
+    try {
+      const remember = await AppSettings.loadSaveCredentials();
+      if (this.isDisposed) return this._stop();
+      if (AppSettings.biometricLoginEnabled === true && !remember) {
+        if (!(await this._maybeAuthenticateWithBiometrics(silent))) return this._stop();
+      }
+      bearerToken.value = stored;
+      const response = await this._request(Api.get('auth/me'));
+      if (response.status === 401 || response.status === 403) {
+        bearerToken.value = undefined;
+        await AppSettings.clearAuthToken();
+        return this._stop();
+      }
+      if (response.status !== 200) {
+        this.errorText = failureText(response) ?? `Session restore failed (HTTP ${response.status})`;
+        return this._stop();
+      }
+      const read = User.fromJson(bodyObject(response));
+      const user = isBlank(read.token) ? withToken(read, stored) : read;
+      bearerToken.value = user.token;
+      const rememberNow = await AppSettings.loadSaveCredentials();
+      if (this.isDisposed) return this._stop();
+      await AppSettings.saveAuthToken(user.token ?? '', rememberNow);
+      this.statusText = 'Loading your data from the server...';
+      this.safeNotifyListeners();
+      const companies = await this._loadCompaniesAndMembers(user);
+      await this._enterSession(session, user, companies);
+      this.busy = false;
+      this.safeNotifyListeners();
+      return true;
+    } catch (error) {
+      if (!silent) this.errorText = this._exceptionText(error);
+      return this._stop();
+    }
+  }
+
+  /** The fingerprint check before a protected token is used; true to go on. */
+  private async _maybeAuthenticateWithBiometrics(silent: boolean): Promise<boolean> {
+    if (AppSettings.biometricLoginEnabled !== true) return true;
+    const supported = await this.biometricAuthService.isSupported();
+    if (this.isDisposed) return false;
+    const usable = await this.biometricAuthService.canUseBiometrics();
+    if (this.isDisposed) return false;
+    if (!supported || !usable) {
+      if (!silent) this.errorText = 'Biometric authentication failed';
+      return false;
+    }
+    this.statusText = 'Waiting for fingerprint...';
+    this.safeNotifyListeners();
+    const result = await this.biometricAuthService.authenticate();
+    if (this.isDisposed) return false;
+    if (result.success) return true;
+    if (!silent)
+      this.errorText = isBlank(result.message) ? 'Biometric authentication failed' : result.message;
+    return false;
+  }
+
+  // ---- shared steps ----
+
+  /** The user's file, then companies, user and selection, then the WebSocket. */
+  private async _enterSession(session: SessionState, user: User, companies: Company[]): Promise<void> {
+    if (!isBlank(user.id)) await DatabaseProvider.instance.switchToUser(user.id ?? '');
+    session.setCompanies(companies);
+    session.setUser(user);
+    if (companies.length > 0)
+      session.setSelectedCompany(companies.find((c) => c.isDefault === true) ?? companies[0]);
+    const token = bearerToken.value;
+    if (token !== undefined && token !== '') await WsHandler.connect(token);
+  }
+
+  /**
+   * The companies with their members and each member's modules, one request after another. Nothing
+   * here fails the sign-in: what cannot be loaded is left out.
+   */
+  private async _loadCompaniesAndMembers(user: User): Promise<Company[]> {
+    let companies: Company[];
+    try {
+      const response = await this._request(Api.get('company/list'));
+      if (response.status !== 200) return [];
+      const list = bodyObject(response).companies;
+      if (list === undefined || list === null) return [];
+      if (!Array.isArray(list)) throw new TypeError('"companies" is not a list');
+      companies = list.map((entry) => {
+        if (!isJsonObject(entry)) throw new TypeError('A company is not a JSON object');
+        return Company.fromJson(entry);
+      });
+    } catch {
+      return [];
+    }
+    if (isBlank(user.id)) return companies;
+    try {
+      for (const company of companies) {
+        const companyId = company.companyId ?? '';
+        if (companyId === '') continue;
+        const members: User[] = [];
+        for (const json of await this._memberObjects(companyId)) {
+          const member = memberFrom(json);
+          if (!member) continue;
+          const plugins = await this._memberPlugins(companyId, member.id ?? '');
+          members.push(plugins.length > 0 ? withPlugins(member, plugins) : member);
+        }
+        if (members.length > 0) company.member = members;
+      }
+    } catch {
+      // The companies as far as they were filled.
+    }
+    return companies;
+  }
+
+  private async _memberObjects(companyId: string): Promise<JsonMap[]> {
+    try {
+      const response = await this._request(
+        Api.get(`company/users?company_id=${encodeURIComponent(companyId)}`),
+      );
+      if (response.status !== 200) return [];
+      const users = bodyObject(response).users;
+      if (users === undefined || users === null) return [];
+      if (!Array.isArray(users)) return [];
+      return users.filter(isJsonObject);
+    } catch {
+      return [];
+    }
+  }
+
+  private async _memberPlugins(companyId: string, memberId: string): Promise<Plugin[]> {
+    try {
+      const response = await this._request(
+        Api.get(
+          `company/plugins?company_id=${encodeURIComponent(companyId)}&user_id=${encodeURIComponent(memberId)}`,
+        ),
+      );
+      if (response.status !== 200) return [];
+      const plugins = bodyObject(response).plugins;
+      if (!Array.isArray(plugins)) return [];
+      return plugins.filter(isJsonObject).map(
+        (p) =>
+          new Plugin({
+            id: p.plugin_id === undefined || p.plugin_id === null ? '' : textForm(p.plugin_id),
+            name: p.name === undefined || p.name === null ? '' : textForm(p.name),
+          }),
+      );
+    } catch {
+      return [];
+    }
+  }
+
+  /** The answer, or a `RequestTimeout` after the limit (the request itself runs on). */
+  private _request(request: Promise<ApiResponse>): Promise<ApiResponse> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new RequestTimeout()), this._timeoutMs);
+      request.then(
+        (response) => {
+          clearTimeout(timer);
+          resolve(response);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
+  }
+
+  private _exceptionText(error: unknown): string {
+    if (error instanceof RequestTimeout) {
+      let base = '';
+      try {
+        base = Api.apiUri.toString();
+      } catch {
+        // the base URL was never read
+      }
+      return `Server timeout. Is the server running? (${base})`;
+    }
+    return String(error);
+  }
+
+  private _fail(text: string): undefined {
+    this.errorText = text;
+    this.busy = false;
+    this.safeNotifyListeners();
+    return undefined;
+  }
+
+  private _stop(): false {
+    this.busy = false;
+    this.safeNotifyListeners();
+    return false;
+  }
+}
+
+const withToken = (user: User, token: string) =>
+  new User({
+    id: user.id,
+    email: user.email,
+    firstname: user.firstname,
+    lastname: user.lastname,
+    token,
+    verified: user.verified,
+    active: user.active,
+    note: user.note,
+    plugins: user.plugins,
+    companyRole: user.companyRole,
+    onboardingCompleted: user.onboardingCompleted,
+    onboardingCompletedAt: user.onboardingCompletedAt,
+    pluginConfigs: user.pluginConfigs,
+    preferences: user.preferences,
+  });
