@@ -13,6 +13,7 @@ import {
   type WindowPlumbing,
 } from '../types.ts';
 import { WebFileSystem } from './web_files.ts';
+import { createWebLocalAuthentication } from './web_local_auth.ts';
 import { WebSecureStore } from './web_secure_store.ts';
 import { webSqliteDriver } from './web_sqlite.ts';
 
@@ -172,15 +173,7 @@ export function createWebPlatform(): Platform {
         return () => focusListeners.delete(listener);
       },
     },
-    localAuth: {
-      isDeviceSupported: async () => typeof PublicKeyCredential !== 'undefined',
-      canCheckBiometrics: async () =>
-        typeof PublicKeyCredential !== 'undefined' &&
-        (await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable().catch(() => false)),
-      authenticate: async () => {
-        throw new PlatformError('NotAvailable', 'Local authentication is not set up');
-      },
-    },
+    localAuth: createWebLocalAuthentication(),
     push: {
       platformName: () => 'web',
       initialize: async () => undefined,
