@@ -1,5 +1,6 @@
 import { PushApi } from '../api/push_api.ts';
 import { platform } from '../platform/index.ts';
+import { log } from './session_log.ts';
 
 /** Push messages and notification channels; the set-up comes with the app shell. */
 export const PushNotifications = {
@@ -25,8 +26,9 @@ export const PushNotifications = {
     if (token === '') return;
     try {
       await PushApi.registerToken(name, token);
-    } catch {
-      // Registration is retried at the next sign-in; nothing here reaches the caller.
+    } catch (error) {
+      // Registration is tried again at the next sign-in; nothing here reaches the caller.
+      log.error(`Push token register failed: ${String(error)}`);
     }
   },
 };

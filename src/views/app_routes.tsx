@@ -1,20 +1,38 @@
-import { createBrowserRouter, Outlet, redirect, useParams } from 'react-router';
+import { createBrowserRouter, data, Outlet, type RouteObject, redirect, useParams } from 'react-router';
 import { useListenable, useScoped } from '../foundation/index.ts';
 import type { AppRouter } from '../global/app_router.ts';
 import { SessionState } from '../global/session_state.ts';
+import {
+  activityCategoryRedirect,
+  activitySubRedirect,
+  appRedirect,
+  canonicalTimetrackingCategory,
+  canonicalTimetrackingSub,
+  takePendingAppRoute,
+  timetrackingRedirect,
+} from '../routes/index.ts';
 import { CompanySettingsScope } from '../scopes/company_settings_scope.tsx';
 import { DesktopSettingsScope } from '../scopes/desktop_settings_scope.tsx';
+import { LoginScope } from '../scopes/login_scope.tsx';
 import { ProfileScope } from '../scopes/profile_scope.tsx';
+import { AuthedAppNavigator } from './app_route_factory.tsx';
 import { CenteredText } from './common/placeholder_page.tsx';
 import { DesktopCompanySettingsScreen } from './desktop/desktop_company_settings_screen.tsx';
 import { DesktopProfileScreen } from './desktop/desktop_profile_screen.tsx';
 import { DesktopSettingsScreen } from './desktop/desktop_settings_screen.tsx';
-import { AppShellPlaceholder } from './mobile/app_shell_placeholder.tsx';
-import { LoginPlaceholderScreen } from './mobile/login_placeholder_screen.tsx';
+import { MobileLoginScreen } from './mobile/mobile_login_screen.tsx';
 import { ActivityPlaceholderScreen } from './timetracking/activity_placeholder_screen.tsx';
 
 const categoryOf = (raw: string | undefined, fallback: string) =>
   (raw ?? '').trim().toLowerCase() || fallback;
+
+function LoginRoute() {
+  return (
+    <LoginScope>
+      <MobileLoginScreen />
+    </LoginScope>
+  );
+}
 
 function ProfileRoute() {
   const { category } = useParams();
@@ -34,6 +52,7 @@ function SettingsRoute() {
   );
 }
 
+/** One page for every category, so moving between categories updates it instead of stacking. */
 function CompanySettingsRoute() {
   const { category } = useParams();
   const company = useListenable(useScoped(SessionState)).selectedCompany;
@@ -49,14 +68,67 @@ function CompanySettingsRoute() {
   );
 }
 
+/** The time-tracking page for the canonical tab (and sub-tab) of the raw words. */
 function ActivityRoute() {
   const { category, sub } = useParams();
-  return <ActivityPlaceholderScreen category={category ?? ''} {...(sub === undefined ? {} : { sub })} />;
+  const canonical = canonicalTimetrackingCategory(category);
+  const canonicalSub = sub === undefined ? undefined : canonicalTimetrackingSub(canonical, sub);
+  return (
+    <ActivityPlaceholderScreen
+      key={`${canonical}/${canonicalSub ?? ''}`}
+      category={canonical}
+      {...(canonicalSub === undefined ? {} : { sub: canonicalSub })}
+    />
+  );
 }
 
+const always = (target: string) => () => redirect(target);
+const maybe = (target: string | null) => (target === null ? null : redirect(target));
+
+/** The routes in their order; a route with a loader and no page only forwards. */
+const pages: RouteObject[] = [
+  { path: '/login', element: <LoginRoute /> },
+  { path: '/register', element: <LoginRoute /> },
+  { path: '/profile', loader: always('/profile/account') },
+  { path: '/profile/:category', element: <ProfileRoute /> },
+  { path: '/companySettings', loader: always('/companySettings/company') },
+  { id: 'companySettings', path: '/companySettings/:category', element: <CompanySettingsRoute /> },
+  { path: '/settings', loader: always('/settings/appearance') },
+  { path: '/settings/:category', element: <SettingsRoute /> },
+  { path: '/timetracking', loader: always('/activity/bookings') },
+  {
+    path: '/timetracking/:category',
+    loader: ({ params }) => redirect(timetrackingRedirect(params.category)),
+  },
+  {
+    path: '/timetracking/:category/:sub',
+    loader: ({ params }) => redirect(timetrackingRedirect(params.category, params.sub)),
+  },
+  { path: '/activity', loader: always('/activity/bookings') },
+  {
+    path: '/activity/:category',
+    loader: ({ params }) => maybe(activityCategoryRedirect(params.category)),
+    element: <ActivityRoute />,
+  },
+  {
+    path: '/activity/:category/:sub',
+    loader: ({ params }) => maybe(activitySubRedirect(params.category, params.sub)),
+    element: <ActivityRoute />,
+  },
+  { path: '/', element: <AuthedAppNavigator /> },
+  {
+    // The router's own page for a location that matches nothing (after the global redirect).
+    path: '*',
+    loader: () => {
+      throw data(null, { status: 404, statusText: 'Not Found' });
+    },
+  },
+];
+
 /**
- * The main window's router: signed-out users go to "/login", signed-in users leave it for "/"; the
- * redirect runs again whenever the session notifies.
+ * The main window's router. Its global redirect sends signed-out users to "/login" (remembering
+ * where they wanted to go) and signed-in users from "/login" to that place or "/"; it runs for every
+ * navigation and again whenever the session notifies.
  */
 export function createAppRouter(session: SessionState): AppRouter {
   const router = createBrowserRouter([
@@ -64,30 +136,23 @@ export function createAppRouter(session: SessionState): AppRouter {
       id: 'root',
       element: <Outlet />,
       HydrateFallback: () => null,
+      // The redirect depends on the session, not only on the location: run it every time.
+      shouldRevalidate: () => true,
       loader: ({ request }) => {
-        const path = new URL(request.url).pathname;
-        if (path === '/register') return redirect('/login');
-        const signedIn = session.user !== undefined;
-        if (signedIn && path === '/login') return redirect('/');
-        if (!signedIn && path !== '/login') return redirect('/login');
-        return null;
+        const url = new URL(request.url);
+        return maybe(appRedirect(session.user !== undefined, url.pathname, `${url.pathname}${url.search}`));
       },
-      children: [
-        { path: '/login', element: <LoginPlaceholderScreen /> },
-        { path: '/register', element: <LoginPlaceholderScreen /> },
-        { path: '/profile', loader: () => redirect('/profile/account') },
-        { path: '/profile/:category', element: <ProfileRoute /> },
-        { path: '/companySettings', loader: () => redirect('/companySettings/company') },
-        { path: '/companySettings/:category', element: <CompanySettingsRoute /> },
-        { path: '/settings', loader: () => redirect('/settings/appearance') },
-        { path: '/settings/:category', element: <SettingsRoute /> },
-        { path: '/activity', loader: () => redirect('/activity/bookings') },
-        { path: '/activity/:category', element: <ActivityRoute /> },
-        { path: '/activity/:category/:sub', element: <ActivityRoute /> },
-        { path: '/', element: <AppShellPlaceholder /> },
-      ],
+      children: pages.map((route) => ({ ...route, caseSensitive: true })),
     },
   ]);
   session.addListener(() => void router.revalidate());
+  // A session that is already signed in opens the remembered location once the first frame is out.
+  if (session.user !== undefined) {
+    const pending = takePendingAppRoute();
+    if (pending !== undefined)
+      requestAnimationFrame(() => {
+        router.navigate(pending).catch(() => undefined);
+      });
+  }
   return router;
 }

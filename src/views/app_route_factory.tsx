@@ -1,0 +1,88 @@
+import { CompanyRole } from '@velmora/models';
+import Box from '@mui/material/Box';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { appNavigatorKey, type InnerNavigator } from '../global/navigator_keys.ts';
+import { CompanySettingsScope } from '../scopes/company_settings_scope.tsx';
+import { DesktopCompanySettingsScreen } from './desktop/desktop_company_settings_screen.tsx';
+import { AppShellPlaceholder } from './mobile/app_shell_placeholder.tsx';
+
+/** A page of the inner stack: its name and the arguments it was opened with. */
+export interface RouteSettings {
+  name: string;
+  arguments?: unknown;
+}
+
+function companySettingsPage(args: unknown): ReactNode {
+  const map =
+    args !== null && typeof args === 'object' && !Array.isArray(args)
+      ? (args as Record<string, unknown>)
+      : {};
+  const companyId = typeof map.companyId === 'string' ? map.companyId : '';
+  const role = map.companyRole;
+  const companyRole = CompanyRole.values.find((r) => r === role);
+  return (
+    <CompanySettingsScope companyId={companyId} companyRole={companyRole}>
+      <DesktopCompanySettingsScreen companyRole={companyRole} category="company" />
+    </CompanySettingsScope>
+  );
+}
+
+/** The pages of the stack that "/" holds; an unknown name gives no page. */
+export const AppRouteFactory = {
+  onGenerateRoute(settings: RouteSettings): ReactNode | null {
+    switch (settings.name) {
+      case '/':
+        return <AppShellPlaceholder />;
+      case '/company-settings':
+      case '/mobile/company-settings':
+        return companySettingsPage(settings.arguments);
+      default:
+        return null;
+    }
+  },
+};
+
+interface Entry {
+  key: number;
+  page: ReactNode;
+}
+
+/**
+ * The inner page stack of "/", reachable from outside the screens through `appNavigatorKey`. Pages
+ * below the top one stay mounted (hidden), so they keep their state.
+ */
+export function AuthedAppNavigator() {
+  const [stack, setStack] = useState<Entry[]>(() => [
+    { key: 0, page: AppRouteFactory.onGenerateRoute({ name: '/' }) },
+  ]);
+  const navigator = useMemo<InnerNavigator>(() => {
+    let next = 1;
+    return {
+      push(name, args) {
+        const page = AppRouteFactory.onGenerateRoute({ name, arguments: args });
+        if (page === null) return;
+        const key = next++;
+        setStack((s) => [...s, { key, page }]);
+      },
+      pop() {
+        setStack((s) => (s.length > 1 ? s.slice(0, -1) : s));
+      },
+    };
+  }, []);
+  useEffect(() => {
+    const key = appNavigatorKey();
+    key.currentState = navigator;
+    return () => {
+      if (key.currentState === navigator) key.currentState = null;
+    };
+  }, [navigator]);
+  return (
+    <>
+      {stack.map((entry, index) => (
+        <Box key={entry.key} sx={index === stack.length - 1 ? undefined : { display: 'none' }}>
+          {entry.page}
+        </Box>
+      ))}
+    </>
+  );
+}

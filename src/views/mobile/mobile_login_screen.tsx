@@ -1,0 +1,308 @@
+import AlternateEmailIcon from '@mui/icons-material/AlternateEmail';
+import ErrorOutlinedIcon from '@mui/icons-material/ErrorOutlined';
+import FingerprintIcon from '@mui/icons-material/Fingerprint';
+import HubOutlinedIcon from '@mui/icons-material/HubOutlined';
+import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
+import LoginIcon from '@mui/icons-material/Login';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import { alpha, useTheme } from '@mui/material/styles';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { type TextEditingController, useListenable, useScoped, useValue } from '../../foundation/index.ts';
+import { AppSettings } from '../../global/app_settings.ts';
+import { SessionState } from '../../global/session_state.ts';
+import { useAppLocalizations } from '../../l10n/index.ts';
+import { LoginViewModel } from '../../viewmodels/auth/login_view_model.ts';
+import { AppVersionBadge } from '../common/app_version_badge.tsx';
+
+const RED = '#F44336';
+
+/** A text field bound to a controller owned by the view model. */
+function useControllerText(controller: TextEditingController): string {
+  useListenable(controller);
+  return controller.text;
+}
+
+function BrandHeader() {
+  const theme = useTheme();
+  return (
+    <Box>
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Box
+          sx={{
+            width: 44,
+            height: 44,
+            borderRadius: '12px',
+            flexShrink: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            background: `linear-gradient(135deg, ${theme.palette.primary.main}, ${theme.palette.secondary.main})`,
+            color: theme.palette.primary.contrastText,
+          }}
+        >
+          <HubOutlinedIcon />
+        </Box>
+        <Box sx={{ ml: '12px' }}>
+          <Typography variant="h5" component="div" sx={{ fontWeight: 800 }}>
+            Velmora Hub
+          </Typography>
+          <Typography variant="body2" sx={{ mt: '2px', color: 'text.secondary' }}>
+            Projects. Teams. Time.
+          </Typography>
+        </Box>
+      </Box>
+      <Box sx={{ mt: '14px', width: 54, height: 3, borderRadius: 999, bgcolor: 'primary.main' }} />
+    </Box>
+  );
+}
+
+function ErrorBanner({ text }: { text: string }) {
+  return (
+    <Box
+      role="alert"
+      sx={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        p: '12px',
+        mb: '12px',
+        borderRadius: '8px',
+        bgcolor: alpha(RED, 0.1),
+        border: `1px solid ${alpha(RED, 0.3)}`,
+        color: RED,
+      }}
+    >
+      <ErrorOutlinedIcon sx={{ color: RED }} />
+      <Typography variant="body2" sx={{ ml: '8px', color: RED, overflowWrap: 'anywhere' }}>
+        {text}
+      </Typography>
+    </Box>
+  );
+}
+
+/**
+ * The sign-in form. Restores a remembered or fingerprint-protected session by itself once it is
+ * shown, and goes to "/" after a successful sign-in or restore.
+ */
+export function MobileLoginScreen() {
+  const session = useScoped(SessionState);
+  const vm = useListenable(useScoped(LoginViewModel));
+  const biometricOn = useValue(AppSettings.biometricLoginEnabledNotifier) === true;
+  const l10n = useAppLocalizations();
+  const navigate = useNavigate();
+  const wide = useMediaQuery('(min-width:700px)', { noSsr: true });
+  const email = useControllerText(vm.emailController);
+  const password = useControllerText(vm.passwordController);
+  const [hasStoredToken, setHasStoredToken] = useState(false);
+  const shown = useRef(false);
+  const autoRestoreTried = useRef(false);
+
+  const goHome = useCallback(() => void navigate('/', { replace: true }), [navigate]);
+
+  useEffect(() => {
+    shown.current = true;
+    const frame = requestAnimationFrame(() => {
+      if (autoRestoreTried.current || !shown.current) return;
+      autoRestoreTried.current = true;
+      void (async () => {
+        await vm.loadSavedCredentials();
+        if (!shown.current) return;
+        const token = await AppSettings.loadAuthToken();
+        if (!shown.current) return;
+        const stored = token.trim() !== '';
+        setHasStoredToken(stored);
+        if (vm.saveCredentials || (AppSettings.biometricLoginEnabled === true && stored)) {
+          const restored = await vm.restoreSessionFromStoredToken(session, true);
+          if (restored && shown.current) goHome();
+        }
+      })().catch(() => undefined);
+    });
+    return () => {
+      shown.current = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [vm, session, goHome]);
+
+  const login = async () => {
+    const outcome = await vm.login(session);
+    if (outcome && shown.current) goHome();
+  };
+  const unlock = async () => {
+    const restored = await vm.restoreSessionFromStoredToken(session, false);
+    if (restored && shown.current) goHome();
+  };
+
+  const showFingerprint = biometricOn && hasStoredToken && !vm.busy && !vm.saveCredentials;
+
+  const form = (
+    <Box data-testid="login-form" sx={{ display: 'flex', flexDirection: 'column' }}>
+      <BrandHeader />
+      <Typography variant="h6" component="h1" sx={{ mt: '22px', mb: '8px' }}>
+        {l10n.login}
+      </Typography>
+      {vm.errorText !== undefined && <ErrorBanner text={vm.errorText} />}
+      <TextField
+        label={l10n.email}
+        value={email}
+        onChange={(e) => {
+          vm.emailController.text = e.target.value;
+          vm.clearError();
+        }}
+        autoComplete="email"
+        slotProps={{
+          htmlInput: { inputMode: 'email', enterKeyHint: 'next', autoCapitalize: 'none', spellCheck: false },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <AlternateEmailIcon />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <TextField
+        sx={{ mt: '12px' }}
+        label={l10n.password}
+        type={vm.obscurePassword ? 'password' : 'text'}
+        value={password}
+        onChange={(e) => {
+          vm.passwordController.text = e.target.value;
+          vm.clearError();
+        }}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' && vm.canSubmit) void login();
+        }}
+        autoComplete="current-password"
+        slotProps={{
+          htmlInput: { enterKeyHint: 'go' },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <LockOutlinedIcon />
+              </InputAdornment>
+            ),
+            endAdornment: (
+              <InputAdornment position="end">
+                <IconButton
+                  aria-label={vm.obscurePassword ? 'Show password' : 'Hide password'}
+                  onClick={() => vm.toggleObscurePassword()}
+                  edge="end"
+                >
+                  {vm.obscurePassword ? <VisibilityIcon /> : <VisibilityOffIcon />}
+                </IconButton>
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <FormControlLabel
+        sx={{ mt: '8px', ml: 0 }}
+        disabled={vm.busy}
+        control={
+          <Switch
+            size="small"
+            checked={vm.saveCredentials}
+            onChange={(e) => vm.setSaveCredentials(e.target.checked)}
+          />
+        }
+        label="Remember me"
+      />
+      <Button
+        sx={{ mt: '12px', height: 48 }}
+        variant="contained"
+        disabled={!vm.canSubmit}
+        onClick={() => void login()}
+        startIcon={
+          vm.busy ? <CircularProgress size={18} thickness={(2.4 * 44) / 18} color="inherit" /> : <LoginIcon />
+        }
+      >
+        {l10n.login}
+      </Button>
+      <Button variant="text" disabled={vm.busy}>
+        Forgot password?
+      </Button>
+      {showFingerprint && (
+        <Box sx={{ mt: '12px', display: 'flex', justifyContent: 'center' }}>
+          <Tooltip title="Mit Fingerabdruck entsperren">
+            <IconButton aria-label="Mit Fingerabdruck entsperren" onClick={() => void unlock()}>
+              <FingerprintIcon sx={{ fontSize: 34 }} />
+            </IconButton>
+          </Tooltip>
+        </Box>
+      )}
+    </Box>
+  );
+
+  let content: ReactNode = form;
+  if (wide)
+    content = (
+      <Card
+        data-testid="login-card"
+        elevation={2}
+        sx={{ width: '100%', maxWidth: 520, px: '20px', pt: '18px', pb: '10px' }}
+      >
+        {form}
+      </Card>
+    );
+
+  return (
+    <Box
+      component="main"
+      sx={{ position: 'fixed', inset: 0, overflow: 'hidden', bgcolor: 'background.default' }}
+    >
+      <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
+        <Box
+          sx={{
+            minHeight: 'calc(100% - 48px)',
+            px: wide ? '32px' : '20px',
+            py: '24px',
+            boxSizing: 'content-box',
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'center',
+            alignItems: wide ? 'center' : 'stretch',
+          }}
+        >
+          {content}
+        </Box>
+      </Box>
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 'calc(12px + env(safe-area-inset-left, 0px))',
+          bottom: 'calc(12px + env(safe-area-inset-bottom, 0px))',
+        }}
+      >
+        <AppVersionBadge onDark={false} />
+      </Box>
+      {vm.busy && (
+        <Box
+          data-testid="login-busy"
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            pointerEvents: 'none',
+          }}
+        >
+          <CircularProgress />
+        </Box>
+      )}
+    </Box>
+  );
+}
