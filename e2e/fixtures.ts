@@ -26,6 +26,7 @@ export class StandinControl {
         query: Record<string, string>;
         headers: Record<string, string>;
         body: string;
+        at: string;
       }>
     >;
   }
@@ -42,6 +43,16 @@ export class StandinControl {
   }
   connections() {
     return this.call('GET', 'ws/connections') as Promise<Array<{ userId: string; clientId: string }>>;
+  }
+  /** Takes back one token, or every token of a user; the service then answers them 403. */
+  revoke(which: { token?: string; userId?: string }) {
+    return this.call('POST', 'tokens/revoke', which);
+  }
+  clearFaults() {
+    return this.call('DELETE', 'faults');
+  }
+  clearRequests() {
+    return this.call('DELETE', 'requests');
   }
   async login(email: string, password = 'demo-velmora'): Promise<string> {
     const response = await fetch(`${this.url}/api/auth/login`, {

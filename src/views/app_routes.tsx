@@ -120,6 +120,7 @@ const pages: RouteObject[] = [
     // The router's own page for a location that matches nothing (after the global redirect).
     path: '*',
     loader: () => {
+      // eslint-disable-next-line @typescript-eslint/only-throw-error -- the router's own 404 answer
       throw data(null, { status: 404, statusText: 'Not Found' });
     },
   },
@@ -128,7 +129,9 @@ const pages: RouteObject[] = [
 /**
  * The main window's router. Its global redirect sends signed-out users to "/login" (remembering
  * where they wanted to go) and signed-in users from "/login" to that place or "/"; it runs for every
- * navigation and again whenever the session notifies.
+ * navigation (in the root loader) and again whenever the session notifies. The session's changes
+ * are not handled by revalidating: an interrupted revalidation would have spent the remembered
+ * location on a result that is thrown away.
  */
 export function createAppRouter(session: SessionState): AppRouter {
   const router = createBrowserRouter([
@@ -136,7 +139,7 @@ export function createAppRouter(session: SessionState): AppRouter {
       id: 'root',
       element: <Outlet />,
       HydrateFallback: () => null,
-      // The redirect depends on the session, not only on the location: run it every time.
+      // The redirect depends on the session, not only on the location: run it on every navigation.
       shouldRevalidate: () => true,
       loader: ({ request }) => {
         const url = new URL(request.url);
@@ -145,7 +148,21 @@ export function createAppRouter(session: SessionState): AppRouter {
       children: pages.map((route) => ({ ...route, caseSensitive: true })),
     },
   ]);
-  session.addListener(() => void router.revalidate());
+  // Every change of the session runs the redirect again for the location shown (or being opened).
+  // Changes made together (sign-in sets companies, user and selection in a row) run it once.
+  let queued = false;
+  session.addListener(() => {
+    if (queued) return;
+    queued = true;
+    queueMicrotask(() => {
+      queued = false;
+      const location = router.state.navigation.location ?? router.state.location;
+      const current = `${location.pathname}${location.search}`;
+      const target = appRedirect(session.user !== undefined, location.pathname, current);
+      if (target !== null && target !== current)
+        router.navigate(target, { replace: true }).catch(() => undefined);
+    });
+  });
   // A session that is already signed in opens the remembered location once the first frame is out.
   if (session.user !== undefined) {
     const pending = takePendingAppRoute();

@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { RouterProvider } from 'react-router';
 import { useScoped, useValue } from '../foundation/index.ts';
 import { AppSettings } from '../global/app_settings.ts';
-import { type AppRouter, setAppRouter } from '../global/app_router.ts';
+import { type AppRouter, appRouter, setAppRouter } from '../global/app_router.ts';
 import { SessionState } from '../global/session_state.ts';
 import { resolveLocale } from '../l10n/index.ts';
 import { platform } from '../platform/index.ts';
@@ -25,6 +25,9 @@ export function MyApp() {
   const language = resolveLocale(useValue(AppSettings.localeNotifier));
   // Made on the first build and kept for the life of the root application.
   const [router] = useState<AppRouter>(() => {
+    // StrictMode builds twice in development: one router per window, whatever happens.
+    const existing = appRouter();
+    if (existing) return existing;
     const made = createAppRouter(session);
     setAppRouter(made);
     return made;

@@ -5,7 +5,6 @@ import {
   type LocalNotification,
   type MainWindowEvent,
   type Platform,
-  PlatformError,
   type PrefValue,
   type PreferenceStore,
   type PushMessage,

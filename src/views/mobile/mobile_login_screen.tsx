@@ -20,7 +20,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useLocation, useNavigate, useNavigation } from 'react-router';
 import { type TextEditingController, useListenable, useScoped, useValue } from '../../foundation/index.ts';
 import { AppSettings } from '../../global/app_settings.ts';
 import { SessionState } from '../../global/session_state.ts';
@@ -29,6 +29,11 @@ import { LoginViewModel } from '../../viewmodels/auth/login_view_model.ts';
 import { AppVersionBadge } from '../common/app_version_badge.tsx';
 
 const RED = '#F44336';
+
+/** What the user typed goes into the view model's controller. */
+function setText(controller: TextEditingController, text: string): void {
+  controller.text = text;
+}
 
 /** A text field bound to a controller owned by the view model. */
 function useControllerText(controller: TextEditingController): string {
@@ -108,9 +113,20 @@ export function MobileLoginScreen() {
   const password = useControllerText(vm.passwordController);
   const [hasStoredToken, setHasStoredToken] = useState(false);
   const shown = useRef(false);
+  const passwordInput = useRef<HTMLInputElement>(null);
   const autoRestoreTried = useRef(false);
 
-  const goHome = useCallback(() => void navigate('/', { replace: true }), [navigate]);
+  // Leaving for "/" is only needed while nothing else moved on: the router's redirect usually has
+  // already left "/login" for the remembered location by the time the sign-in returns.
+  const location = useLocation();
+  const navigation = useNavigation();
+  const stillHere = useRef(true);
+  useEffect(() => {
+    stillHere.current = location.pathname === '/login' && navigation.state === 'idle';
+  });
+  const goHome = useCallback(() => {
+    if (stillHere.current) void navigate('/', { replace: true });
+  }, [navigate]);
 
   useEffect(() => {
     shown.current = true;
@@ -158,8 +174,11 @@ export function MobileLoginScreen() {
         label={l10n.email}
         value={email}
         onChange={(e) => {
-          vm.emailController.text = e.target.value;
+          setText(vm.emailController, e.target.value);
           vm.clearError();
+        }}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') passwordInput.current?.focus();
         }}
         autoComplete="email"
         slotProps={{
@@ -179,13 +198,14 @@ export function MobileLoginScreen() {
         type={vm.obscurePassword ? 'password' : 'text'}
         value={password}
         onChange={(e) => {
-          vm.passwordController.text = e.target.value;
+          setText(vm.passwordController, e.target.value);
           vm.clearError();
         }}
         onKeyDown={(e) => {
           if (e.key === 'Enter' && vm.canSubmit) void login();
         }}
         autoComplete="current-password"
+        inputRef={passwordInput}
         slotProps={{
           htmlInput: { enterKeyHint: 'go' },
           input: {
@@ -252,7 +272,7 @@ export function MobileLoginScreen() {
       <Card
         data-testid="login-card"
         elevation={2}
-        sx={{ width: '100%', maxWidth: 520, px: '20px', pt: '18px', pb: '10px' }}
+        sx={{ width: '100%', maxWidth: 520, boxSizing: 'border-box', px: '20px', pt: '18px', pb: '10px' }}
       >
         {form}
       </Card>
