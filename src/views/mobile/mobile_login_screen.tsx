@@ -279,10 +279,7 @@ export function MobileLoginScreen() {
     );
 
   return (
-    <Box
-      component="main"
-      sx={{ position: 'fixed', inset: 0, overflow: 'hidden', bgcolor: 'background.default' }}
-    >
+    <Box component="main" sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
       <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
         <Box
           sx={{
