@@ -181,8 +181,9 @@ export interface PushMessage {
 export interface PushMessaging {
   /** "android" where push registration applies, another name or null elsewhere. */
   platformName(): string | null;
+  /** Sets up the push service; a failure leaves push off. */
   initialize(): Promise<void>;
-  /** Asks for permission to show notifications; true when granted. */
+  /** Asks the push service for permission to receive messages; true when granted. */
   requestPermission(): Promise<boolean>;
   /** The device token, or null when there is none. */
   getToken(): Promise<string | null>;
@@ -205,7 +206,13 @@ export interface LocalNotification {
 }
 
 export interface LocalNotifications {
+  /** Creates a notification channel of high importance where the platform has channels; elsewhere nothing. */
   createChannel(id: string, name: string, description: string): Promise<void>;
+  /**
+   * Asks for the platform's permission to show notifications; true when granted. Where the answer
+   * depends on a prompt the user may leave open, it gives the state known now instead of waiting.
+   */
+  requestPermission(): Promise<boolean>;
   show(notification: LocalNotification): Promise<void>;
   /** Tap on a shown notification; gives an unsubscribe function. */
   onTap(listener: (payload: string) => void): () => void;

@@ -4,7 +4,8 @@ import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { appNavigatorKey, type InnerNavigator } from '../global/navigator_keys.ts';
 import { CompanySettingsScope } from '../scopes/company_settings_scope.tsx';
 import { DesktopCompanySettingsScreen } from './desktop/desktop_company_settings_screen.tsx';
-import { AppShellPlaceholder } from './mobile/app_shell_placeholder.tsx';
+import { HomeMobile } from './common/home_mobile.tsx';
+import { MobileAppShell } from './mobile/mobile_app_shell.tsx';
 
 /** A page of the inner stack: its name and the arguments it was opened with. */
 export interface RouteSettings {
@@ -32,7 +33,7 @@ export const AppRouteFactory = {
   onGenerateRoute(settings: RouteSettings): ReactNode | null {
     switch (settings.name) {
       case '/':
-        return <AppShellPlaceholder />;
+        return <MobileAppShell home={<HomeMobile />} />;
       case '/company-settings':
       case '/mobile/company-settings':
         return companySettingsPage(settings.arguments);

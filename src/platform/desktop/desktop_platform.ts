@@ -266,6 +266,8 @@ export function createDesktopPlatform(): Platform {
     },
     notifications: {
       createChannel: async () => undefined,
+      requestPermission: async () =>
+        typeof Notification !== 'undefined' && Notification.permission === 'granted',
       show: async (n: LocalNotification) => {
         if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
         const shown = new Notification(n.title, { body: n.body, tag: String(n.id) });

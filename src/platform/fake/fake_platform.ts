@@ -133,6 +133,14 @@ export interface FakePlatform extends Platform {
     emitMainWindowEvent(event: MainWindowEvent): void;
     deliverPush(kind: 'foreground' | 'opened', message: PushMessage): void;
     initialPush: PushMessage | null;
+    /** What the push service reports as the platform name, and its device token. */
+    pushPlatformName: string | null;
+    pushToken: string | null;
+    refreshPushToken(token: string): void;
+    /** Taps a shown notification with its payload. */
+    tapNotification(payload: string): void;
+    /** The ids of the notification channels created, in order. */
+    channels: string[];
     authenticate: (reason: string) => Promise<boolean>;
     /** Every SQLite connection opened, in order; statements on them fail (there is no SQLite here). */
     databases: Array<{ path: string; tempDir?: string; closed: boolean }>;
@@ -146,6 +154,8 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     foreground: new Set<(m: PushMessage) => void>(),
     opened: new Set<(m: PushMessage) => void>(),
   };
+  const tokenListeners = new Set<(token: string) => void>();
+  const tapListeners = new Set<(payload: string) => void>();
   const control: FakePlatform['control'] = {
     launchArgs: [],
     windowArgs: '',
@@ -161,6 +171,15 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
       for (const l of pushListeners[kind]) l(message);
     },
     initialPush: null,
+    pushPlatformName: 'fake',
+    pushToken: null,
+    refreshPushToken: (token) => {
+      for (const l of [...tokenListeners]) l(token);
+    },
+    tapNotification: (payload) => {
+      for (const l of [...tapListeners]) l(payload);
+    },
+    channels: [],
     authenticate: async () => false,
     databases: [],
   };
@@ -230,11 +249,14 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
       authenticate: (reason) => control.authenticate(reason),
     },
     push: {
-      platformName: () => 'fake',
+      platformName: () => control.pushPlatformName,
       initialize: async () => undefined,
       requestPermission: async () => true,
-      getToken: async () => null,
-      onTokenRefresh: () => () => undefined,
+      getToken: async () => control.pushToken,
+      onTokenRefresh: (l) => {
+        tokenListeners.add(l);
+        return () => tokenListeners.delete(l);
+      },
       onForegroundMessage: (l) => {
         pushListeners.foreground.add(l);
         return () => pushListeners.foreground.delete(l);
@@ -246,11 +268,17 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
       getInitialMessage: async () => control.initialPush,
     },
     notifications: {
-      createChannel: async () => undefined,
+      createChannel: async (id) => {
+        control.channels.push(id);
+      },
+      requestPermission: async () => true,
       show: async (n) => {
         control.notifications.push(n);
       },
-      onTap: () => () => undefined,
+      onTap: (l) => {
+        tapListeners.add(l);
+        return () => tapListeners.delete(l);
+      },
     },
     clipboard: {
       writeText: async (text) => {

@@ -3,14 +3,17 @@ import {
   type HttpRequest,
   type HttpResponse,
   type LocalNotification,
+  type LocalNotifications,
   type MainWindowEvent,
   type Platform,
   type PrefValue,
   type PreferenceStore,
   type PushMessage,
+  type PushMessaging,
   type WebSocketHandlers,
   type WindowPlumbing,
 } from '../types.ts';
+import { createTestPush, testPushConfig } from './test_push.ts';
 import { WebFileSystem } from './web_files.ts';
 import { createWebLocalAuthentication } from './web_local_auth.ts';
 import { WebSecureStore } from './web_secure_store.ts';
@@ -125,6 +128,52 @@ export async function fetchTransport(request: HttpRequest): Promise<HttpResponse
   return { status: response.status, headers, body: new Uint8Array(await response.arrayBuffer()) };
 }
 
+/** Whether the page may show notifications now; a prompt is started but never waited for. */
+function notificationPermission(prompt: boolean): boolean {
+  if (typeof Notification === 'undefined') return false;
+  // A start-up that waited for a prompt the user leaves open would never finish; the answer, when
+  // it comes, applies to the notifications shown after it.
+  if (prompt && Notification.permission === 'default')
+    void Notification.requestPermission().catch(() => undefined);
+  return Notification.permission === 'granted';
+}
+
+/** A browser has no push service of ours: no token, no messages; registration does not apply. */
+function browserPush(): PushMessaging {
+  return {
+    platformName: () => 'web',
+    initialize: async () => undefined,
+    requestPermission: async () => notificationPermission(false),
+    getToken: async () => null,
+    onTokenRefresh: () => () => undefined,
+    onForegroundMessage: (_l: (m: PushMessage) => void) => () => undefined,
+    onMessageOpened: (_l: (m: PushMessage) => void) => () => undefined,
+    getInitialMessage: async () => null,
+  };
+}
+
+/** The app's own notifications through the Notification API; one id replaces the notification shown with it. */
+export function browserNotifications(): LocalNotifications {
+  const tapListeners = new Set<(payload: string) => void>();
+  return {
+    createChannel: async () => undefined,
+    requestPermission: async () => notificationPermission(true),
+    show: async (n: LocalNotification) => {
+      if (!notificationPermission(false)) return;
+      const shown = new Notification(n.title, { body: n.body, tag: String(n.id) });
+      shown.onclick = () => {
+        window.focus();
+        shown.close();
+        for (const l of [...tapListeners]) l(n.payload ?? '');
+      };
+    },
+    onTap: (listener) => {
+      tapListeners.add(listener);
+      return () => tapListeners.delete(listener);
+    },
+  };
+}
+
 export function createWebPlatform(): Platform {
   const focusListeners = new Set<(e: MainWindowEvent) => void>();
   const emit = (e: MainWindowEvent) => {
@@ -135,7 +184,9 @@ export function createWebPlatform(): Platform {
   document.addEventListener('visibilitychange', () =>
     emit(document.visibilityState === 'visible' ? 'show' : 'hide'),
   );
-  const tapListeners = new Set<(payload: string) => void>();
+  // End-to-end tests put a configuration on the page before it loads; nothing else does.
+  const testPushSettings = testPushConfig();
+  const testPush = testPushSettings ? createTestPush(testPushSettings) : null;
 
   return {
     kind: 'browser',
@@ -173,31 +224,7 @@ export function createWebPlatform(): Platform {
       },
     },
     localAuth: createWebLocalAuthentication(),
-    push: {
-      platformName: () => 'web',
-      initialize: async () => undefined,
-      requestPermission: async () =>
-        typeof Notification !== 'undefined' && (await Notification.requestPermission()) === 'granted',
-      getToken: async () => null,
-      onTokenRefresh: () => () => undefined,
-      onForegroundMessage: (_l: (m: PushMessage) => void) => () => undefined,
-      onMessageOpened: (_l: (m: PushMessage) => void) => () => undefined,
-      getInitialMessage: async () => null,
-    },
-    notifications: {
-      createChannel: async () => undefined,
-      show: async (n: LocalNotification) => {
-        if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
-        const shown = new Notification(n.title, { body: n.body, tag: String(n.id) });
-        shown.onclick = () => {
-          for (const l of tapListeners) l(n.payload ?? '');
-        };
-      },
-      onTap: (listener) => {
-        tapListeners.add(listener);
-        return () => tapListeners.delete(listener);
-      },
-    },
+    ...(testPush ?? { push: browserPush(), notifications: browserNotifications() }),
     clipboard: { writeText: (text) => navigator.clipboard.writeText(text) },
     links: {
       openExternal: async (url) => {
