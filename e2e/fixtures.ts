@@ -1,4 +1,4 @@
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import { type Standin, startStandin } from '../standin/server.ts';
 
 /** Talks to the stand-in's control API. */
@@ -61,6 +61,65 @@ export class StandinControl {
       body: JSON.stringify({ email, password }),
     });
     return ((await response.json()) as { token: string }).token;
+  }
+}
+
+/** A push message as the test push service hands it to the app. */
+export interface TestPushMessage {
+  data: Record<string, string>;
+  notification?: { title?: string; body?: string };
+}
+
+/**
+ * Puts the browser form's push service in test mode for every page load of `page`: it reports
+ * "android" with the device token "test-device-token", and `TestPush` drives it.
+ */
+export async function useTestPush(page: Page, options: { initialMessage?: TestPushMessage } = {}) {
+  await page.addInitScript((config) => {
+    (globalThis as Record<string, unknown>).__velmoraTestPush = config;
+  }, options);
+  return new TestPush(page);
+}
+
+/** Drives the test push service of a page. */
+export class TestPush {
+  constructor(private readonly page: Page) {}
+
+  private driver<T>(call: string, arg: unknown): Promise<T> {
+    return this.page.evaluate(
+      ([name, value]) => {
+        const driver = (globalThis as Record<string, unknown>).__velmoraTestPushDriver as Record<
+          string,
+          (v: unknown) => unknown
+        >;
+        return driver[name]!(value) as T;
+      },
+      [call, arg] as const,
+    );
+  }
+
+  /** A message that arrives while the app is in front. */
+  deliver(message: TestPushMessage) {
+    return this.driver<void>('deliver', message);
+  }
+  /** A tap on a message's system notification while the app runs. */
+  open(message: TestPushMessage) {
+    return this.driver<void>('open', message);
+  }
+  /** Taps the app's own notification with this id. */
+  tap(id: number) {
+    return this.driver<boolean>('tap', id);
+  }
+  /** The app's own notifications so far. */
+  shown() {
+    return this.page.evaluate(
+      () =>
+        (
+          (globalThis as Record<string, unknown>).__velmoraTestPushDriver as {
+            shown: Array<{ id: number; title: string; body: string; channelId: string; payload?: string }>;
+          }
+        ).shown,
+    );
   }
 }
 

@@ -240,6 +240,8 @@ function ShellContent({ home }: { home: ReactNode }) {
   );
 }
 
+// 260 pixels wide, narrower where the actions need the room.
+const HEADER_BOX = { flex: '0 1 260px', minWidth: 0 };
 const TITLE_MEDIUM = { fontSize: 16, fontWeight: 500, lineHeight: '24px', letterSpacing: '0.15px' };
 
 /** The company picker on Home, the company's name on the other tabs. */
@@ -258,7 +260,7 @@ function CompanyHeader({
   if (!onHome) {
     const name = (current?.companyName ?? '').trim();
     return (
-      <Box sx={{ width: 260, minWidth: 0 }}>
+      <Box sx={HEADER_BOX}>
         <Typography noWrap component="h1" sx={{ ...TITLE_MEDIUM, mx: '12px', my: '10px', textAlign: 'left' }}>
           {name === '' ? NO_COMPANY : name}
         </Typography>
@@ -267,7 +269,7 @@ function CompanyHeader({
   }
   const value = current === undefined ? '' : String(companies.indexOf(current));
   return (
-    <Box sx={{ width: 260, minWidth: 0 }}>
+    <Box sx={HEADER_BOX}>
       <Box
         sx={{
           bgcolor: scheme.surface,
