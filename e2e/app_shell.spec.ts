@@ -5,7 +5,7 @@ import { expect, type StandinControl, test, useTestPush } from './fixtures.ts';
 async function signIn(page: Page, email: string, options: { remember?: boolean } = {}) {
   await page.goto('/');
   await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill('demo-velmora');
+  await page.getByLabel('Password', { exact: true }).fill('demo-velmora');
   if (options.remember) await page.getByLabel('Remember me').check();
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(page.getByRole('navigation')).toBeVisible();

@@ -1,2 +1,2 @@
-/** The application-wide company service; it has neither state nor operations yet. */
+/** The application-wide company service: no state and no operations; the app shell holds it. */
 export class CompanyService {}
