@@ -1,19 +1,13 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import { Company, User } from '@velmora/models';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Scope } from '../foundation/index.ts';
 import { AppSettings } from '../global/app_settings.ts';
 import { appRouter, setAppRouter } from '../global/app_router.ts';
 import { EventDispatcher, type EventMessage } from '../global/event_dispatcher.ts';
 import { SessionState } from '../global/session_state.ts';
 import { createFakePlatform } from '../platform/fake/fake_platform.ts';
 import { setPlatform } from '../platform/index.ts';
-import { rootScopeEntries } from '../scopes/root_scope.ts';
-import { KeybindingsService } from '../services/keybindings/keybindings_service.ts';
-import { QuickPunchWindowManager } from '../services/quick_punch_window_manager.ts';
-import { TrayService } from '../services/tray/tray_service.ts';
-import { NO_STARTUP_FLAGS } from '../startup/startup_flags.ts';
-import { MyApp } from './my_app.tsx';
+import { renderRootApp } from '../test/render_root_app.tsx';
 
 let session: SessionState;
 
@@ -28,19 +22,7 @@ beforeEach(() => {
 afterEach(() => setPlatform(null));
 
 function renderApp() {
-  return render(
-    <Scope
-      entries={rootScopeEntries({
-        sessionState: session,
-        quickPunchWindowManager: new QuickPunchWindowManager(),
-        keybindingsService: new KeybindingsService(),
-        trayService: new TrayService(),
-        startupFlags: NO_STARTUP_FLAGS,
-      })}
-    >
-      <MyApp />
-    </Scope>,
-  );
+  return renderRootApp(session);
 }
 
 const companies = [new Company({ companyId: 'c1', companyName: 'Eins' }), new Company({ companyId: 'c2' })];

@@ -1,0 +1,26 @@
+import { render } from '@testing-library/react';
+import { Scope } from '../foundation/index.ts';
+import type { SessionState } from '../global/session_state.ts';
+import { rootScopeEntries } from '../scopes/root_scope.ts';
+import { KeybindingsService } from '../services/keybindings/keybindings_service.ts';
+import { QuickPunchWindowManager } from '../services/quick_punch_window_manager.ts';
+import { TrayService } from '../services/tray/tray_service.ts';
+import { NO_STARTUP_FLAGS } from '../startup/startup_flags.ts';
+import { MyApp } from '../views/my_app.tsx';
+
+/** Renders the main window's root application below its root scope, as the start-up does. */
+export function renderRootApp(session: SessionState) {
+  return render(
+    <Scope
+      entries={rootScopeEntries({
+        sessionState: session,
+        quickPunchWindowManager: new QuickPunchWindowManager(),
+        keybindingsService: new KeybindingsService(),
+        trayService: new TrayService(),
+        startupFlags: NO_STARTUP_FLAGS,
+      })}
+    >
+      <MyApp />
+    </Scope>,
+  );
+}
