@@ -57,6 +57,23 @@ test.describe('tabs', () => {
     await expect(tabLabels(page)).toHaveText(['Home', 'Chat']);
   });
 
+  test('the profile opens over the shell; going back finds the tab that was selected', async ({
+    page,
+    standin: _standin,
+  }) => {
+    await signIn(page, 'anna@demo.velmora.test');
+    await nav(page).getByRole('button', { name: 'Chat' }).click();
+    await page.getByRole('button', { name: 'Profil' }).click();
+    await expect(page).toHaveURL(/\/profile\/account$/);
+    await expect(page.getByRole('button', { name: 'Abmelden' })).toBeVisible();
+    await expect(nav(page)).toHaveCount(0);
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(nav(page).getByRole('button', { name: 'Chat' })).toHaveClass(/Mui-selected/);
+    await expect(page.getByRole('button', { name: 'Abmelden' })).toHaveCount(0);
+  });
+
   test('a user who is not among the members of the company sees Home and Chat', async ({ page, standin }) => {
     await standin.fault({
       method: 'GET',

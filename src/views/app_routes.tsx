@@ -1,4 +1,14 @@
-import { createBrowserRouter, data, Outlet, type RouteObject, redirect, useParams } from 'react-router';
+import Box from '@mui/material/Box';
+import { useState } from 'react';
+import {
+  createBrowserRouter,
+  data,
+  Outlet,
+  type RouteObject,
+  redirect,
+  useLocation,
+  useParams,
+} from 'react-router';
 import { useListenable, useScoped } from '../foundation/index.ts';
 import type { AppRouter } from '../global/app_router.ts';
 import { SessionState } from '../global/session_state.ts';
@@ -82,19 +92,56 @@ function ActivityRoute() {
   );
 }
 
+/**
+ * Keeps the signed-in home mounted (hidden) while a page opened from its app bar is shown, so going
+ * back finds it as it was: same tab, same state. A page loaded directly mounts no home until "/" is
+ * first shown.
+ */
+function ShellLayout() {
+  const atHome = useLocation().pathname === '/';
+  const [homeShown, setHomeShown] = useState(atHome);
+  if (atHome && !homeShown) setHomeShown(true);
+  return (
+    <>
+      {homeShown && (
+        <Box sx={atHome ? undefined : { display: 'none' }}>
+          <AuthedAppNavigator />
+        </Box>
+      )}
+      <Outlet />
+    </>
+  );
+}
+
 const always = (target: string) => () => redirect(target);
 const maybe = (target: string | null) => (target === null ? null : redirect(target));
+
+const caseSensitive = (route: RouteObject): RouteObject =>
+  route.index === true
+    ? route
+    : {
+        ...route,
+        caseSensitive: true,
+        ...(route.children ? { children: route.children.map(caseSensitive) } : {}),
+      };
 
 /** The routes in their order; a route with a loader and no page only forwards. */
 const pages: RouteObject[] = [
   { path: '/login', element: <LoginRoute /> },
   { path: '/register', element: <LoginRoute /> },
   { path: '/profile', loader: always('/profile/account') },
-  { path: '/profile/:category', element: <ProfileRoute /> },
   { path: '/companySettings', loader: always('/companySettings/company') },
-  { id: 'companySettings', path: '/companySettings/:category', element: <CompanySettingsRoute /> },
   { path: '/settings', loader: always('/settings/appearance') },
-  { path: '/settings/:category', element: <SettingsRoute /> },
+  {
+    // The home and the pages its app bar opens over it.
+    element: <ShellLayout />,
+    children: [
+      { path: '/', element: null },
+      { path: '/profile/:category', element: <ProfileRoute /> },
+      { id: 'companySettings', path: '/companySettings/:category', element: <CompanySettingsRoute /> },
+      { path: '/settings/:category', element: <SettingsRoute /> },
+    ],
+  },
   { path: '/timetracking', loader: always('/activity/bookings') },
   {
     path: '/timetracking/:category',
@@ -115,7 +162,6 @@ const pages: RouteObject[] = [
     loader: ({ params }) => maybe(activitySubRedirect(params.category, params.sub)),
     element: <ActivityRoute />,
   },
-  { path: '/', element: <AuthedAppNavigator /> },
   {
     // The router's own page for a location that matches nothing (after the global redirect).
     path: '*',
@@ -145,7 +191,7 @@ export function createAppRouter(session: SessionState): AppRouter {
         const url = new URL(request.url);
         return maybe(appRedirect(session.user !== undefined, url.pathname, `${url.pathname}${url.search}`));
       },
-      children: pages.map((route) => ({ ...route, caseSensitive: true })),
+      children: pages.map(caseSensitive),
     },
   ]);
   // Every change of the session runs the redirect again for the location shown (or being opened).
