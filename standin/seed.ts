@@ -1,4 +1,5 @@
 import type { Fixture, StandinUser } from './store.ts';
+import { berlinTime, type StandinEntry, type TimetrackingFixture } from './timetracking_store.ts';
 
 export const TIME_TRACKING_MODULE = '0a3bb4b8-65ce-460c-b052-412330b50ae5';
 export const PROJECTS_MODULE = 'fd103201-2f3c-45e9-8767-28dbf816b47f';
@@ -62,9 +63,109 @@ export function demoSeed(): Fixture {
       },
     ],
     defaults: { 'u-anna': 'c-muehle', 'u-ben': 'c-muehle', 'u-cara': 'c-muehle', 'u-dan': 'c-muehle' },
+    timetracking: demoTimetracking(),
   };
 }
 
 export function emptySeed(): Fixture {
   return { users: [], companies: [], defaults: {} };
+}
+
+const BERLIN_DAY = new Intl.DateTimeFormat('en-CA', {
+  timeZone: 'Europe/Berlin',
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+});
+
+/**
+ * Projects, tasks and entries a new user can try at once, placed in the current month (Berlin):
+ * Anna's bookings of the last days (one over midnight, three that overlap, one from an appointment),
+ * Ben punched in since the morning, and the month before last closed with one of Anna's entries in it.
+ */
+export function demoTimetracking(now = new Date()): TimetrackingFixture {
+  const parts = BERLIN_DAY.formatToParts(now);
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 1);
+  const [year, month, today] = [part('year'), part('month'), part('day')];
+  const at = (day: number, hour: number, minute = 0) =>
+    berlinTime(year, month, day, hour, minute).toISOString();
+  const [d1, d2] = [Math.max(1, today - 2), Math.max(1, today - 1)];
+  const closed = new Date(Date.UTC(year, month - 3, 1));
+  const [closedYear, closedMonth] = [closed.getUTCFullYear(), closed.getUTCMonth() + 1];
+
+  const project = { 'p-zentrale': 'Zentrale', 'p-aussen': 'außendienst', 'p-oeffnung': 'Öffnung' } as const;
+  const task = { 't-buchhaltung': 'Buchhaltung', 't-einkauf': 'Einkauf', 't-kunde': 'Kundentermin' } as const;
+  const entry = (
+    id: string,
+    start: string,
+    end: string,
+    description: string,
+    p?: keyof typeof project,
+    t?: keyof typeof task,
+    extra: Partial<StandinEntry> = {},
+  ): StandinEntry => ({
+    id,
+    company_id: 'c-muehle',
+    user_id: 'u-anna',
+    start,
+    end,
+    company_project_id: p ?? null,
+    company_project: p ? project[p] : null,
+    company_task_id: t ?? null,
+    company_task: t ? task[t] : null,
+    description,
+    billable: true,
+    source_appointment_id: null,
+    ...extra,
+  });
+  const benStart = Math.min(berlinTime(year, month, today, 8).getTime(), now.getTime() - 30 * 60_000);
+
+  return {
+    projects: [
+      { id: 'p-zentrale', company_id: 'c-muehle', name: 'Zentrale' },
+      { id: 'p-aussen', company_id: 'c-muehle', name: 'außendienst' },
+      { id: 'p-oeffnung', company_id: 'c-muehle', name: 'Öffnung' },
+      { id: 'p-website', company_id: 'c-nordlicht', name: 'Website' },
+    ],
+    tasks: [
+      { id: 't-buchhaltung', project_id: 'p-zentrale', name: 'Buchhaltung' },
+      { id: 't-einkauf', project_id: 'p-zentrale', name: 'Einkauf' },
+      { id: 't-kunde', project_id: 'p-aussen', name: 'Kundentermin' },
+      { id: 't-layout', project_id: 'p-website', name: 'Layout' },
+    ],
+    entries: [
+      entry('e-anna-night', at(d1, 22), at(d1 + 1, 2), 'Inventur über Nacht', 'p-zentrale', 't-buchhaltung'),
+      entry('e-anna-visit', at(d2, 9), at(d2, 12), 'Kundenbesuch Schneider', 'p-aussen', 't-kunde'),
+      entry('e-anna-call', at(d2, 9, 30), at(d2, 10), 'Telefonat Lieferant', 'p-zentrale', 't-einkauf'),
+      entry('e-anna-team', at(d2, 10, 30), at(d2, 11), 'Teambesprechung', undefined, undefined, {
+        billable: false,
+      }),
+      entry('e-anna-service', at(today, 7), at(today, 8, 30), 'Wartung Mühle 3', 'p-aussen', 't-kunde', {
+        source_appointment_id: 'a-demo-service',
+      }),
+      entry(
+        'e-anna-closed',
+        berlinTime(closedYear, closedMonth, 10, 8).toISOString(),
+        berlinTime(closedYear, closedMonth, 10, 16).toISOString(),
+        'Jahresplanung',
+        'p-zentrale',
+      ),
+      {
+        ...entry('e-ben-running', new Date(benStart).toISOString(), '', 'Lieferung annehmen', 'p-oeffnung'),
+        user_id: 'u-ben',
+        end: null,
+      },
+    ],
+    closing_settings: { 'c-muehle': { mode: 'manual', auto_day: null, auto_hour: null, auto_minute: null } },
+    closed_months: [
+      {
+        company_id: 'c-muehle',
+        year: closedYear,
+        month: closedMonth,
+        closed_at: berlinTime(closedYear, closedMonth + 1, 3, 9).toISOString(),
+        closed_by: 'u-anna',
+        note: 'Abgerechnet',
+      },
+    ],
+  };
 }

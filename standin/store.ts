@@ -1,6 +1,8 @@
 // The stand-in's in-memory data. Records are kept in the service's own JSON shape (snake case keys,
 // ids as strings) so routes can answer them as they stand.
 
+import { TimetrackingData, type TimetrackingFixture } from './timetracking_store.ts';
+
 export type Role = 'owner' | 'admin' | 'user';
 
 export interface StandinUser {
@@ -45,6 +47,8 @@ export interface Fixture {
   defaults: Record<string, string>;
   /** Tokens handed out beforehand (token → user id), for tests that start signed in. */
   tokens?: Record<string, string>;
+  /** Projects, tasks, time entries and month closing. */
+  timetracking?: TimetrackingFixture;
 }
 
 export class Store {
@@ -57,6 +61,7 @@ export class Store {
   /** Registered push tokens ("platform:token" → user id). */
   pushTokens = new Map<string, string>();
   private _nextToken = 1;
+  readonly timetracking = new TimetrackingData();
 
   load(fixture: Fixture): void {
     const copy = structuredClone(fixture);
@@ -66,6 +71,7 @@ export class Store {
     this.tokens = new Map(Object.entries(copy.tokens ?? {}));
     this.revoked = new Set();
     this.pushTokens = new Map();
+    this.timetracking.load(copy.timetracking);
   }
 
   userByEmail(email: string): StandinUser | undefined {

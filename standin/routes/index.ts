@@ -2,6 +2,7 @@ import type { Route } from '../http.ts';
 import { authRoutes } from './auth.ts';
 import { companyRoutes } from './company.ts';
 import { pushRoutes } from './push.ts';
+import { timetrackingRoutes } from './timetracking.ts';
 
 /** Every endpoint of the stand-in, by area. */
 export const routes: Route[] = [
@@ -14,4 +15,5 @@ export const routes: Route[] = [
   ...authRoutes,
   ...companyRoutes,
   ...pushRoutes,
+  ...timetrackingRoutes,
 ];
