@@ -59,7 +59,12 @@ it.each([
   ['status 201', 201, '{"projects":[]}', 'Bad state: projects/list failed'],
   ['status 204', 204, '', 'Bad state: projects/list failed'],
   ['"projects" no list', 200, '{"projects":{}}', 'TypeError: "projects": expected an array, got object'],
-  ['a name of another kind', 200, '{"projects":[{"id":"x","name":3}]}', 'TypeError: "name": expected a string, got integer'],
+  [
+    'a name of another kind',
+    200,
+    '{"projects":[{"id":"x","name":3}]}',
+    'TypeError: "name": expected a string, got integer',
+  ],
 ])('answered with %s gives %s', async (_name, status, body, result) => {
   await harness.fault({ path: 'projects/list', status, body, times: 1 });
   const outcome = await service.listProjects('c1').then(
@@ -70,18 +75,29 @@ it.each([
 });
 
 it('lists the demo company’s projects and a project’s tasks, with the asked project id and encoded ids', async () => {
-  expect((await service.listProjects('c-muehle')).map((p) => p.name)).toEqual(['Zentrale', 'außendienst', 'Öffnung']);
+  expect((await service.listProjects('c-muehle')).map((p) => p.name)).toEqual([
+    'Zentrale',
+    'außendienst',
+    'Öffnung',
+  ]);
   expect(await service.listTasks('c-muehle', 'p-zentrale')).toEqual([
     new TaskInfo('t-buchhaltung', 'Buchhaltung', 'p-zentrale'),
     new TaskInfo('t-einkauf', 'Einkauf', 'p-zentrale'),
   ]);
   expect(await service.listTasks('c-muehle', 'p-oeffnung')).toEqual([]);
 
-  await harness.fault({ path: 'tasks/list', status: 200, body: { tasks: [{ id: 't', name: 'T', project_id: 'other' }] }, times: 1 });
+  await harness.fault({
+    path: 'tasks/list',
+    status: 200,
+    body: { tasks: [{ id: 't', name: 'T', project_id: 'other' }] },
+    times: 1,
+  });
   expect(await service.listTasks('c 1&x', 'p/1')).toEqual([new TaskInfo('t', 'T', 'p/1')]);
   expect(last().rawQuery).toBe('company_id=c+1%26x&project_id=p%2F1');
   await harness.fault({ path: 'tasks/list', status: 500, body: { error: 'x' }, times: 1 });
-  expect(await service.listTasks('c1', 'p1').catch((e: unknown) => String(e))).toBe('Bad state: tasks/list failed');
+  expect(await service.listTasks('c1', 'p1').catch((e: unknown) => String(e))).toBe(
+    'Bad state: tasks/list failed',
+  );
 });
 
 it('refuses a company the caller is no member of', async () => {

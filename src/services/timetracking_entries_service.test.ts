@@ -38,7 +38,7 @@ describe('list', () => {
   ])('asks one local day in %s as UTC with encoded colons', async (zone, [y, m, d], range) => {
     await harness.fault({ path: 'timetracking/list', status: 200, body: { entries: [] }, times: 1 });
     await inTimeZone(zone, async () => {
-      await service.list('c1', 'u1', new Date(y!, m!, d!), new Date(y!, m!, d! + 1));
+      await service.list('c1', 'u1', new Date(y!, m!, d), new Date(y!, m!, d! + 1));
     });
     expect(`${last().path}?${last().rawQuery}`).toBe(`timetracking/list?user_id=u1&company_id=c1&${range}`);
   });
@@ -86,7 +86,11 @@ describe('list', () => {
     ['a start of another kind', { entries: [{ start: 5 }] }, /^TypeError: "start"/],
     ['no start', { entries: [{ id: 'x' }] }, /^TypeError: "start"/],
     ['an unreadable time', { entries: [{ start: 'yesterday' }] }, /^FormatException: "start"/],
-    ['a description of another kind', { entries: [{ start: '2024-03-04T08:00:00Z', description: 1 }] }, /TypeError/],
+    [
+      'a description of another kind',
+      { entries: [{ start: '2024-03-04T08:00:00Z', description: 1 }] },
+      /TypeError/,
+    ],
     ['entries that are no list', { entries: {} }, /^TypeError: "entries"/],
   ])('fails the whole call on %s', async (_name, body, text) => {
     await harness.fault({ path: 'timetracking/list', status: 200, body, times: 1 });
@@ -105,14 +109,32 @@ describe('list', () => {
 
 describe('refusals', () => {
   it.each([
-    [500, 'text/html', '<html><body>Oops</body></html>', 'TimetrackingApiException (500): Timetracking-Serverfehler'],
+    [
+      500,
+      'text/html',
+      '<html><body>Oops</body></html>',
+      'TimetrackingApiException (500): Timetracking-Serverfehler',
+    ],
     [500, undefined, '', 'TimetrackingApiException (500): Timetracking-Serverfehler'],
     [409, undefined, { error: 'Kaputt', detail: 42 }, 'TimetrackingApiException (409): Kaputt\n42'],
     [409, undefined, { error: 'Kaputt', detail: '  ' }, 'TimetrackingApiException (409): Kaputt'],
     [400, undefined, { error: 7 }, 'TypeError: "error": expected a string, got integer'],
   ])('%i %s %j reads "%s"', async (status, contentType, body, text) => {
-    await harness.fault({ path: 'timetracking/create', status, body, times: 1, ...(contentType ? { contentType } : {}) });
-    const input = { companyId: 'c1', userId: 'u1', description: '', billable: true, start: new Date(), end: new Date() };
+    await harness.fault({
+      path: 'timetracking/create',
+      status,
+      body,
+      times: 1,
+      ...(contentType ? { contentType } : {}),
+    });
+    const input = {
+      companyId: 'c1',
+      userId: 'u1',
+      description: '',
+      billable: true,
+      start: new Date(),
+      end: new Date(),
+    };
     const error = await service.create(input).catch((e: unknown) => e);
     expect(String(error)).toBe(text);
     if (typeof body === 'string' && status === 500) {
@@ -142,9 +164,18 @@ describe('create, update and delete against the stand-in', () => {
       'start',
       'end',
     ]);
-    expect(JSON.parse(last().body)).toMatchObject({ description: '  Planung ', start: '2024-03-12T08:00:00.000Z' });
+    expect(JSON.parse(last().body)).toMatchObject({
+      description: '  Planung ',
+      start: '2024-03-12T08:00:00.000Z',
+    });
 
-    await service.update({ ...input, entryId: id, projectId: 'p-zentrale', taskId: 't-einkauf', end: day(10) });
+    await service.update({
+      ...input,
+      entryId: id,
+      projectId: 'p-zentrale',
+      taskId: 't-einkauf',
+      end: day(10),
+    });
     expect(Object.keys(JSON.parse(last().body) as object)).toEqual([
       'user_id',
       'entry_id',
@@ -172,7 +203,11 @@ describe('create, update and delete against the stand-in', () => {
     const error = await service.update({ ...input, entryId: id, end: day(11) }).catch((e: unknown) => e);
     expect(String(error)).toBe('TimetrackingApiException (409): Monat ist abgeschlossen\n2024-03');
     // An entry just after midnight of 1 April in Berlin lies in April, not in March.
-    const april = { ...input, start: new Date('2024-03-31T22:30:00Z'), end: new Date('2024-03-31T23:00:00Z') };
+    const april = {
+      ...input,
+      start: new Date('2024-03-31T22:30:00Z'),
+      end: new Date('2024-03-31T23:00:00Z'),
+    };
     expect(await service.create(april)).toEqual(expect.any(String));
     expect(await failure(service.delete(id, 'u-anna'))).toBe(
       'TimetrackingApiException (409): Monat ist abgeschlossen\n2024-03',
@@ -188,7 +223,12 @@ describe('create, update and delete against the stand-in', () => {
     );
     expect(await service.list('c-muehle', 'u-cara', new Date(0), new Date())).toEqual([]);
     await signInAs('ben@demo.velmora.test');
-    const annas = await service.list('c-muehle', 'u-anna', new Date(0), new Date(Date.now() + 86_400_000 * 2));
+    const annas = await service.list(
+      'c-muehle',
+      'u-anna',
+      new Date(0),
+      new Date(Date.now() + 86_400_000 * 2),
+    );
     expect(annas.map((e) => e.id)).toContain('e-anna-night');
   });
 

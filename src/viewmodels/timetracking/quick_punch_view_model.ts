@@ -20,6 +20,8 @@ export class QuickPunchViewModel extends ChangeNotifier {
   /** The newest project load; older answers are dropped. */
   private _projectsTicket = 0;
   private _projectLoads = 0;
+  /** The company of the newest project load while it runs. */
+  private _loadingCompanyId: string | undefined;
 
   constructor(
     readonly projectsTasks: ProjectsTasksService,
@@ -38,12 +40,13 @@ export class QuickPunchViewModel extends ChangeNotifier {
 
   async loadProjects(companyId: string): Promise<void> {
     // A load of the same company is under way; one of another company is superseded.
-    if (this.loadingProjects && this._projectsCompanyId === companyId) return;
+    if (this._loadingCompanyId === companyId) return;
     if (this._projectsCompanyId !== companyId) {
       this._projectsCompanyId = companyId;
       this.projects = [];
     }
     const ticket = ++this._projectsTicket;
+    this._loadingCompanyId = companyId;
     this._projectLoads++;
     this.loadingProjects = true;
     this.error = undefined;
@@ -54,6 +57,7 @@ export class QuickPunchViewModel extends ChangeNotifier {
     } catch {
       if (ticket === this._projectsTicket) this.error = PROJECTS_FAILED;
     }
+    if (ticket === this._projectsTicket) this._loadingCompanyId = undefined;
     this._projectLoads--;
     this.loadingProjects = this._projectLoads > 0;
     this.notifyListeners();

@@ -35,7 +35,13 @@ describe('answers', () => {
     ['get', 403, undefined, { error: 'Forbidden' }, 'Exception: [Forbidden] (403)'],
     ['get', 409, undefined, { error: 'Nein', detail: 7 }, 'Exception: [Nein] (409): 7'],
     ['get', 500, undefined, { detail: null }, 'Exception: [Load failed] (500)'],
-    ['get', 500, 'text/html', html, `Exception: Load failed (500): ${`<html> <body>${'x '.repeat(500)}`.slice(0, 240)}…`],
+    [
+      'get',
+      500,
+      'text/html',
+      html,
+      `Exception: Load failed (500): ${`<html> <body>${'x '.repeat(500)}`.slice(0, 240)}…`,
+    ],
     ['get', 200, 'text/plain', 'all  fine\n', 'Exception: Invalid response (200): all fine'],
     ['get', 200, undefined, '', 'Exception: Invalid response (200): '],
     ['set', 204, undefined, '', 'ok {}'],
@@ -105,7 +111,9 @@ describe('view model', () => {
   it('loads the demo company, closes a month without note, reloads, and refuses closing it twice', async () => {
     const vm = new TimetrackingClosingViewModel();
     await vm.refresh('c-muehle');
-    expect(vm.settings).toEqual(new TimetrackingClosingSettingsDto('manual', undefined, undefined, undefined));
+    expect(vm.settings).toEqual(
+      new TimetrackingClosingSettingsDto('manual', undefined, undefined, undefined),
+    );
     expect(vm.closedMonths).toHaveLength(1);
 
     await vm.closeMonth({ companyId: 'c-muehle', year: 2024, month: 3 });
@@ -168,7 +176,12 @@ describe('view model', () => {
     await vm.refresh('c-muehle');
     expect(vm.busy).toBe(true);
     await slow;
-    expect([vm.busy, vm.error, vm.settings?.mode, vm.closedMonths.length]).toEqual([false, undefined, 'manual', 1]);
+    expect([vm.busy, vm.error, vm.settings?.mode, vm.closedMonths.length]).toEqual([
+      false,
+      undefined,
+      'manual',
+      1,
+    ]);
 
     await harness.fault({ path: SETTINGS, status: 500, body: { error: 'Kaputt' }, times: 1 });
     await vm.refresh('c-nordlicht');

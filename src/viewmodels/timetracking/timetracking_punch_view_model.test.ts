@@ -32,11 +32,21 @@ describe('punching in and out against the stand-in', () => {
   it('punches in with the trimmed description and no project keys, then refuses a second punch', async () => {
     const vm = new TimetrackingPunchViewModel();
     const log = notifications(vm);
-    const answer = await vm.clockIn({ companyId: 'c-muehle', userId: 'u-anna', description: '  Meeting  ', billable: true });
+    const answer = await vm.clockIn({
+      companyId: 'c-muehle',
+      userId: 'u-anna',
+      description: '  Meeting  ',
+      billable: true,
+    });
     expect(sentKeys()).toEqual(['user_id', 'company_id', 'description', 'billable']);
     expect(JSON.parse(last().body)).toMatchObject({ description: 'Meeting' });
     expect(vm.entry).toEqual(answer);
-    expect(answer).toMatchObject({ user_id: 'u-anna', description: 'Meeting', end: null, start: expect.any(String) });
+    expect(answer).toMatchObject({
+      user_id: 'u-anna',
+      description: 'Meeting',
+      end: null,
+      start: expect.any(String),
+    });
     const id = answer.id as string;
     expect(log).toEqual([
       [true, undefined],
@@ -55,7 +65,12 @@ describe('punching in and out against the stand-in', () => {
       [false, id],
     ]);
 
-    await vm.clockOut('c-muehle', 'u-anna', { entryId: id, projectId: 'p-zentrale', description: ' x ', updateFields: true });
+    await vm.clockOut('c-muehle', 'u-anna', {
+      entryId: id,
+      projectId: 'p-zentrale',
+      description: ' x ',
+      updateFields: true,
+    });
     expect(JSON.parse(last().body)).toEqual({
       user_id: 'u-anna',
       company_id: 'c-muehle',
@@ -76,14 +91,23 @@ describe('punching in and out against the stand-in', () => {
     await signInAs('ben@demo.velmora.test');
     await vm.refreshRunning('c-muehle', 'u-ben');
     expect(vm.entry).toMatchObject({ id: 'e-ben-running', company_project: 'Öffnung', end: null });
-    const closed = await vm.clockOut('c-muehle', 'u-ben', { projectId: 'p', description: 'd', billable: true });
+    const closed = await vm.clockOut('c-muehle', 'u-ben', {
+      projectId: 'p',
+      description: 'd',
+      billable: true,
+    });
     expect(sentKeys()).toEqual(['user_id', 'company_id']);
     expect(closed).toMatchObject({ id: 'e-ben-running', end: expect.any(String) });
   });
 
   it('reads the running entry: null clears it, a refusal leaves it without a notification', async () => {
     const vm = new TimetrackingPunchViewModel();
-    await harness.fault({ path: 'timetracking/running', status: 200, body: { entry: { id: 'x' } }, times: 1 });
+    await harness.fault({
+      path: 'timetracking/running',
+      status: 200,
+      body: { entry: { id: 'x' } },
+      times: 1,
+    });
     await vm.refreshRunning('c 1', 'u&1');
     expect(vm.entry).toEqual({ id: 'x' });
     await harness.fault({ path: 'timetracking/running', status: 200, body: { entry: null }, times: 1 });
@@ -119,7 +143,12 @@ describe('answers without a JSON object', () => {
       path === 'clockin'
         ? vm.clockIn({ companyId: 'c-muehle', userId: 'u-anna', description: '', billable: true })
         : vm.clockOut('c-muehle', 'u-anna');
-    expect(await call.then((a) => `ok ${JSON.stringify(a)}`, (e: unknown) => String(e))).toBe(outcome);
+    expect(
+      await call.then(
+        (a) => `ok ${JSON.stringify(a)}`,
+        (e: unknown) => String(e),
+      ),
+    ).toBe(outcome);
     expect([vm.entry, vm.busy]).toEqual([entry, false]);
   });
 });
@@ -147,7 +176,12 @@ describe('stale answers', () => {
       times: 1,
     });
     const slowAgain = vm.refreshRunning('c-muehle', 'u-anna');
-    const punched = await vm.clockIn({ companyId: 'c-muehle', userId: 'u-anna', description: '', billable: true });
+    const punched = await vm.clockIn({
+      companyId: 'c-muehle',
+      userId: 'u-anna',
+      description: '',
+      billable: true,
+    });
     await slowAgain;
     expect(vm.entry).toEqual(punched);
   });
