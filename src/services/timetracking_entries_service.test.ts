@@ -3,7 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Api } from '../api/api.ts';
 import { resetBearerTokenForTests } from '../global/session_state.ts';
 import { type StandinHarness, startStandinHarness } from '../test/standin_harness.ts';
-import { inTimeZone, signInAs } from '../test/standin_sign_in.ts';
+import { signInAs } from '../test/standin_sign_in.ts';
+import { inTimeZone } from '../test/time_zone.ts';
 import { TimetrackingClosingService } from './timetracking_closing_service.ts';
 import { TimetrackingEntriesService } from './timetracking_entries_service.ts';
 

@@ -8,14 +8,3 @@ export async function signInAs(email = 'anna@demo.velmora.test'): Promise<void> 
   if (typeof token !== 'string') throw new Error(`sign-in of ${email} failed (${response.status})`);
   bearerToken.value = token;
 }
-
-/** Runs `body` with the process in another time zone. */
-export async function inTimeZone<T>(zone: string, body: () => T | Promise<T>): Promise<T> {
-  const saved = process.env.TZ;
-  process.env.TZ = zone;
-  try {
-    return await body();
-  } finally {
-    process.env.TZ = saved;
-  }
-}
