@@ -5,6 +5,8 @@ export async function inTimeZone<T>(zone: string, body: () => T | Promise<T>): P
   try {
     return await body();
   } finally {
-    process.env.TZ = saved;
+    // Assigning undefined would store the text "undefined".
+    if (saved === undefined) delete process.env.TZ;
+    else process.env.TZ = saved;
   }
 }
