@@ -42,7 +42,14 @@ const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 
 const stamp = (d: Date) =>
   `${localDayKey(d)} ${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 const geometry = (boxes: ReturnType<typeof layoutWeek>) =>
-  boxes.map((b) => ({ id: b.entry.id, day: b.dayIndex, left: b.left, top: b.top, width: b.width, height: b.height }));
+  boxes.map((b) => ({
+    id: b.entry.id,
+    day: b.dayIndex,
+    left: b.left,
+    top: b.top,
+    width: b.width,
+    height: b.height,
+  }));
 const startOf = (e: TimetrackingEntryDto) => e.start;
 const endOf = (e: TimetrackingEntryDto) => e.end;
 
@@ -96,7 +103,9 @@ describe('overlap clusters and columns', () => {
     ]);
     expect(cols.columnCount).toBe(2);
     // Day width 100: 44 wide at +4 and +50.
-    expect(geometry(layoutWeek([at(2026, 3, 2)], [a, b, c], 100)).map((g) => [g.id, g.left - 56, g.width])).toEqual([
+    expect(
+      geometry(layoutWeek([at(2026, 3, 2)], [a, b, c], 100)).map((g) => [g.id, g.left - 56, g.width]),
+    ).toEqual([
       ['A', 4, 44],
       ['B', 50, 44],
       ['C', 50, 44],
@@ -105,7 +114,10 @@ describe('overlap clusters and columns', () => {
 
   it('keeps touching entries apart and chains overlaps into one cluster', () => {
     const day = at(2026, 3, 2);
-    const touching = [entry('x', at(2026, 3, 2, 9), at(2026, 3, 2, 10)), entry('y', at(2026, 3, 2, 10), at(2026, 3, 2, 11))];
+    const touching = [
+      entry('x', at(2026, 3, 2, 9), at(2026, 3, 2, 10)),
+      entry('y', at(2026, 3, 2, 10), at(2026, 3, 2, 11)),
+    ];
     expect(geometry(layoutWeek([day], touching, 100)).map((g) => g.width)).toEqual([90, 90]);
     // p and q do not overlap each other; r, sorted between them, joins p and takes q along.
     const p = entry('p', at(2026, 3, 2, 9), at(2026, 3, 2, 10));
@@ -160,7 +172,12 @@ inZone('Europe/Berlin', () => {
 
     it('gives the now-line and its dot in today only, and the first scroll', () => {
       const days = [at(2026, 3, 2), at(2026, 3, 3)];
-      expect(nowLine(days, at(2026, 3, 3, 10), 100)).toEqual({ dayIndex: 1, y: 540, dotLeft: 158, dotTop: 537 });
+      expect(nowLine(days, at(2026, 3, 3, 10), 100)).toEqual({
+        dayIndex: 1,
+        y: 540,
+        dotLeft: 158,
+        dotTop: 537,
+      });
       expect(nowLine(days, at(2026, 3, 4, 10), 100)).toBeUndefined();
       expect(initialScrollTop(600)).toBe(348);
       expect(initialScrollTop(2000)).toBe(0);
@@ -219,7 +236,14 @@ inZone('Europe/Berlin', () => {
   describe('drag steps', () => {
     const day = at(2024, 3, 4);
     const days = [day, at(2024, 3, 5), at(2024, 3, 6)];
-    const step = (e: TimetrackingEntryDto, yInBox: number, h: number, dx: number, dy: number, shown = days) => {
+    const step = (
+      e: TimetrackingEntryDto,
+      yInBox: number,
+      h: number,
+      dx: number,
+      dy: number,
+      shown = days,
+    ) => {
       const drag = startEntryDrag(shown, e, yInBox, h, 500, 300);
       const r = entryDragStep(drag, shown, 500 + dx, 300 + dy, 100);
       return `${stamp(r.start)}–${stamp(r.end)}`;
@@ -228,7 +252,13 @@ inZone('Europe/Berlin', () => {
     it.each([
       ['top edge down 54 px', 5, 0, 54, '2024-03-04 10:00–2024-03-04 12:00'],
       ['top edge down 200 px keeps a quarter hour', 5, 0, 200, '2024-03-04 11:45–2024-03-04 12:00'],
-      ['top edge up past midnight reaches into the day before', 5, 0, -540, '2024-03-03 23:00–2024-03-04 12:00'],
+      [
+        'top edge up past midnight reaches into the day before',
+        5,
+        0,
+        -540,
+        '2024-03-03 23:00–2024-03-04 12:00',
+      ],
       ['bottom edge up 54 px', 160, 0, -54, '2024-03-04 09:00–2024-03-04 11:00'],
       ['bottom edge far up keeps a quarter hour', 160, 0, -300, '2024-03-04 09:00–2024-03-04 09:15'],
       ['middle right 1.4 days and down 20 px', 80, 140, 20, '2024-03-05 09:15–2024-03-05 12:15'],

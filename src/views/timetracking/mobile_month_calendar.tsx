@@ -1,5 +1,5 @@
 import { useTheme } from '@mui/material/styles';
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { type RefObject, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { withOpacity } from '../../global/theme_colors.ts';
 import {
   isSameLocalDay,
@@ -10,7 +10,6 @@ import {
 } from './calendar_layout.ts';
 import { type MobileAbsenceMarker, markerOf } from './mobile_absence_marker.ts';
 import { AbsenceDayBackground, MobileAbsenceChip } from './mobile_absence_views.tsx';
-import { useElementSize } from './use_element_size.ts';
 import { usePressRecognizer } from './use_press_recognizer.ts';
 
 export interface MobileMonthCalendarProps {
@@ -42,18 +41,12 @@ export function MobileMonthCalendar({
   const s = useTheme().scheme;
   const rootRef = useRef<HTMLDivElement>(null);
   const gridRef = useRef<HTMLDivElement>(null);
-  const { width, height } = useElementSize(gridRef);
+  const { width, height, square } = useGridSize(gridRef);
   const startPress = usePressRecognizer(rootRef);
   const cells = useMemo(() => monthCells(monthStart), [monthStart]);
   const today = new Date();
 
-  // Without a bounded height the cells are square; a spacer then gives the grid its height, and the
-  // grid counts as bounded again only when its height stops following the spacer.
   const squareCell = monthRowHeight(0, width);
-  const spacerHeight = 2 * GRID_PAD_Y + 5 * CELL_GAP + 6 * squareCell;
-  const [square, setSquare] = useState(false);
-  const nextSquare = square ? Math.abs(height - spacerHeight) < 0.5 : !(height > 2 * GRID_PAD_Y + 5 * CELL_GAP);
-  if (nextSquare !== square) setSquare(nextSquare);
   const rowHeight = square ? squareCell : monthRowHeight(height, width);
   const cellWidth = Math.max(0, (width - 2 * GRID_PAD_X - 6 * CELL_GAP) / 7);
 
@@ -95,7 +88,7 @@ export function MobileMonthCalendar({
         ))}
       </div>
       <div ref={gridRef} style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, overflow: 'hidden' }}>
-        {square && <div style={{ height: spacerHeight }} />}
+        {square && <div style={{ height: spacerHeight(width) }} />}
         {cells.map((day, i) => {
           const t = day.getTime();
           const inMonth = t >= startOfDay(monthFrom) && t < monthTo;
@@ -168,4 +161,35 @@ export function MobileMonthCalendar({
 function startOfDay(t: number): number {
   const d = new Date(t);
   return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+}
+
+const spacerHeight = (width: number) => 2 * GRID_PAD_Y + 5 * CELL_GAP + 6 * monthRowHeight(0, width);
+
+/**
+ * The grid's size. Without a bounded height the cells are square and a spacer gives the grid its height;
+ * the grid counts as bounded again only when its height stops following the spacer.
+ */
+function useGridSize(ref: RefObject<HTMLElement | null>) {
+  const [size, setSize] = useState({ width: 0, height: 0, square: false });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => {
+      const { width, height } = el.getBoundingClientRect();
+      setSize((old) => {
+        const square = old.square
+          ? Math.abs(height - spacerHeight(old.width)) < 0.5
+          : !(height > 2 * GRID_PAD_Y + 5 * CELL_GAP);
+        return old.width === width && old.height === height && old.square === square
+          ? old
+          : { width, height, square };
+      });
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
 }

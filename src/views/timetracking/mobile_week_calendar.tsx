@@ -16,6 +16,7 @@ import {
 import { type ColorScheme, withOpacity } from '../../global/theme_colors.ts';
 import type { TimetrackingEntryDto } from '../../services/timetracking_entry_dto.ts';
 import {
+  BOX_PADDING,
   badgeSize,
   boxText,
   createdRange,
@@ -176,7 +177,13 @@ export function MobileWeekCalendar(props: MobileWeekCalendarProps) {
         dragMove: (at) => {
           const current = latest.current.dragView;
           if (!current) return;
-          const next = entryDragStep(current.drag, latest.current.props.days, at.x, at.y, latest.current.dayWidth);
+          const next = entryDragStep(
+            current.drag,
+            latest.current.props.days,
+            at.x,
+            at.y,
+            latest.current.dayWidth,
+          );
           setDragView({ drag: current.drag, preview: { id: entry.id, ...next } });
         },
         dragEnd: () => void finishDrag(),
@@ -193,7 +200,8 @@ export function MobileWeekCalendar(props: MobileWeekCalendarProps) {
         const p = latest.current.props;
         return p.allowCreate && p.onCreateRange !== undefined && !latest.current.saving;
       };
-      const minuteAt = (y: number) => yToSnappedMinutes(y - (contentRef.current?.getBoundingClientRect().top ?? 0));
+      const minuteAt = (y: number) =>
+        yToSnappedMinutes(y - (contentRef.current?.getBoundingClientRect().top ?? 0));
       startPress(ev, {
         draggable: false,
         longPress: (at) => {
@@ -313,7 +321,13 @@ export function MobileWeekCalendar(props: MobileWeekCalendarProps) {
       <div
         ref={scrollRef}
         data-testid="calendar-body"
-        style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}
+        style={{
+          position: 'relative',
+          flex: '1 1 auto',
+          minHeight: 0,
+          overflowY: 'auto',
+          overflowX: 'hidden',
+        }}
       >
         <div ref={contentRef} style={{ position: 'relative', height: DAY_HEIGHT, overflow: 'hidden' }}>
           {todayIndex >= 0 && (
@@ -330,7 +344,12 @@ export function MobileWeekCalendar(props: MobileWeekCalendarProps) {
               }}
             />
           )}
-          <TimeGrid dayCount={days.length} dayWidth={dayWidth} lineColor={divider(0.35)} labelColor={s.onSurfaceVariant} />
+          <TimeGrid
+            dayCount={days.length}
+            dayWidth={dayWidth}
+            lineColor={divider(0.35)}
+            labelColor={s.onSurfaceVariant}
+          />
           {days.map((day, i) => {
             const marker = markerOf(absenceByDay, localDayKey(day));
             return (
@@ -361,7 +380,10 @@ export function MobileWeekCalendar(props: MobileWeekCalendarProps) {
           {boxes.map((box, index) => {
             const p = props;
             const draggable =
-              p.allowDrag && p.onEntryTimeChanged !== undefined && !box.entry.running && p.canDragEntry(box.entry);
+              p.allowDrag &&
+              p.onEntryTimeChanged !== undefined &&
+              !box.entry.running &&
+              p.canDragEntry(box.entry);
             return (
               <EntryBoxView
                 key={boxKeys[index]}
@@ -379,9 +401,7 @@ export function MobileWeekCalendar(props: MobileWeekCalendarProps) {
               />
             );
           })}
-          {createView && (
-            <CreatePreview view={createView} dayWidth={dayWidth} color={s.primary} />
-          )}
+          {createView && <CreatePreview view={createView} dayWidth={dayWidth} color={s.primary} />}
           {line && (
             <>
               <div
@@ -542,7 +562,6 @@ const EntryBoxView = memo(function EntryBoxView({
         width,
         height,
         boxSizing: 'border-box',
-        padding: 6,
         borderRadius: 8,
         border: `1px solid ${withOpacity(s.primary, 0.35)}`,
         background: withOpacity(s.secondaryContainer, 0.85),
@@ -553,35 +572,37 @@ const EntryBoxView = memo(function EntryBoxView({
         cursor: 'pointer',
       }}
     >
-      {text.time && (
-        <div style={{ ...oneLine, fontWeight: 600, lineHeight: '16px' }}>
-          {`${hm(new Date(start))} - ${hm(new Date(end))}`}
-        </div>
-      )}
-      {text.project && <div style={muted}>{entry.companyProject}</div>}
-      {text.task && <div style={{ ...muted, opacity: 0.9 }}>{entry.companyTask}</div>}
-      {text.description && (
-        <div
-          style={{
-            fontSize: 11,
-            lineHeight: '14px',
-            opacity: 0.9,
-            overflow: 'hidden',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-          }}
-        >
-          {entry.description.trim()}
-        </div>
-      )}
+      <div style={{ position: 'absolute', inset: BOX_PADDING - 1, overflow: 'hidden' }}>
+        {text.time && (
+          <div style={{ ...oneLine, fontWeight: 600, lineHeight: '16px' }}>
+            {`${hm(new Date(start))} - ${hm(new Date(end))}`}
+          </div>
+        )}
+        {text.project && <div style={muted}>{entry.companyProject}</div>}
+        {text.task && <div style={{ ...muted, opacity: 0.9 }}>{entry.companyTask}</div>}
+        {text.description && (
+          <div
+            style={{
+              fontSize: 11,
+              lineHeight: '14px',
+              opacity: 0.9,
+              overflow: 'hidden',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+            }}
+          >
+            {entry.description.trim()}
+          </div>
+        )}
+      </div>
       {iconSize > 0 && (
         <Box
           data-testid="calendar-entry-badges"
           sx={{
             position: 'absolute',
-            right: 4,
-            bottom: 4,
+            right: 3,
+            bottom: 3,
             display: 'flex',
             gap: '2px',
             lineHeight: 0,
