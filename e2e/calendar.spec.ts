@@ -219,7 +219,10 @@ test.describe('in New York', () => {
 const WEEK = ['2024-03-04', '2024-03-05', '2024-03-06'].map(day);
 
 test.describe('week calendar editing', () => {
-  const editing = (entries: NonNullable<HarnessConfig['entries']>, more: Partial<HarnessConfig> = {}): HarnessConfig => ({
+  const editing = (
+    entries: NonNullable<HarnessConfig['entries']>,
+    more: Partial<HarnessConfig> = {},
+  ): HarnessConfig => ({
     width: 356,
     height: 700,
     days: WEEK,

@@ -69,7 +69,10 @@ export class Pointer {
     await this.up();
   }
 
-  private async touch(type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel', points: { x: number; y: number }[]): Promise<void> {
+  private async touch(
+    type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel',
+    points: { x: number; y: number }[],
+  ): Promise<void> {
     await this.cdp?.send('Input.dispatchTouchEvent', { type, touchPoints: points });
   }
 }
