@@ -128,6 +128,48 @@ describe('overlap clusters and columns', () => {
     ]);
   });
 
+  it('agrees with the plain first-fit rules on random days', () => {
+    // The rules as stated, compared member by member and column by column.
+    const naiveClusters = (list: TimetrackingEntryDto[]) => {
+      const out: TimetrackingEntryDto[][] = [];
+      for (const e of [...list].sort((a, b) => a.start.getTime() - b.start.getTime())) {
+        const home = out.find((c) => c.some((m) => m.start < e.end && m.end > e.start));
+        if (home) home.push(e);
+        else out.push([e]);
+      }
+      return out;
+    };
+    const naiveColumns = (cluster: TimetrackingEntryDto[]) => {
+      const ends: number[] = [];
+      const byId: [string, number][] = [];
+      for (const e of [...cluster].sort((a, b) => a.start.getTime() - b.start.getTime())) {
+        let col = ends.findIndex((end) => end <= e.start.getTime());
+        if (col < 0) col = ends.push(0) - 1;
+        ends[col] = e.end.getTime();
+        byId.push([e.id ?? '', col]);
+      }
+      return byId.sort();
+    };
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    for (let round = 0; round < 200; round++) {
+      // Distinct starts keep the order of equal starts out of the comparison.
+      const starts = new Set<number>();
+      while (starts.size < 12) starts.add(random(1400));
+      const list = [...starts].map((m, i) =>
+        entry(`e${i}`, at(2026, 3, 2, 0, m), at(2026, 3, 2, 0, m + random(4) * random(90))),
+      );
+      const clusters = buildOverlapClusters(list, endOf, startOf);
+      expect(clusters.map((c) => c.map((e) => e.id))).toEqual(naiveClusters(list).map((c) => c.map((e) => e.id)));
+      for (const cluster of clusters) {
+        expect([...assignColumns(cluster, endOf, startOf).columnById].sort()).toEqual(naiveColumns(cluster));
+      }
+    }
+  });
+
   it('draws an entry with a blank id in column 0 and gives it no column of its own', () => {
     const a = entry('A', at(2026, 3, 2, 9), at(2026, 3, 2, 12));
     const blank = entry('  ', at(2026, 3, 2, 9, 30), at(2026, 3, 2, 10));

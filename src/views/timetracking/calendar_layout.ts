@@ -104,19 +104,37 @@ export function overlaps(aStart: Date, aEnd: Date, bStart: Date, bEnd: Date): bo
 const byStart = (startOf: TimeOf) => (a: TimetrackingEntryDto, b: TimetrackingEntryDto) =>
   startOf(a).getTime() - startOf(b).getTime();
 
-/** An entry joins the first cluster holding a member it overlaps; clusters are never merged later. */
+/**
+ * An entry joins the first cluster holding a member it overlaps; clusters are never merged later.
+ * Starts only grow, so a cluster whose latest end lies at or before the current start never takes
+ * another entry: only the open ones are searched.
+ */
 export function buildOverlapClusters(
   entries: readonly TimetrackingEntryDto[],
   endOf: TimeOf,
   startOf: TimeOf,
 ): TimetrackingEntryDto[][] {
   const clusters: TimetrackingEntryDto[][] = [];
+  let open: { members: TimetrackingEntryDto[]; maxEnd: number }[] = [];
   for (const entry of [...entries].sort(byStart(startOf))) {
-    const home = clusters.find((cluster) =>
-      cluster.some((m) => overlaps(startOf(m), endOf(m), startOf(entry), endOf(entry))),
+    const start = startOf(entry).getTime();
+    const end = endOf(entry).getTime();
+    open = open.filter((c) => c.maxEnd > start);
+    // Every member started at or before this entry: with a positive length, one that ends after its
+    // start overlaps it, so the latest end decides; otherwise compare member by member.
+    const home = open.find((c) =>
+      end > start
+        ? c.maxEnd > start
+        : c.members.some((m) => overlaps(startOf(m), endOf(m), startOf(entry), endOf(entry))),
     );
-    if (home) home.push(entry);
-    else clusters.push([entry]);
+    if (home) {
+      home.members.push(entry);
+      home.maxEnd = Math.max(home.maxEnd, end);
+    } else {
+      const members = [entry];
+      clusters.push(members);
+      open.push({ members, maxEnd: end });
+    }
   }
   return clusters;
 }
@@ -129,23 +147,74 @@ export interface AssignedColumns {
 
 export const entryKey = (entry: TimetrackingEntryDto) => (entry.id ?? '').trim();
 
+/**
+ * Each entry takes the leftmost column whose last end is at or before its start. Starts only grow, so a
+ * column once free stays free until taken: busy columns wait in a heap by end, free ones in a heap by index.
+ */
 export function assignColumns(
   cluster: readonly TimetrackingEntryDto[],
   endOf: TimeOf,
   startOf: TimeOf,
 ): AssignedColumns {
-  const columnEnds: number[] = [];
+  const busy = new MinHeap<[number, number]>((a, b) => a[0] - b[0] || a[1] - b[1]);
+  const free = new MinHeap<number>((a, b) => a - b);
   const columnById = new Map<string, number>();
+  let columnCount = 0;
   for (const entry of [...cluster].sort(byStart(startOf))) {
     const key = entryKey(entry);
     if (key === '') continue;
     const start = startOf(entry).getTime();
-    let column = columnEnds.findIndex((end) => end <= start);
-    if (column < 0) column = columnEnds.push(0) - 1;
-    columnEnds[column] = endOf(entry).getTime();
+    for (let top = busy.peek(); top !== undefined && top[0] <= start; top = busy.peek()) {
+      busy.pop();
+      free.push(top[1]);
+    }
+    const column = free.pop() ?? columnCount++;
+    busy.push([endOf(entry).getTime(), column]);
     columnById.set(key, column);
   }
-  return { columnById, columnCount: Math.max(1, columnEnds.length) };
+  return { columnById, columnCount: Math.max(1, columnCount) };
+}
+
+class MinHeap<T> {
+  private readonly items: T[] = [];
+  constructor(private readonly less: (a: T, b: T) => number) {}
+
+  peek(): T | undefined {
+    return this.items[0];
+  }
+
+  push(item: T): void {
+    const a = this.items;
+    a.push(item);
+    let i = a.length - 1;
+    while (i > 0) {
+      const parent = (i - 1) >> 1;
+      if (this.less(a[i] as T, a[parent] as T) >= 0) break;
+      [a[i], a[parent]] = [a[parent] as T, a[i] as T];
+      i = parent;
+    }
+  }
+
+  pop(): T | undefined {
+    const a = this.items;
+    const top = a[0];
+    const last = a.pop();
+    if (a.length > 0 && last !== undefined) {
+      a[0] = last;
+      let i = 0;
+      for (;;) {
+        const l = 2 * i + 1;
+        const r = l + 1;
+        let m = i;
+        if (l < a.length && this.less(a[l] as T, a[m] as T) < 0) m = l;
+        if (r < a.length && this.less(a[r] as T, a[m] as T) < 0) m = r;
+        if (m === i) break;
+        [a[i], a[m]] = [a[m] as T, a[i] as T];
+        i = m;
+      }
+    }
+    return top;
+  }
 }
 
 // ---- box geometry ----

@@ -327,6 +327,8 @@ export function MobileWeekCalendar(props: MobileWeekCalendarProps) {
           minHeight: 0,
           overflowY: 'auto',
           overflowX: 'hidden',
+          // The day columns span the full width; a scrollbar would cover the last one.
+          scrollbarWidth: 'none',
         }}
       >
         <div ref={contentRef} style={{ position: 'relative', height: DAY_HEIGHT, overflow: 'hidden' }}>
