@@ -163,7 +163,9 @@ describe('overlap clusters and columns', () => {
         entry(`e${i}`, at(2026, 3, 2, 0, m), at(2026, 3, 2, 0, m + random(4) * random(90))),
       );
       const clusters = buildOverlapClusters(list, endOf, startOf);
-      expect(clusters.map((c) => c.map((e) => e.id))).toEqual(naiveClusters(list).map((c) => c.map((e) => e.id)));
+      expect(clusters.map((c) => c.map((e) => e.id))).toEqual(
+        naiveClusters(list).map((c) => c.map((e) => e.id)),
+      );
       for (const cluster of clusters) {
         expect([...assignColumns(cluster, endOf, startOf).columnById].sort()).toEqual(naiveColumns(cluster));
       }
