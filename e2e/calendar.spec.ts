@@ -368,6 +368,18 @@ test.describe('week calendar editing', () => {
     expect((await calls(page)).map((c) => c[0])).toEqual(['changed', 'tap']);
   });
 
+  test('a failed save takes the cover away; the failure goes on to the page', async ({ page, pointer }) => {
+    const failures: string[] = [];
+    page.on('pageerror', (e) => failures.push(e.message));
+    await show(page, editing([{ id: 'a', start: '2024-03-04T09:00', end: '2024-03-04T10:00' }]));
+    await dragBox(page, pointer, 'a', 15, 27, 0, 54);
+    await pointer.up();
+    await expect(page.getByTestId('calendar-saving-cover')).toBeVisible();
+    await page.evaluate(() => (window as unknown as { calendar: { failSave(): void } }).calendar.failSave());
+    await expect(page.getByTestId('calendar-saving-cover')).toHaveCount(0);
+    await expect.poll(() => failures).toEqual(['offline']);
+  });
+
   test('running and fixed entries do not drag: the grid scrolls; a tap only taps', async ({
     page,
     pointer,

@@ -33,6 +33,7 @@ export interface HarnessConfig {
 type Call = [string, ...string[]];
 const calls: Call[] = [];
 let pendingSave: (() => void) | undefined;
+let failSave: ((e: Error) => void) | undefined;
 const root = createRoot(document.getElementById('root') as HTMLElement);
 // Local date-times without a zone, as the entries of the service arrive after reading.
 const local = (text: string) => new Date(text);
@@ -78,8 +79,9 @@ function render(config: HarnessConfig) {
       onCreateRange={(s, e) => calls.push(['create', stamp(s), stamp(e)])}
       onEntryTimeChanged={(e, s, end) => {
         calls.push(['changed', e.id ?? '', stamp(s), stamp(end)]);
-        return new Promise<void>((resolve) => {
+        return new Promise<void>((resolve, reject) => {
           pendingSave = resolve;
+          failSave = reject;
         });
       }}
       entryBadges={() => []}
@@ -100,6 +102,7 @@ Object.assign(window, {
     render,
     calls: () => calls,
     finishSave: () => pendingSave?.(),
+    failSave: () => failSave?.(new Error('offline')),
     unmount: () => root.render(null),
   },
 });

@@ -127,6 +127,16 @@ describe('week calendar gestures', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('moves the now-line every 30 seconds in today only', () => {
+    vi.setSystemTime(at(10));
+    week([]);
+    const line = () => screen.getByTestId('calendar-now-line').style.top;
+    expect(line()).toBe('540px');
+    vi.setSystemTime(at(10, 30));
+    act(() => advance(30_000));
+    expect(line()).toBe('567px');
+  });
+
   it('draws a range by a long press, only while creation is on', () => {
     const { props, view } = week([]);
     new TestPointer().down(column(), 200, 546.3).hold(500, advance).up();
