@@ -1,4 +1,5 @@
 import { CompanyRole } from '@velmora/models';
+import { CloseToTrayHintHost } from './desktop/close_to_tray_hint_dialog.tsx';
 import Box from '@mui/material/Box';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { appNavigatorKey, type InnerNavigator } from '../global/navigator_keys.ts';
@@ -79,6 +80,7 @@ export function AuthedAppNavigator() {
   }, [navigator]);
   return (
     <>
+      <CloseToTrayHintHost />
       {stack.map((entry, index) => (
         <Box key={entry.key} sx={index === stack.length - 1 ? undefined : { display: 'none' }}>
           {entry.page}
