@@ -101,11 +101,11 @@ export class TrayBus {
     member: string,
     signature = '',
     body: unknown[] = [],
-  ) {
+  ): Promise<unknown[]> {
     const reply = await this._client.call(
       new dbus.Message({ destination: service, path, interface: iface, member, signature, body }),
     );
-    return reply?.body ?? [];
+    return (reply?.body as unknown[] | undefined) ?? [];
   }
 
   /** A left press on the item, as a tray host reports it. */
