@@ -166,3 +166,60 @@ test('a second start hands over to the running one; "--quit" ends it in order; a
   const fourth = await desktop.launch();
   await expect((await fourth.page('main')).getByRole('heading', { name: 'Login' })).toBeVisible();
 });
+
+test("the quick-punch window's own tray item opens the main window and quits in order", async ({ desktop }) => {
+  bus = await TrayBus.start();
+  const run = await desktop.launch({ env: bus.env });
+  const main = await run.page('main');
+  await expect.poll(() => bus?.items.length).toBe(1);
+  const probe = await withHarness(main);
+  const id = await probe.evaluate(() =>
+    __test.platform.windows.createWindow(
+      JSON.stringify({ kind: 'quick_punch', token: 't', userId: 'u', companyId: 'c', isDarkMode: false }),
+    ),
+  );
+  await run.page(id);
+  await expect.poll(() => bus?.items.length).toBe(2);
+  const item = bus.items[1] as string;
+  expect((await bus.menu(item)).map((e) => e.label ?? e.type)).toEqual(['Öffnen', 'separator', 'Beenden']);
+  expect(await bus.property(item, 'Status')).toBe('Active');
+  await probe.evaluate((w) => __test.platform.windows.hideWindow(w), id);
+  await expect.poll(() => bus?.property(item, 'Status')).toBe('Passive');
+
+  const xid = await xidOf(main);
+  sh('wmctrl', ['-i', '-c', xid]);
+  await expect.poll(() => mapState(xid)).toBe('IsUnMapped');
+  await bus.click(item, 'Öffnen');
+  await expect.poll(() => mapState(xid)).toBe('IsViewable');
+
+  await bus.click(item, 'Beenden');
+  expect(await exitCode(run.process)).toBe(0);
+  expect(run.output()).toContain('Window main closed');
+});
+
+test('the autostart entry starts this host with "--autostart" and goes when switched off', async ({
+  desktop,
+}) => {
+  const run = await desktop.launch();
+  const probe = await withHarness(await run.page('main'));
+  const file = join(desktop.env.XDG_CONFIG_HOME as string, 'autostart/velmora-hub.desktop');
+  await probe.evaluate(() => __test.platform.autostart?.set(true));
+  const env = ['VELMORA_API_BASE_URL', 'VELMORA_WS_URL', 'VELMORA_WEB_HUB_URL']
+    .map((name) => `${name}=${desktop.env[name]}`)
+    .join(' ');
+  expect(readFileSync(file, 'utf8')).toBe(
+    [
+      '[Desktop Entry]',
+      'Type=Application',
+      'Name=Velmora Hub',
+      `Exec=env ${env} ${process.execPath} --import tsx ${join(ROOT, 'desktop/main.ts')} --autostart`,
+      `Path=${ROOT}`,
+      'Terminal=false',
+      'X-GNOME-Autostart-enabled=true',
+      '',
+    ].join('\n'),
+  );
+  expect(readFileSync(file, 'utf8')).not.toContain('token');
+  await probe.evaluate(() => __test.platform.autostart?.set(false));
+  expect(() => statSync(file)).toThrow();
+});
