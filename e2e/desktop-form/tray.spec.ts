@@ -167,7 +167,9 @@ test('a second start hands over to the running one; "--quit" ends it in order; a
   await expect((await fourth.page('main')).getByRole('heading', { name: 'Login' })).toBeVisible();
 });
 
-test("the quick-punch window's own tray item opens the main window and quits in order", async ({ desktop }) => {
+test("the quick-punch window's own tray item opens the main window and quits in order", async ({
+  desktop,
+}) => {
   bus = await TrayBus.start();
   const run = await desktop.launch({ env: bus.env });
   const main = await run.page('main');
@@ -222,4 +224,24 @@ test('the autostart entry starts this host with "--autostart" and goes when swit
   expect(readFileSync(file, 'utf8')).not.toContain('token');
   await probe.evaluate(() => __test.platform.autostart?.set(false));
   expect(() => statSync(file)).toThrow();
+});
+
+test('a second npm start brings the first one forward and ends at once, without a stand-in of its own', async ({
+  desktop,
+}) => {
+  const first = await desktop.launch({ command: 'start', env: { VELMORA_STANDIN_PORT: '0' } });
+  const probe = await withHarness(await first.page('main'));
+  await probe.evaluate(() => __test.platform.mainWindow.minimize());
+  await expect.poll(() => probe.evaluate(() => __test.platform.mainWindow.isMinimized())).toBe(true);
+  const started = Date.now();
+  const output = execFileSync(process.execPath, ['scripts/start.mjs'], {
+    cwd: ROOT,
+    env: { ...desktop.env, VELMORA_STANDIN_PORT: '0' },
+    encoding: 'utf8',
+    timeout: 10_000,
+  });
+  expect(Date.now() - started).toBeLessThan(3000);
+  expect(output).not.toContain('listening on');
+  await expect.poll(() => probe.evaluate(() => __test.platform.mainWindow.isMinimized())).toBe(false);
+  expect(first.process.exitCode).toBeNull();
 });

@@ -60,6 +60,24 @@ describe('single-instance channel', () => {
     if (claim.kind === 'primary') await claim.listener?.close();
   });
 
+  it.runIf(process.getuid?.() === 0)('keeps another user out of the channel', async () => {
+    const path = prepareSocketPath(join(dir, 'ch'), log) as string;
+    chmodSync(dir, 0o755); // the test's own temp folder; ours below it stays 0700
+    const got: InstanceCommand[] = [];
+    const claim = await claimInstance(path, 'activate', (c) => got.push(c), log);
+    const probe = spawnSync(
+      process.execPath,
+      [
+        '-e',
+        `require('net').createConnection(${JSON.stringify(path)}).on('error', (e) => console.log(e.code)).on('connect', () => console.log('connected'))`,
+      ],
+      { uid: 65534, gid: 65534, encoding: 'utf8', cwd: '/' },
+    );
+    expect(probe.stdout.trim()).toBe('EACCES');
+    expect(got).toEqual([]);
+    if (claim.kind === 'primary') await claim.listener?.close();
+  });
+
   it('replaces a stale socket and is silent when nobody listens', async () => {
     const path = prepareSocketPath(join(dir, 'ch'), log) as string;
     expect(await sendCommand(path, 'activate')).toBe('absent');
