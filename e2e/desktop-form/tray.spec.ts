@@ -126,16 +126,25 @@ test('"Beenden" in the hint switches close-to-tray off and quits; the next start
   expect(Date.now() - started).toBeLessThan(10_000);
 });
 
-test('without a tray host a close minimises the window', async ({ desktop }) => {
+test('without a tray host a close minimises the window, until a tray host comes', async ({ desktop }) => {
   bus = await TrayBus.start({ watcher: false });
   const run = await desktop.launch({ env: bus.env });
   const main = await run.page('main');
   await expect(main.getByRole('heading', { name: 'Login' })).toBeVisible();
   const probe = await withHarness(main);
   await expect.poll(() => probe.evaluate(() => __test.platform.mainWindow.isMinimized())).toBe(false);
-  sh('wmctrl', ['-i', '-c', await xidOf(main)]);
+  const xid = await xidOf(main);
+  sh('wmctrl', ['-i', '-c', xid]);
   await expect.poll(() => probe.evaluate(() => __test.platform.mainWindow.isMinimized())).toBe(true);
   expect(run.process.exitCode).toBeNull();
+
+  // A tray host that comes later gets the icon, and from then on a close hides the window.
+  await bus.startWatcher();
+  await expect.poll(() => bus?.items.length).toBe(1);
+  await probe.evaluate(() => __test.platform.mainWindow.restore());
+  await expect.poll(() => probe.evaluate(() => __test.platform.mainWindow.isMinimized())).toBe(false);
+  sh('wmctrl', ['-i', '-c', xid]);
+  await expect.poll(() => mapState(xid)).toBe('IsUnMapped');
 });
 
 test('a second start hands over to the running one; "--quit" ends it in order; a killed one leaves no block', async ({

@@ -334,17 +334,20 @@ export class TrayIcons {
     private readonly _emit: (owner: string, event: TrayEvent) => void,
   ) {}
 
-  /** Sets the window's menu, making its icon first; fails when there is no session bus at all. */
+  /**
+   * Sets the window's menu, making its icon first. Without a session bus, or with one that does not
+   * answer, there is simply no icon (`isShown` tells): a window never fails for want of a tray.
+   */
   async setMenu(owner: string, items: readonly TrayMenuItem[], tooltip?: string): Promise<void> {
     let item = this._items.get(owner);
     if (!item) {
-      if (!this._busAddress) throw new Error('There is no session bus for a tray icon');
+      if (!this._busAddress) return;
       item = new TrayItem(this._busAddress, (event) => this._emit(owner, event));
       this._items.set(owner, item);
       if (this._passive.has(owner)) item.setStatus('Passive');
     }
     item.setMenu(items, tooltip);
-    await item.ready();
+    await item.ready().catch(() => undefined);
   }
 
   isShown(owner: string): boolean {
