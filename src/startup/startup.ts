@@ -70,7 +70,8 @@ export async function main(args: readonly string[], ui: StartupUi): Promise<Wind
   await keybindingsService.init();
   const trayService = new TrayService();
   await trayService.init();
-  const startupFlags = await decideStartupFlags();
+  const startupFlags = await decideStartupFlags(args, () => trayService.trayShown());
+  if (startupFlags.startHiddenToTray) await trayService.hideMainWindow();
 
   appExitAction.set(async () => {
     try {

@@ -12,6 +12,7 @@ import type { SqliteConnections } from '../sqlite/connections.ts';
 import { performRequest, type WebSockets } from '../transport.ts';
 import type { WindowManager, WindowRecord } from '../windows/window_manager.ts';
 import { type MethodTable, method } from './dispatch.ts';
+import { type WorkspaceServices, workspaceMethods } from './workspace_methods.ts';
 import {
   absolutePath,
   bool,
@@ -42,6 +43,7 @@ export interface HostServices {
   sqlite: SqliteConnections;
   openLink(url: string): Promise<boolean>;
   exit(code: number): void;
+  workspace: WorkspaceServices;
 }
 
 const id = record({ id: text({ nonEmpty: true, max: 200 }) });
@@ -56,7 +58,11 @@ const statement = record({
 export function createMethodTable(s: HostServices): MethodTable<WindowRecord> {
   return {
     'app.config': { args: none, run: () => s.config },
-    'app.exit': { args: record({ code: int(0, 255) }), run: (_w, a) => s.exit(a.code) },
+    // A sub-window's exit closes only that window: the main window's orderly exit ends the program.
+    'app.exit': {
+      args: record({ code: int(0, 255) }),
+      run: (w, a) => (w.id === 'main' ? s.exit(a.code) : s.windows.close(w.id)),
+    },
 
     'window.attach': {
       args: none,
@@ -166,5 +172,6 @@ export function createMethodTable(s: HostServices): MethodTable<WindowRecord> {
     // Room for the areas that come with the desktop workspace, each a group of its own here:
     // 'tray.*' (icon and menu), 'hotkeys.*' (global shortcuts), 'instance.*' (the single-instance
     // channel) and 'autostart.*'. Their services join `HostServices`.
+    ...workspaceMethods(s.workspace),
   };
 }

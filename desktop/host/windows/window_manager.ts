@@ -50,6 +50,8 @@ export interface WindowManagerOptions {
   release(id: string): Promise<void>;
   /** The main window closed: the app ends. */
   onMainClosed(): void;
+  /** Sees every window event (the tray follows a window's visibility). */
+  onWindowEvent?(id: string, event: MainWindowEvent): void;
 }
 
 type PageReply = { ok: true; value: unknown } | { ok: false; message: string; notAttached: boolean };
@@ -243,7 +245,9 @@ export class WindowManager {
     for (const id of this._windows.keys()) this.emit(id, event);
   }
 
-  private emitWindowEvent(record: WindowRecord, event: MainWindowEvent): void {
+  /** Tells every window that something happened to this one. */
+  emitWindowEvent(record: WindowRecord, event: MainWindowEvent): void {
+    this._options.onWindowEvent?.(record.id, event);
     this.emitAll({ type: 'window.event', id: record.id, event });
   }
 

@@ -10,6 +10,10 @@ import {
   PlatformError,
   type PushMessage,
   type SqliteConnection,
+  type TrayEvent,
+  type TrayIcon,
+  type InstanceChannel,
+  type InstanceCommand,
   type WebSocketHandlers,
   type WindowPlumbing,
 } from '../types.ts';
@@ -134,15 +138,65 @@ function mainWindow(client: BridgeClient, plumbing: WindowPlumbing): MainWindowC
     restore: () => plumbing.restoreWindow(MAIN_WINDOW_ID),
     isMinimized: () => client.call('windows.isMinimized', { id: MAIN_WINDOW_ID }),
     isVisible: () => client.call('windows.isVisible', { id: MAIN_WINDOW_ID }),
-    setPreventClose: async () => {
-      // Close-to-tray comes with the tray; until then the close button always closes.
-      throw new Error('Close prevention is not available yet');
-    },
+    setPreventClose: (prevent) => setPreventClose(client, prevent),
     destroy: () => plumbing.closeWindow(MAIN_WINDOW_ID),
     onEvent: (listener) => {
       wire();
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+  };
+}
+
+// Chromium asks the page before a window closes only when the page objects; the host then answers
+// "stay" and reports the close as the window's 'close' event.
+const objectToUnload = (event: BeforeUnloadEvent) => {
+  event.preventDefault();
+  event.returnValue = '';
+};
+
+async function setPreventClose(client: BridgeClient, prevent: boolean): Promise<void> {
+  if (prevent) window.addEventListener('beforeunload', objectToUnload);
+  else window.removeEventListener('beforeunload', objectToUnload);
+  await client.call('window.setPreventClose', { prevent });
+}
+
+function trayIcon(client: BridgeClient): TrayIcon {
+  return {
+    setMenu: async (items, tooltip) => {
+      await client.call('tray.setMenu', {
+        items: items.map((i) => ({ ...i })),
+        ...(tooltip === undefined ? {} : { tooltip }),
+      });
+    },
+    // The tray host shows the menu itself: there is nothing to pop up from here.
+    popUpMenu: async () => undefined,
+    isShown: () => client.call('tray.isShown', null),
+    remove: async () => {
+      await client.call('tray.remove', null);
+    },
+    onEvent: (listener: (event: TrayEvent) => void) => {
+      void client.attach().catch(() => undefined);
+      return client.on((event) => {
+        if (event.type === 'tray.event') listener(event.event);
+      });
+    },
+  };
+}
+
+function instanceChannel(client: BridgeClient): InstanceChannel {
+  return {
+    send: async (type, ts) => {
+      await client.call('instance.send', { type, ts }).catch(() => undefined);
+    },
+    onCommand: (listener: (type: InstanceCommand) => void) => {
+      void client.attach().catch(() => undefined);
+      return client.on((event) => {
+        if (event.type === 'instance.command') listener(event.command);
+      });
+    },
+    exitStarted: async () => {
+      await client.call('instance.exitStarted', null);
     },
   };
 }
@@ -288,6 +342,13 @@ export function createDesktopPlatform(): Platform {
     downloadFile: null,
     exit: async (code) => {
       await client.call('app.exit', { code });
+    },
+    tray: trayIcon(client),
+    instance: instanceChannel(client),
+    autostart: {
+      set: async (enabled) => {
+        await client.call('autostart.set', { enabled });
+      },
     },
   };
 }

@@ -311,6 +311,9 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     },
     downloadFile: null,
     exit: async () => undefined,
+    tray: null,
+    instance: null,
+    autostart: null,
     control,
   };
   return Object.assign(base, overrides);

@@ -248,5 +248,8 @@ export function createWebPlatform(): Platform {
       return fileName;
     },
     exit: async () => window.close(),
+    tray: null,
+    instance: null,
+    autostart: null,
   };
 }
