@@ -1,3 +1,4 @@
+import { demoMessenger } from './messenger_seed.ts';
 import type { Fixture, StandinUser } from './store.ts';
 
 export const TIME_TRACKING_MODULE = '0a3bb4b8-65ce-460c-b052-412330b50ae5';
@@ -29,6 +30,7 @@ export function demoSeed(): Fixture {
       user('u-ben', 'ben@demo.velmora.test', 'Ben', 'Brandt'),
       user('u-cara', 'cara@demo.velmora.test', 'Cara', 'Conrad'),
       user('u-dan', 'dan@demo.velmora.test', 'Dan', 'Dietz'),
+      user('u-eva', 'eva@demo.velmora.test', 'Eva', 'Engel'),
     ],
     companies: [
       {
@@ -58,10 +60,20 @@ export function demoSeed(): Fixture {
         tax_id: '',
         vat_id: '',
         plugins: modules,
-        members: [{ user_id: 'u-anna', role: 'user', plugin_ids: [] }],
+        members: [
+          { user_id: 'u-anna', role: 'user', plugin_ids: [] },
+          { user_id: 'u-eva', role: 'owner', plugin_ids: [] },
+        ],
       },
     ],
-    defaults: { 'u-anna': 'c-muehle', 'u-ben': 'c-muehle', 'u-cara': 'c-muehle', 'u-dan': 'c-muehle' },
+    defaults: {
+      'u-anna': 'c-muehle',
+      'u-ben': 'c-muehle',
+      'u-cara': 'c-muehle',
+      'u-dan': 'c-muehle',
+      'u-eva': 'c-nordlicht',
+    },
+    messenger: demoMessenger(),
   };
 }
 

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { extname, join, normalize, resolve } from 'node:path';
 import { type WebSocket, WebSocketServer } from 'ws';
-import { HttpError, type Route, type RouteContext, sendJson } from './http.ts';
+import { HttpError, matchRoute, type Route, type RouteContext, sendJson } from './http.ts';
 import { routes as allRoutes } from './routes/index.ts';
 import { demoSeed, emptySeed } from './seed.ts';
 import { type Fixture, Store } from './store.ts';
@@ -27,6 +27,10 @@ export interface Fault {
   delayMs?: number;
   /** How many requests it applies to; unlimited when absent. */
   times?: number;
+  /** Ends the connection without an answer (a transport failure for the client). */
+  abort?: boolean;
+  /** How many matching requests pass untouched before the fault applies. */
+  skip?: number;
 }
 
 interface WsClient {
@@ -95,12 +99,26 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
   const clients = new Set<WsClient>();
   const routes: Route[] = allRoutes;
   let baseUrl = '';
+  const pushToUser = (userId: string, frame: unknown): number => {
+    const text = typeof frame === 'string' ? frame : JSON.stringify(frame);
+    let sent = 0;
+    for (const c of clients)
+      if (c.userId === userId) {
+        c.socket.send(text);
+        sent++;
+      }
+    return sent;
+  };
 
   const takeFault = (method: string, path: string): Fault | undefined => {
     const fault = faults.find(
       (f) => normalisePath(f.path) === path && (!f.method || f.method.toUpperCase() === method),
     );
     if (!fault) return undefined;
+    if (fault.skip !== undefined && fault.skip > 0) {
+      fault.skip--;
+      return undefined;
+    }
     if (fault.times !== undefined) {
       fault.times--;
       if (fault.times <= 0) faults = faults.filter((f) => f !== fault);
@@ -113,6 +131,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     res.setHeader('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
     res.setHeader('access-control-allow-headers', 'authorization, content-type');
     res.setHeader('access-control-max-age', '600');
+    res.setHeader('access-control-expose-headers', 'content-disposition');
     res.setHeader('vary', 'origin');
   };
 
@@ -252,6 +271,10 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
 
     const fault = takeFault(method, path);
     if (fault?.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+    if (fault?.abort) {
+      req.socket.destroy();
+      return;
+    }
     if (fault?.status !== undefined) {
       const contentType = fault.contentType ?? 'application/json; charset=utf-8';
       const text =
@@ -266,7 +289,13 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       return res.end(Buffer.from(text, latin1 ? 'latin1' : 'utf8'));
     }
 
-    const route = routes.find((r) => r.path === path && r.method === method);
+    let params: Record<string, string> = {};
+    const route = routes.find((r) => {
+      if (r.method !== method) return false;
+      const matched = matchRoute(r.path, path);
+      if (matched) params = matched;
+      return matched !== undefined;
+    });
     if (!route) return sendJson(res, 404, { error: `No route ${method} ${path}` });
     let body: unknown;
     try {
@@ -291,6 +320,8 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       user,
       token,
       store,
+      params,
+      push: pushToUser,
     } as RouteContext;
     try {
       await route.handler(ctx);

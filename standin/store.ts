@@ -38,6 +38,54 @@ export interface StandinCompany {
   members: StandinMembership[];
 }
 
+export interface StandinConversation {
+  id: string;
+  company_id: string;
+  type: 'dm' | 'group';
+  /** Group title ("" for a direct conversation). */
+  title: string;
+  participant_ids: string[];
+  created_at: string;
+  updated_at: string;
+}
+
+export interface StandinAttachment {
+  id: string;
+  company_id: string;
+  conversation_id: string;
+  filename: string;
+  mime_type: string;
+  bytes_base64: string;
+  uploaded_by: string;
+}
+
+export interface StandinMessage {
+  id: string;
+  conversation_id: string;
+  from: string;
+  body: string;
+  body_json?: Record<string, unknown>;
+  /** Attachment records as the upload answered them. */
+  attachments: Record<string, unknown>[];
+  created_at: string;
+}
+
+export interface MessengerFixture {
+  conversations: StandinConversation[];
+  /** In the order they were written (oldest first). */
+  messages: StandinMessage[];
+  attachments: StandinAttachment[];
+  /** Per conversation id and user id: the id of the last message that user has read. */
+  read_marks: Record<string, Record<string, string>>;
+}
+
+export const emptyMessenger = (): MessengerFixture => ({
+  conversations: [],
+  messages: [],
+  attachments: [],
+  read_marks: {},
+});
+
 export interface Fixture {
   users: StandinUser[];
   companies: StandinCompany[];
@@ -45,6 +93,8 @@ export interface Fixture {
   defaults: Record<string, string>;
   /** Tokens handed out beforehand (token → user id), for tests that start signed in. */
   tokens?: Record<string, string>;
+  /** Conversations, messages and attachments of the messenger. */
+  messenger?: MessengerFixture;
 }
 
 export class Store {
@@ -56,6 +106,7 @@ export class Store {
   revoked = new Set<string>();
   /** Registered push tokens ("platform:token" → user id). */
   pushTokens = new Map<string, string>();
+  messenger: MessengerFixture = emptyMessenger();
   private _nextToken = 1;
 
   load(fixture: Fixture): void {
@@ -66,6 +117,7 @@ export class Store {
     this.tokens = new Map(Object.entries(copy.tokens ?? {}));
     this.revoked = new Set();
     this.pushTokens = new Map();
+    this.messenger = copy.messenger ?? emptyMessenger();
   }
 
   userByEmail(email: string): StandinUser | undefined {

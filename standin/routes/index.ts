@@ -1,6 +1,7 @@
 import type { Route } from '../http.ts';
 import { authRoutes } from './auth.ts';
 import { companyRoutes } from './company.ts';
+import { messengerRoutes } from './messenger.ts';
 import { pushRoutes } from './push.ts';
 
 /** Every endpoint of the stand-in, by area. */
@@ -14,4 +15,5 @@ export const routes: Route[] = [
   ...authRoutes,
   ...companyRoutes,
   ...pushRoutes,
+  ...messengerRoutes,
 ];
