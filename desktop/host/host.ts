@@ -18,6 +18,7 @@ import { SqliteConnections } from './sqlite/connections.ts';
 import { WebSockets } from './transport.ts';
 import { WindowManager, type WindowRecord } from './windows/window_manager.ts';
 import { X11Windows } from './windows/x11_windows.ts';
+import { clipboardFiles, ringBell } from './clipboard.ts';
 
 export interface HostOptions {
   chromiumPath: string;
@@ -115,6 +116,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
     sqlite,
     openLink: (url) => openExternal(url),
     exit: (code) => void shutdown(code),
+    clipboardFiles: () => clipboardFiles(env.DISPLAY),
+    bell: () => ringBell(env.DISPLAY),
   });
   const dispatcher = new Dispatcher<CallSource, WindowRecord>(table, (source) => identify(windows, source));
 
