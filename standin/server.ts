@@ -13,6 +13,8 @@ export interface LoggedRequest {
   method: string;
   path: string;
   query: Record<string, string>;
+  /** The query exactly as sent, without "?" ("" when none). */
+  rawQuery?: string;
   headers: Record<string, string>;
   body: string;
   at: string;
@@ -27,6 +29,8 @@ export interface Fault {
   delayMs?: number;
   /** How many requests it applies to; unlimited when absent. */
   times?: number;
+  /** Further headers of the scripted answer. */
+  headers?: Record<string, string>;
   /** Ends the connection without an answer (a transport failure for the client). */
   abort?: boolean;
   /** How many matching requests pass untouched before the fault applies. */
@@ -66,6 +70,7 @@ const MIME: Record<string, string> = {
   '.json': 'application/json; charset=utf-8',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
+  '.wav': 'audio/wav',
   '.ico': 'image/x-icon',
   '.wasm': 'application/wasm',
   '.woff2': 'font/woff2',
@@ -264,6 +269,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       method,
       path,
       query: Object.fromEntries(url.searchParams),
+      rawQuery: url.search.replace(/^\?/, ''),
       headers,
       body: bodyText,
       at: new Date().toISOString(),
@@ -285,7 +291,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
             : JSON.stringify(fault.body);
       // The body is written in the charset its content type names (UTF-8 unless that is ISO-8859-1).
       const latin1 = /charset\s*=\s*"?(iso-?8859-1|latin-?1)"?/i.test(contentType);
-      res.writeHead(fault.status, { 'content-type': contentType });
+      res.writeHead(fault.status, { ...fault.headers, 'content-type': contentType });
       return res.end(Buffer.from(text, latin1 ? 'latin1' : 'utf8'));
     }
 

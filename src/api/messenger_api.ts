@@ -215,7 +215,7 @@ export const MessengerApi = {
     return {
       bytes: response.body,
       fileName: contentDispositionFileName(headers['content-disposition'] ?? ''),
-      contentType: headers['content-type'] ?? 'application/octet-stream',
+      contentType: headers['content-type'] || 'application/octet-stream',
     };
   },
 };
