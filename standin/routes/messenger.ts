@@ -11,7 +11,8 @@ export const MAX_ATTACHMENT_BYTES = 25 * 1024 * 1024;
 const DEFAULT_PAGE = 30;
 const MAX_PAGE = 100;
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+/** Standard padded Base64 (checked without a backtracking pattern: uploads are megabytes long). */
+const isBase64 = (text: string) => text.length % 4 === 0 && /^[A-Za-z0-9+/]*={0,2}$/.test(text);
 
 function conversationOf(ctx: RouteContext, companyId: string, conversationId: string): StandinConversation {
   requireMember(ctx, companyId);
@@ -263,7 +264,7 @@ export const messengerRoutes: Route[] = [
       const filename = typeof body.filename === 'string' ? body.filename.trim() : '';
       if (!filename) throw new HttpError(400, 'filename required');
       const base64 = body.bytes_base64;
-      if (typeof base64 !== 'string' || !BASE64.test(base64)) throw new HttpError(400, 'bytes_base64 is not Base64');
+      if (typeof base64 !== 'string' || !isBase64(base64)) throw new HttpError(400, 'bytes_base64 is not Base64');
       if ((base64.length / 4) * 3 - (base64.match(/=*$/)?.[0].length ?? 0) > MAX_ATTACHMENT_BYTES)
         throw new HttpError(413, 'The file is larger than 25 MB');
       const contentType =
