@@ -44,7 +44,19 @@ declare module 'x11' {
     DestroyWindow(wid: number): void;
     ConvertSelection(requestor: number, selection: number, target: number, property: number, time: number): void;
     Bell(percent: number): void;
-    on(event: 'event', listener: (event: { name: string; requestor?: number; property?: number }) => void): this;
+    SetSelectionOwner(owner: number, selection: number, time: number): void;
+    ChangeProperty(mode: number, wid: number, property: number, type: number, format: number, data: Buffer): void;
+    on(
+      event: 'event',
+      listener: (event: {
+        name: string;
+        time?: number;
+        requestor?: number;
+        selection?: number;
+        target?: number;
+        property?: number;
+      }) => void,
+    ): this;
     on(event: 'error', listener: (error: Error) => void): this;
     on(event: 'end' | 'close', listener: () => void): this;
     terminate(): void;
