@@ -10,7 +10,11 @@ type WithToBase64 = Uint8Array & { toBase64?: () => string };
  */
 export function bytesToBase64(bytes: Uint8Array): string {
   const native = (bytes as WithToBase64).toBase64;
-  if (typeof native === 'function') return native.call(bytes);
+  return typeof native === 'function' ? native.call(bytes) : bytesToBase64Chunked(bytes);
+}
+
+/** The portable path: `btoa` over chunks. */
+export function bytesToBase64Chunked(bytes: Uint8Array): string {
   const parts: string[] = [];
   for (let i = 0; i < bytes.length; i += CHUNK) {
     const chunk = bytes.subarray(i, Math.min(i + CHUNK, bytes.length));
