@@ -40,4 +40,7 @@ header.writeUInt16LE(2, 32);
 header.writeUInt16LE(16, 34);
 header.write('data', 36, 'ascii');
 header.writeUInt32LE(pcm.length, 40);
-writeFileSync(new URL('../public/resources/Messenger_Alert_01.wav', import.meta.url), Buffer.concat([header, pcm]));
+writeFileSync(
+  new URL('../public/resources/Messenger_Alert_01.wav', import.meta.url),
+  Buffer.concat([header, pcm]),
+);

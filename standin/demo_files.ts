@@ -34,11 +34,7 @@ export function demoPng(): Buffer {
     for (let x = 0; x < width; x++) {
       const hill = 70 + 12 * Math.sin(x / 18);
       const sun = (x - 120) ** 2 + (y - 25) ** 2 < 150;
-      const [r, g, b] = sun
-        ? [255, 214, 64]
-        : y > hill
-          ? [40, 140 - (y - hill), 60]
-          : [90 + y, 150 + y, 235];
+      const [r, g, b] = sun ? [255, 214, 64] : y > hill ? [40, 140 - (y - hill), 60] : [90 + y, 150 + y, 235];
       row[1 + x * 3] = r;
       row[2 + x * 3] = g;
       row[3 + x * 3] = b;
@@ -61,7 +57,9 @@ export function demoPng(): Buffer {
 /** A one-page PDF with a few lines of text (Latin-1, the standard font's encoding). */
 export function demoPdf(lines: string[]): Buffer {
   const escape = (t: string) => t.replace(/[\\()]/g, (c) => `\\${c}`);
-  const text = lines.map((l, i) => `BT /F1 ${i === 0 ? 18 : 12} Tf 72 ${760 - i * 24} Td (${escape(l)}) Tj ET`);
+  const text = lines.map(
+    (l, i) => `BT /F1 ${i === 0 ? 18 : 12} Tf 72 ${760 - i * 24} Td (${escape(l)}) Tj ET`,
+  );
   const stream = Buffer.from(text.join('\n'), 'latin1');
   const objects = [
     '<< /Type /Catalog /Pages 2 0 R >>',

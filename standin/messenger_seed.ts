@@ -32,7 +32,14 @@ const TEAM_LINES = [
 export function demoMessenger(now = Date.now()): MessengerFixture {
   const messages: StandinMessage[] = [];
   const at = (minutesAgo: number) => new Date(now - minutesAgo * MINUTE).toISOString();
-  const add = (conversation: string, n: number, from: string, body: string, minutesAgo: number, extra = {}) => {
+  const add = (
+    conversation: string,
+    n: number,
+    from: string,
+    body: string,
+    minutesAgo: number,
+    extra = {},
+  ) => {
     const message: StandinMessage = {
       id: `m-${conversation}-${n}`,
       conversation_id: conversation,
@@ -51,7 +58,13 @@ export function demoMessenger(now = Date.now()): MessengerFixture {
   for (let i = 1; i <= 125; i++) {
     const fromBen = i > 122 || i % 2 === 1;
     const lines = fromBen ? BEN_LINES : ANNA_LINES;
-    const id = add('cv-anna-ben', i, fromBen ? 'u-ben' : 'u-anna', `${lines[i % lines.length]} (${i})`, (126 - i) * 55);
+    const id = add(
+      'cv-anna-ben',
+      i,
+      fromBen ? 'u-ben' : 'u-anna',
+      `${lines[i % lines.length]} (${i})`,
+      (126 - i) * 55,
+    );
     if (i === 122) annaBenMark = id;
   }
 
@@ -59,7 +72,13 @@ export function demoMessenger(now = Date.now()): MessengerFixture {
   let teamMark = '';
   for (let i = 1; i <= 110; i++) {
     const from = i <= 6 ? ['u-anna', 'u-ben', 'u-cara'][i % 3]! : i % 2 === 0 ? 'u-ben' : 'u-cara';
-    const id = add('cv-team-nord', i, from, `${TEAM_LINES[i % TEAM_LINES.length]} (#${i})`, (111 - i) * 40 + 3);
+    const id = add(
+      'cv-team-nord',
+      i,
+      from,
+      `${TEAM_LINES[i % TEAM_LINES.length]} (#${i})`,
+      (111 - i) * 40 + 3,
+    );
     if (i === 6) teamMark = id;
   }
 
@@ -155,7 +174,11 @@ export function demoMessenger(now = Date.now()): MessengerFixture {
     attachments,
     read_marks: {
       'cv-anna-ben': { 'u-anna': annaBenMark, 'u-ben': lastOf('cv-anna-ben') },
-      'cv-team-nord': { 'u-anna': teamMark, 'u-ben': lastOf('cv-team-nord'), 'u-cara': lastOf('cv-team-nord') },
+      'cv-team-nord': {
+        'u-anna': teamMark,
+        'u-ben': lastOf('cv-team-nord'),
+        'u-cara': lastOf('cv-team-nord'),
+      },
       'cv-anna-cara': { 'u-anna': caraMark, 'u-cara': caraMark },
       'cv-anna-eva': { 'u-anna': evaMark, 'u-eva': lastOf('cv-anna-eva') },
       'cv-studio': { 'u-anna': studioMark, 'u-eva': studioMark },

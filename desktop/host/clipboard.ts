@@ -59,7 +59,10 @@ async function clipboardUriList(display: string | undefined): Promise<string> {
     const wid = client.AllocID();
     client.CreateWindow(wid, root, 0, 0, 1, 1, 0, 0, 0, 0, {});
     const notified = new Promise<number>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('The clipboard owner did not answer')), SELECTION_TIMEOUT_MS);
+      const timer = setTimeout(
+        () => reject(new Error('The clipboard owner did not answer')),
+        SELECTION_TIMEOUT_MS,
+      );
       client.on('event', (event) => {
         if (event.name !== 'SelectionNotify' || event.requestor !== wid) return;
         clearTimeout(timer);

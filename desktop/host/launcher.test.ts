@@ -49,7 +49,11 @@ describe('launch options', () => {
       wayland: false,
     });
     expect(asRoot.chromiumSandbox).toBe(false);
-    expect(asRoot.args).toEqual(['--app=data:text/html,', '--autoplay-policy=no-user-gesture-required', '--test-type=']);
+    expect(asRoot.args).toEqual([
+      '--app=data:text/html,',
+      '--autoplay-policy=no-user-gesture-required',
+      '--test-type=',
+    ]);
     const asUser = launchOptions({
       executablePath: '/usr/bin/chromium',
       root: false,

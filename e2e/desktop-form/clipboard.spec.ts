@@ -24,7 +24,8 @@ async function ownClipboard(uriList: string): Promise<() => void> {
   client.on('event', (event) => {
     if (event.name !== 'SelectionRequest') return;
     let property = event.property ?? 0;
-    if (event.target === uriListAtom) client.ChangeProperty(0, event.requestor!, property, uriListAtom, 8, Buffer.from(uriList));
+    if (event.target === uriListAtom)
+      client.ChangeProperty(0, event.requestor!, property, uriListAtom, 8, Buffer.from(uriList));
     else property = 0;
     client.SendEvent(event.requestor!, 0, 0, {
       name: 'SelectionNotify',
@@ -80,7 +81,9 @@ test('copied files come from the X11 clipboard, folders and missing files read a
   }
 });
 
-test('without files on the clipboard the list is empty, and a copied picture reads as PNG', async ({ desktop }) => {
+test('without files on the clipboard the list is empty, and a copied picture reads as PNG', async ({
+  desktop,
+}) => {
   const release = await ownClipboard('');
   release(); // the owner is gone: nobody answers for the clipboard
   const run = await desktop.launch();

@@ -155,7 +155,7 @@ describe('attachment download', () => {
     ['inline', 'file'],
     ['', 'file'],
     // A malformed extended name falls back to the plain one, else "file": the bytes did arrive.
-    ["attachment; filename*=UTF-8''%E4%ZZ; filename=\"fallback.pdf\"", 'fallback.pdf'],
+    ['attachment; filename*=UTF-8\'\'%E4%ZZ; filename="fallback.pdf"', 'fallback.pdf'],
     ["attachment; filename*=UTF-8''%C3%28", 'file'],
   ])('Content-Disposition %j gives %j', async (disposition, name) => {
     expect(contentDispositionFileName(disposition)).toBe(name);

@@ -21,7 +21,9 @@ export interface DownloadedAttachment {
 export function messengerQuery(pairs: Array<[string, string]>): string {
   return pairs
     .map(([key, value]) =>
-      value === '' ? encodeQueryComponent(key) : `${encodeQueryComponent(key)}=${encodeQueryComponent(value)}`,
+      value === ''
+        ? encodeQueryComponent(key)
+        : `${encodeQueryComponent(key)}=${encodeQueryComponent(value)}`,
     )
     .join('&');
 }
@@ -106,7 +108,9 @@ function attachmentSegment(attachmentId: string): string | undefined {
 export const MessengerApi = {
   /** The company's conversations, in the service's order. */
   async listConversations(companyId: string): Promise<MessengerRecord[]> {
-    const response = await Api.get(`messenger/conversations/list?${messengerQuery([['company_id', companyId]])}`);
+    const response = await Api.get(
+      `messenger/conversations/list?${messengerQuery([['company_id', companyId]])}`,
+    );
     return objectList(response, 'conversations');
   },
 
@@ -158,7 +162,10 @@ export const MessengerApi = {
 
   /** The direct conversation with the user; its id ("" when the answer names none), null on failure. */
   async openDm(companyId: string, otherUserId: string): Promise<string | null> {
-    const response = await Api.post('messenger/dm/open', { company_id: companyId, other_user_id: otherUserId });
+    const response = await Api.post('messenger/dm/open', {
+      company_id: companyId,
+      other_user_id: otherUserId,
+    });
     return idText(response);
   },
 

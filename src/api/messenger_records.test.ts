@@ -47,12 +47,18 @@ describe('message records', () => {
   it('reads senders, counts, attachment names and participant names by their aliases', () => {
     expect(messageSenderId({ from_user_id: ' u1 ', sender_user_id: 'u2' })).toBe('u1');
     expect(messageSenderId({ fromUserId: 7 })).toBe('7');
-    expect([{ unread_count: '3' }, { unreadCount: 2 }, { unread_count: 'x' }, {}].map(conversationUnreadCount)).toEqual(
-      [3, 2, 0, 0],
-    );
-    expect([{ file_name: 'a.pdf' }, { name: 'b' }, {}].map(attachmentFileName)).toEqual(['a.pdf', 'b', 'file']);
     expect(
-      [{ firstname: ' Anna ', lastname: 'Albrecht' }, { lastname: '', email: 'e@x' }, {}].map(participantDisplayName),
+      [{ unread_count: '3' }, { unreadCount: 2 }, { unread_count: 'x' }, {}].map(conversationUnreadCount),
+    ).toEqual([3, 2, 0, 0]);
+    expect([{ file_name: 'a.pdf' }, { name: 'b' }, {}].map(attachmentFileName)).toEqual([
+      'a.pdf',
+      'b',
+      'file',
+    ]);
+    expect(
+      [{ firstname: ' Anna ', lastname: 'Albrecht' }, { lastname: '', email: 'e@x' }, {}].map(
+        participantDisplayName,
+      ),
     ).toEqual(['Anna Albrecht', 'e@x', 'User']);
   });
 });

@@ -2,7 +2,15 @@
 // participants, link bodies). The records stay plain maps as the service sends them; these read
 // the keys and their aliases the same way wherever a record is shown.
 
-import { aliasValue, isJsonObject, type JsonMap, JsonReal, parseIsoDateTime, parseJson, textForm } from '@velmora/models';
+import {
+  aliasValue,
+  isJsonObject,
+  type JsonMap,
+  JsonReal,
+  parseIsoDateTime,
+  parseJson,
+  textForm,
+} from '@velmora/models';
 
 /** A messenger record: a string-keyed JSON map as the service sent it. */
 export type MessengerRecord = JsonMap;

@@ -79,7 +79,9 @@ describe('unread counts', () => {
   });
 
   it('reads counts tolerantly and replaces the company maps as a whole', () => {
-    state.updateUnreadCountsFromConversations('c1', [{ type: 'dm', id: 'x', other_user_id: 'old', unread_count: 1 }]);
+    state.updateUnreadCountsFromConversations('c1', [
+      { type: 'dm', id: 'x', other_user_id: 'old', unread_count: 1 },
+    ]);
     const notified = vi.fn();
     state.addListener(notified);
     state.updateUnreadCountsFromConversations(' c1 ', [
@@ -164,8 +166,15 @@ describe('unread counts', () => {
     const notified = vi.fn();
     state.addListener(notified);
     state.setOpenConversation(' c-muehle ', ' a ', ' u-ben ');
-    expect(counts()).toEqual({ dm: { 'c-muehle': { 'u-cara': 2 } }, group: { 'c-muehle': { 'cv-team-nord': 4 } } });
-    expect([state.openCompanyId, state.openConversationId, state.openOtherUserId]).toEqual(['c-muehle', 'a', 'u-ben']);
+    expect(counts()).toEqual({
+      dm: { 'c-muehle': { 'u-cara': 2 } },
+      group: { 'c-muehle': { 'cv-team-nord': 4 } },
+    });
+    expect([state.openCompanyId, state.openConversationId, state.openOtherUserId]).toEqual([
+      'c-muehle',
+      'a',
+      'u-ben',
+    ]);
     state.setOpenConversation('c-muehle', ' ', null);
     expect(notified).toHaveBeenCalledTimes(1);
     state.setOpenConversation('c-muehle', 'cv-team-nord');
@@ -251,12 +260,27 @@ describe('new messages', () => {
 
   it.each([
     ['plays the bytes', [], ['stop', 'loadAsset', 'playBytes']],
-    ['falls back to the asset by name', ['playBytes'], ['stop', 'loadAsset', 'playBytes', 'stop', 'playAsset']],
-    ['then to the alert sound', ['loadAsset', 'playAsset'], ['stop', 'loadAsset', 'stop', 'playAsset', 'alert']],
-    ['and stays silent when all fail', ['loadAsset', 'playAsset', 'alert'], ['stop', 'loadAsset', 'stop', 'playAsset', 'alert']],
+    [
+      'falls back to the asset by name',
+      ['playBytes'],
+      ['stop', 'loadAsset', 'playBytes', 'stop', 'playAsset'],
+    ],
+    [
+      'then to the alert sound',
+      ['loadAsset', 'playAsset'],
+      ['stop', 'loadAsset', 'stop', 'playAsset', 'alert'],
+    ],
+    [
+      'and stays silent when all fail',
+      ['loadAsset', 'playAsset', 'alert'],
+      ['stop', 'loadAsset', 'stop', 'playAsset', 'alert'],
+    ],
   ] as const)('the sound %s', async (_name, failures, calls) => {
     for (const f of failures) fake.control.soundFailures.add(f);
-    EventDispatcher.dispatchEvent({ request_id: 'messenger.message.new', payload: { company_id: 'c1', other_user_id: 'u' } });
+    EventDispatcher.dispatchEvent({
+      request_id: 'messenger.message.new',
+      payload: { company_id: 'c1', other_user_id: 'u' },
+    });
     await waitFor(() => fake.control.sounds.length === calls.length);
     await sleep(20);
     expect(fake.control.sounds.map((s) => s.split(':')[0])).toEqual(calls);
@@ -265,7 +289,14 @@ describe('new messages', () => {
   it('never throws at the dispatcher, so later listeners still run; the error goes to the error guard', async () => {
     const later = vi.fn();
     EventDispatcher.registerListener('messenger.message.new', later);
-    const hostile = { request_id: 'messenger.message.new', payload: { get company_id(): string { throw new Error('bad'); } } };
+    const hostile = {
+      request_id: 'messenger.message.new',
+      payload: {
+        get company_id(): string {
+          throw new Error('bad');
+        },
+      },
+    };
     const onError = vi.fn();
     process.once('uncaughtException', onError);
     expect(() => EventDispatcher.dispatchEvent(hostile)).not.toThrow();
@@ -297,7 +328,11 @@ describe('a change of the signed-in user', () => {
     session.setUser(undefined);
     await late;
     expect(counts()).toEqual({ dm: {}, group: {} });
-    expect([state.activeCompanyId, state.openConversationId, state.knownCompanyIds.size]).toEqual([null, null, 0]);
+    expect([state.activeCompanyId, state.openConversationId, state.knownCompanyIds.size]).toEqual([
+      null,
+      null,
+      0,
+    ]);
     expect(state.pendingLinkDrafts.size).toBe(0);
 
     // The next user in the same companies loads their own counts.

@@ -148,14 +148,16 @@ export class MessengerState extends ChangeNotifier {
       const trimmed = id.trim();
       if (trimmed !== '') next.add(trimmed);
     }
-    if (next.size === this.knownCompanyIds.size && [...next].every((id) => this.knownCompanyIds.has(id))) return;
+    if (next.size === this.knownCompanyIds.size && [...next].every((id) => this.knownCompanyIds.has(id)))
+      return;
     this.knownCompanyIds.clear();
     for (const id of next) this.knownCompanyIds.add(id);
     this.refreshAllUnreadCounts().catch(report);
   }
 
   setActiveCompany(companyId: string | null | undefined): void {
-    if (companyId === this.activeCompanyId || (companyId === undefined && this.activeCompanyId === null)) return;
+    if (companyId === this.activeCompanyId || (companyId === undefined && this.activeCompanyId === null))
+      return;
     this.activeCompanyId = trimmedOrNull(companyId);
     this.notifyListeners();
     this.refreshUnreadCounts().catch(report);

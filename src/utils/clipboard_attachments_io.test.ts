@@ -60,7 +60,11 @@ describe('getClipboardAttachments', () => {
   });
 
   it('stops at a file that fails to read and gives nothing when the file list fails', async () => {
-    fake.control.clipboardFiles = [file('/a.txt', bytes(1)), file('/b.txt', new Error('EACCES')), file('/c.txt', bytes(3))];
+    fake.control.clipboardFiles = [
+      file('/a.txt', bytes(1)),
+      file('/b.txt', new Error('EACCES')),
+      file('/c.txt', bytes(3)),
+    ];
     expect((await getClipboardAttachments()).map((a) => a.filename)).toEqual(['a.txt']);
     fake.control.clipboardFiles = new Error('no clipboard');
     expect(await getClipboardAttachments()).toEqual([]);

@@ -3,7 +3,15 @@
 // see or write it; a send is pushed as "messenger.message.new" to every participant's sockets.
 
 import { randomUUID } from 'node:crypto';
-import { HttpError, objectBody, type Route, type RouteContext, requireMember, sendJson, textParam } from '../http.ts';
+import {
+  HttpError,
+  objectBody,
+  type Route,
+  type RouteContext,
+  requireMember,
+  sendJson,
+  textParam,
+} from '../http.ts';
 import type { StandinAttachment, StandinConversation, StandinMessage, Store } from '../store.ts';
 
 /** The largest attachment the service takes. */
@@ -97,11 +105,18 @@ export const messengerRoutes: Route[] = [
     path: 'messenger/conversations/mark-read',
     handler: (ctx) => {
       const body = objectBody(ctx);
-      const conversation = conversationOf(ctx, textParam(ctx, 'company_id'), textParam(ctx, 'conversation_id'));
+      const conversation = conversationOf(
+        ctx,
+        textParam(ctx, 'company_id'),
+        textParam(ctx, 'conversation_id'),
+      );
       const messages = messagesOf(ctx.store, conversation.id);
       let mark = messages.at(-1)?.id;
       if (body.last_message_id !== undefined) {
-        const id = typeof body.last_message_id === 'string' ? body.last_message_id : String(body.last_message_id);
+        const id =
+          typeof body.last_message_id === 'string'
+            ? body.last_message_id
+            : JSON.stringify(body.last_message_id);
         if (!messages.some((m) => m.id === id)) throw new HttpError(404, 'No such message');
         mark = id;
       }
@@ -118,7 +133,11 @@ export const messengerRoutes: Route[] = [
     method: 'GET',
     path: 'messenger/messages/list',
     handler: (ctx) => {
-      const conversation = conversationOf(ctx, textParam(ctx, 'company_id'), textParam(ctx, 'conversation_id'));
+      const conversation = conversationOf(
+        ctx,
+        textParam(ctx, 'company_id'),
+        textParam(ctx, 'conversation_id'),
+      );
       const limitText = ctx.query.get('limit') ?? '';
       const limit = limitText === '' ? DEFAULT_PAGE : Number(limitText);
       if (!Number.isInteger(limit) || limit < 1) throw new HttpError(400, 'limit must be a positive integer');
@@ -145,15 +164,16 @@ export const messengerRoutes: Route[] = [
       const ids = body.participant_user_ids;
       if (!Array.isArray(ids) || ids.length === 0 || !ids.every((id) => typeof id === 'string'))
         throw new HttpError(400, 'participant_user_ids must be a non-empty list of ids');
-      for (const id of ids as string[])
-        if (!ctx.store.membership(companyId, id)) throw new HttpError(400, `${id} is not a member of the company`);
+      for (const id of ids)
+        if (!ctx.store.membership(companyId, id))
+          throw new HttpError(400, `${id} is not a member of the company`);
       const now = new Date().toISOString();
       const conversation: StandinConversation = {
         id: newId('cv'),
         company_id: companyId,
         type: 'group',
         title,
-        participant_ids: [...new Set([ctx.user.id, ...(ids as string[])])],
+        participant_ids: [...new Set([ctx.user.id, ...ids])],
         created_at: now,
         updated_at: now,
       };
@@ -165,7 +185,11 @@ export const messengerRoutes: Route[] = [
     method: 'GET',
     path: 'messenger/conversations/participants/list',
     handler: (ctx) => {
-      const conversation = conversationOf(ctx, textParam(ctx, 'company_id'), textParam(ctx, 'conversation_id'));
+      const conversation = conversationOf(
+        ctx,
+        textParam(ctx, 'company_id'),
+        textParam(ctx, 'conversation_id'),
+      );
       const participants = conversation.participant_ids.flatMap((id) => {
         const u = ctx.store.userById(id);
         return u ? [{ user_id: u.id, firstname: u.first_name, lastname: u.last_name, email: u.email }] : [];
@@ -216,7 +240,10 @@ export const messengerRoutes: Route[] = [
       const conversation = conversationOf(ctx, companyId, textParam(ctx, 'conversation_id'));
       if (typeof body.body !== 'string') throw new HttpError(400, 'body must be a text');
       const bodyJson = body.body_json;
-      if (bodyJson !== undefined && (bodyJson === null || typeof bodyJson !== 'object' || Array.isArray(bodyJson)))
+      if (
+        bodyJson !== undefined &&
+        (bodyJson === null || typeof bodyJson !== 'object' || Array.isArray(bodyJson))
+      )
         throw new HttpError(400, 'body_json must be an object');
       const attachments = body.attachments ?? [];
       if (!Array.isArray(attachments)) throw new HttpError(400, 'attachments must be a list');
@@ -264,7 +291,8 @@ export const messengerRoutes: Route[] = [
       const filename = typeof body.filename === 'string' ? body.filename.trim() : '';
       if (!filename) throw new HttpError(400, 'filename required');
       const base64 = body.bytes_base64;
-      if (typeof base64 !== 'string' || !isBase64(base64)) throw new HttpError(400, 'bytes_base64 is not Base64');
+      if (typeof base64 !== 'string' || !isBase64(base64))
+        throw new HttpError(400, 'bytes_base64 is not Base64');
       if ((base64.length / 4) * 3 - (base64.match(/=*$/)?.[0].length ?? 0) > MAX_ATTACHMENT_BYTES)
         throw new HttpError(413, 'The file is larger than 25 MB');
       const contentType =

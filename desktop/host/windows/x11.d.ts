@@ -42,10 +42,23 @@ declare module 'x11' {
       values?: Record<string, unknown>,
     ): void;
     DestroyWindow(wid: number): void;
-    ConvertSelection(requestor: number, selection: number, target: number, property: number, time: number): void;
+    ConvertSelection(
+      requestor: number,
+      selection: number,
+      target: number,
+      property: number,
+      time: number,
+    ): void;
     Bell(percent: number): void;
     SetSelectionOwner(owner: number, selection: number, time: number): void;
-    ChangeProperty(mode: number, wid: number, property: number, type: number, format: number, data: Buffer): void;
+    ChangeProperty(
+      mode: number,
+      wid: number,
+      property: number,
+      type: number,
+      format: number,
+      data: Buffer,
+    ): void;
     on(
       event: 'event',
       listener: (event: {

@@ -27,7 +27,10 @@ describe('the browser form reads the clipboard from the paste event of the same 
     paste(target, [new File(['PNGDATA'], 'image.png', { type: 'image/png' })]);
     expect(await text(await image)).toBe('PNGDATA');
 
-    paste(target, [new File(['a'], 'a.txt', { type: 'text/plain' }), new File(['b'], 'b.csv', { type: 'text/csv' })]);
+    paste(target, [
+      new File(['a'], 'a.txt', { type: 'text/plain' }),
+      new File(['b'], 'b.csv', { type: 'text/csv' }),
+    ]);
     expect(await clipboard.readImagePng()).toBeNull();
     const files = await clipboard.readFiles();
     expect(files.map((f) => f.path)).toEqual(['a.txt', 'b.csv']);

@@ -33,7 +33,7 @@ export function pasteEventClipboard(target: Window = window) {
   target.addEventListener(
     'paste',
     (event) => {
-      const data = (event as ClipboardEvent).clipboardData;
+      const data = event.clipboardData;
       if (!data) return;
       const files = [...data.files];
       const fromItems = [...data.items]
