@@ -347,4 +347,17 @@ describe('a change of the signed-in user', () => {
     state.dispose();
     expect(session.hasListeners).toBe(false);
   });
+
+  it("stops loading the previous user's remaining companies", async () => {
+    const session = new SessionState();
+    session.setUser(user('u-anna'));
+    state.followSession(session);
+    await harness.fault({ path: 'messenger/conversations/list', delayMs: 150, times: 1 });
+    state.setKnownCompanies(['c-muehle', 'c-nordlicht']);
+    await sleep(20);
+    session.setUser(user('u-ben'));
+    await sleep(250);
+    expect(listRequests()).toEqual(['c-muehle']);
+    expect(counts()).toEqual({ dm: {}, group: {} });
+  });
 });

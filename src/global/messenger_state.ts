@@ -138,7 +138,12 @@ export class MessengerState extends ChangeNotifier {
 
   /** Reloads the counts of every known company, one after the other. */
   async refreshAllUnreadCounts(): Promise<void> {
-    for (const id of [...this.knownCompanyIds]) await this.refreshUnreadCounts(id);
+    const generation = this._generation;
+    for (const id of [...this.knownCompanyIds]) {
+      // Companies of a user who has since signed out are not loaded for the next one.
+      if (generation !== this._generation) return;
+      await this.refreshUnreadCounts(id);
+    }
   }
 
   /** Replaces the known companies; reloads all counts when the set changed. */
