@@ -4,6 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { Api } from '../api/api.ts';
 import type { FakePlatform } from '../platform/fake/fake_platform.ts';
 import { setPlatform } from '../platform/index.ts';
+import { DesktopTaskbarAttention } from '../services/desktop/desktop_taskbar_attention.ts';
+import { MessengerMessagePopupWindowManager } from '../services/messenger/messenger_message_popup_window_manager.ts';
 import { MessengerService } from '../services/messenger/messenger_service.ts';
 import { type StandinHarness, startStandinHarness } from '../test/standin_harness.ts';
 import { WsHandler } from '../websockets/ws_handler.ts';
@@ -35,6 +37,7 @@ beforeEach(async () => {
   state.messengerService = new MessengerService();
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   state.dispose();
   WsHandler.resetForTests();
   setPlatform(null);
@@ -239,10 +242,16 @@ describe('new messages', () => {
   it('ignores an event without company id, reads keys at the top level without payload, sends no id it has not got', async () => {
     const notified = vi.fn();
     state.addListener(notified);
+    const flash = vi.spyOn(DesktopTaskbarAttention, 'flashOnNewMessage');
+    const popup = vi.spyOn(MessengerMessagePopupWindowManager.instance, 'maybeShowForNewMessage');
     await push({ request_id: 'messenger.message.new', payload: { company_id: ' ', conversation_id: 'cv' } });
-    await push({ request_id: 'messenger.message.new', company_id: 'c-muehle', conversation_id: 'cv-x' });
+    const topLevel = { request_id: 'messenger.message.new', company_id: 'c-muehle', conversation_id: 'cv-x' };
+    await push(topLevel);
     await waitFor(() => notified.mock.calls.length === 1);
     expect(state.unreadCountForConversation('c-muehle', 'cv-x')).toBe(1);
+    // The desktop hooks see only the counted event, with its data.
+    expect(flash).toHaveBeenCalledTimes(1);
+    expect(popup.mock.calls).toEqual([[topLevel]]);
 
     // Nothing named but the company: nothing counted, yet it notifies and sounds.
     await push({ request_id: 'messenger.message.new', payload: { company_id: 'c-muehle' } });
