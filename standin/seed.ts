@@ -1,3 +1,4 @@
+import { demoMessenger } from './messenger_seed.ts';
 import type { Fixture, StandinUser } from './store.ts';
 import { berlinTime, type StandinEntry, type TimetrackingFixture } from './timetracking_store.ts';
 
@@ -30,6 +31,7 @@ export function demoSeed(): Fixture {
       user('u-ben', 'ben@demo.velmora.test', 'Ben', 'Brandt'),
       user('u-cara', 'cara@demo.velmora.test', 'Cara', 'Conrad'),
       user('u-dan', 'dan@demo.velmora.test', 'Dan', 'Dietz'),
+      user('u-eva', 'eva@demo.velmora.test', 'Eva', 'Engel'),
     ],
     companies: [
       {
@@ -59,11 +61,21 @@ export function demoSeed(): Fixture {
         tax_id: '',
         vat_id: '',
         plugins: modules,
-        members: [{ user_id: 'u-anna', role: 'user', plugin_ids: [] }],
+        members: [
+          { user_id: 'u-anna', role: 'user', plugin_ids: [] },
+          { user_id: 'u-eva', role: 'owner', plugin_ids: [] },
+        ],
       },
     ],
-    defaults: { 'u-anna': 'c-muehle', 'u-ben': 'c-muehle', 'u-cara': 'c-muehle', 'u-dan': 'c-muehle' },
+    defaults: {
+      'u-anna': 'c-muehle',
+      'u-ben': 'c-muehle',
+      'u-cara': 'c-muehle',
+      'u-dan': 'c-muehle',
+      'u-eva': 'c-nordlicht',
+    },
     timetracking: demoTimetracking(),
+    messenger: demoMessenger(),
   };
 }
 

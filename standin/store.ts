@@ -40,6 +40,54 @@ export interface StandinCompany {
   members: StandinMembership[];
 }
 
+export interface StandinConversation {
+  id: string;
+  company_id: string;
+  type: 'dm' | 'group';
+  /** Group title ("" for a direct conversation). */
+  title: string;
+  participant_ids: string[];
+  created_at: string;
+  updated_at: string;
+}
+
+export interface StandinAttachment {
+  id: string;
+  company_id: string;
+  conversation_id: string;
+  filename: string;
+  mime_type: string;
+  bytes_base64: string;
+  uploaded_by: string;
+}
+
+export interface StandinMessage {
+  id: string;
+  conversation_id: string;
+  from: string;
+  body: string;
+  body_json?: Record<string, unknown>;
+  /** Attachment records as the upload answered them. */
+  attachments: Record<string, unknown>[];
+  created_at: string;
+}
+
+export interface MessengerFixture {
+  conversations: StandinConversation[];
+  /** In the order they were written (oldest first). */
+  messages: StandinMessage[];
+  attachments: StandinAttachment[];
+  /** Per conversation id and user id: the id of the last message that user has read. */
+  read_marks: Record<string, Record<string, string>>;
+}
+
+export const emptyMessenger = (): MessengerFixture => ({
+  conversations: [],
+  messages: [],
+  attachments: [],
+  read_marks: {},
+});
+
 export interface Fixture {
   users: StandinUser[];
   companies: StandinCompany[];
@@ -49,6 +97,9 @@ export interface Fixture {
   tokens?: Record<string, string>;
   /** Projects, tasks, time entries and month closing. */
   timetracking?: TimetrackingFixture;
+
+  /** Conversations, messages and attachments of the messenger. */
+  messenger?: MessengerFixture;
 }
 
 export class Store {
@@ -60,6 +111,7 @@ export class Store {
   revoked = new Set<string>();
   /** Registered push tokens ("platform:token" → user id). */
   pushTokens = new Map<string, string>();
+  messenger: MessengerFixture = emptyMessenger();
   private _nextToken = 1;
   readonly timetracking = new TimetrackingData();
 
@@ -72,6 +124,8 @@ export class Store {
     this.revoked = new Set();
     this.pushTokens = new Map();
     this.timetracking.load(copy.timetracking);
+
+    this.messenger = copy.messenger ?? emptyMessenger();
   }
 
   userByEmail(email: string): StandinUser | undefined {

@@ -1,6 +1,7 @@
 import type { Route } from '../http.ts';
 import { authRoutes } from './auth.ts';
 import { companyRoutes } from './company.ts';
+import { messengerRoutes } from './messenger.ts';
 import { pushRoutes } from './push.ts';
 import { timetrackingRoutes } from './timetracking.ts';
 
@@ -16,4 +17,6 @@ export const routes: Route[] = [
   ...companyRoutes,
   ...pushRoutes,
   ...timetrackingRoutes,
+
+  ...messengerRoutes,
 ];
