@@ -1,6 +1,8 @@
 import type { Route } from '../http.ts';
 import { authRoutes } from './auth.ts';
 import { companyRoutes } from './company.ts';
+import { companySettingsRoutes } from './company_settings.ts';
+import { organisationRoutes } from './organisation.ts';
 import { pushRoutes } from './push.ts';
 
 /** Every endpoint of the stand-in, by area. */
@@ -14,4 +16,6 @@ export const routes: Route[] = [
   ...authRoutes,
   ...companyRoutes,
   ...pushRoutes,
+  ...companySettingsRoutes,
+  ...organisationRoutes,
 ];
