@@ -13,6 +13,8 @@ export interface LoggedRequest {
   method: string;
   path: string;
   query: Record<string, string>;
+  /** The query as it was written ("" or "?…"). */
+  search: string;
   headers: Record<string, string>;
   body: string;
   at: string;
@@ -245,6 +247,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       method,
       path,
       query: Object.fromEntries(url.searchParams),
+      search: url.search,
       headers,
       body: bodyText,
       at: new Date().toISOString(),
@@ -322,6 +325,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       method: 'GET',
       path: 'ws',
       query: Object.fromEntries(url.searchParams),
+      search: url.search,
       headers,
       body: '',
       at: new Date().toISOString(),

@@ -33,9 +33,10 @@ const userIdsOf = (ctx: RouteContext, companyId: string, body: Record<string, un
   return ids;
 };
 
-function managedCompany(ctx: RouteContext, roles = MANAGERS) {
+/** The body and the company, for owners and admins, or for every member with `anyMember`. */
+function managedCompany(ctx: RouteContext, anyMember = false) {
   const body = bodyOf(ctx);
-  return { body, companyId: companyFor(ctx, idText(body.company_id), roles).id };
+  return { body, companyId: companyFor(ctx, idText(body.company_id), anyMember ? undefined : MANAGERS).id };
 }
 
 function locationOf(ctx: RouteContext, companyId: string, id: unknown): StandinLocation {
@@ -72,7 +73,7 @@ const route = (method: string, path: string, handler: (ctx: RouteContext) => voi
 
 export const organisationRoutes: Route[] = [
   route('POST', 'company/locations/list', (ctx) => {
-    const { companyId } = managedCompany(ctx, undefined);
+    const { companyId } = managedCompany(ctx, true);
     sendJson(ctx.res, 200, { locations: ctx.store.locations.filter((l) => l.company_id === companyId) });
   }),
   route('POST', 'company/locations/create', (ctx) => {
@@ -125,7 +126,7 @@ export const organisationRoutes: Route[] = [
     sendJson(ctx.res, 200, { ok: true });
   }),
   route('POST', 'company/departments/list', (ctx) => {
-    const { companyId } = managedCompany(ctx, undefined);
+    const { companyId } = managedCompany(ctx, true);
     sendJson(ctx.res, 200, { departments: ctx.store.departments.filter((d) => d.company_id === companyId) });
   }),
   route('POST', 'company/departments/create', (ctx) => {
