@@ -28,3 +28,5 @@ export async function signedInSession(
   harness.standin.requests.length = 0;
   return session;
 }
+
+export { demoSeed } from '../../standin/seed.ts';

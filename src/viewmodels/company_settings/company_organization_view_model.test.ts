@@ -4,9 +4,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { Api } from '../../api/api.ts';
 import { resetBearerTokenForTests, SessionState } from '../../global/session_state.ts';
 import { setPlatform } from '../../platform/index.ts';
-import { demoSeed } from '../../../standin/seed.ts';
+
 import { CompanyOrganizationService } from '../../services/company_organization_service.ts';
-import { signedInSession } from '../../test/company_session.ts';
+import { demoSeed, signedInSession } from '../../test/company_session.ts';
 import { type StandinHarness, startStandinHarness } from '../../test/standin_harness.ts';
 import { CompanyOrganizationViewModel } from './company_organization_view_model.ts';
 

@@ -4,8 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { Api } from '../../api/api.ts';
 import { resetBearerTokenForTests, type SessionState } from '../../global/session_state.ts';
 import { setPlatform } from '../../platform/index.ts';
-import { demoSeed } from '../../../standin/seed.ts';
-import { signedInSession } from '../../test/company_session.ts';
+
+import { demoSeed, signedInSession } from '../../test/company_session.ts';
 import { type StandinHarness, startStandinHarness } from '../../test/standin_harness.ts';
 import { CompanySettingsViewModel, parsePortText, SMTP_INCOMPLETE } from './company_settings_view_model.ts';
 
