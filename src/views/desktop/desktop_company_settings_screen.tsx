@@ -28,7 +28,7 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import type { CompanyRole } from '@velmora/models';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { useBlocker, useLocation, useNavigate } from 'react-router';
+import { NavigationType, useBlocker, useLocation, useNavigate } from 'react-router';
 import { useListenable, useScoped } from '../../foundation/index.ts';
 import { appNavigatorKey } from '../../global/navigator_keys.ts';
 import { CompanyOrganizationViewModel } from '../../viewmodels/company_settings/company_organization_view_model.ts';
@@ -111,14 +111,25 @@ export function DesktopCompanySettingsScreen({
     setToast({ key: toastKey.current, message });
   }, []);
 
+  // Choosing a section replaces the location and does not ask; every other way out does.
   const blocker = useBlocker(
-    ({ nextLocation }) =>
+    ({ nextLocation, historyAction }) =>
       routed &&
       !leaving.current &&
       vm.sessionState.user !== undefined &&
-      !nextLocation.pathname.startsWith('/companySettings/') &&
+      !(historyAction === NavigationType.Replace && nextLocation.pathname.startsWith('/companySettings/')) &&
       vm.hasUnsavedChanges,
   );
+
+  // Going back can land on another company settings entry (a page first asked for while signed
+  // out): the close button then goes on to the shell, so it never leaves the user where they were.
+  const location = useLocation();
+  const closing = useRef(false);
+  useEffect(() => {
+    if (!closing.current) return;
+    closing.current = false;
+    if (location.pathname.startsWith('/companySettings/')) void navigate('/', { replace: true });
+  }, [location, navigate]);
 
   const canGoBack = routed ? ((window.history.state as { idx?: number } | null)?.idx ?? 0) > 0 : true;
   const leave = () => {
@@ -126,8 +137,10 @@ export function DesktopCompanySettingsScreen({
       appNavigatorKey().currentState?.pop();
       return;
     }
-    if (canGoBack) void navigate(-1);
-    else void navigate('/');
+    if (canGoBack) {
+      closing.current = true;
+      void navigate(-1);
+    } else void navigate('/');
   };
   const onClose = () => {
     // The router's blocker asks for routed pages; the inner page stack has none.
@@ -135,14 +148,15 @@ export function DesktopCompanySettingsScreen({
     else leave();
   };
   const discard = () => {
+    leaving.current = true;
     if (blocker.state === 'blocked') blocker.proceed();
     else {
       setAskClose(false);
-      leaving.current = true;
       leave();
     }
   };
   const keep = () => {
+    closing.current = false;
     if (blocker.state === 'blocked') blocker.reset();
     setAskClose(false);
   };
