@@ -76,6 +76,61 @@ export function demoSeed(): Fixture {
     },
     timetracking: demoTimetracking(),
     messenger: demoMessenger(),
+    ...demoOrganisation(),
+  };
+}
+
+/** Mühlenwerk's mail server, two locations and two departments. */
+function demoOrganisation(): Pick<Fixture, 'emailSettings' | 'locations' | 'departments'> {
+  const location = (id: string, name: string, address: string, postalCode: string, city: string) => ({
+    id,
+    company_id: 'c-muehle',
+    name,
+    address,
+    postal_code: postalCode,
+    city,
+    country_id: 276,
+    phone: null,
+    email: null,
+    note: null,
+    active: true,
+    version: 1,
+  });
+  return {
+    emailSettings: {
+      'c-muehle': {
+        enabled: true,
+        from_email: 'rechnung@muehlenwerk.example',
+        from_name: 'Mühlenwerk Buchhaltung',
+        smtp_host: 'smtp.muehlenwerk.example',
+        smtp_port: 587,
+        smtp_username: 'rechnung@muehlenwerk.example',
+        smtp_security: 'starttls',
+        smtp_password: 'demo-smtp-secret',
+      },
+    },
+    locations: [
+      location('loc-berlin', 'Zentrale Berlin', 'Mühlenweg 3', '10115', 'Berlin'),
+      location('loc-potsdam', 'Werk Potsdam', 'Am Kanal 8', '14467', 'Potsdam'),
+    ],
+    departments: [
+      {
+        id: 'dep-verwaltung',
+        company_id: 'c-muehle',
+        location_id: 'loc-berlin',
+        name: 'Verwaltung',
+        user_ids: ['u-anna', 'u-ben'],
+        version: 1,
+      },
+      {
+        id: 'dep-produktion',
+        company_id: 'c-muehle',
+        location_id: 'loc-potsdam',
+        name: 'Produktion',
+        user_ids: ['u-cara', 'u-dan'],
+        version: 1,
+      },
+    ],
   };
 }
 

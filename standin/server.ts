@@ -15,6 +15,9 @@ export interface LoggedRequest {
   query: Record<string, string>;
   /** The query exactly as sent, without "?" ("" when none). */
   rawQuery?: string;
+
+  /** The query as it was written ("" or "?…"). */
+  search: string;
   headers: Record<string, string>;
   body: string;
   at: string;
@@ -270,6 +273,8 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       path,
       query: Object.fromEntries(url.searchParams),
       rawQuery: url.search.replace(/^\?/, ''),
+
+      search: url.search,
       headers,
       body: bodyText,
       at: new Date().toISOString(),
@@ -359,6 +364,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       method: 'GET',
       path: 'ws',
       query: Object.fromEntries(url.searchParams),
+      search: url.search,
       headers,
       body: '',
       at: new Date().toISOString(),

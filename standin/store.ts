@@ -38,6 +38,44 @@ export interface StandinCompany {
   vat_id: string;
   plugins: StandinPlugin[];
   members: StandinMembership[];
+  /** The numeric country id once the company data were saved; before that, taken from `country`. */
+  country_id?: number;
+}
+
+/** A company's outgoing mail server; the password never leaves the store. */
+export interface StandinEmailSettings {
+  enabled: boolean;
+  from_email: string | null;
+  from_name: string | null;
+  smtp_host: string | null;
+  smtp_port: number | null;
+  smtp_username: string | null;
+  smtp_security: string;
+  smtp_password: string | null;
+}
+
+export interface StandinLocation {
+  id: string;
+  company_id: string;
+  name: string;
+  address: string | null;
+  postal_code: string | null;
+  city: string | null;
+  country_id: number | null;
+  phone: string | null;
+  email: string | null;
+  note: string | null;
+  active: boolean;
+  version: number;
+}
+
+export interface StandinDepartment {
+  id: string;
+  company_id: string;
+  location_id: string | null;
+  name: string;
+  user_ids: string[];
+  version: number;
 }
 
 export interface StandinConversation {
@@ -100,6 +138,11 @@ export interface Fixture {
 
   /** Conversations, messages and attachments of the messenger. */
   messenger?: MessengerFixture;
+
+  /** Outgoing mail settings per company id. */
+  emailSettings?: Record<string, StandinEmailSettings>;
+  locations?: StandinLocation[];
+  departments?: StandinDepartment[];
 }
 
 export class Store {
@@ -112,8 +155,13 @@ export class Store {
   /** Registered push tokens ("platform:token" → user id). */
   pushTokens = new Map<string, string>();
   messenger: MessengerFixture = emptyMessenger();
-  private _nextToken = 1;
   readonly timetracking = new TimetrackingData();
+
+  emailSettings = new Map<string, StandinEmailSettings>();
+  locations: StandinLocation[] = [];
+  departments: StandinDepartment[] = [];
+  private _nextToken = 1;
+  private _nextId = 1;
 
   load(fixture: Fixture): void {
     const copy = structuredClone(fixture);
@@ -126,6 +174,15 @@ export class Store {
     this.timetracking.load(copy.timetracking);
 
     this.messenger = copy.messenger ?? emptyMessenger();
+
+    this.emailSettings = new Map(Object.entries(copy.emailSettings ?? {}));
+    this.locations = copy.locations ?? [];
+    this.departments = copy.departments ?? [];
+  }
+
+  /** A fresh record id with the prefix ("loc-", "dep-"). */
+  newId(prefix: string): string {
+    return `${prefix}${this._nextId++}-${Math.random().toString(36).slice(2, 8)}`;
   }
 
   userByEmail(email: string): StandinUser | undefined {

@@ -2,6 +2,9 @@ import type { Route } from '../http.ts';
 import { authRoutes } from './auth.ts';
 import { companyRoutes } from './company.ts';
 import { messengerRoutes } from './messenger.ts';
+
+import { companySettingsRoutes } from './company_settings.ts';
+import { organisationRoutes } from './organisation.ts';
 import { pushRoutes } from './push.ts';
 import { timetrackingRoutes } from './timetracking.ts';
 
@@ -19,4 +22,7 @@ export const routes: Route[] = [
   ...timetrackingRoutes,
 
   ...messengerRoutes,
+
+  ...companySettingsRoutes,
+  ...organisationRoutes,
 ];
