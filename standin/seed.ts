@@ -1,4 +1,5 @@
 import type { Fixture, StandinUser } from './store.ts';
+import { demoVacation } from './vacation_seed.ts';
 
 export const TIME_TRACKING_MODULE = '0a3bb4b8-65ce-460c-b052-412330b50ae5';
 export const PROJECTS_MODULE = 'fd103201-2f3c-45e9-8767-28dbf816b47f';
@@ -62,6 +63,7 @@ export function demoSeed(): Fixture {
       },
     ],
     defaults: { 'u-anna': 'c-muehle', 'u-ben': 'c-muehle', 'u-cara': 'c-muehle', 'u-dan': 'c-muehle' },
+    vacation: demoVacation(),
   };
 }
 

@@ -1,6 +1,8 @@
 // The stand-in's in-memory data. Records are kept in the service's own JSON shape (snake case keys,
 // ids as strings) so routes can answer them as they stand.
 
+import { VacationData, type VacationFixture } from './vacation_store.ts';
+
 export type Role = 'owner' | 'admin' | 'user';
 
 export interface StandinUser {
@@ -45,6 +47,8 @@ export interface Fixture {
   defaults: Record<string, string>;
   /** Tokens handed out beforehand (token → user id), for tests that start signed in. */
   tokens?: Record<string, string>;
+  /** Absence requests, allowances, member settings and time-tracking departments. */
+  vacation?: Partial<VacationFixture>;
 }
 
 export class Store {
@@ -56,6 +60,7 @@ export class Store {
   revoked = new Set<string>();
   /** Registered push tokens ("platform:token" → user id). */
   pushTokens = new Map<string, string>();
+  vacation = new VacationData();
   private _nextToken = 1;
 
   load(fixture: Fixture): void {
@@ -66,6 +71,7 @@ export class Store {
     this.tokens = new Map(Object.entries(copy.tokens ?? {}));
     this.revoked = new Set();
     this.pushTokens = new Map();
+    this.vacation = new VacationData(copy.vacation);
   }
 
   userByEmail(email: string): StandinUser | undefined {

@@ -2,6 +2,8 @@ import type { Route } from '../http.ts';
 import { authRoutes } from './auth.ts';
 import { companyRoutes } from './company.ts';
 import { pushRoutes } from './push.ts';
+import { departmentRoutes } from './departments.ts';
+import { vacationRoutes } from './vacation.ts';
 
 /** Every endpoint of the stand-in, by area. */
 export const routes: Route[] = [
@@ -14,4 +16,6 @@ export const routes: Route[] = [
   ...authRoutes,
   ...companyRoutes,
   ...pushRoutes,
+  ...vacationRoutes,
+  ...departmentRoutes,
 ];
