@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { localDate } from '@velmora/models';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { demoSeed } from '../../../standin/seed.ts';
 import { Api } from '../../api/api.ts';
 import { bearerToken } from '../../global/session_state.ts';
 import { type StandinHarness, startStandinHarness } from '../../test/standin_harness.ts';
@@ -13,11 +12,21 @@ beforeAll(async () => {
   harness = await startStandinHarness();
 });
 afterAll(() => harness.close());
+const tokens: Record<string, string> = {};
+async function login(name: string) {
+  const response = await fetch(`${harness.standin.url}/api/auth/login`, {
+    method: 'POST',
+    body: JSON.stringify({ email: `${name}@demo.velmora.test`, password: 'demo-velmora' }),
+  });
+  return ((await response.json()) as { token: string }).token;
+}
 beforeEach(async () => {
-  await harness.control('reset', { ...demoSeed(), tokens: { 'tok-anna': 'u-anna', 'tok-cara': 'u-cara' } });
+  await harness.reset();
   harness.usePlatform();
   Api.resetForTests();
-  bearerToken.value = 'tok-anna';
+  tokens.anna = await login('anna');
+  tokens.cara = await login('cara');
+  bearerToken.value = tokens.anna;
 });
 afterEach(() => {
   bearerToken.value = undefined;
@@ -188,7 +197,7 @@ it('reads the own settings and allowance against the service', async () => {
   expect(vm.allowanceForYear(year)).toBe(allowance);
   expect(vm.loadingAllowance).toBe(false);
 
-  bearerToken.value = 'tok-cara';
+  bearerToken.value = tokens.cara;
   const cara = new TimetrackingVacationViewModel();
   expect((await cara.refreshMyAllowance(C, year)).allowanceDays).toBe(27.5);
 });
@@ -207,15 +216,8 @@ it.each([
 });
 
 it('a failed settings load keeps the workdays known', async () => {
-  bearerToken.value = 'tok-anna';
-  await harness.control('reset', {
-    ...demoSeed(),
-    tokens: { 'tok-anna': 'u-anna' },
-    vacation: {
-      settings: [{ company_id: C, user_id: 'u-anna', workdays_per_week: 6, monthly_work_hours: null }],
-    },
-  });
   const vm = new TimetrackingVacationViewModel();
+  await vm.setMemberSettings(C, false, null, 'u-anna', 6);
   await vm.refreshMySettings(C);
   expect(vm.myWorkdaysPerWeek).toBe(6);
   await answer('timetracking/vacation/settings/get', 500, {});
@@ -297,7 +299,7 @@ describe('changes', () => {
     );
     // The rejected May request blocks nothing.
     await vm.create(C, localDate(y, 5, 20), localDate(y, 5, 20), '', 'vacation');
-    bearerToken.value = 'tok-cara';
+    bearerToken.value = tokens.cara;
     await expect(
       vm.updateRequest(C, 'vr-anna-october', localDate(y, 10, 13), localDate(y, 10, 13), '', 'vacation'),
     ).rejects.toThrow('(409)');
@@ -392,7 +394,7 @@ describe('changes', () => {
     await vm.refreshDepartments(C);
     expect(vm.departments.map((d) => d.name)).toEqual(['Archiv 2', 'Büro', 'Fahrdienst', 'Lager']);
     expect(vm.departments[0]?.version).toBe(3);
-    bearerToken.value = 'tok-cara';
+    bearerToken.value = tokens.cara;
     await expect(vm.deleteDepartment(C, archiv.id)).rejects.toThrow('[Forbidden] (403)');
     await vm.refreshMembers(C, 2025);
     expect(vm.membersError).toBe('Exception: [Forbidden] (403)');
@@ -406,22 +408,14 @@ describe('the data belongs to the company of the latest refresh', () => {
     await vm.refreshMy(C);
     await vm.refreshMyAllowance(C, y);
     await vm.refreshDepartments(C);
-    await harness.control('reset', {
-      ...demoSeed(),
-      tokens: { 'tok-anna': 'u-anna' },
-      vacation: {
-        ...demoSeed().vacation,
-        settings: [{ company_id: C, user_id: 'u-anna', workdays_per_week: 6, monthly_work_hours: null }],
-      },
-    });
+    await vm.setMemberSettings(C, false, null, 'u-anna', 6);
     await vm.refreshMySettings(C);
     expect(vm.myWorkdaysPerWeek).toBe(6);
     expect(vm.myRequests.length).toBeGreaterThan(0);
 
     await answer('timetracking/vacation/list_my', 500, { error: 'weg' }, { delayMs: 100 });
-    let seen: string[] | undefined;
     const pending = vm.refreshMy('c-nordlicht');
-    seen = vm.myRequests.map((r) => r.companyId);
+    const seen = vm.myRequests.map((r) => r.companyId);
     await pending;
     expect(seen).toEqual([]);
     expect(vm.myRequests).toEqual([]);
