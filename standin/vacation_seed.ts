@@ -9,7 +9,15 @@ const two = (n: number) => String(n).padStart(2, '0');
  */
 export function demoVacation(today = new Date()): VacationFixture {
   const y = today.getFullYear();
-  const day = (year: number, month: number, d: number) => `${year}-${two(month)}-${two(d)}`;
+  const day = (year: number, month: number, d: number) => {
+    const date = new Date(year, month - 1, d);
+    return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+  };
+  // The first Monday on or after the day, plus `plus` days: keeps the weeks Monday to Friday every year.
+  const monday = (year: number, month: number, d: number, plus = 0) => {
+    const date = new Date(year, month - 1, d);
+    return day(year, month, d + ((8 - date.getDay()) % 7) + plus);
+  };
   const stamp = `${day(y, 1, 2)}T08:00:00Z`;
   const request = (
     id: string,
@@ -38,36 +46,59 @@ export function demoVacation(today = new Date()): VacationFixture {
   });
   return {
     requests: [
-      request('vr-anna-sick', 'u-anna', day(y, 2, 3), day(y, 2, 4), 'sick', 'approved', { reason: 'Grippe' }),
-      request('vr-anna-march', 'u-anna', day(y, 3, 10), day(y, 3, 14), 'vacation', 'approved', {
+      request('vr-anna-sick', 'u-anna', monday(y, 2, 2), monday(y, 2, 2, 1), 'sick', 'approved', {
+        reason: 'Grippe',
+      }),
+      request('vr-anna-march', 'u-anna', monday(y, 3, 9), monday(y, 3, 9, 4), 'vacation', 'approved', {
         reason: 'Skiurlaub',
       }),
-      request('vr-anna-special', 'u-anna', day(y, 4, 7), day(y, 4, 7), 'specialLeave', 'cancelled', {
+      request('vr-anna-special', 'u-anna', monday(y, 4, 6), monday(y, 4, 6), 'specialLeave', 'cancelled', {
         reason: 'Umzug',
       }),
-      request('vr-anna-may', 'u-anna', day(y, 5, 19), day(y, 5, 23), 'vacation', 'rejected', {
+      request('vr-anna-may', 'u-anna', monday(y, 5, 18), monday(y, 5, 18, 4), 'vacation', 'rejected', {
         decision_note: 'Inventur',
       }),
-      request('vr-anna-august', 'u-anna', day(y, 8, 4), day(y, 8, 8), 'vacation', 'approved'),
-      request('vr-anna-october', 'u-anna', day(y, 10, 13), day(y, 10, 17), 'vacation', 'pending', {
+      request('vr-anna-august', 'u-anna', monday(y, 8, 3), monday(y, 8, 3, 4), 'vacation', 'approved'),
+      request('vr-anna-october', 'u-anna', monday(y, 10, 12), monday(y, 10, 12, 4), 'vacation', 'pending', {
         reason: 'Herbstferien',
         created_at: `${day(y, 1, 5)}T09:00:00Z`,
       }),
       // Entered by Ben for her: she may delete it but not edit it.
-      request('vr-anna-unpaid', 'u-anna', day(y, 11, 20), day(y, 11, 21), 'unpaid', 'pending', {
+      request('vr-anna-unpaid', 'u-anna', monday(y, 11, 16, 3), monday(y, 11, 16, 4), 'unpaid', 'pending', {
         created_by: 'u-ben',
         created_at: `${day(y, 1, 6)}T09:00:00Z`,
       }),
-      request('vr-anna-last-summer', 'u-anna', day(y - 1, 7, 14), day(y - 1, 7, 25), 'vacation', 'approved'),
-      request('vr-anna-last-sick', 'u-anna', day(y - 1, 11, 3), day(y - 1, 11, 5), 'sick', 'approved'),
-      request('vr-ben-june', 'u-ben', day(y, 6, 2), day(y, 6, 6), 'vacation', 'approved'),
-      request('vr-cara-june', 'u-cara', day(y, 6, 4), day(y, 6, 10), 'vacation', 'pending', {
+      request(
+        'vr-anna-last-summer',
+        'u-anna',
+        monday(y - 1, 7, 13),
+        monday(y - 1, 7, 13, 11),
+        'vacation',
+        'approved',
+      ),
+      request(
+        'vr-anna-last-sick',
+        'u-anna',
+        monday(y - 1, 11, 2),
+        monday(y - 1, 11, 2, 2),
+        'sick',
+        'approved',
+      ),
+      request('vr-ben-june', 'u-ben', monday(y, 6, 1), monday(y, 6, 1, 4), 'vacation', 'approved'),
+      request('vr-cara-june', 'u-cara', monday(y, 6, 1, 2), monday(y, 6, 1, 8), 'vacation', 'pending', {
         reason: 'Hochzeit',
         created_at: `${day(y, 1, 3)}T09:00:00Z`,
       }),
-      request('vr-dan-september', 'u-dan', day(y, 9, 1), day(y, 9, 6), 'vacation', 'approved'),
+      request('vr-dan-september', 'u-dan', monday(y, 8, 31), monday(y, 8, 31, 5), 'vacation', 'approved'),
       {
-        ...request('vr-anna-nordlicht', 'u-anna', day(y, 7, 1), day(y, 7, 3), 'vacation', 'approved'),
+        ...request(
+          'vr-anna-nordlicht',
+          'u-anna',
+          monday(y, 6, 29),
+          monday(y, 6, 29, 2),
+          'vacation',
+          'approved',
+        ),
         company_id: 'c-nordlicht',
       },
     ],

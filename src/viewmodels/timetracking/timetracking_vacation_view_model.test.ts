@@ -292,16 +292,25 @@ describe('changes', () => {
 
   it('the service refuses an overlap with an own open or approved request, and edits of others', async () => {
     const vm = new TimetrackingVacationViewModel();
-    const y = new Date().getFullYear();
-    // Shares 14 March with the approved March vacation.
-    await expect(vm.create(C, localDate(y, 3, 14), localDate(y, 3, 16), '', 'sick')).rejects.toThrow(
-      'overlap',
-    );
+    await vm.refreshMy(C);
+    const seeded = (id: string) => vm.myRequests.find((r) => r.id === id)!;
+    const march = seeded('vr-anna-march');
+    const after = (d: Date, n: number) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
+    // Shares the last day of the approved March vacation.
+    await expect(vm.create(C, march.endDate, after(march.endDate, 2), '', 'sick')).rejects.toThrow('overlap');
     // The rejected May request blocks nothing.
-    await vm.create(C, localDate(y, 5, 20), localDate(y, 5, 20), '', 'vacation');
+    const may = seeded('vr-anna-may');
+    await vm.create(C, may.startDate, may.startDate, '', 'vacation');
     bearerToken.value = tokens.cara;
     await expect(
-      vm.updateRequest(C, 'vr-anna-october', localDate(y, 10, 13), localDate(y, 10, 13), '', 'vacation'),
+      vm.updateRequest(
+        C,
+        'vr-anna-october',
+        localDate(2030, 10, 13),
+        localDate(2030, 10, 13),
+        '',
+        'vacation',
+      ),
     ).rejects.toThrow('(409)');
   });
 
