@@ -87,7 +87,7 @@ it('shows an owner the allowance, the own requests with their actions and three 
   expect(within(card('vr-anna-march')).getByRole('button', { name: 'Storno anfragen' })).toBeInTheDocument();
   const october = within(card('vr-anna-october'));
   expect(october.getByRole('button', { name: 'Bearbeiten' })).toBeInTheDocument();
-  expect(october.getByText(/5 Tage$/).textContent).toMatch(/^\d\d\.10\.\d{4} – \d\d\.10\.\d{4}  •  5 Tage$/);
+  expect(october.getByText(/5 Tage$/).textContent).toMatch(/^\d\d\.10\.\d{4} – \d\d\.10\.\d{4} {2}• {2}5 Tage$/);
   const unpaid = within(card('vr-anna-unpaid'));
   expect(unpaid.getByRole('button', { name: 'Löschen' })).toBeInTheDocument();
   expect(unpaid.queryByRole('button', { name: 'Bearbeiten' })).toBeNull();
