@@ -9,6 +9,8 @@ export interface StandinProcess {
   /** Demo data again, empty request log, no faults. */
   reset(): Promise<void>;
   fault(fault: Record<string, unknown>): Promise<void>;
+  /** The paths asked for so far, in order. */
+  paths(): Promise<string[]>;
   /** Installs a fresh fake platform whose endpoints are this stand-in's. */
   usePlatform(): FakePlatform;
   close(): Promise<void>;
@@ -39,6 +41,10 @@ export async function startStandinProcess(): Promise<StandinProcess> {
     url,
     reset: () => control('reset', { seed: 'demo' }),
     fault: (fault) => control('faults', fault),
+    paths: async () => {
+      const response = await fetch(`${url}/__standin/requests`);
+      return ((await response.json()) as Array<{ path: string }>).map((r) => r.path);
+    },
     usePlatform() {
       const base = createFakePlatform();
       const fake = createFakePlatform({

@@ -127,6 +127,19 @@ export class TimetrackingVacationViewModel extends ChangeNotifier {
   private readonly _running = new Map<Flagged, number>();
   private _nextTicket = 0;
 
+  /** The company whose absences the lists hold; none before the first refresh. */
+  get companyId(): string | undefined {
+    return this._companyId;
+  }
+
+  /**
+   * Makes the lists belong to this company: for another one than loaded they are emptied (and the
+   * workdays go back to 5) at once, before its refreshes answer. Every refresh does this itself.
+   */
+  switchCompany(companyId: string): void {
+    this._enter(companyId);
+  }
+
   /** The loaded allowance of that year, or none. */
   allowanceForYear(year: number): VacationAllowance | undefined {
     return this.allowancesByYear.get(year);

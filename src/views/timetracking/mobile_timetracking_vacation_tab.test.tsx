@@ -51,6 +51,14 @@ function renderTab(session: SessionState, manage?: () => React.ReactNode) {
   );
 }
 
+/** Waits until a manager's full refresh has ended. */
+async function settled() {
+  await waitFor(async () => {
+    expect((await harness.paths()).at(-1)).toBe('timetracking/vacation/cancellation/list_pending');
+    expect(screen.queryByTestId('vacation-loading')).toBeNull();
+  });
+}
+
 const card = (id: string) => document.querySelector(`[data-request-id="${id}"]`) as HTMLElement;
 
 describe('gates', () => {
@@ -87,7 +95,9 @@ it('shows an owner the allowance, the own requests with their actions and three 
   expect(within(card('vr-anna-march')).getByRole('button', { name: 'Storno anfragen' })).toBeInTheDocument();
   const october = within(card('vr-anna-october'));
   expect(october.getByRole('button', { name: 'Bearbeiten' })).toBeInTheDocument();
-  expect(october.getByText(/5 Tage$/).textContent).toMatch(/^\d\d\.10\.\d{4} – \d\d\.10\.\d{4} {2}• {2}5 Tage$/);
+  expect(october.getByText(/5 Tage$/).textContent).toMatch(
+    /^\d\d\.10\.\d{4} – \d\d\.10\.\d{4} {2}• {2}5 Tage$/,
+  );
   const unpaid = within(card('vr-anna-unpaid'));
   expect(unpaid.getByRole('button', { name: 'Löschen' })).toBeInTheDocument();
   expect(unpaid.queryByRole('button', { name: 'Bearbeiten' })).toBeNull();
@@ -122,7 +132,7 @@ it('withdraws requests through the dialog, which keeps a refusal', async () => {
   const session = await signIn('anna', 'u-anna', 'owner');
   renderTab(session);
   await waitFor(() => expect(card('vr-anna-october')).toBeTruthy());
-  await waitFor(() => expect(screen.queryByTestId('vacation-loading')).toBeNull());
+  await settled();
 
   fireEvent.click(within(card('vr-anna-october')).getByRole('button', { name: 'Löschen' }));
   let dialog = await screen.findByRole('dialog');
@@ -131,8 +141,7 @@ it('withdraws requests through the dialog, which keeps a refusal', async () => {
   await waitFor(() => expect(card('vr-anna-october')).toBeNull());
   await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   expect(await screen.findByText('Verfügbar: 20.0 Tage')).toBeInTheDocument();
-
-  await waitFor(() => expect(screen.queryByTestId('vacation-loading')).toBeNull());
+  await settled();
   await harness.fault({
     path: 'timetracking/vacation/cancel',
     status: 409,
@@ -162,4 +171,40 @@ it('shows the own list error above the cards it keeps', async () => {
   });
   expect(await screen.findByText('Exception: Load failed')).toBeInTheDocument();
   expect(card('vr-anna-march')).toBeTruthy();
+});
+
+describe('after a switch to another company', () => {
+  async function switchToNordlicht(fault: Record<string, unknown>) {
+    const session = await signIn('anna', 'u-anna', 'owner');
+    const nordlicht = new Company({
+      companyId: 'c-nordlicht',
+      companyName: 'Nordlicht Design',
+      companyRole: 'user',
+    });
+    session.setCompanies([...(session.companies ?? []), nordlicht]);
+    renderTab(session);
+    await waitFor(() => expect(card('vr-anna-march')).toBeTruthy());
+    await waitFor(() => expect(screen.queryByTestId('vacation-loading')).toBeNull());
+    await harness.fault({ path: 'timetracking/vacation/list_my', delayMs: 1000, times: 1, ...fault });
+    act(() => session.setSelectedCompany(nordlicht));
+    return session;
+  }
+  const muehleCards = () =>
+    document.querySelectorAll('[data-request-id^="vr-anna-"]:not([data-request-id="vr-anna-nordlicht"])');
+
+  it('shows nothing of the old company while the new list loads', async () => {
+    await switchToNordlicht({});
+    expect(muehleCards()).toHaveLength(0);
+    expect(screen.getAllByRole('tab')).toHaveLength(2);
+    await waitFor(() => expect(card('vr-anna-nordlicht')).toBeTruthy(), { timeout: 3000 });
+    expect(await screen.findByText(`Kontingent (${Y}): 24.0 Tage`)).toBeInTheDocument();
+    expect(muehleCards()).toHaveLength(0);
+  });
+
+  it('nor after the new list fails', async () => {
+    await switchToNordlicht({ status: 500, body: { error: 'weg' } });
+    expect(await screen.findByText('Exception: weg', undefined, { timeout: 3000 })).toBeInTheDocument();
+    expect(muehleCards()).toHaveLength(0);
+    expect(screen.getByText('Keine Urlaubsanträge')).toBeInTheDocument();
+  });
 });

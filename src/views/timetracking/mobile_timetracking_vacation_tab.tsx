@@ -134,6 +134,9 @@ function VacationTabFull({
   }, []);
   const showSnack = (text: string) => setSnack((prev) => ({ id: (prev?.id ?? 0) + 1, text }));
 
+  // Before the first paint: nothing of the company shown before may appear under this one.
+  useLayoutEffect(() => vm.switchCompany(companyId), [vm, companyId]);
+
   const managerRef = useRef(isManager);
   useLayoutEffect(() => {
     managerRef.current = isManager;
