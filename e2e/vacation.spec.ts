@@ -1,46 +1,23 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, type StandinControl, test } from './fixtures.ts';
-
-const Y = new Date().getFullYear();
-const two = (n: number) => String(n).padStart(2, '0');
-const shown = (d: Date) => `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()}`;
-
-async function openAbsences(page: Page, name: string) {
-  await page.goto('/');
-  await page.getByLabel('Email').fill(`${name}@demo.velmora.test`);
-  await page.getByLabel('Password', { exact: true }).fill('demo-velmora');
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(page.getByRole('navigation')).toBeVisible();
-  await page.evaluate(() => {
-    history.pushState(null, '', '/activity/vacation-planning');
-    dispatchEvent(new PopStateEvent('popstate'));
-  });
-  await expect(page.getByText(/^Kontingent/)).toBeVisible();
-  await expect(page.getByTestId('vacation-loading')).toHaveCount(0);
-}
-
-/** Picks a day through the date picker that `button` opens. */
-async function pick(page: Page, button: Locator, date: Date) {
-  await button.click();
-  const dialog = page.getByRole('dialog');
-  await dialog.locator('.MuiPickersCalendarHeader-switchViewButton').click();
-  await dialog.getByRole('radio', { name: String(date.getFullYear()), exact: true }).click();
-  await dialog.getByRole('radio').nth(date.getMonth()).click();
-  await dialog.getByRole('gridcell', { name: String(date.getDate()), exact: true }).click();
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toHaveCount(0);
-}
-
-const startButton = (page: Page) => page.getByRole('button', { name: /^Start: / });
-const endButton = (page: Page) => page.getByRole('button', { name: /^Ende: / });
-const send = (page: Page) => page.getByRole('button', { name: 'Senden' });
-const cards = (page: Page) => page.getByTestId('vacation-request-card');
+import {
+  cards,
+  endButton,
+  openAbsences,
+  pick,
+  send,
+  shown,
+  startButton,
+  two,
+  Y,
+} from './vacation_helpers.ts';
 
 async function bodiesOf(standin: StandinControl, path: string) {
   return (await standin.requests()).filter((r) => r.path === path).map((r) => r.body);
 }
 
 test('a member requests vacation, edits it and deletes it again', async ({ page, standin }) => {
+  await page.goto('/');
   await openAbsences(page, 'anna');
   await expect(page.getByText(`Kontingent (${Y}): 30.0 Tage`)).toBeVisible();
   await expect(page.getByText('Verfügbar: 15.0 Tage')).toBeVisible();
@@ -96,6 +73,7 @@ test('a member requests vacation, edits it and deletes it again', async ({ page,
 });
 
 test('overlaps block sending; an approved request gets a cancellation request', async ({ page }) => {
+  await page.goto('/');
   await openAbsences(page, 'anna');
   const march = cards(page).filter({ hasText: 'Skiurlaub' });
   const title = (await march.locator('.MuiTypography-subtitle1').textContent()) ?? '';
@@ -119,6 +97,7 @@ test('overlaps block sending; an approved request gets a cancellation request', 
 });
 
 test('sick reports stay within one year and are sent without actions', async ({ page, standin }) => {
+  await page.goto('/');
   await openAbsences(page, 'cara');
   await expect(page.getByRole('tab')).toHaveText(['Urlaubsanträge', 'Krankmeldung']);
   await page.getByRole('tab', { name: 'Krankmeldung' }).click();
