@@ -125,7 +125,8 @@ export function MobileLoginScreen() {
     stillHere.current = location.pathname === '/login' && navigation.state === 'idle';
   });
   const goHome = useCallback(() => {
-    if (stillHere.current) void navigate('/', { replace: true });
+    // The location is read now: the redirect may have moved on since this screen last rendered.
+    if (stillHere.current && window.location.pathname === '/login') void navigate('/', { replace: true });
   }, [navigate]);
 
   useEffect(() => {
