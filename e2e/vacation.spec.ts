@@ -88,6 +88,18 @@ test('overlaps block sending; an approved request gets a cancellation request', 
   await pick(page, endButton(page), new Date(y, m - 1, d - 2));
   await expect(send(page)).toBeEnabled();
 
+  // Over the turn of a year: a hint only.
+  await pick(page, startButton(page), new Date(Y + 1, 11, 28));
+  await pick(page, endButton(page), new Date(Y + 2, 0, 3));
+  await expect(page.getByText('Hinweis: Zeitraum liegt über Jahresgrenze.')).toBeVisible();
+  await expect(send(page)).toBeEnabled();
+  // A weekend counts no days and can still be sent.
+  const saturday = new Date(Y + 1, 2, 1 + ((13 - new Date(Y + 1, 2, 1).getDay()) % 7));
+  await pick(page, startButton(page), saturday);
+  await pick(page, endButton(page), new Date(Y + 1, 2, saturday.getDate() + 1));
+  await expect(page.getByTestId('vacation-requested-days')).toHaveText('');
+  await expect(send(page)).toBeEnabled();
+
   await march.getByRole('button', { name: 'Storno anfragen' }).click();
   await expect(page.getByRole('dialog').getByText('Storno anfragen?')).toBeVisible();
   await page.getByRole('dialog').getByRole('button', { name: 'Bestätigen' }).click();
