@@ -48,3 +48,24 @@ it('loads the own and approved requests, newest first, and keeps them when a rel
   expect(vm.loadingApproved).toBe(false);
   expect(vm.myError).toBe('Exception: Kaputt');
 });
+
+it.each([
+  ['a list', { status: 200, body: [request('r9', '2025-05-01')] }],
+  ['plain text', { status: 200, contentType: 'text/plain', body: 'ok' }],
+  ['an empty body', { status: 204, body: '' }],
+  ['null', { status: 200, body: 'null' }],
+])('a success answered with %s keeps the earlier list and shows the failure', async (_n, answer) => {
+  await harness.fault({
+    path: 'timetracking/vacation/list_approved',
+    status: 200,
+    body: { requests: [request('r1', '2025-01-10')] },
+    times: 1,
+  });
+  const vm = new TimetrackingVacationViewModel();
+  await vm.refreshApproved('c1');
+  await harness.fault({ path: 'timetracking/vacation/list_approved', ...answer, times: 1 });
+  await vm.refreshApproved('c1');
+  expect(vm.approvedRequests.map((r) => r.id)).toEqual(['r1']);
+  expect(vm.approvedError).toBe('Exception: Load failed');
+  expect(vm.loadingApproved).toBe(false);
+});

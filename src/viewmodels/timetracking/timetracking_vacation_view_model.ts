@@ -39,7 +39,9 @@ export class TimetrackingVacationViewModel extends ChangeNotifier {
         const error = body?.error;
         throw new AppException(typeof error === 'string' && error !== '' ? error : 'Load failed');
       }
-      const list = Array.isArray(body?.requests) ? body.requests : [];
+      // A success whose body is no JSON object is a failure like any other: the list stays.
+      if (body === undefined || body === null) throw new AppException('Load failed');
+      const list = Array.isArray(body.requests) ? body.requests : [];
       const requests = list.filter(isJsonObject).map((json) => VacationRequest.fromJson(json));
       requests.sort(newestFirst);
       if (which === 'my') this.myRequests = requests;
