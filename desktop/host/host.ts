@@ -17,7 +17,12 @@ import { SecureStore } from './secure_store.ts';
 import { SqliteConnections } from './sqlite/connections.ts';
 import { WebSockets } from './transport.ts';
 import { WindowManager, type WindowRecord } from './windows/window_manager.ts';
+import { appWindowIdentity, browserProcessId } from './windows/window_identity.ts';
 import { X11Windows } from './windows/x11_windows.ts';
+import { prepareBrowserProfile } from './browser_profile.ts';
+
+/** The app's stored dark mode, read before the first window opens. */
+const DARK_MODE_PREFERENCE = 'isDarkMode';
 
 export interface HostOptions {
   chromiumPath: string;
@@ -63,6 +68,11 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const appendFiles = new AppendFiles();
   const sqlite = new SqliteConnections();
   const x11 = await X11Windows.connect(env.DISPLAY);
+  await prepareBrowserProfile(options.profileDir);
+  let browserPid: number | null = null;
+  const findBrowserPid = () => (browserPid ??= browserProcessId(options.profileDir));
+  x11?.adoptNewWindows(findBrowserPid, appWindowIdentity());
+  const dark = await prefs.get(DARK_MODE_PREFERENCE).catch(() => undefined);
 
   const context = await chromium.launchPersistentContext(
     options.profileDir,
@@ -71,6 +81,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       root: process.getuid?.() === 0,
       wayland: !env.DISPLAY,
       devtoolsPort: options.devtoolsPort,
+      dark: dark === true,
     }),
   );
 
@@ -95,6 +106,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     context,
     appUrl: `${APP_ORIGIN}/`,
     x11,
+    browserPid: x11 ? findBrowserPid() : null,
     release: async (id) => {
       sockets.dropAllOf(id);
       await Promise.allSettled([sqlite.closeAllOf(id), appendFiles.closeAllOf(id)]);

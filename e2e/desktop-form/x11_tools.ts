@@ -1,28 +1,65 @@
 // X11 views of the host's windows for the tests: the window of a page, its map state and size,
 // and what it shows on screen.
 
+import { execFileSync } from 'node:child_process';
 import { deflateSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import x11 from 'x11';
-import { X11Windows } from '../../desktop/host/windows/x11_windows.ts';
+import { WINDOW_ID_PROPERTY } from '../../desktop/host/windows/x11_windows.ts';
 import { expect, sh } from './host_fixture.ts';
 
-/** The X11 window of a page, found by a title only it carries for a moment. */
+// A window may go away between listing and asking: its error is no news.
+const quiet = (cmd: string, args: string[]) =>
+  execFileSync(cmd, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+
+/** The process id of the browser a page belongs to. */
+export async function browserPidOf(page: Page): Promise<number> {
+  const session = await page.context().browser()!.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await session.send('SystemInfo.getProcessInfo' as never)) as unknown as {
+      processInfo: Array<{ type: string; id: number }>;
+    };
+    const browser = processInfo.find((p) => p.type === 'browser');
+    expect(browser, 'the browser process').toBeDefined();
+    return browser!.id;
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}
+
+/** The top-level X11 windows of a browser process with their properties (xprop's text). */
+export function windowsOf(pid: number): Array<{ xid: string; props: string }> {
+  const ids = sh('xwininfo', ['-root', '-tree']).match(/^\s+0x[0-9a-f]+/gm) ?? [];
+  return ids
+    .map((id) => id.trim())
+    .map((xid) => {
+      try {
+        const props = ['_NET_WM_PID', 'WM_CLASS', '_NET_WM_NAME', WINDOW_ID_PROPERTY, '_NET_WM_WINDOW_TYPE'];
+        return { xid, props: quiet('xprop', ['-id', xid, ...props]) };
+      } catch {
+        return { xid, props: '' };
+      }
+    })
+    .filter((w) => w.props.includes(`_NET_WM_PID(CARDINAL) = ${pid}\n`));
+}
+
+/** The X11 window of a page (the host names each app window on its X11 window). */
 export async function xidOf(page: Page): Promise<string> {
-  const marker = `x11-probe-${Math.random().toString(36).slice(2)}`;
-  const title = await page.evaluate((t) => {
-    const previous = document.title;
-    document.title = t;
-    return previous;
-  }, marker);
-  const x = await X11Windows.connect();
-  const xid = await x?.findByTitle(marker, 10_000);
-  x?.close();
-  expect(xid, 'the page has an X11 window').toEqual(expect.any(Number));
-  await page.evaluate((t) => {
-    document.title = t;
-  }, title);
-  return `0x${(xid as number).toString(16)}`;
+  const id = await page.evaluate(() => __test.platform.windows.currentWindowId());
+  const pid = await browserPidOf(page);
+  let found: string | undefined;
+  await expect
+    .poll(
+      () => {
+        found = windowsOf(pid).find((w) =>
+          w.props.includes(`${WINDOW_ID_PROPERTY}(UTF8_STRING) = "${id}"`),
+        )?.xid;
+        return found;
+      },
+      { message: 'the page has an X11 window' },
+    )
+    .toBeDefined();
+  return found!;
 }
 
 export function mapState(xid: string): string {
@@ -146,4 +183,98 @@ function crc32(buf: Buffer): number {
     for (let k = 0; k < 8; k++) crc = crc & 1 ? 0xedb88320 ^ (crc >>> 1) : crc >>> 1;
   }
   return (crc ^ 0xffffffff) >>> 0;
+}
+
+/** One look at a browser window: when, whether it was on screen, and its title. */
+export interface WindowSample {
+  at: number;
+  xid: number;
+  viewable: boolean;
+  title: string;
+}
+
+type Cb<T> = (error: Error | null, value: T) => void;
+interface XProbe {
+  InternAtom(onlyIfExists: boolean, name: string, cb: Cb<number>): void;
+  QueryTree(wid: number, cb: Cb<{ children: number[] }>): void;
+  GetProperty(
+    d: number,
+    w: number,
+    p: number,
+    t: number,
+    o: number,
+    l: number,
+    cb: Cb<{ data: Buffer }>,
+  ): void;
+  GetWindowAttributes(w: number, cb: Cb<{ mapState: number }>): void;
+  on(event: 'error', listener: () => void): void;
+  terminate(): void;
+}
+
+/**
+ * Samples the normal windows of the browser whose process `pid()` finds (null until it runs), as
+ * fast as the X server answers, until stopped.
+ */
+export function sampleWindows(pid: () => number | null): Promise<{ stop(): Promise<WindowSample[]> }> {
+  return new Promise((resolve, reject) => {
+    const client = x11.createClient({}, (error, display) => {
+      if (error) return reject(error);
+      const X = display.client as unknown as XProbe;
+      X.on('error', () => undefined);
+      const root = display.screen[0]!.root;
+      const ask = <T>(run: (cb: Cb<T>) => void) =>
+        new Promise<T | null>((done) => run((e, v) => done(e ? null : v)));
+      const samples: WindowSample[] = [];
+      let running = true;
+      const loop = (async () => {
+        const atom = async (name: string) => (await ask<number>((cb) => X.InternAtom(false, name, cb))) ?? 0;
+        const [pidAtom, typeAtom, nameAtom] = [
+          await atom('_NET_WM_PID'),
+          await atom('_NET_WM_WINDOW_TYPE'),
+          await atom('_NET_WM_NAME'),
+        ];
+        const prop = (w: number, p: number) =>
+          ask<{ data: Buffer }>((cb) => X.GetProperty(0, w, p, 0, 0, 1024, cb)).then(
+            (v) => v?.data ?? Buffer.alloc(0),
+          );
+        const walk = async (w: number, depth: number, browser: number, out: number[]): Promise<void> => {
+          const tree = await ask<{ children: number[] }>((cb) => X.QueryTree(w, cb));
+          for (const child of tree?.children ?? []) {
+            const p = await prop(child, pidAtom);
+            if (p.length >= 4 && p.readUInt32LE(0) === browser && (await prop(child, typeAtom)).length > 0)
+              out.push(child);
+            else if (depth > 1) await walk(child, depth - 1, browser, out);
+          }
+        };
+        while (running) {
+          const browser = pid();
+          if (browser === null) {
+            await new Promise((r) => setTimeout(r, 5));
+            continue;
+          }
+          const found: number[] = [];
+          await walk(root, 3, browser, found);
+          for (const xid of found) {
+            const attributes = await ask<{ mapState: number }>((cb) => X.GetWindowAttributes(xid, cb));
+            samples.push({
+              at: Date.now(),
+              xid,
+              viewable: attributes?.mapState === 2,
+              title: (await prop(xid, nameAtom)).toString('utf8'),
+            });
+          }
+          if (found.length === 0) await new Promise((r) => setTimeout(r, 2));
+        }
+      })();
+      resolve({
+        async stop() {
+          running = false;
+          await loop;
+          X.terminate();
+          return samples;
+        },
+      });
+    });
+    client.on('error', reject);
+  });
 }

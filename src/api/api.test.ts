@@ -61,7 +61,7 @@ describe('Api', () => {
     await Api.get('company/users?company_id=c%20muehle');
     expect(last().path).toBe('company/users');
     expect(last().query).toEqual({ company_id: 'c muehle' });
-    expect(Api.apiUri.toString()).toBe(`${harness.standin.url}/api/`);
+    expect(Api.apiUri?.toString()).toBe(`${harness.standin.url}/api/`);
   });
 
   it('gives back a 500 as a normal response with its body', async () => {

@@ -19,6 +19,15 @@ declare module 'x11' {
       callback: Callback<{ mapState: number; overrideRedirect: number }>,
     ): void;
     GetInputFocus(callback: Callback<{ focus: number }>): void;
+    ChangeProperty(
+      mode: number,
+      wid: number,
+      property: number,
+      type: number,
+      format: number,
+      data: Buffer,
+    ): void;
+    ChangeWindowAttributes(wid: number, values: { eventMask?: number }): void;
     MapWindow(wid: number): void;
     UnmapWindow(wid: number): void;
     SendEvent(
@@ -28,6 +37,16 @@ declare module 'x11' {
       event: Record<string, unknown>,
     ): void;
     on(event: 'error', listener: (error: Error) => void): this;
+    on(
+      event: 'event',
+      listener: (event: {
+        name: string;
+        wid?: number;
+        atom?: number;
+        parent?: number;
+        overrideRedirect?: boolean;
+      }) => void,
+    ): this;
     on(event: 'end' | 'close', listener: () => void): this;
     terminate(): void;
   }

@@ -262,27 +262,30 @@ describe('sign-in', () => {
   it.each([
     ['with an earlier remembered token', { auth_token: 'earlier-token' }, true, false],
     ['with an earlier fingerprint token', { auth_token_secure: 'earlier-token' }, false, true],
-  ])('gives back the token stored before when it fails after storing (%s)', async (_n, entries, remember, biometric) => {
-    for (const [key, value] of Object.entries(entries)) await fake.secureStore.write(key, value);
-    await fake.prefs.set('saveCredentials', remember);
-    await fake.prefs.set('biometric_login_enabled', biometric);
-    await AppSettings.init();
-    fake = harness.usePlatform({
-      secureStore: fake.secureStore,
-      prefs: fake.prefs,
-      files: Object.assign(Object.create(fake.files) as typeof fake.files, {
-        ensureDir: async () => {
-          throw new Error('disk full');
-        },
-      }),
-    });
-    const vm = viewModel();
-    await vm.loadSavedCredentials();
-    fill(vm);
-    expect(await vm.login(session)).toBeUndefined();
-    expect(Object.fromEntries(fake.secureStore.entries)).toEqual(entries);
-    expect(await storedToken()).toBe('earlier-token');
-  });
+  ])(
+    'gives back the token stored before when it fails after storing (%s)',
+    async (_n, entries, remember, biometric) => {
+      for (const [key, value] of Object.entries(entries)) await fake.secureStore.write(key, value);
+      await fake.prefs.set('saveCredentials', remember);
+      await fake.prefs.set('biometric_login_enabled', biometric);
+      await AppSettings.init();
+      fake = harness.usePlatform({
+        secureStore: fake.secureStore,
+        prefs: fake.prefs,
+        files: Object.assign(Object.create(fake.files) as typeof fake.files, {
+          ensureDir: async () => {
+            throw new Error('disk full');
+          },
+        }),
+      });
+      const vm = viewModel();
+      await vm.loadSavedCredentials();
+      fill(vm);
+      expect(await vm.login(session)).toBeUndefined();
+      expect(Object.fromEntries(fake.secureStore.entries)).toEqual(entries);
+      expect(await storedToken()).toBe('earlier-token');
+    },
+  );
 
   it.each([
     ['an empty id', '', []],
