@@ -10,6 +10,7 @@ import { ChangeNotifier, TextEditingController } from '../../foundation/index.ts
 import { AppSettings, type AuthTokenSnapshot } from '../../global/app_settings.ts';
 import { bearerToken, type SessionState } from '../../global/session_state.ts';
 import { BiometricAuthService } from '../../services/auth/biometric_auth_service.ts';
+import { platform } from '../../platform/index.ts';
 import { PushNotifications } from '../../utils/push_notifications.ts';
 import { WsHandler } from '../../websockets/ws_handler.ts';
 
@@ -109,6 +110,11 @@ export class LoginViewModel extends ChangeNotifier {
   /** The stored automatic sign-in wish: loaded and written back unchanged. */
   autoLogin = false;
   obscurePassword = true;
+  /**
+   * Whether a remembered sign-in outlives the app: false where the secure store keeps nothing past
+   * this run (no keyring, or one that did not answer); undefined until known.
+   */
+  rememberMeKept: boolean | undefined;
 
   private readonly _timeoutMs: number;
   private readonly _recompute = () => this._recomputeValidity();
@@ -154,6 +160,19 @@ export class LoginViewModel extends ChangeNotifier {
       if (remembered !== '') this.emailController.text = remembered;
     }
     this._recomputeValidity();
+    this.safeNotifyListeners();
+  }
+
+  /** Asks the secure store whether remember-me can work across restarts (see `rememberMeKept`). */
+  async loadRememberMeSupport(): Promise<void> {
+    let kept: boolean;
+    try {
+      kept = await platform().secureStore.persistent();
+    } catch {
+      kept = false;
+    }
+    if (this.isDisposed || kept === this.rememberMeKept) return;
+    this.rememberMeKept = kept;
     this.safeNotifyListeners();
   }
 
