@@ -69,10 +69,11 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const sqlite = new SqliteConnections();
   const x11 = await X11Windows.connect(env.DISPLAY);
   await prepareBrowserProfile(options.profileDir);
+  const dark = (await prefs.get(DARK_MODE_PREFERENCE).catch(() => undefined)) === true;
+  const identity = appWindowIdentity(dark);
   let browserPid: number | null = null;
   const findBrowserPid = () => (browserPid ??= browserProcessId(options.profileDir));
-  x11?.adoptNewWindows(findBrowserPid, appWindowIdentity());
-  const dark = await prefs.get(DARK_MODE_PREFERENCE).catch(() => undefined);
+  x11?.adoptNewWindows(findBrowserPid, identity);
 
   const context = await chromium.launchPersistentContext(
     options.profileDir,
@@ -81,7 +82,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       root: process.getuid?.() === 0,
       wayland: !env.DISPLAY,
       devtoolsPort: options.devtoolsPort,
-      dark: dark === true,
+      dark,
     }),
   );
 
@@ -107,6 +108,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     appUrl: `${APP_ORIGIN}/`,
     x11,
     browserPid: x11 ? findBrowserPid() : null,
+    identity,
     release: async (id) => {
       sockets.dropAllOf(id);
       await Promise.allSettled([sqlite.closeAllOf(id), appendFiles.closeAllOf(id)]);

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { browserProcessId } from '../../desktop/host/windows/window_identity.ts';
 import { expect, sh, test, withHarness } from './host_fixture.ts';
-import { browserPidOf, captureWindow, sampleWindows, windowsOf, xidOf } from './x11_tools.ts';
+import { browserPidOf, captureWindow, openProbe, sampleWindows, xidOf } from './x11_tools.ts';
 
 const luminance = ([r, g, b]: [number, number, number]) => 0.2126 * r + 0.7152 * g + 0.0722 * b;
 
@@ -15,24 +15,26 @@ test('the window is the app own from its first mapping: dark with a stored dark 
   writeFileSync(join(config, 'preferences.json'), JSON.stringify({ isDarkMode: true }));
   const profileDir = join(desktop.env.XDG_CACHE_HOME as string, 'velmora-hub', 'chromium');
 
-  // Sampling starts before the browser runs, so the very first look at the window is in it.
+  // Sampling starts before the browser runs, so the very first look at the window is in it; the
+  // first time the window is seen on screen, a screenshot is taken.
   let pid: number | null = null;
-  const sampler = await sampleWindows(() => (pid ??= browserProcessId(profileDir, null)));
   let firstShot: Promise<[number, number, number]> | null = null;
-  const watch = setInterval(() => {
-    if (firstShot || pid === null) return;
-    const mapped = windowsOf(pid).find((w) => w.props.includes('_NET_WM_WINDOW_TYPE_NORMAL'));
-    if (!mapped || !/Map State: IsViewable/.test(sh('xwininfo', ['-id', mapped.xid]))) return;
-    firstShot = captureWindow(mapped.xid).then(async (capture) => {
-      try {
-        const shot = await capture.grab();
-        await testInfo.attach('first-frame.png', { body: shot.png(), contentType: 'image/png' });
-        return shot.rgb(Math.floor(shot.width / 2), Math.floor(shot.height / 2));
-      } finally {
-        capture.close();
-      }
-    });
-  }, 5);
+  const sampler = await sampleWindows(
+    () => (pid ??= browserProcessId(profileDir, null)),
+    (look) => {
+      const mapped = look.find((w) => w.viewable);
+      if (firstShot || !mapped) return;
+      firstShot = captureWindow(`0x${mapped.xid.toString(16)}`).then(async (capture) => {
+        try {
+          const shot = await capture.grab();
+          await testInfo.attach('first-frame.png', { body: shot.png(), contentType: 'image/png' });
+          return shot.rgb(Math.floor(shot.width / 2), Math.floor(shot.height / 2));
+        } finally {
+          capture.close();
+        }
+      });
+    },
+  );
   const host = await desktop.launch();
   const main = await withHarness(await host.page('main'));
   await expect(main.getByRole('heading', { name: 'Login' })).toBeVisible();
@@ -40,7 +42,6 @@ test('the window is the app own from its first mapping: dark with a stored dark 
   await main.evaluate(() => __test.platform.windows.createWindow('{}'));
   await expect.poll(() => host.context.pages().length).toBe(2);
   await main.waitForTimeout(500);
-  clearInterval(watch);
   const samples = await sampler.stop();
 
   const seen = samples.filter((s) => s.viewable);
@@ -82,8 +83,10 @@ test('signing in with remember-me shows no browser bubble and leaves no login in
   const pid = await browserPidOf(probe);
   const xid = await xidOf(probe);
   // No other window of the browser is on screen (dialogs and prompts of its own).
-  const mapped = windowsOf(pid).filter((w) => /Map State: IsViewable/.test(sh('xwininfo', ['-id', w.xid])));
-  expect(mapped.map((w) => w.xid)).toEqual([xid]);
+  const probeX = await openProbe();
+  const mapped = (await probeX.look(pid)).filter((w) => w.viewable).map((w) => `0x${w.xid.toString(16)}`);
+  probeX.close();
+  expect(mapped).toEqual([xid]);
   // Bubbles are drawn inside the window, over the page: with the page one flat colour, the
   // window's pixels are all that colour exactly when nothing of the browser lies on it.
   await probe.evaluate(() => {

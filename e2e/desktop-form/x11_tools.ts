@@ -1,16 +1,11 @@
 // X11 views of the host's windows for the tests: the window of a page, its map state and size,
 // and what it shows on screen.
 
-import { execFileSync } from 'node:child_process';
 import { deflateSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import x11 from 'x11';
 import { WINDOW_ID_PROPERTY } from '../../desktop/host/windows/x11_windows.ts';
 import { expect, sh } from './host_fixture.ts';
-
-// A window may go away between listing and asking: its error is no news.
-const quiet = (cmd: string, args: string[]) =>
-  execFileSync(cmd, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
 
 /** The process id of the browser a page belongs to. */
 export async function browserPidOf(page: Page): Promise<number> {
@@ -27,39 +22,26 @@ export async function browserPidOf(page: Page): Promise<number> {
   }
 }
 
-/** The top-level X11 windows of a browser process with their properties (xprop's text). */
-export function windowsOf(pid: number): Array<{ xid: string; props: string }> {
-  const ids = sh('xwininfo', ['-root', '-tree']).match(/^\s+0x[0-9a-f]+/gm) ?? [];
-  return ids
-    .map((id) => id.trim())
-    .map((xid) => {
-      try {
-        const props = ['_NET_WM_PID', 'WM_CLASS', '_NET_WM_NAME', WINDOW_ID_PROPERTY, '_NET_WM_WINDOW_TYPE'];
-        return { xid, props: quiet('xprop', ['-id', xid, ...props]) };
-      } catch {
-        return { xid, props: '' };
-      }
-    })
-    .filter((w) => w.props.includes(`_NET_WM_PID(CARDINAL) = ${pid}\n`));
-}
-
 /** The X11 window of a page (the host names each app window on its X11 window). */
 export async function xidOf(page: Page): Promise<string> {
   const id = await page.evaluate(() => __test.platform.windows.currentWindowId());
   const pid = await browserPidOf(page);
-  let found: string | undefined;
-  await expect
-    .poll(
-      () => {
-        found = windowsOf(pid).find((w) =>
-          w.props.includes(`${WINDOW_ID_PROPERTY}(UTF8_STRING) = "${id}"`),
-        )?.xid;
-        return found;
-      },
-      { message: 'the page has an X11 window' },
-    )
-    .toBeDefined();
-  return found!;
+  const probe = await openProbe();
+  try {
+    let found: number | undefined;
+    await expect
+      .poll(
+        async () => {
+          found = (await probe.look(pid)).find((w) => w.windowId === id)?.xid;
+          return found;
+        },
+        { message: 'the page has an X11 window' },
+      )
+      .toBeDefined();
+    return `0x${found!.toString(16)}`;
+  } finally {
+    probe.close();
+  }
 }
 
 export function mapState(xid: string): string {
@@ -185,12 +167,13 @@ function crc32(buf: Buffer): number {
   return (crc ^ 0xffffffff) >>> 0;
 }
 
-/** One look at a browser window: when, whether it was on screen, and its title. */
+/** One look at a browser window: when, whether it was on screen, its title and app window id. */
 export interface WindowSample {
   at: number;
   xid: number;
   viewable: boolean;
   title: string;
+  windowId: string;
 }
 
 type Cb<T> = (error: Error | null, value: T) => void;
@@ -211,11 +194,8 @@ interface XProbe {
   terminate(): void;
 }
 
-/**
- * Samples the normal windows of the browser whose process `pid()` finds (null until it runs), as
- * fast as the X server answers, until stopped.
- */
-export function sampleWindows(pid: () => number | null): Promise<{ stop(): Promise<WindowSample[]> }> {
+/** An X11 connection of the test's own that looks at the normal windows of a browser process. */
+export function openProbe(): Promise<{ look(pid: number): Promise<WindowSample[]>; close(): void }> {
   return new Promise((resolve, reject) => {
     const client = x11.createClient({}, (error, display) => {
       if (error) return reject(error);
@@ -224,57 +204,77 @@ export function sampleWindows(pid: () => number | null): Promise<{ stop(): Promi
       const root = display.screen[0]!.root;
       const ask = <T>(run: (cb: Cb<T>) => void) =>
         new Promise<T | null>((done) => run((e, v) => done(e ? null : v)));
-      const samples: WindowSample[] = [];
-      let running = true;
-      const loop = (async () => {
-        const atom = async (name: string) => (await ask<number>((cb) => X.InternAtom(false, name, cb))) ?? 0;
-        const [pidAtom, typeAtom, nameAtom] = [
-          await atom('_NET_WM_PID'),
-          await atom('_NET_WM_WINDOW_TYPE'),
-          await atom('_NET_WM_NAME'),
-        ];
-        const prop = (w: number, p: number) =>
-          ask<{ data: Buffer }>((cb) => X.GetProperty(0, w, p, 0, 0, 1024, cb)).then(
-            (v) => v?.data ?? Buffer.alloc(0),
-          );
-        const walk = async (w: number, depth: number, browser: number, out: number[]): Promise<void> => {
-          const tree = await ask<{ children: number[] }>((cb) => X.QueryTree(w, cb));
-          for (const child of tree?.children ?? []) {
-            const p = await prop(child, pidAtom);
-            if (p.length >= 4 && p.readUInt32LE(0) === browser && (await prop(child, typeAtom)).length > 0)
-              out.push(child);
-            else if (depth > 1) await walk(child, depth - 1, browser, out);
-          }
-        };
-        while (running) {
-          const browser = pid();
-          if (browser === null) {
-            await new Promise((r) => setTimeout(r, 5));
-            continue;
-          }
+      const atoms = new Map<string, number>();
+      const atom = async (name: string) => {
+        if (!atoms.has(name))
+          atoms.set(name, (await ask<number>((cb) => X.InternAtom(false, name, cb))) ?? 0);
+        return atoms.get(name)!;
+      };
+      const prop = (w: number, p: number) =>
+        ask<{ data: Buffer }>((cb) => X.GetProperty(0, w, p, 0, 0, 1024, cb)).then(
+          (v) => v?.data ?? Buffer.alloc(0),
+        );
+      const walk = async (w: number, depth: number, pid: number, out: number[]): Promise<void> => {
+        const tree = await ask<{ children: number[] }>((cb) => X.QueryTree(w, cb));
+        for (const child of tree?.children ?? []) {
+          const p = await prop(child, await atom('_NET_WM_PID'));
+          if (
+            p.length >= 4 &&
+            p.readUInt32LE(0) === pid &&
+            (await prop(child, await atom('_NET_WM_WINDOW_TYPE'))).length > 0
+          )
+            out.push(child);
+          else if (depth > 1) await walk(child, depth - 1, pid, out);
+        }
+      };
+      resolve({
+        async look(pid) {
           const found: number[] = [];
-          await walk(root, 3, browser, found);
-          for (const xid of found) {
-            const attributes = await ask<{ mapState: number }>((cb) => X.GetWindowAttributes(xid, cb));
-            samples.push({
+          await walk(root, 3, pid, found);
+          return Promise.all(
+            found.map(async (xid) => ({
               at: Date.now(),
               xid,
-              viewable: attributes?.mapState === 2,
-              title: (await prop(xid, nameAtom)).toString('utf8'),
-            });
-          }
-          if (found.length === 0) await new Promise((r) => setTimeout(r, 2));
-        }
-      })();
-      resolve({
-        async stop() {
-          running = false;
-          await loop;
-          X.terminate();
-          return samples;
+              viewable:
+                (await ask<{ mapState: number }>((cb) => X.GetWindowAttributes(xid, cb)))?.mapState === 2,
+              title: (await prop(xid, await atom('_NET_WM_NAME'))).toString('utf8'),
+              windowId: (await prop(xid, await atom(WINDOW_ID_PROPERTY))).toString('utf8'),
+            })),
+          );
         },
+        close: () => X.terminate(),
       });
     });
     client.on('error', reject);
   });
+}
+
+/**
+ * Samples the normal windows of the browser whose process `pid()` finds (null until it runs), as
+ * fast as the X server answers, until stopped; `onSample` sees each look as it is taken.
+ */
+export async function sampleWindows(
+  pid: () => number | null,
+  onSample: (samples: WindowSample[]) => void = () => undefined,
+): Promise<{ stop(): Promise<WindowSample[]> }> {
+  const probe = await openProbe();
+  const samples: WindowSample[] = [];
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      const browser = pid();
+      const look = browser === null ? [] : await probe.look(browser);
+      samples.push(...look);
+      onSample(look);
+      if (look.length === 0) await new Promise((r) => setTimeout(r, 2));
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await loop;
+      probe.close();
+      return samples;
+    },
+  };
 }

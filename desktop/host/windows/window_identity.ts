@@ -4,6 +4,7 @@
 
 import { readdirSync, readFileSync } from 'node:fs';
 import { netWmIcon } from '../app_icon.ts';
+import { scaffoldBackground } from '../../../src/global/theme_colors.ts';
 import { WINDOW_TITLE, WM_CLASS } from '../launcher.ts';
 
 export interface WindowIdentity {
@@ -11,14 +12,20 @@ export interface WindowIdentity {
   wmClass: readonly [instance: string, className: string];
   /** The _NET_WM_ICON cardinals. */
   icon: readonly number[];
+  /** What the window shows before the browser first paints it (0xRRGGBB). */
+  background: number;
 }
 
-let appIdentity: WindowIdentity | null = null;
+let icon: number[] | null = null;
 
-/** The identity of every app window. */
-export function appWindowIdentity(): WindowIdentity {
-  appIdentity ??= { title: WINDOW_TITLE, wmClass: WM_CLASS, icon: netWmIcon() };
-  return appIdentity;
+/** The identity of every app window, on the background of the stored theme. */
+export function appWindowIdentity(dark: boolean): WindowIdentity {
+  icon ??= netWmIcon();
+  const background = Number.parseInt(
+    (dark ? scaffoldBackground.dark : scaffoldBackground.light).slice(1),
+    16,
+  );
+  return { title: WINDOW_TITLE, wmClass: WM_CLASS, icon, background };
 }
 
 /**

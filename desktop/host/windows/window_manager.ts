@@ -15,7 +15,7 @@ import {
 import { type MainWindowEvent, NOT_ATTACHED_YET, type WindowInfo } from '../../../src/platform/types.ts';
 import { HostCallError } from '../bridge/dispatch.ts';
 import { hostLog } from '../log.ts';
-import { appWindowIdentity } from './window_identity.ts';
+import { appWindowIdentity, type WindowIdentity } from './window_identity.ts';
 import type { X11Windows } from './x11_windows.ts';
 
 /** The size of a new sub-window; the app sizes its own windows later. */
@@ -51,6 +51,8 @@ export interface WindowManagerOptions {
   x11: X11Windows | null;
   /** The browser's process id, which its X11 windows carry; null when it is not known. */
   browserPid?: number | null;
+  /** What the app's windows show of themselves (title, class, icon, first background). */
+  identity?: WindowIdentity;
   /** Releases what a window's UI instance held (sockets, databases, open files). */
   release(id: string): Promise<void>;
   /** The main window closed: the app ends. */
@@ -65,6 +67,7 @@ export class WindowManager {
   private _creating: Promise<unknown> = Promise.resolve();
   private _expecting: { marker: string; resolve(page: Page): void } | null = null;
   private _counter = 0;
+  private readonly _seenXids = new Set<number>();
   private _warnedNoX11 = false;
 
   constructor(private readonly _options: WindowManagerOptions) {
@@ -358,9 +361,9 @@ export class WindowManager {
     if (!x11) return;
     const pid = this._options.browserPid ?? null;
     if (pid !== null) {
-      const known = new Set<number>();
-      for (const other of this._windows.values()) if (other.xid !== null) known.add(other.xid);
-      record.xid = await x11.findNewWindow(pid, known);
+      // Also windows that closed: one still going away must not pass for the new one.
+      record.xid = await x11.findNewWindow(pid, this._seenXids);
+      if (record.xid !== null) this._seenXids.add(record.xid);
     } else {
       const title = marker || `velmora-window-${randomUUID()}`;
       await record.page.evaluate((t) => {
@@ -369,7 +372,10 @@ export class WindowManager {
       record.xid = await x11.findByTitle(title);
     }
     if (record.xid === null) hostLog.warn(`The X11 window of window ${record.id} was not found`);
-    else await x11.keepIdentity(record.xid, appWindowIdentity(), record.id).catch(() => undefined);
+    else
+      await x11
+        .keepIdentity(record.xid, this._options.identity ?? appWindowIdentity(false), record.id)
+        .catch(() => undefined);
   }
 
   private warnNoX11(): void {

@@ -27,7 +27,8 @@ declare module 'x11' {
       format: number,
       data: Buffer,
     ): void;
-    ChangeWindowAttributes(wid: number, values: { eventMask?: number }): void;
+    ChangeWindowAttributes(wid: number, values: { eventMask?: number; backgroundPixel?: number }): void;
+    ClearArea(wid: number, x: number, y: number, width: number, height: number, exposures: number): void;
     MapWindow(wid: number): void;
     UnmapWindow(wid: number): void;
     SendEvent(

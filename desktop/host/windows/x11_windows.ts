@@ -156,7 +156,15 @@ export class X11Windows {
     };
     const first = !this._guarded.has(wid);
     this._guarded.set(wid, enforce);
-    if (first) this._client.ChangeWindowAttributes(wid, { eventMask: x11.eventMask.PropertyChange! });
+    if (first) {
+      // Until the browser paints, the X server fills the window with this colour, not the desktop
+      // theme's (alpha set for windows with an ARGB visual; plain TrueColor ignores it).
+      this._client.ChangeWindowAttributes(wid, {
+        eventMask: x11.eventMask.PropertyChange!,
+        backgroundPixel: (0xff000000 | identity.background) >>> 0,
+      });
+      this._client.ClearArea(wid, 0, 0, 0, 0, 0);
+    }
     for (const atom of wanted.keys()) await enforce(atom);
     await this.sync();
   }
