@@ -61,10 +61,21 @@ export class X11Windows {
       this._candidates.add(wid);
       // The browser may mark the window as its own only after it made it.
       this._client.ChangeWindowAttributes(wid, { eventMask: x11.eventMask.PropertyChange! });
-      setTimeout(() => this._candidates.delete(wid), 10_000).unref();
+      setTimeout(() => {
+        // Not the browser's after all: stop listening to another program's window.
+        if (this._candidates.delete(wid) && !this._guarded.has(wid))
+          this._client.ChangeWindowAttributes(wid, { eventMask: 0 });
+      }, 10_000).unref();
     }
     const owner = await this.cardinal(wid, await this.atom('_NET_WM_PID'));
-    if (owner === null || owner !== adopt.pid() || this._guarded.has(wid)) return;
+    const browser = adopt.pid();
+    // Not marked yet, or the browser not found yet: a later change of its properties asks again.
+    if (owner === null || browser === null) return;
+    if (owner !== browser || this._guarded.has(wid)) {
+      if (this._candidates.delete(wid) && !this._guarded.has(wid))
+        this._client.ChangeWindowAttributes(wid, { eventMask: 0 });
+      return;
+    }
     this._candidates.delete(wid);
     await this.keepIdentity(wid, adopt.identity);
   }
