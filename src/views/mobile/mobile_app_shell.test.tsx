@@ -175,7 +175,7 @@ describe('MobileAppShell push taps', () => {
 
   it('switches to Chat on a message tap, then asks once for the direct chat', async () => {
     await PushNotifications.initialize();
-    signIn([company('c1', 'Eins', { members: timetracking })]);
+    signIn([company('c1', 'Eins', { members: [...timetracking, member('u7', [])] })]);
     renderApp();
     await screen.findByRole('heading', { name: 'Dashboard' });
     const seen = record('ui.messenger.open_dm');
