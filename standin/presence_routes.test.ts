@@ -65,18 +65,24 @@ describe('presence routes', () => {
     });
     expect(answer).toEqual({
       status: 200,
-      body: { settings: { ui_status: 'dnd', visibility_scope: 'global', selected_company_id: 'c-nordlicht' } },
+      body: {
+        settings: { ui_status: 'dnd', visibility_scope: 'global', selected_company_id: 'c-nordlicht' },
+      },
     });
     await until(() => own.frames.length >= 1 && ben.frames.some((f) => f.payload.ui_status === 'dnd'));
     expect(own.frames.at(-1)).toEqual({ request_id: 'chat.presence.settings.updated', payload: answer.body });
     expect(ben.frames.at(-1)?.payload).toMatchObject({ user_id: 'u-anna', online: true, ui_status: 'dnd' });
 
     expect((await call('u-anna', 'PUT', 'presence/settings/update', { ui_status: 'busy' })).status).toBe(400);
-    expect((await call('u-anna', 'PUT', 'presence/settings/update', { visibility_scope: 'all' })).status).toBe(400);
-    expect((await call('u-eva', 'PUT', 'presence/settings/update', { selected_company_id: 'c-muehle' })).status).toBe(
-      403,
-    );
-    expect((await call('u-anna', 'GET', 'presence/settings/get')).body.settings).toMatchObject({ ui_status: 'dnd' });
+    expect(
+      (await call('u-anna', 'PUT', 'presence/settings/update', { visibility_scope: 'all' })).status,
+    ).toBe(400);
+    expect(
+      (await call('u-eva', 'PUT', 'presence/settings/update', { selected_company_id: 'c-muehle' })).status,
+    ).toBe(403);
+    expect((await call('u-anna', 'GET', 'presence/settings/get')).body.settings).toMatchObject({
+      ui_status: 'dnd',
+    });
     own.ws.close();
     ben.ws.close();
   });

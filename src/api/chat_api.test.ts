@@ -26,20 +26,32 @@ beforeEach(async () => {
 describe('reading presence answers', () => {
   it('normalises the snapshot: trimmed ids, defaults, only true counts as idle, texts skipped', () => {
     const snapshot = readPresenceSnapshot({
-      ' u-ben ': { ui_status: 'dnd', visibility_scope: 'selected_company', selected_company_id: 7, afk: true },
+      ' u-ben ': {
+        ui_status: 'dnd',
+        visibility_scope: 'selected_company',
+        selected_company_id: 7,
+        afk: true,
+      },
       'u-cara': { afk: 'true', ui_status: null },
       'u-dan': 'online',
       ' ': { ui_status: 'away' },
     });
     expect(Object.fromEntries(snapshot)).toEqual({
-      'u-ben': { ui_status: 'dnd', visibility_scope: 'selected_company', selected_company_id: '7', afk: true },
+      'u-ben': {
+        ui_status: 'dnd',
+        visibility_scope: 'selected_company',
+        selected_company_id: '7',
+        afk: true,
+      },
       'u-cara': { ui_status: 'online', visibility_scope: 'global', selected_company_id: null, afk: false },
     });
     expect(readPresenceSnapshot([{ 'u-ben': {} }]).size).toBe(0);
   });
 
   it('reads statuses (blank is online) and ids (numbers as text, once each)', () => {
-    expect(Object.fromEntries(readOnlineStatuses({ ' u-ben ': ' dnd ', 'u-cara': ' ', 'u-dan': null, '': 'x' }))).toEqual({
+    expect(
+      Object.fromEntries(readOnlineStatuses({ ' u-ben ': ' dnd ', 'u-cara': ' ', 'u-dan': null, '': 'x' })),
+    ).toEqual({
       'u-ben': 'dnd',
       'u-cara': 'online',
       'u-dan': 'online',
@@ -83,10 +95,19 @@ describe('ChatApi against the service', () => {
   });
 
   it('gives empty results for another status or shape, and lets a body that is no JSON fail', async () => {
-    await harness.fault({ path: 'chat/online/presence', status: 500, body: { online_user_presence: { a: {} } } });
+    await harness.fault({
+      path: 'chat/online/presence',
+      status: 500,
+      body: { online_user_presence: { a: {} } },
+    });
     await harness.fault({ path: 'chat/online', status: 200, body: [1, 2] });
     await harness.fault({ path: 'presence/settings/get', status: 200, body: { settings: 'online' } });
-    await harness.fault({ path: 'chat/online/details', status: 200, contentType: 'text/html', body: '<html>' });
+    await harness.fault({
+      path: 'chat/online/details',
+      status: 200,
+      contentType: 'text/html',
+      body: '<html>',
+    });
     expect((await ChatApi.fetchOnlineUserPresence()).size).toBe(0);
     expect((await ChatApi.fetchOnlineUserIds()).size).toBe(0);
     expect(await ChatApi.fetchPresenceSettings()).toBeNull();
@@ -101,7 +122,11 @@ describe('ChatApi against the service', () => {
       selected_company_id: null,
     });
     expect(last().body).toBe(`{"client_id":"${clientId}","ui_status":"dnd"}`);
-    await ChatApi.updatePresenceSettings({ visibilityScope: 'selectedCompany', selectedCompanyId: 'c-muehle', uiStatus: 'away' });
+    await ChatApi.updatePresenceSettings({
+      visibilityScope: 'selectedCompany',
+      selectedCompanyId: 'c-muehle',
+      uiStatus: 'away',
+    });
     expect(Object.keys(JSON.parse(last().body) as object)).toEqual([
       'client_id',
       'visibility_scope',

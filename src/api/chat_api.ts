@@ -118,9 +118,9 @@ export const ChatApi = {
     const clientId = await clientIdOrUndefined();
     if (clientId !== undefined) body.client_id = clientId;
     if (!missing(update.visibilityScope))
-      body.visibility_scope = visibilityScopeWireWord(update.visibilityScope as VisibilityScope);
-    if (!missing(update.selectedCompanyId)) body.selected_company_id = update.selectedCompanyId as string;
-    if (!missing(update.uiStatus)) body.ui_status = update.uiStatus as string;
+      body.visibility_scope = visibilityScopeWireWord(update.visibilityScope);
+    if (!missing(update.selectedCompanyId)) body.selected_company_id = update.selectedCompanyId;
+    if (!missing(update.uiStatus)) body.ui_status = update.uiStatus;
     return settingsOf(await Api.put('presence/settings/update', body));
   },
 };

@@ -14,11 +14,26 @@ afterEach(() => setPlatform(null));
 describe('WindowAppLifecycle', () => {
   it.each<[MainWindowEvent[], AppLifecycleState[]]>([
     [['focus', 'show'], []],
-    [['hide', 'show'], ['hidden', 'resumed']],
-    [['minimize', 'restore'], ['hidden', 'resumed']],
-    [['blur', 'focus'], ['inactive', 'resumed']],
-    [['hide', 'blur', 'focus', 'show'], ['hidden', 'resumed']],
-    [['close', 'blur', 'blur', 'focus'], ['inactive', 'resumed']],
+    [
+      ['hide', 'show'],
+      ['hidden', 'resumed'],
+    ],
+    [
+      ['minimize', 'restore'],
+      ['hidden', 'resumed'],
+    ],
+    [
+      ['blur', 'focus'],
+      ['inactive', 'resumed'],
+    ],
+    [
+      ['hide', 'blur', 'focus', 'show'],
+      ['hidden', 'resumed'],
+    ],
+    [
+      ['close', 'blur', 'blur', 'focus'],
+      ['inactive', 'resumed'],
+    ],
   ])('window events %j become %j', (events, states) => {
     const lifecycle = new WindowAppLifecycle();
     const seen: AppLifecycleState[] = [];

@@ -48,7 +48,9 @@ async function signIn(email: string): Promise<SessionState> {
 function Probe({ members }: { members: string[] }) {
   const presence = useListenable(useScoped(DashboardPresenceViewModel));
   return (
-    <output data-testid="presence">{members.map((id) => presence.presenceFor('c-muehle', id)).join(' ')}</output>
+    <output data-testid="presence">
+      {members.map((id) => presence.presenceFor('c-muehle', id)).join(' ')}
+    </output>
   );
 }
 
@@ -77,7 +79,10 @@ describe('DashboardPresenceViewModel through the dashboard scope', () => {
       request_id: 'chat.presence.update',
       payload: { user_id: 'u-dan', online: true, ui_status: ' dnd ', afk: true },
     });
-    EventDispatcher.dispatchEvent({ request_id: 'chat.presence.update', payload: { user_id: 'u-ben', online: false, ui_status: 'away' } });
+    EventDispatcher.dispatchEvent({
+      request_id: 'chat.presence.update',
+      payload: { user_id: 'u-ben', online: false, ui_status: 'away' },
+    });
     await waitFor(() => expect(shown()).toBe('offline away dnd offline'));
   });
 

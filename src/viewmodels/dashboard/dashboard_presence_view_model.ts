@@ -226,7 +226,10 @@ export class DashboardPresenceViewModel extends ChangeNotifier implements AppLif
   }
 
   /** A member's presence as seen from a company: `unknown` until loaded, constant time. */
-  presenceFor(companyId: string | null | undefined, userId: string | null | undefined): DashboardPresenceState {
+  presenceFor(
+    companyId: string | null | undefined,
+    userId: string | null | undefined,
+  ): DashboardPresenceState {
     if (this.isLoading) return 'unknown';
     const user = (userId ?? '').trim();
     if (user === '' || !this.onlineUserIds.has(user)) return 'offline';

@@ -77,7 +77,9 @@ async function waitFor(check: () => boolean, ms = 4000) {
 }
 const paths = () => harness.standin.requests.map((r) => r.path);
 const listCompanies = () =>
-  harness.standin.requests.filter((r) => r.path === 'messenger/conversations/list').map((r) => r.query.company_id);
+  harness.standin.requests
+    .filter((r) => r.path === 'messenger/conversations/list')
+    .map((r) => r.query.company_id);
 const script = (body: Record<string, unknown>) => harness.control('presence', body);
 async function loadPresence() {
   launcher.ensurePresenceLoadedFor('u-anna');
@@ -89,7 +91,8 @@ async function openMessenger() {
   await waitFor(() => launcher.dmConversationsByCompany.size === 2);
   harness.standin.requests.length = 0;
 }
-const dispatch = (request_id: string, payload: unknown) => EventDispatcher.dispatchEvent({ request_id, payload });
+const dispatch = (request_id: string, payload: unknown) =>
+  EventDispatcher.dispatchEvent({ request_id, payload });
 
 describe('presence as the service reports it', () => {
   // What the messenger shows (the launcher) and what the dashboard shows, for the same service state.
@@ -205,7 +208,12 @@ describe('presence as the service reports it', () => {
   });
 
   it('ends loading when the presence answer is not JSON, and the error still reaches the guard', async () => {
-    await harness.fault({ path: 'chat/online/presence', status: 200, contentType: 'text/html', body: '<html>' });
+    await harness.fault({
+      path: 'chat/online/presence',
+      status: 200,
+      contentType: 'text/html',
+      body: '<html>',
+    });
     launcher.ensurePresenceLoadedFor('u-anna');
     await waitFor(() => reported.length > 0);
     expect(launcher.isPresenceLoading).toBe(false);
@@ -220,7 +228,9 @@ describe('own status and company', () => {
     launcher.selectStatus('dnd');
     expect(launcher.myStatus).toBe('dnd');
     await waitFor(() => paths().includes('presence/settings/update'));
-    expect(harness.standin.requests.at(-1)!.body).toBe(JSON.stringify({ client_id: clientId, ui_status: 'dnd' }));
+    expect(harness.standin.requests.at(-1)!.body).toBe(
+      JSON.stringify({ client_id: clientId, ui_status: 'dnd' }),
+    );
     await sleep(20);
     expect(launcher.myStatus).toBe('dnd');
   });
@@ -300,7 +310,7 @@ describe('conversation directories', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     dispatch('messenger.message.new', { company_id: 'c-muehle' });
     vi.advanceTimersByTime(200);
-    dispatch('messenger.message.new', { payload: 'x', company_id: ' c-nordlicht ' } as never);
+    dispatch('messenger.message.new', { payload: 'x', company_id: ' c-nordlicht ' });
     dispatch('messenger.message.new', { company_id: 'c-nordlicht' });
     vi.advanceTimersByTime(249);
     expect(listCompanies()).toEqual([]);
@@ -329,7 +339,13 @@ describe('conversation directories', () => {
   });
 
   it('applies only the newest answer of a company', async () => {
-    await harness.fault({ path: 'messenger/conversations/list', status: 200, body: { conversations: [] }, delayMs: 200, times: 1 });
+    await harness.fault({
+      path: 'messenger/conversations/list',
+      status: 200,
+      body: { conversations: [] },
+      delayMs: 200,
+      times: 1,
+    });
     const slow = launcher.refreshConversations('c-muehle');
     await sleep(50);
     await launcher.refreshConversations('c-muehle');
@@ -354,11 +370,11 @@ describe('opening conversations', () => {
     dispatch('ui.messenger.open_dm', { other_user_id: 'u-ben' });
     dispatch('ui.messenger.open_group', { company_id: 'c-nordlicht', conversation_id: ' cv-1 ' });
     expect(launcher.selectedUser).toBeNull();
-    expect([launcher.selectedConversationId, launcher.selectedConversationTitle, launcher.selectedGroupCompanyId]).toEqual([
-      'cv-1',
-      'Group chat',
-      'c-nordlicht',
-    ]);
+    expect([
+      launcher.selectedConversationId,
+      launcher.selectedConversationTitle,
+      launcher.selectedGroupCompanyId,
+    ]).toEqual(['cv-1', 'Group chat', 'c-nordlicht']);
     dispatch('ui.messenger.open_group', { conversation_id: ' ', title: 'X' });
     session.setSelectedCompany(undefined);
     dispatch('ui.messenger.open_group', { conversation_id: 'cv-2', title: 'X' });
@@ -371,10 +387,17 @@ describe('opening conversations', () => {
     expect(await launcher.createGroupAndOpen('c-muehle', [' ', ''], 'Team')).toBeNull();
     expect(await launcher.createGroupAndOpen('c-muehle', ['u-ben'], ' ')).toBeNull();
     expect(paths()).toEqual([]);
-    const id = await launcher.createGroupAndOpen(' c-muehle ', [' u-ben', 'u-ben', '', 'u-cara'], ' Einkauf ');
+    const id = await launcher.createGroupAndOpen(
+      ' c-muehle ',
+      [' u-ben', 'u-ben', '', 'u-cara'],
+      ' Einkauf ',
+    );
     expect(id).toBeTruthy();
     const create = harness.standin.requests.find((r) => r.path === 'messenger/groups/create')!;
-    expect(JSON.parse(create.body)).toMatchObject({ participant_user_ids: ['u-ben', 'u-cara'], title: 'Einkauf' });
+    expect(JSON.parse(create.body)).toMatchObject({
+      participant_user_ids: ['u-ben', 'u-cara'],
+      title: 'Einkauf',
+    });
     expect([launcher.selectedConversationId, launcher.selectedConversationTitle]).toEqual([id, 'Einkauf']);
     expect(launcher.groupConversationsForCompany('c-muehle').some((g) => g.id === id)).toBe(true);
   });
@@ -386,8 +409,18 @@ describe('another user signs in', () => {
     await openMessenger();
     launcher.selectStatus('dnd');
     dispatch('ui.messenger.open_dm', { other_user_id: 'u-ben' });
-    await harness.fault({ path: 'chat/online/presence', delayMs: 300, status: 200, body: { online_user_presence: { 'u-ben': {} } } });
-    await harness.fault({ path: 'messenger/conversations/list', delayMs: 300, status: 200, body: { conversations: [{ id: 'x', type: 'group' }] } });
+    await harness.fault({
+      path: 'chat/online/presence',
+      delayMs: 300,
+      status: 200,
+      body: { online_user_presence: { 'u-ben': {} } },
+    });
+    await harness.fault({
+      path: 'messenger/conversations/list',
+      delayMs: 300,
+      status: 200,
+      body: { conversations: [{ id: 'x', type: 'group' }] },
+    });
     void launcher.refreshPresence();
     const late = launcher.refreshConversations('c-muehle');
 

@@ -6,7 +6,12 @@
 import type { Company, User } from '@velmora/models';
 import { ChatApi } from '../../api/chat_api.ts';
 import { MessengerApi } from '../../api/messenger_api.ts';
-import { conversationId, conversationType, type MessengerRecord, recordText } from '../../api/messenger_records.ts';
+import {
+  conversationId,
+  conversationType,
+  type MessengerRecord,
+  recordText,
+} from '../../api/messenger_records.ts';
 import {
   companyIdOrNull,
   type PresenceState,
@@ -43,7 +48,9 @@ const SESSION_REFRESH_MS = 150;
 type Timer = ReturnType<typeof setTimeout>;
 
 const objectOf = (value: unknown): Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
 
 /** A payload value as trimmed text, "" when absent. */
 const payloadText = (value: unknown): string => recordText(value).trim();
@@ -319,7 +326,10 @@ export class GlobalChatLauncherViewModel extends ChangeNotifier implements AppLi
     this.notifyListeners();
   }
 
-  private _isOnlineInCompany(companyId: string | null | undefined, userId: string | null | undefined): boolean {
+  private _isOnlineInCompany(
+    companyId: string | null | undefined,
+    userId: string | null | undefined,
+  ): boolean {
     const company = (companyId ?? '').trim();
     const user = (userId ?? '').trim();
     if (company === '' || user === '' || !this.onlineUserIds.has(user)) return false;
@@ -329,14 +339,20 @@ export class GlobalChatLauncherViewModel extends ChangeNotifier implements AppLi
   }
 
   /** Whether a colleague is reachable as seen from a company; `unknown` while presence loads. */
-  presenceFor(user: { readonly id?: string | undefined }, companyId: string | null | undefined): PresenceState {
+  presenceFor(
+    user: { readonly id?: string | undefined },
+    companyId: string | null | undefined,
+  ): PresenceState {
     if (this.isPresenceLoading) return 'unknown';
     const id = user.id ?? '';
     return id !== '' && this._isOnlineInCompany(companyId, id) ? 'online' : 'offline';
   }
 
   /** The status to show for a colleague in a company: their own, away when idle, offline when not seen. */
-  effectiveUiStatusFor(user: { readonly id?: string | undefined }, companyId: string | null | undefined): UiStatus {
+  effectiveUiStatusFor(
+    user: { readonly id?: string | undefined },
+    companyId: string | null | undefined,
+  ): UiStatus {
     const id = (user.id ?? '').trim();
     if (id === '' || this.isPresenceLoading || !this._isOnlineInCompany(companyId, id)) return 'offline';
     const status = this.uiStatusByUserId.get(id) ?? 'online';
@@ -386,7 +402,10 @@ export class GlobalChatLauncherViewModel extends ChangeNotifier implements AppLi
   // ---- session ----
 
   /** Remembers the session; reloads all directories 150 ms after its companies or selection changed. */
-  updateSessionSnapshot(companies: readonly Company[] | null | undefined, selectedCompany: Company | null | undefined): void {
+  updateSessionSnapshot(
+    companies: readonly Company[] | null | undefined,
+    selectedCompany: Company | null | undefined,
+  ): void {
     this._sessionCompanies = companies ?? [];
     this._sessionSelectedCompany = selectedCompany ?? null;
     const selected = (selectedCompany?.companyId ?? '').trim();
@@ -535,7 +554,11 @@ export class GlobalChatLauncherViewModel extends ChangeNotifier implements AppLi
   }
 
   backToTeam(): void {
-    if (this.selectedUser === null && this.selectedDmCompanyId === null && this.selectedConversationId === null)
+    if (
+      this.selectedUser === null &&
+      this.selectedDmCompanyId === null &&
+      this.selectedConversationId === null
+    )
       return;
     this._clearSelection();
     this.notifyListeners();

@@ -1,6 +1,6 @@
-import { useEffect, useRef } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { useEffect } from 'react';
 import { recordText } from '../../api/messenger_records.ts';
+import { appRouter } from '../../global/app_router.ts';
 import { EventDispatcher, type EventMessage } from '../../global/event_dispatcher.ts';
 import { appNavigatorKey } from '../../global/navigator_keys.ts';
 import type { AppShellViewModel } from '../../viewmodels/appshell/app_shell_view_model.ts';
@@ -18,14 +18,11 @@ const payloadValue = (message: EventMessage, key: string): string => {
  * closes the pages above it and switches to its Chat tab, where the chat launcher's selection is.
  */
 export function useOpenChatRequests(vm: AppShellViewModel): void {
-  const navigate = useNavigate();
-  const pathname = useLocation().pathname;
-  const at = useRef({ navigate, pathname });
-  at.current = { navigate, pathname };
   useEffect(() => {
     const show = () => {
       appNavigatorKey().currentState?.popToFirst?.();
-      if (at.current.pathname !== '/') void at.current.navigate('/', { replace: true });
+      const router = appRouter();
+      if (router && router.state.location.pathname !== '/') void router.navigate('/', { replace: true });
       vm.setNavIndex(CHAT_TAB);
     };
     const onDm = (message: EventMessage) => {
