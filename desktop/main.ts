@@ -6,8 +6,10 @@ import { fileURLToPath } from 'node:url';
 import { defaultProfileDir, preferencesPath, startHost } from './host/host.ts';
 import {
   CHROMIUM_PATH_SETTING,
+  devtoolsPortFor,
   findChromium,
   hasDisplay,
+  hostSetting,
   MISSING_CHROMIUM_MESSAGE,
 } from './host/launcher.ts';
 import { hostLog } from './host/log.ts';
@@ -28,13 +30,13 @@ if (!existsSync(`${webRoot}index.html`)) {
 }
 
 const prefs = new PreferenceFile(preferencesPath(env));
-const chromiumPath = findChromium(env, await prefs.getText(CHROMIUM_PATH_SETTING).catch(() => undefined));
+const chromiumPath = findChromium(env, hostSetting(env, CHROMIUM_PATH_SETTING));
 if (!chromiumPath) {
   hostLog.error(MISSING_CHROMIUM_MESSAGE);
   process.exit(1);
 }
 
-const devtools = env.VELMORA_DEVTOOLS_PORT?.trim();
+const devtools = devtoolsPortFor(env, (message) => hostLog.warn(message));
 const host = await startHost({
   chromiumPath,
   webRoot,
@@ -42,7 +44,7 @@ const host = await startHost({
   profileDir: defaultProfileDir(env),
   env,
   prefs,
-  ...(devtools ? { devtoolsPort: Number(devtools) } : {}),
+  ...(devtools === undefined ? {} : { devtoolsPort: devtools }),
 }).catch((error: unknown) => {
   hostLog.error(
     `The desktop form could not start: ${error instanceof Error ? error.message : String(error)}`,

@@ -7,16 +7,19 @@ import { APP_ORIGIN, HOST_BINDING } from '../../src/platform/desktop/bridge_prot
 import { serveAppRequest } from './app_files.ts';
 import { Dispatcher, HostCallError } from './bridge/dispatch.ts';
 import { createMethodTable } from './bridge/methods.ts';
-import { endpointConfig } from './endpoints.ts';
-import { AppendFiles, APP_FOLDER, dataDirs } from './files.ts';
+import { Endpoints, endpointConfig } from './endpoints.ts';
+import { AppendFiles, APP_FOLDER, appFolders, dataDirs, prepareAppFolders } from './files.ts';
+import { callSizeGuardScript, guardNavigation } from './guards.ts';
 import { launchOptions } from './launcher.ts';
 import { openExternal } from './links.ts';
 import { hostLog } from './log.ts';
+import { PathPolicy } from './path_policy.ts';
 import { PREFERENCES_FILE, PreferenceFile } from './preferences.ts';
 import { SecureStore } from './secure_store.ts';
 import { SqliteConnections } from './sqlite/connections.ts';
 import { WebSockets } from './transport.ts';
 import { WindowManager, type WindowRecord } from './windows/window_manager.ts';
+import { watchWindow } from './windows/window_watch.ts';
 import { X11Windows } from './windows/x11_windows.ts';
 
 export interface HostOptions {
@@ -29,8 +32,10 @@ export interface HostOptions {
   profileDir: string;
   env?: NodeJS.ProcessEnv;
   prefs?: PreferenceFile;
-  /** A loopback DevTools port, for tests and debugging only. */
+  /** A loopback DevTools port, for tests only. */
   devtoolsPort?: number;
+  /** How long a keyring call may take before the secure store gives up on the keyring. */
+  keyringTimeoutMs?: number;
 }
 
 export interface Host {
@@ -56,10 +61,18 @@ export function defaultProfileDir(env: NodeJS.ProcessEnv = process.env): string 
 
 export async function startHost(options: HostOptions): Promise<Host> {
   const env = options.env ?? process.env;
-  const dirs = dataDirs(env);
+  const appSupport = dataDirs(env).appSupport;
+  const temp = await prepareAppFolders(appSupport);
+  const dirs = dataDirs(env, temp);
+  const folders = appFolders(appSupport);
   const config = endpointConfig(options.webRoot, env);
+  const endpoints = new Endpoints(config);
+  const paths = new PathPolicy({
+    app: [folders.root, temp],
+    save: [...dirs.downloads, ...(dirs.documents ? [dirs.documents] : [])],
+  });
   const prefs = options.prefs ?? new PreferenceFile(preferencesPath(env));
-  const secure = new SecureStore();
+  const secure = new SecureStore(undefined, undefined, options.keyringTimeoutMs);
   const appendFiles = new AppendFiles();
   const sqlite = new SqliteConnections();
   const x11 = await X11Windows.connect(env.DISPLAY);
@@ -100,6 +113,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       await Promise.allSettled([sqlite.closeAllOf(id), appendFiles.closeAllOf(id)]);
     },
     onMainClosed: () => void shutdown(0),
+    onWindow: (id, page) => watchWindow(id, page, { newCDPSession: (p) => context.newCDPSession(p) }),
   });
   const sockets = new WebSockets((owner, event) => windows.emit(owner, event));
 
@@ -113,6 +127,9 @@ export async function startHost(options: HostOptions): Promise<Host> {
     appendFiles,
     sockets,
     sqlite,
+    paths,
+    endpoints,
+    databasesDir: folders.databases,
     openLink: (url) => openExternal(url),
     exit: (code) => void shutdown(code),
   });
@@ -124,12 +141,17 @@ export async function startHost(options: HostOptions): Promise<Host> {
       status: response.status,
       contentType: response.contentType,
       body: response.body,
-      headers: { 'cache-control': 'no-store' },
+      headers: { 'cache-control': 'no-store', ...response.headers },
     });
+  });
+  await guardNavigation(context, {
+    allowsImage: (url) => endpoints.allowsRequest(url),
+    openExternal: (url) => openExternal(url),
   });
   await context.exposeBinding(HOST_BINDING, (source, method: unknown, args: unknown) =>
     dispatcher.handle(source, method, args),
   );
+  await context.addInitScript(callSizeGuardScript());
   await context.grantPermissions(
     ['local-network-access', 'notifications', 'clipboard-read', 'clipboard-write'],
     {

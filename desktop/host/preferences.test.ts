@@ -3,7 +3,7 @@ import { mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { PreferenceFile, PreferenceKindError } from './preferences.ts';
+import { PreferenceFile } from './preferences.ts';
 
 const newFile = () =>
   join(mkdtempSync(join(tmpdir(), 'prefs-')), 'Velmora Hub', 'config', 'preferences.json');
@@ -40,12 +40,12 @@ describe('the preference file', () => {
     expect(onDisk['sub.99']).toBe(99);
   });
 
-  it('reports a stored value of a kind it does not hold, and leaves the others readable', async () => {
+  it('reads a stored value of a kind it does not hold as absent, and leaves the others readable', async () => {
     const path = newFile();
     await mkdir(join(path, '..'), { recursive: true });
     writeFileSync(path, JSON.stringify({ isDarkMode: true, odd: { nested: 1 }, gone: null }));
     const prefs = new PreferenceFile(path);
-    await expect(prefs.get('odd')).rejects.toBeInstanceOf(PreferenceKindError);
+    expect(await prefs.get('odd')).toBeUndefined();
     expect(await prefs.get('isDarkMode')).toBe(true);
     expect(await prefs.getAll()).toEqual({ isDarkMode: true });
     await prefs.set('locale', 'en'); // the odd entries are kept as they were

@@ -50,6 +50,8 @@ export interface WindowManagerOptions {
   release(id: string): Promise<void>;
   /** The main window closed: the app ends. */
   onMainClosed(): void;
+  /** A window was registered (the host watches it for crashes and hangs). */
+  onWindow?(id: string, page: Page): void;
 }
 
 type PageReply = { ok: true; value: unknown } | { ok: false; message: string; notAttached: boolean };
@@ -283,6 +285,7 @@ export class WindowManager {
     this._windows.set(id, record);
     this._byPage.set(page, record);
     page.once('close', () => void this.onClosed(record));
+    this._options.onWindow?.(id, page);
     return record;
   }
 

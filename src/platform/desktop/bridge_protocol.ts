@@ -113,5 +113,5 @@ export type HostEvent =
   | { type: 'window.event'; id: string; event: MainWindowEvent }
   | { type: 'ws.open'; id: string }
   | { type: 'ws.message'; id: string; text: string }
-  | { type: 'ws.error'; id: string; message: string }
+  | { type: 'ws.error'; id: string; message: string; status?: number }
   | { type: 'ws.close'; id: string; code: number; reason: string };

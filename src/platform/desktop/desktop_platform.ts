@@ -158,6 +158,7 @@ function webSocketConnect(client: BridgeClient, url: string, handlers: WebSocket
       case 'ws.message':
         return handlers.onMessage?.(event.text);
       case 'ws.error':
+        if (event.status !== undefined) handlers.onHandshakeRefused?.(event.status);
         return handlers.onError?.(event.message);
       case 'ws.close':
         closed = true;

@@ -13,6 +13,7 @@ import {
   type WebSocketHandlers,
   type WindowPlumbing,
 } from '../types.ts';
+import { restrictConnections } from './content_policy.ts';
 import { createTestPush, testPushConfig } from './test_push.ts';
 import { WebFileSystem } from './web_files.ts';
 import { createWebLocalAuthentication } from './web_local_auth.ts';
@@ -112,7 +113,9 @@ export function loadWebConfig(): Promise<EndpointConfig> {
     const response = await fetch(new URL('config.json', document.baseURI), { cache: 'no-store' });
     if (!response.ok) throw new Error(`config.json: HTTP ${response.status}`);
     const json = (await response.json()) as Partial<EndpointConfig>;
-    return { ...fallback, ...json };
+    const config = { ...fallback, ...json };
+    restrictConnections(config);
+    return config;
   })();
   return configPromise;
 }
