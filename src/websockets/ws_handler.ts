@@ -10,6 +10,7 @@ import { isJsonObject, parseJson } from '@velmora/models';
 import { Api } from '../api/api.ts';
 import { AppSettings } from '../global/app_settings.ts';
 import { EventDispatcher } from '../global/event_dispatcher.ts';
+import { bearerToken } from '../global/session_state.ts';
 import { platform, type WebSocketConnection } from '../platform/index.ts';
 
 const RECONNECT_DELAY_MS = 2000;
@@ -33,7 +34,9 @@ const isAuthRefusal = (status: number | undefined) => status === 401 || status =
  * Whether the token is still good, asked once after a refused handshake: a 401 or 403 from
  * "auth/me" as well means it is not. Anything else (unreachable, a fault) keeps the retries going.
  */
-async function tokenRejected(): Promise<boolean> {
+async function tokenRejected(used: string): Promise<boolean> {
+  // "auth/me" goes out with the window's bearer token: it only speaks for the socket's own token.
+  if (bearerToken.value !== used) return false;
   try {
     return isAuthRefusal((await Api.get('auth/me')).status);
   } catch {
@@ -186,7 +189,7 @@ export const WsHandler = {
           used !== undefined &&
           token === used &&
           (isAuthRefusal(me.refused) || (me.refused === undefined && failedInARow === 1));
-        if (check && (await tokenRejected()) && token === used) {
+        if (check && (await tokenRejected(used)) && token === used) {
           closeInternal(true);
           onTokenRejected?.();
         } else {
