@@ -185,11 +185,12 @@ export const WsHandler = {
         failedInARow++;
         // A refusal the platform names (401/403) is checked each time; where it cannot tell why a
         // handshake failed, the first failure in a row is checked.
+        const tried = used;
         const check =
-          used !== undefined &&
-          token === used &&
+          tried !== undefined &&
+          token === tried &&
           (isAuthRefusal(me.refused) || (me.refused === undefined && failedInARow === 1));
-        if (check && (await tokenRejected(used)) && token === used) {
+        if (check && tried !== undefined && (await tokenRejected(tried)) && token === tried) {
           closeInternal(true);
           onTokenRejected?.();
         } else {
