@@ -42,16 +42,32 @@ export interface NavigationGuardOptions {
 /** Cancels every request of a page that leaves the app origin, except images of allowed origins. */
 export async function guardNavigation(context: BrowserContext, options: NavigationGuardOptions): Promise<void> {
   const leaves = (url: URL) => url.origin !== APP_ORIGIN;
-  await context.route(leaves, (route: Route, request: Request) => handleOutside(route, request, options));
+  await context.route(leaves, async (route: Route, request: Request) => {
+    try {
+      await handleOutside(route, request, options);
+    } catch {
+      await route.abort('blockedbyclient').catch(() => undefined);
+    }
+  });
+}
+
+/** Whether a navigation is a page's own top frame (or a new window, whose frame does not exist yet). */
+function isTopLevel(request: Request): boolean {
+  try {
+    return request.frame().parentFrame() === null;
+  } catch {
+    return true; // the first request of a window the page opened
+  }
 }
 
 async function handleOutside(route: Route, request: Request, options: NavigationGuardOptions): Promise<void> {
   const url = request.url();
   if (request.isNavigationRequest()) {
-    await route.abort('blockedbyclient').catch(() => undefined);
+    // "aborted" leaves the page as it was; another error would show Chromium's error page.
+    await route.abort('aborted').catch(() => undefined);
     // Only a navigation of a page's own frame is a link the user followed; redirects and
     // sub-frames are dropped silently.
-    if (request.frame().parentFrame() === null && /^https?:/i.test(url)) {
+    if (isTopLevel(request) && /^https?:/i.test(url)) {
       hostLog.info('A link to another site was opened in the system browser');
       void options.openExternal(url).catch(() => false);
     }

@@ -1,6 +1,7 @@
 // The desktop host: one Chromium in app mode, one page per window, the app served from the build
 // under https://app.invalid, and the bridge that gives every page the platform functions.
 
+import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Frame, type Page } from 'playwright-core';
 import { APP_ORIGIN, HOST_BINDING } from '../../src/platform/desktop/bridge_protocol.ts';
@@ -113,7 +114,12 @@ export async function startHost(options: HostOptions): Promise<Host> {
       await Promise.allSettled([sqlite.closeAllOf(id), appendFiles.closeAllOf(id)]);
     },
     onMainClosed: () => void shutdown(0),
-    onWindow: (id, page) => watchWindow(id, page, { newCDPSession: (p) => context.newCDPSession(p) }),
+    onWindow: (id, page) =>
+      watchWindow(id, page, {
+        newCDPSession: (p) => context.newCDPSession(p),
+        replaceMain: (route) => windows.replaceMain(route),
+      }),
+    openAppWindow: (url) => openAppWindow(options, url),
   });
   const sockets = new WebSockets((owner, event) => windows.emit(owner, event));
 
@@ -164,6 +170,24 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const main = await windows.openMain(first);
   hostLog.info('Main window open');
   return { context, windows, mainPage: main.page, closed, shutdown };
+}
+
+/**
+ * A new app window in the running browser: Chromium started again on the same profile hands its
+ * command line to the running instance, which opens the window; the second process then ends.
+ */
+function openAppWindow(options: HostOptions, url: string): void {
+  const root = process.getuid?.() === 0;
+  const args = [`--user-data-dir=${options.profileDir}`, ...(root ? ['--no-sandbox'] : []), `--app=${url}`];
+  const child = spawn(options.chromiumPath, args, { stdio: ['ignore', 'ignore', 'pipe'], env: options.env ?? process.env });
+  let errors = '';
+  child.stderr?.on('data', (c: Buffer) => {
+    errors += c.toString();
+  });
+  child.once('exit', (code) => {
+    if (code !== 0) hostLog.warn(`Opening a new window ended with ${code}: ${errors.slice(0, 500)}`);
+  });
+  child.once('error', (error) => hostLog.error(`A new window could not be opened: ${error.message}`));
 }
 
 type CallSource = { page: Page; frame: Frame };

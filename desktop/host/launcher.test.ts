@@ -49,14 +49,14 @@ describe('launch options', () => {
       wayland: false,
     });
     expect(asRoot.chromiumSandbox).toBe(false);
-    expect(asRoot.args).toEqual(['--app=data:text/html,', '--test-type=']);
+    expect(asRoot.args).toEqual(['--app=data:text/html,', '--password-store=basic', '--test-type=']);
     const asUser = launchOptions({
       executablePath: '/usr/bin/chromium',
       root: false,
       wayland: false,
     });
     expect(asUser.chromiumSandbox).toBe(true);
-    expect(asUser.args).toEqual(['--app=data:text/html,']);
+    expect(asUser.args).toEqual(['--app=data:text/html,', '--password-store=basic']);
     expect(asUser).toMatchObject({ ignoreDefaultArgs: ['--enable-automation'], viewport: null });
   });
 });

@@ -86,6 +86,8 @@ export function launchOptions(launch: ChromiumLaunch) {
     viewport: null,
     args: [
       '--app=data:text/html,',
+      // The browser's own state needs no keyring: a locked or silent one must not hold up the start.
+      '--password-store=basic',
       // Without it, running as root shows a warning bar about --no-sandbox.
       ...(launch.root ? ['--test-type='] : []),
       ...(launch.wayland ? ['--ozone-platform=wayland'] : []),

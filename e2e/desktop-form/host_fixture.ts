@@ -67,7 +67,6 @@ function harness(): Promise<string> {
           name: '__velmoraHarness',
           fileName: 'harness',
         },
-        rollupOptions: { output: { inlineDynamicImports: true } },
       },
     });
     const chunks = (Array.isArray(output) ? output : [output]).flatMap((o) =>

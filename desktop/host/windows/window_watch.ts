@@ -12,6 +12,8 @@ export interface WatchOptions {
   /** How long a page may stay silent before it counts as hung. */
   hangAfterMs?: number;
   newCDPSession(page: Page): Promise<CDPSession>;
+  /** Puts a new main window in place of a crashed one, on the given route. */
+  replaceMain(route: string): Promise<void>;
 }
 
 const PING_EVERY_MS = 5_000;
@@ -32,7 +34,8 @@ export function watchWindow(id: string, page: Page, options: WatchOptions): void
     try {
       if (isMain) {
         hostLog.warn(`The main window ${what}; it is loaded again`);
-        await page.goto(route, { waitUntil: 'commit' });
+        // A crashed page cannot be driven any more: a new window takes its place.
+        await options.replaceMain(route);
         hostLog.info('The main window was loaded again');
       } else {
         hostLog.warn(`Window ${id} ${what}; it is closed`);
