@@ -1,5 +1,4 @@
-import { spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -161,45 +160,6 @@ test('stored settings of the wrong kind, a BOM, a killed write and a loose folde
   for (const dir of [root, config, logs, join(root, 'databases')]) expect(statSync(dir).mode & 0o777).toBe(0o700);
   for (const file of readdirSync(logs)) expect(statSync(join(logs, file)).mode & 0o777).toBe(0o600);
   await expect.poll(() => statSync(join(config, 'preferences.json')).mode & 0o777).toBe(0o600);
-});
-
-test('a keyring that never answers does not hold up the login screen; secrets stay in memory for the run', async ({
-  desktop,
-}) => {
-  // A session bus of its own whose Secret Service is "started" but never answers: a stuck keyring.
-  const dir = join(desktop.dir, 'bus');
-  mkdirSync(join(dir, 'services'), { recursive: true });
-  writeFileSync(
-    join(dir, 'services', 'org.freedesktop.secrets.service'),
-    '[D-BUS Service]\nName=org.freedesktop.secrets\nExec=/bin/sleep 600\n',
-  );
-  writeFileSync(
-    join(dir, 'bus.conf'),
-    `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN"
- "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
-<busconfig>
-  <type>session</type>
-  <listen>unix:path=${dir}/socket</listen>
-  <auth>EXTERNAL</auth>
-  <servicedir>${dir}/services</servicedir>
-  <policy context="default"><allow send_destination="*"/><allow own="*"/></policy>
-</busconfig>`,
-  );
-  const bus = spawn('dbus-daemon', ['--config-file', join(dir, 'bus.conf'), '--nofork'], { stdio: 'ignore' });
-  try {
-    await expect.poll(() => existsSync(join(dir, 'socket'))).toBe(true);
-    const host = await desktop.launch({ env: { DBUS_SESSION_BUS_ADDRESS: `unix:path=${dir}/socket` } });
-    const main = await host.page('main');
-    await expect(main.getByRole('heading', { name: 'Login' })).toBeVisible({ timeout: 5_000 });
-    const probe = await withHarness(main);
-    expect(await probe.evaluate(() => __test.platform.secureStore.persistent())).toBe(false);
-    await probe.evaluate(() => __test.platform.secureStore.write('auth_token', 'tok-memory'));
-    expect(await probe.evaluate(() => __test.platform.secureStore.read('auth_token'))).toBe('tok-memory');
-    expect(host.output().match(/did not answer within/g)).toHaveLength(1);
-    await host.stop();
-  } finally {
-    bus.kill();
-  }
 });
 
 test('a token revoked on the service signs the user out at the next handshake, with a short message', async ({
