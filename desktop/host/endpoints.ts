@@ -74,7 +74,8 @@ export function originOf(url: string): string | null {
   try {
     const parsed = new URL(url.trim().replace(/\{[a-z]+\}/gi, 'x'));
     if (!['http:', 'https:', 'ws:', 'wss:'].includes(parsed.protocol) || !parsed.hostname) return null;
-    const port = parsed.port || { 'http:': '80', 'https:': '443', 'ws:': '80', 'wss:': '443' }[parsed.protocol];
+    const port =
+      parsed.port || { 'http:': '80', 'https:': '443', 'ws:': '80', 'wss:': '443' }[parsed.protocol];
     return `${parsed.protocol}//${parsed.hostname}:${port}`;
   } catch {
     return null;

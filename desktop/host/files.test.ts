@@ -1,4 +1,12 @@
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -85,7 +93,8 @@ describe('the app folders', () => {
     mkdirSync(logs, { recursive: true, mode: 0o755 });
     chmodSync(logs, 0o755);
     const temp = await prepareAppFolders(support, join(support, 'tmp-app'));
-    for (const folder of [root, config, logs, databases, temp]) expect(statSync(folder).mode & 0o777).toBe(0o700);
+    for (const folder of [root, config, logs, databases, temp])
+      expect(statSync(folder).mode & 0o777).toBe(0o700);
     const files = new AppendFiles();
     const log = join(logs, 'velmora-hub_20250305_070409.log');
     await files.close(await files.open(log, 'main'), 'main');

@@ -3,7 +3,18 @@
 
 import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { chmod, type FileHandle, lstat, mkdir, mkdtemp, open, readdir, readFile, rm, stat } from 'node:fs/promises';
+import {
+  chmod,
+  type FileHandle,
+  lstat,
+  mkdir,
+  mkdtemp,
+  open,
+  readdir,
+  readFile,
+  rm,
+  stat,
+} from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import type { DataDirs } from '../../src/platform/desktop/bridge_protocol.ts';
@@ -58,7 +69,12 @@ export function dataDirs(env: NodeJS.ProcessEnv = process.env, temp = appTempDir
 const isCode = (error: unknown, code: string) => (error as NodeJS.ErrnoException | null)?.code === code;
 
 /** The app's folders below the application-support directory. */
-export function appFolders(appSupport: string): { root: string; config: string; logs: string; databases: string } {
+export function appFolders(appSupport: string): {
+  root: string;
+  config: string;
+  logs: string;
+  databases: string;
+} {
   const root = join(appSupport, APP_FOLDER);
   return { root, config: join(root, 'config'), logs: join(root, 'logs'), databases: join(root, 'databases') };
 }

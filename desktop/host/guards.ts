@@ -40,7 +40,10 @@ export interface NavigationGuardOptions {
 }
 
 /** Cancels every request of a page that leaves the app origin, except images of allowed origins. */
-export async function guardNavigation(context: BrowserContext, options: NavigationGuardOptions): Promise<void> {
+export async function guardNavigation(
+  context: BrowserContext,
+  options: NavigationGuardOptions,
+): Promise<void> {
   const leaves = (url: URL) => url.origin !== APP_ORIGIN;
   await context.route(leaves, async (route: Route, request: Request) => {
     try {

@@ -179,7 +179,10 @@ export async function startHost(options: HostOptions): Promise<Host> {
 function openAppWindow(options: HostOptions, url: string): void {
   const root = process.getuid?.() === 0;
   const args = [`--user-data-dir=${options.profileDir}`, ...(root ? ['--no-sandbox'] : []), `--app=${url}`];
-  const child = spawn(options.chromiumPath, args, { stdio: ['ignore', 'ignore', 'pipe'], env: options.env ?? process.env });
+  const child = spawn(options.chromiumPath, args, {
+    stdio: ['ignore', 'ignore', 'pipe'],
+    env: options.env ?? process.env,
+  });
   let errors = '';
   child.stderr?.on('data', (c: Buffer) => {
     errors += c.toString();

@@ -105,7 +105,9 @@ export const TEST_DEVTOOLS_VARIABLE = 'VELMORA_TEST_DEVTOOLS_PORT';
  */
 export function devtoolsPortFor(env: NodeJS.ProcessEnv, warn: (message: string) => void): number | undefined {
   if (env.VELMORA_DEVTOOLS_PORT?.trim())
-    warn(`VELMORA_DEVTOOLS_PORT is not supported; the DevTools port is only for tests (${TEST_DEVTOOLS_VARIABLE})`);
+    warn(
+      `VELMORA_DEVTOOLS_PORT is not supported; the DevTools port is only for tests (${TEST_DEVTOOLS_VARIABLE})`,
+    );
   const text = env[TEST_DEVTOOLS_VARIABLE]?.trim();
   if (!text) return undefined;
   const port = Number(text);

@@ -40,12 +40,13 @@ export async function resolveReal(path: string): Promise<string> {
   }
 }
 
-const inside = (path: string, root: string) => path === root || path.startsWith(root.endsWith(sep) ? root : root + sep);
+const inside = (path: string, root: string) =>
+  path === root || path.startsWith(root.endsWith(sep) ? root : root + sep);
 
 /** A name that stays a single entry of its folder: no separator, not hidden, no control character. */
 export function isPlainBaseName(name: string): boolean {
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
-  return name !== '' && !name.startsWith('.') && !/[/\\\u0000-\u001f\u007f]/.test(name) && name.length <= 255;
+  const control = [...name].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f);
+  return name !== '' && !name.startsWith('.') && !/[/\\]/.test(name) && !control && name.length <= 255;
 }
 
 export class PathPolicy {
@@ -73,7 +74,8 @@ export class PathPolicy {
     if (!isPlainBaseName(name)) throw new PathRefused('A saved file needs a plain file name');
     const folder = await resolveReal(dirname(path));
     const { save } = await this.roots();
-    if (!save.includes(folder)) throw new PathRefused('Files can only be saved to the download or documents folder');
+    if (!save.includes(folder))
+      throw new PathRefused('Files can only be saved to the download or documents folder');
     return join(folder, name);
   }
 

@@ -33,15 +33,21 @@ export async function performRequest(
     } catch (error) {
       // The original message can quote a header value (a bearer token): only a code goes back.
       const code = (error as { cause?: { code?: unknown } }).cause?.code;
-      throw new Error(`Request failed: ${typeof code === 'string' ? code : 'the request could not be sent'}`, {
-        cause: error,
-      });
+      throw new Error(
+        `Request failed: ${typeof code === 'string' ? code : 'the request could not be sent'}`,
+        {
+          cause: error,
+        },
+      );
     }
     const location = response.headers.get('location');
     if (response.status < 300 || response.status > 399 || location === null || hop >= MAX_REDIRECTS) break;
     await response.body?.cancel().catch(() => undefined);
     url = new URL(endpoints.checkRequest(new URL(location, url).toString()));
-    if (response.status === 303 || ((response.status === 301 || response.status === 302) && method === 'POST')) {
+    if (
+      response.status === 303 ||
+      ((response.status === 301 || response.status === 302) && method === 'POST')
+    ) {
       method = 'GET';
       body = undefined;
     }
@@ -84,7 +90,12 @@ export class WebSockets {
     socket.on('open', () => emit({ type: 'ws.open', id }));
     // A refused handshake: the page learns the status (a 401 or 403 means the token is not valid).
     socket.on('unexpected-response', (_request, response) => {
-      emit({ type: 'ws.error', id, message: `Unexpected server response: ${response.statusCode}`, status: response.statusCode ?? 0 });
+      emit({
+        type: 'ws.error',
+        id,
+        message: `Unexpected server response: ${response.statusCode}`,
+        status: response.statusCode ?? 0,
+      });
       response.resume();
       socket.terminate();
     });

@@ -36,7 +36,8 @@ function recordingOpener(dir: string): { path: string; opened: () => string[] } 
   };
 }
 
-const rssKb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]);
+const rssKb = (pid: number) =>
+  Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]);
 
 test('from the page the bridge refuses what the app does not need, and an oversized call never reaches the host', async ({
   desktop,
@@ -152,12 +153,16 @@ test('stored settings of the wrong kind, a BOM, a killed write and a loose folde
   await expect(main.getByRole('heading', { name: 'Login' })).toBeVisible();
 
   const logs = join(root, 'logs');
-  const logText = () => readdirSync(logs).map((f) => readFileSync(join(logs, f), 'utf8')).join('');
+  const logText = () =>
+    readdirSync(logs)
+      .map((f) => readFileSync(join(logs, f), 'utf8'))
+      .join('');
   for (const key of ['isDarkMode', 'locale', 'closeToTray', 'startView', 'saveCredentials'])
     await expect.poll(() => logText().split(`Preference "${key}" holds`).length - 1, key).toBe(1);
   expect(readdirSync(config).filter((f) => f.endsWith('.tmp'))).toEqual([]);
 
-  for (const dir of [root, config, logs, join(root, 'databases')]) expect(statSync(dir).mode & 0o777).toBe(0o700);
+  for (const dir of [root, config, logs, join(root, 'databases')])
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
   for (const file of readdirSync(logs)) expect(statSync(join(logs, file)).mode & 0o777).toBe(0o600);
   await expect.poll(() => statSync(join(config, 'preferences.json')).mode & 0o777).toBe(0o600);
 });

@@ -231,16 +231,19 @@ describe('stored values of the wrong kind', () => {
     ['startView', true, () => AppSettings.startView, 'Dashboard'],
     ['biometric_login_enabled', 'on', () => AppSettings.biometricLoginEnabled, undefined],
     ['client_instance_id', 7, () => AppSettings.getOrCreateClientInstanceId().then((id) => id.length), 36],
-  ])('%s = %j is read as the default, with one warning naming the key', async (key, value, read, expected) => {
-    fake.prefs.entries.set(key, value as never);
-    const warnings: string[] = [];
-    AppSettings.setUnreadableValueWarning((m) => warnings.push(m));
-    await AppSettings.init();
-    expect(await read()).toEqual(expected);
-    await AppSettings.init(); // read again in the same run: still no second warning
-    expect(warnings).toHaveLength(1);
-    expect(warnings[0]).toContain(`"${key}"`);
-  });
+  ])(
+    '%s = %j is read as the default, with one warning naming the key',
+    async (key, value, read, expected) => {
+      fake.prefs.entries.set(key, value);
+      const warnings: string[] = [];
+      AppSettings.setUnreadableValueWarning((m) => warnings.push(m));
+      await AppSettings.init();
+      expect(await read()).toEqual(expected);
+      await AppSettings.init(); // read again in the same run: still no second warning
+      expect(warnings).toHaveLength(1);
+      expect(warnings[0]).toContain(`"${key}"`);
+    },
+  );
 
   it('rewrites the key on its next save, and a wrong kind set later in the run is a failure again', async () => {
     fake.prefs.entries.set('isDarkMode', 'yes');
@@ -254,7 +257,7 @@ describe('stored values of the wrong kind', () => {
   });
 
   it('reads the e-mail of the login screen as blank when it is not a text', async () => {
-    fake.prefs.entries.set('email', 42 as never);
+    fake.prefs.entries.set('email', 42);
     const warnings: string[] = [];
     AppSettings.setUnreadableValueWarning((m) => warnings.push(m));
     expect(await AppSettings.loadEmail()).toBe('');

@@ -68,7 +68,11 @@ let firstReads = new Set<string>();
 /** Where the one warning per unreadable key goes; the start-up points it at the session log. */
 let warnUnreadable: (message: string) => void = (message) => console.warn(message);
 
-async function readKind<T>(key: string, expected: string, is: (v: unknown) => v is T): Promise<T | undefined> {
+async function readKind<T>(
+  key: string,
+  expected: string,
+  is: (v: unknown) => v is T,
+): Promise<T | undefined> {
   const v = await platform().prefs.get(key);
   const first = !firstReads.has(key);
   firstReads.add(key);

@@ -67,7 +67,9 @@ export async function main(args: readonly string[], ui: StartupUi): Promise<Wind
   const sessionState = new SessionState();
   WsHandler.onTokenRejected = () => {
     log.warn('The service refused the session token; signing out');
-    void endRejectedSession(sessionState).catch((error: unknown) => log.warn(`Sign-out failed: ${errorText(error)}`));
+    void endRejectedSession(sessionState).catch((error: unknown) =>
+      log.warn(`Sign-out failed: ${errorText(error)}`),
+    );
   };
   const keybindingsService = new KeybindingsService();
   const hotkeys = createHotkeyActions({ session: sessionState, quickPunch: quickPunchWindowManager });

@@ -110,7 +110,10 @@ describe('token redaction of logged arguments', () => {
     ['--token=abc.def --verbose', '--token=*** --verbose'],
     ['started with token=abc123, user u1', 'started with token=***, user u1'],
     ['wss://h/ws?client_id=c&token=abc', 'wss://h/ws?client_id=c&token=***'],
-    ['{"auth_token":"abc","access_token":"def","user":"u1"}', '{"auth_token":"***","access_token":"***","user":"u1"}'],
+    [
+      '{"auth_token":"abc","access_token":"def","user":"u1"}',
+      '{"auth_token":"***","access_token":"***","user":"u1"}',
+    ],
     ['Authorization: bearer abc.def', 'Authorization: bearer ***'],
     ['Authorization: BEARER abc.def', 'Authorization: BEARER ***'],
     ['Bearer null', 'Bearer null'],
@@ -119,7 +122,9 @@ describe('token redaction of logged arguments', () => {
   });
 
   it('masks JSON keys ending in "token" in launch arguments', () => {
-    expect(launchArgumentsForLog(['{"auth_token":"a","nested":{"access_token":"b"},"tokens":1}', '--token=c'])).toBe(
+    expect(
+      launchArgumentsForLog(['{"auth_token":"a","nested":{"access_token":"b"},"tokens":1}', '--token=c']),
+    ).toBe(
       JSON.stringify(['{"auth_token":"***","nested":{"access_token":"***"},"tokens":1}', '--token=***']),
     );
   });

@@ -163,22 +163,25 @@ describe('WsHandler', () => {
   it.each([
     { refusal: 'revoked', status: 403 },
     { refusal: 'unknown', status: 401 },
-  ])('checks the session once when a $refusal token is refused, and tells the app it ended', async ({ refusal }) => {
-    const t = token();
-    bearerToken.value = t;
-    await WsHandler.connect(t);
-    let rejected = 0;
-    WsHandler.onTokenRejected = () => rejected++;
-    if (refusal === 'revoked') await harness.control('tokens/revoke', { token: t });
-    else harness.standin.store.tokens.delete(t);
-    await harness.control('ws/drop');
-    await waitFor(() => rejected === 1, 4000);
-    const checks = harness.standin.requests.filter((r) => r.path === 'auth/me');
-    expect(checks).toHaveLength(1);
-    await sleep(2300);
-    expect(handshakes()).toHaveLength(2); // no more retries after the sign-out
-    expect(rejected).toBe(1);
-  });
+  ])(
+    'checks the session once when a $refusal token is refused, and tells the app it ended',
+    async ({ refusal }) => {
+      const t = token();
+      bearerToken.value = t;
+      await WsHandler.connect(t);
+      let rejected = 0;
+      WsHandler.onTokenRejected = () => rejected++;
+      if (refusal === 'revoked') await harness.control('tokens/revoke', { token: t });
+      else harness.standin.store.tokens.delete(t);
+      await harness.control('ws/drop');
+      await waitFor(() => rejected === 1, 4000);
+      const checks = harness.standin.requests.filter((r) => r.path === 'auth/me');
+      expect(checks).toHaveLength(1);
+      await sleep(2300);
+      expect(handshakes()).toHaveLength(2); // no more retries after the sign-out
+      expect(rejected).toBe(1);
+    },
+  );
 
   it('keeps retrying every 2 s while the service is only unreachable or failing', async () => {
     const t = token();

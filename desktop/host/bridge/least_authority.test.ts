@@ -116,7 +116,10 @@ describe('the bridge grants only what the app needs', () => {
       ok: true,
       value: true,
     });
-    expect(await call('files.exists', { path: join(downloads, 'report.csv') })).toEqual({ ok: true, value: true });
+    expect(await call('files.exists', { path: join(downloads, 'report.csv') })).toEqual({
+      ok: true,
+      value: true,
+    });
     expect(await call('files.list', { path: folders.logs })).toEqual({
       ok: true,
       value: ['velmora-hub_20250305_070409.log'],
@@ -133,14 +136,18 @@ describe('the bridge grants only what the app needs', () => {
     `ATTACH '${join(outside, 'evil.sqlite')}' AS evil`,
     `attach database "${join(outside, 'evil.sqlite')}" as evil`,
     `ATTACH '../../outside/evil.sqlite' AS evil`,
-    "ATTACH ? AS evil",
+    'ATTACH ? AS evil',
     `VACUUM INTO '${join(outside, 'copy.sqlite')}'`,
     "PRAGMA temp_store_directory = '/tmp'",
     "SELECT load_extension('/tmp/evil.so')",
   ])('refuses SQL that reaches outside the databases folder: %s', async (sql) => {
     const db = await call('sqlite.open', { path: join(folders.databases, 'u-2.sqlite') });
     const id = db.ok ? (db.value as string) : '';
-    const reply = await call('sqlite.execute', { id, sql, ...(sql.includes('?') ? { params: ['/tmp/x'] } : {}) });
+    const reply = await call('sqlite.execute', {
+      id,
+      sql,
+      ...(sql.includes('?') ? { params: ['/tmp/x'] } : {}),
+    });
     expect(reply.ok).toBe(false);
     await call('sqlite.close', { id });
   });
@@ -148,7 +155,10 @@ describe('the bridge grants only what the app needs', () => {
   it('allows ATTACH of a file in the databases folder and text that merely mentions the words', async () => {
     const db = await call('sqlite.open', { path: join(folders.databases, 'u-3.sqlite') });
     const id = db.ok ? (db.value as string) : '';
-    const attach = await call('sqlite.execute', { id, sql: `ATTACH '${join(folders.databases, 'other.sqlite')}' AS o` });
+    const attach = await call('sqlite.execute', {
+      id,
+      sql: `ATTACH '${join(folders.databases, 'other.sqlite')}' AS o`,
+    });
     expect(attach.ok).toBe(true);
     const text = await call('sqlite.execute', {
       id,
@@ -160,7 +170,8 @@ describe('the bridge grants only what the app needs', () => {
 
   it('caps open databases', async () => {
     const opened = [];
-    for (let i = 0; i < 3; i++) opened.push(await call('sqlite.open', { path: join(folders.databases, `c${i}.sqlite`) }));
+    for (let i = 0; i < 3; i++)
+      opened.push(await call('sqlite.open', { path: join(folders.databases, `c${i}.sqlite`) }));
     const refused = await call('sqlite.open', { path: join(folders.databases, 'c9.sqlite') });
     expect(refused.ok ? '' : refused.error.message).toContain('Too many open databases');
     for (const o of opened) if (o.ok) await call('sqlite.close', { id: o.value });

@@ -164,7 +164,9 @@ export function createMethodTable(s: HostServices): MethodTable<WindowRecord> {
         method: oneOf('GET', 'POST', 'PUT', 'DELETE', 'PATCH'),
         url: text({ nonEmpty: true, max: 1 << 16 }),
         headers: textMap,
-        body: optional((v, p) => (typeof v === 'string' ? text({ max: MAX_BODY })(v, p) : bytes(v, p, MAX_BODY))),
+        body: optional((v, p) =>
+          typeof v === 'string' ? text({ max: MAX_BODY })(v, p) : bytes(v, p, MAX_BODY),
+        ),
       }),
       run: (_w, a) => performRequest(a, s.endpoints),
     },
