@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { expect, test, withHarness } from './host_fixture.ts';
+import { silentSecretService } from './silent_secret_service.ts';
 
 type Reply = { ok: boolean; value?: unknown; error?: { message: string } };
 
@@ -165,6 +166,25 @@ test('stored settings of the wrong kind, a BOM, a killed write and a loose folde
     expect(statSync(dir).mode & 0o777).toBe(0o700);
   for (const file of readdirSync(logs)) expect(statSync(join(logs, file)).mode & 0o777).toBe(0o600);
   await expect.poll(() => statSync(join(config, 'preferences.json')).mode & 0o777).toBe(0o600);
+});
+
+test('a Secret Service that never answers does not hold up the login screen; secrets stay in memory for the run', async ({
+  desktop,
+}) => {
+  const bus = await silentSecretService();
+  try {
+    const host = await desktop.launch({ env: { DBUS_SESSION_BUS_ADDRESS: bus.address } });
+    const main = await host.page('main');
+    await expect(main.getByRole('heading', { name: 'Login' })).toBeVisible({ timeout: 5_000 });
+    const probe = await withHarness(main);
+    expect(await probe.evaluate(() => __test.platform.secureStore.persistent())).toBe(false);
+    await probe.evaluate(() => __test.platform.secureStore.write('auth_token', 'tok-memory'));
+    expect(await probe.evaluate(() => __test.platform.secureStore.read('auth_token'))).toBe('tok-memory');
+    expect(host.output().match(/secrets are kept in memory for this run only/g)).toHaveLength(1);
+    await host.stop();
+  } finally {
+    bus.stop();
+  }
 });
 
 test('a token revoked on the service signs the user out at the next handshake, with a short message', async ({

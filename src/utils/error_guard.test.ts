@@ -117,6 +117,8 @@ describe('token redaction of logged arguments', () => {
     ['Authorization: bearer abc.def', 'Authorization: bearer ***'],
     ['Authorization: BEARER abc.def', 'Authorization: BEARER ***'],
     ['Bearer null', 'Bearer null'],
+    ['StartupFlags: hasStoredToken=true', 'StartupFlags: hasStoredToken=true'],
+    ['VELMORA_AUTH_TOKEN=abc', 'VELMORA_AUTH_TOKEN=***'],
   ])('masks %j in console lines', (line, masked) => {
     expect(redactSecrets(line)).toBe(masked);
   });

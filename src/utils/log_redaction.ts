@@ -26,7 +26,8 @@ export function maskTokenValues(value: unknown): unknown {
 const PATTERNS: ReadonlyArray<[RegExp, string]> = [
   [/("[A-Za-z0-9_-]*token"\s*:\s*")(?:[^"\\]|\\.)*"/gi, `$1${MASK}"`],
   [/(\\"[A-Za-z0-9_-]*token\\"\s*:\s*\\")(?:(?!\\").)*\\"/gi, `$1${MASK}\\"`],
-  [/(token=)(?!\*\*\*)[^&\s"'#;,]*/gi, `$1${MASK}`],
+  // Not inside a longer word: "hasStoredToken=false" names a flag, not a token.
+  [/((?<![A-Za-z0-9])token=)(?!\*\*\*)[^&\s"'#;,]*/gi, `$1${MASK}`],
   [/(\bbearer\s+)(?!null\b)[A-Za-z0-9._~+/=-]+/gi, `$1${MASK}`],
 ];
 
