@@ -14,6 +14,7 @@ import { AppendFiles, APP_FOLDER, dataDirs } from './files.ts';
 import { launchOptions } from './launcher.ts';
 import { openExternal } from './links.ts';
 import { type InstanceCommand, sendCommand } from './instance/instance_channel.ts';
+import { X11Hotkeys } from './hotkeys/x11_hotkeys.ts';
 import { hostLog } from './log.ts';
 import { PREFERENCES_FILE, PreferenceFile } from './preferences.ts';
 import { SecureStore } from './secure_store.ts';
@@ -103,6 +104,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       await Promise.allSettled([sqlite.closeAll(), appendFiles.closeAll(), prefs.flushed()]);
       await context.close().catch(() => undefined);
       x11?.close();
+      hotkeys.close();
       clearTimeout(limit);
       resolveClosed(code);
     })();
@@ -118,6 +120,11 @@ export async function startHost(options: HostOptions): Promise<Host> {
   void closed.then(() => exitWatchdog && clearTimeout(exitWatchdog));
   const tray = new TrayIcons(nodeBusAddress(env.DBUS_SESSION_BUS_ADDRESS), (owner, event) =>
     windows.emit(owner, { type: 'tray.event', event }),
+  );
+  const hotkeys = new X11Hotkeys(
+    env.DISPLAY,
+    (id) => windows.emit(MAIN_WINDOW_ID, { type: 'hotkeys.pressed', id }),
+    hostLog,
   );
   const closePrevention = new ClosePrevention((record) => windows.emitWindowEvent(record, 'close'));
 
@@ -164,6 +171,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
         await applyAutostart(enabled, options.launcher, autostartPath(env), hostLog);
       },
     },
+    hotkeys,
   });
   const dispatcher = new Dispatcher<CallSource, WindowRecord>(table, (source) => identify(windows, source));
 

@@ -12,6 +12,7 @@ import type { SqliteConnections } from '../sqlite/connections.ts';
 import { performRequest, type WebSockets } from '../transport.ts';
 import type { WindowManager, WindowRecord } from '../windows/window_manager.ts';
 import { type MethodTable, method } from './dispatch.ts';
+import { type HotkeyServices, hotkeyMethods } from './hotkey_methods.ts';
 import { type WorkspaceServices, workspaceMethods } from './workspace_methods.ts';
 import {
   absolutePath,
@@ -44,6 +45,7 @@ export interface HostServices {
   openLink(url: string): Promise<boolean>;
   exit(code: number): void;
   workspace: WorkspaceServices;
+  hotkeys: HotkeyServices;
 }
 
 const id = record({ id: text({ nonEmpty: true, max: 200 }) });
@@ -173,5 +175,6 @@ export function createMethodTable(s: HostServices): MethodTable<WindowRecord> {
     // 'tray.*' (icon and menu), 'hotkeys.*' (global shortcuts), 'instance.*' (the single-instance
     // channel) and 'autostart.*'. Their services join `HostServices`.
     ...workspaceMethods(s.workspace),
+    ...hotkeyMethods(s.hotkeys),
   };
 }
