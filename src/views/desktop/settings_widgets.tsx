@@ -35,7 +35,6 @@ export function SettingsSwitch({
       }
     >
       <ListItemText
-        id={id}
         primary={title}
         secondary={
           subtitle || children ? (
@@ -45,7 +44,7 @@ export function SettingsSwitch({
             </>
           ) : undefined
         }
-        slotProps={{ secondary: { component: 'div' } }}
+        slotProps={{ primary: { id }, secondary: { component: 'div' } }}
       />
     </ListItem>
   );
