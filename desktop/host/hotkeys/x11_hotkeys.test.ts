@@ -1,0 +1,139 @@
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { HotkeyGrab } from '../../../src/platform/types.ts';
+import { GRABBED_ELSEWHERE, lockVariants, NO_KEYCODE, NO_X11_SESSION, X11Hotkeys } from './x11_hotkeys.ts';
+
+const run = promisify(execFile);
+
+/** An X server of this test file's own, on a display number the server picks itself; it stays up between clients. */
+async function startXvfb(): Promise<{ display: string; server: ChildProcess }> {
+  const server = spawn('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp', '-noreset', '-screen', '0', '640x480x24'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  });
+  const number = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    server.stdio[3]!.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) resolve(text.trim());
+    });
+    server.on('exit', () => reject(new Error('Xvfb ended')));
+  });
+  return { display: `:${number}`, server };
+}
+
+let display: string;
+let server: ChildProcess;
+const logged: string[] = [];
+const log = { warn: (m: string) => logged.push(m) };
+
+beforeAll(async () => {
+  ({ display, server } = await startXvfb());
+});
+afterAll(() => {
+  server.kill();
+});
+
+const xdotool = (...args: string[]) => run('xdotool', args, { env: { ...process.env, DISPLAY: display } });
+const settle = () => new Promise((r) => setTimeout(r, 150));
+const grab = (id: string, letter: string, modifiers: HotkeyGrab['modifiers']): HotkeyGrab => ({
+  id,
+  keyType: 'logical',
+  keyValue: letter.codePointAt(0)!,
+  modifiers,
+});
+
+function hotkeysWithLog() {
+  const pressed: string[] = [];
+  const hotkeys = new X11Hotkeys(display, (id) => pressed.push(id), log);
+  return { hotkeys, pressed };
+}
+
+describe('X11 hotkeys', () => {
+  it('fires once per press, also with Num Lock and Caps Lock on, and not for other modifiers', async () => {
+    const { hotkeys, pressed } = hotkeysWithLog();
+    try {
+      await hotkeys.register(grab('general.quick_punch', 'k', ['control', 'shift']));
+      await xdotool('key', 'ctrl+shift+k');
+      await xdotool('key', 'alt+k');
+      await xdotool('key', 'ctrl+k');
+      await settle();
+      expect(pressed).toEqual(['general.quick_punch']);
+      await xdotool('key', 'Num_Lock');
+      await xdotool('key', 'ctrl+shift+k');
+      await xdotool('key', 'Caps_Lock');
+      await xdotool('key', 'ctrl+shift+k');
+      await xdotool('key', 'Num_Lock', 'Caps_Lock');
+      await settle();
+      expect(pressed).toHaveLength(3);
+
+      await xdotool('keydown', 'ctrl+shift+k');
+      await new Promise((r) => setTimeout(r, 900));
+      await xdotool('keyup', 'ctrl+shift+k');
+      await settle();
+      expect(pressed).toHaveLength(4);
+
+      await hotkeys.unregisterAll();
+      await xdotool('key', 'ctrl+shift+k');
+      await settle();
+      expect(pressed).toHaveLength(4);
+    } finally {
+      hotkeys.close();
+    }
+  });
+
+  it('fails a combination another program holds, releases its variants, and keeps the others', async () => {
+    const other = hotkeysWithLog();
+    const ours = hotkeysWithLog();
+    try {
+      await other.hotkeys.register(grab('held', 'c', ['alt']));
+      await expect(ours.hotkeys.register(grab('general.focus_main', 'c', ['alt']))).rejects.toThrow(
+        GRABBED_ELSEWHERE,
+      );
+      await ours.hotkeys.register(grab('general.quick_punch', 'b', ['alt']));
+      await xdotool('key', 'alt+b');
+      await xdotool('key', 'alt+c');
+      await settle();
+      expect(ours.pressed).toEqual(['general.quick_punch']);
+      expect(other.pressed).toEqual(['held']);
+
+      // Nothing of the refused grab stays behind: once the other lets go, it can be had.
+      other.hotkeys.close();
+      await settle();
+      await ours.hotkeys.register(grab('general.focus_main', 'c', ['alt']));
+      await xdotool('key', 'alt+c');
+      await settle();
+      expect(ours.pressed).toEqual(['general.quick_punch', 'general.focus_main']);
+    } finally {
+      other.hotkeys.close();
+      ours.hotkeys.close();
+    }
+  });
+
+  it.each([
+    ['a key no keyboard key makes', { ...grab('x', 'k', ['alt']), keyValue: 0x2_0000_0001 }, NO_KEYCODE],
+    ['a physical key', { ...grab('x', 'k', ['alt']), keyType: 'physical' as const, keyValue: 0x7000e }, NO_KEYCODE],
+  ])('refuses %s', async (_name, request, reason) => {
+    const { hotkeys } = hotkeysWithLog();
+    try {
+      await expect(hotkeys.register(request)).rejects.toThrow(reason);
+    } finally {
+      hotkeys.close();
+    }
+  });
+
+  it('without an X display every registration fails with the reason', async () => {
+    const hotkeys = new X11Hotkeys(undefined, () => undefined, log);
+    await expect(hotkeys.register(grab('general.focus_main', 'c', ['alt']))).rejects.toThrow(NO_X11_SESSION);
+    await expect(hotkeys.register(grab('general.quick_punch', 'b', ['alt']))).rejects.toThrow(NO_X11_SESSION);
+    await hotkeys.unregisterAll();
+  });
+
+  it.each([
+    [8, 16, [0, 2, 16, 18]],
+    [8, 0, [0, 2]],
+    [2 | 8, 16, [0, 16]],
+  ])('modifiers %i with Num Lock %i grab the variants %j', (modifiers, numLock, variants) => {
+    expect(lockVariants(modifiers, numLock)).toEqual(variants);
+  });
+});
