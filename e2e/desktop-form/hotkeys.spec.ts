@@ -41,8 +41,7 @@ async function signIn(main: Page): Promise<void> {
   await expect(main.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
 }
 
-const hotkeyRow = (main: Page, label: string) =>
-  main.getByRole('group', { name: label }).locator('xpath=..');
+const hotkeyRow = (main: Page, label: string) => main.getByRole('group', { name: label }).locator('xpath=..');
 
 test('system-wide hotkeys: a refused grab, recording, pressing, the recorder dialog and reset', async ({
   desktop,
@@ -52,7 +51,12 @@ test('system-wide hotkeys: a refused grab, recording, pressing, the recorder dia
   const x = screen;
   // Another program holds Alt+C before the host starts.
   const other = new X11Hotkeys(x.display, () => undefined, { warn: () => undefined });
-  await other.register({ id: 'other', keyType: 'logical', keyValue: 'c'.codePointAt(0)!, modifiers: ['alt'] });
+  await other.register({
+    id: 'other',
+    keyType: 'logical',
+    keyValue: 'c'.codePointAt(0)!,
+    modifiers: ['alt'],
+  });
 
   const run = await desktop.launch({ env: { DISPLAY: x.display } });
   const main = await run.page('main');
@@ -86,7 +90,9 @@ test('system-wide hotkeys: a refused grab, recording, pressing, the recorder dia
   await expect(punchRow).toContainText('Ctrl + Shift + K');
   await expect
     .poll(() => storedHotkeys(desktop))
-    .toBe('{"general.quick_punch":{"v":1,"key_type":"logical","key_value":107,"modifiers":["control","shift"]}}');
+    .toBe(
+      '{"general.quick_punch":{"v":1,"key_type":"logical","key_value":107,"modifiers":["control","shift"]}}',
+    );
   // The new registration also took Alt+C, which the other program gave up meanwhile.
   await expect(focusRow).not.toContainText('Nicht aktiv');
 

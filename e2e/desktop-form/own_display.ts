@@ -11,9 +11,13 @@ export interface OwnDisplay {
 }
 
 export async function startOwnDisplay(): Promise<OwnDisplay> {
-  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-noreset', '-nolisten', 'tcp', '-screen', '0', '1280x900x24'], {
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-  });
+  const xvfb = spawn(
+    'Xvfb',
+    ['-displayfd', '3', '-noreset', '-nolisten', 'tcp', '-screen', '0', '1280x900x24'],
+    {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+    },
+  );
   const children: ChildProcess[] = [xvfb];
   const display = await new Promise<string>((resolve, reject) => {
     let text = '';
@@ -23,7 +27,7 @@ export async function startOwnDisplay(): Promise<OwnDisplay> {
     });
     xvfb.once('exit', () => reject(new Error('Xvfb ended at start')));
   });
-  const env = { ...process.env, DISPLAY: display };
+  const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: display };
   delete env.WAYLAND_DISPLAY;
   const run = (command: string, args: string[]) => {
     const result = spawnSync(command, args, { env, encoding: 'utf8' });

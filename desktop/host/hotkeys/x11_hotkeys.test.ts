@@ -8,9 +8,13 @@ const run = promisify(execFile);
 
 /** An X server of this test file's own, on a display number the server picks itself; it stays up between clients. */
 async function startXvfb(): Promise<{ display: string; server: ChildProcess }> {
-  const server = spawn('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp', '-noreset', '-screen', '0', '640x480x24'], {
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-  });
+  const server = spawn(
+    'Xvfb',
+    ['-displayfd', '3', '-nolisten', 'tcp', '-noreset', '-screen', '0', '640x480x24'],
+    {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+    },
+  );
   const number = await new Promise<string>((resolve, reject) => {
     let text = '';
     server.stdio[3]!.on('data', (chunk: Buffer) => {
@@ -112,7 +116,11 @@ describe('X11 hotkeys', () => {
 
   it.each([
     ['a key no keyboard key makes', { ...grab('x', 'k', ['alt']), keyValue: 0x2_0000_0001 }, NO_KEYCODE],
-    ['a physical key', { ...grab('x', 'k', ['alt']), keyType: 'physical' as const, keyValue: 0x7000e }, NO_KEYCODE],
+    [
+      'a physical key',
+      { ...grab('x', 'k', ['alt']), keyType: 'physical' as const, keyValue: 0x7000e },
+      NO_KEYCODE,
+    ],
   ])('refuses %s', async (_name, request, reason) => {
     const { hotkeys } = hotkeysWithLog();
     try {

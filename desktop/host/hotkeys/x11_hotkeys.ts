@@ -158,7 +158,15 @@ export class X11Hotkeys {
   private async _grab(x: { client: GrabClient; root: number }, entry: Grab): Promise<void> {
     const results = entry.variants.map((variant) =>
       call<void>((cb) =>
-        x.client.GrabKey(x.root, 0, entry.modifiers | variant, entry.keycode, GRAB_MODE_ASYNC, GRAB_MODE_ASYNC, cb),
+        x.client.GrabKey(
+          x.root,
+          0,
+          entry.modifiers | variant,
+          entry.keycode,
+          GRAB_MODE_ASYNC,
+          GRAB_MODE_ASYNC,
+          cb,
+        ),
       ).then(
         () => null,
         (error: Error & { error?: number }) => error,
@@ -167,7 +175,8 @@ export class X11Hotkeys {
     await call((cb) => x.client.GetInputFocus(cb));
     const errors = (await Promise.all(results)).filter((e) => e !== null);
     if (errors.length === 0) return;
-    for (const variant of entry.variants) x.client.UngrabKey(x.root, entry.keycode, entry.modifiers | variant);
+    for (const variant of entry.variants)
+      x.client.UngrabKey(x.root, entry.keycode, entry.modifiers | variant);
     await call((cb) => x.client.GetInputFocus(cb));
     const refused = errors.find((e) => e.error === BAD_ACCESS);
     throw new Error(refused ? GRABBED_ELSEWHERE : `X11: ${errors[0]!.message}`);
@@ -177,7 +186,8 @@ export class X11Hotkeys {
     const entry = this._grabs.get(id);
     if (!entry) return;
     this._grabs.delete(id);
-    for (const variant of entry.variants) x.client.UngrabKey(x.root, entry.keycode, entry.modifiers | variant);
+    for (const variant of entry.variants)
+      x.client.UngrabKey(x.root, entry.keycode, entry.modifiers | variant);
     await call((cb) => x.client.GetInputFocus(cb));
   }
 
@@ -213,7 +223,8 @@ export class X11Hotkeys {
     const x = await this._connect();
     this._mapping = await readMapping(x.client, x.min, x.max);
     for (const entry of [...this._grabs.values()]) {
-      for (const variant of entry.variants) x.client.UngrabKey(x.root, entry.keycode, entry.modifiers | variant);
+      for (const variant of entry.variants)
+        x.client.UngrabKey(x.root, entry.keycode, entry.modifiers | variant);
       this._grabs.delete(entry.id);
       const keycode = keycodeOf(this._mapping, entry.keysym);
       if (keycode === null) {
@@ -310,7 +321,9 @@ function openConnection(display: string | undefined) {
         else resolve({ client: d.client, root, min: d.min_keycode, max: d.max_keycode });
       });
       // Errors of requests with a callback reach that callback; anything else must not end the host.
-      (client as unknown as GrabClient).on('error', (error?: Error) => reject(error));
+      (client as unknown as GrabClient).on('error', (error?: Error) =>
+        reject(error ?? new Error(NO_X11_SESSION)),
+      );
     } catch (error) {
       reject(error instanceof Error ? error : new Error(String(error)));
     }

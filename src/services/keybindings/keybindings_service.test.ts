@@ -136,7 +136,11 @@ describe('KeybindingsService', () => {
     expect(hotKeyLabel(service.hotKeyFor('general.focus_main'))).toBe('Win + Key(0x70004)');
     expect(hotKeyLabel(service.hotKeyFor('general.quick_punch'))).toBe('Caps + Fn + K');
     expect(logText().match(/skipped 2 stored hotkey entries/g)).toHaveLength(1);
-    expect(hotkeys.calls).toEqual(['unregisterAll', 'register general.focus_main', 'register general.quick_punch']);
+    expect(hotkeys.calls).toEqual([
+      'unregisterAll',
+      'register general.focus_main',
+      'register general.quick_punch',
+    ]);
 
     await service.resetToDefault('general.focus_main');
     expect(JSON.parse(fake.prefs.entries.get('keybindings') as string)).toEqual({

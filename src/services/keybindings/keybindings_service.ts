@@ -253,7 +253,8 @@ export class KeybindingsService extends ChangeNotifier {
         skipped++;
       }
     }
-    if (skipped > 0) this._warn(`KeybindingsService: skipped ${skipped} stored hotkey entries it cannot read`);
+    if (skipped > 0)
+      this._warn(`KeybindingsService: skipped ${skipped} stored hotkey entries it cannot read`);
   }
 }
 

@@ -47,7 +47,12 @@ describe('SettingsViewModel setters', () => {
     { op: 'setStartView', stored: 'Accounting', input: ' ', written: ['startView=Dashboard'] },
     { op: 'setStartView', stored: 'Dashboard', input: 'Timetracker', written: ['startView=Timetracker'] },
   ] as const)('$op($input) with $stored stored writes $written', async ({ op, stored, input, written }) => {
-    const key = { setLocaleCode: 'locale', setRegionFormat: 'regionFormat', setDateFormat: 'dateFormat', setStartView: 'startView' }[op];
+    const key = {
+      setLocaleCode: 'locale',
+      setRegionFormat: 'regionFormat',
+      setDateFormat: 'dateFormat',
+      setStartView: 'startView',
+    }[op];
     fake.prefs.entries.set(key, stored);
     await AppSettings.init();
     const vm = await made();
@@ -59,7 +64,12 @@ describe('SettingsViewModel setters', () => {
   it.each([
     { op: 'setDarkMode', key: 'isDarkMode', value: true, twice: ['isDarkMode=true'] },
     { op: 'setCloseToTray', key: 'closeToTray', value: false, twice: ['closeToTray=false'] },
-    { op: 'setBiometricLoginEnabled', key: 'biometric_login_enabled', value: true, twice: ['biometric_login_enabled=true', 'biometric_login_enabled=true'] },
+    {
+      op: 'setBiometricLoginEnabled',
+      key: 'biometric_login_enabled',
+      value: true,
+      twice: ['biometric_login_enabled=true', 'biometric_login_enabled=true'],
+    },
   ] as const)('$op($value) twice writes $twice', async ({ op, value, twice }) => {
     const vm = await made();
     await vm[op](value);

@@ -47,13 +47,7 @@ export class SettingsViewModel extends ChangeNotifier {
   }
 
   async refreshBiometricSupport(): Promise<void> {
-    let supported = false;
-    try {
-      supported = await this._biometricAuth.isSupported();
-    } catch {
-      supported = false;
-    }
-    this.biometricSupported = supported;
+    this.biometricSupported = await this._biometricAuth.isSupported().catch(() => false);
     this.biometricCheckDone = true;
     this.notifyListeners();
   }
@@ -69,59 +63,85 @@ export class SettingsViewModel extends ChangeNotifier {
   }
 
   setDarkMode(dark: boolean): Promise<void> {
-    return this._write('isDarkMode', () => dark !== AppSettings.isDarkModeNotifier.value, () =>
-      AppSettings.saveThemeMode(dark),
+    return this._write(
+      'isDarkMode',
+      () => dark !== AppSettings.isDarkModeNotifier.value,
+      () => AppSettings.saveThemeMode(dark),
     );
   }
 
   setLocaleCode(code: string): Promise<void> {
     const next = normalizeLocaleCode(code);
-    return this._write('locale', () => next !== this.localeCode, () => AppSettings.saveLocale(next));
+    return this._write(
+      'locale',
+      () => next !== this.localeCode,
+      () => AppSettings.saveLocale(next),
+    );
   }
 
   setRegionFormat(text: string): Promise<void> {
     const next = trimmedOr(text, 'DE');
-    return this._write('regionFormat', () => next !== AppSettings.regionFormat, () =>
-      AppSettings.saveRegionFormat(next),
+    return this._write(
+      'regionFormat',
+      () => next !== AppSettings.regionFormat,
+      () => AppSettings.saveRegionFormat(next),
     );
   }
 
   setDateFormat(text: string): Promise<void> {
     const next = trimmedOr(text, 'YYYY-MM-DD');
-    return this._write('dateFormat', () => next !== AppSettings.dateFormat, () =>
-      AppSettings.saveDateFormat(next),
+    return this._write(
+      'dateFormat',
+      () => next !== AppSettings.dateFormat,
+      () => AppSettings.saveDateFormat(next),
     );
   }
 
   setStartView(text: string): Promise<void> {
     const next = trimmedOr(text, 'Dashboard');
-    return this._write('startView', () => next !== AppSettings.startView, () =>
-      AppSettings.saveStartView(next),
+    return this._write(
+      'startView',
+      () => next !== AppSettings.startView,
+      () => AppSettings.saveStartView(next),
     );
   }
 
   setCloseToTray(value: boolean): Promise<void> {
-    return this._write('closeToTray', () => value !== AppSettings.closeToTray, () =>
-      AppSettings.saveCloseToTray(value),
+    return this._write(
+      'closeToTray',
+      () => value !== AppSettings.closeToTray,
+      () => AppSettings.saveCloseToTray(value),
     );
   }
 
   /** Stores the choice, then makes the system's autostart entry match it; false when that failed. */
   async setAutoStart(value: boolean): Promise<boolean> {
     let matched = true;
-    await this._write('autoStart', () => value !== AppSettings.autoStart, async () => {
-      await AppSettings.saveAutoStart(value);
-      matched = await AutostartService.ensureMatchesSetting(value);
-    });
+    await this._write(
+      'autoStart',
+      () => value !== AppSettings.autoStart,
+      async () => {
+        await AppSettings.saveAutoStart(value);
+        matched = await AutostartService.ensureMatchesSetting(value);
+      },
+    );
     return matched;
   }
 
   setBiometricLoginEnabled(enabled: boolean): Promise<void> {
-    return this._write('biometric', () => true, () => AppSettings.saveBiometricLoginEnabled(enabled));
+    return this._write(
+      'biometric',
+      () => true,
+      () => AppSettings.saveBiometricLoginEnabled(enabled),
+    );
   }
 
   setRememberMe(enabled: boolean): Promise<void> {
-    return this._write('rememberMe', () => true, () => AppSettings.setRememberMeEnabled(enabled));
+    return this._write(
+      'rememberMe',
+      () => true,
+      () => AppSettings.setRememberMeEnabled(enabled),
+    );
   }
 
   override dispose(): void {
@@ -144,13 +164,9 @@ export class SettingsViewModel extends ChangeNotifier {
   }
 
   private async _refreshTrayHost(): Promise<void> {
-    let shown = false;
-    try {
-      shown = (await platform().tray?.isShown()) === true;
-    } catch {
-      shown = false;
-    }
-    this.trayHostShown = shown;
+    this.trayHostShown = await Promise.resolve(platform().tray?.isShown())
+      .then((shown) => shown === true)
+      .catch(() => false);
     this.notifyListeners();
   }
 }

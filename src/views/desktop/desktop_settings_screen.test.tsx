@@ -145,7 +145,9 @@ describe('sections and navigation', () => {
     });
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Menü' }));
-    await user.click(within(await screen.findByRole('list', { name: 'Einstellungen' })).getByText('Sprache & Verhalten'));
+    await user.click(
+      within(await screen.findByRole('list', { name: 'Einstellungen' })).getByText('Sprache & Verhalten'),
+    );
     await waitFor(() => expect(router.state.location.pathname).toBe('/settings/language'));
     expect(router.state.historyAction).toBe('REPLACE');
     await waitFor(() => expect(screen.queryByRole('list', { name: 'Einstellungen' })).toBeNull());
@@ -197,9 +199,13 @@ describe('appearance, language and behaviour', () => {
     expect(tray).toBeChecked();
     await act(() => AppSettings.saveCloseToTray(false));
     expect(tray).not.toBeChecked();
-    expect(await screen.findByText('Kein Infobereich (Systray) gefunden: Schließen minimiert das Fenster.')).toBeInTheDocument();
+    expect(
+      await screen.findByText('Kein Infobereich (Systray) gefunden: Schließen minimiert das Fenster.'),
+    ).toBeInTheDocument();
     expect(screen.getByText('Startet Velmora Hub bei der Anmeldung.')).toBeInTheDocument();
-    expect(screen.getByText('Wenn deaktiviert, wirst du nach einem Neustart nicht automatisch angemeldet.')).toBeInTheDocument();
+    expect(
+      screen.getByText('Wenn deaktiviert, wirst du nach einem Neustart nicht automatisch angemeldet.'),
+    ).toBeInTheDocument();
     expect(screen.queryByRole('switch', { name: 'Fingerabdruck Login' })).toBeNull();
 
     await userEvent.setup().click(screen.getByRole('switch', { name: 'Mit Windows starten' }));
@@ -242,7 +248,9 @@ describe('appearance, language and behaviour', () => {
     const remember = await screen.findByRole('switch', { name: 'Remember me' });
     expect(remember).toBeChecked();
     await userEvent.setup().click(remember);
-    await waitFor(() => expect(Object.fromEntries(fake.secureStore.entries)).toEqual({ auth_token_secure: 'tok' }));
+    await waitFor(() =>
+      expect(Object.fromEntries(fake.secureStore.entries)).toEqual({ auth_token_secure: 'tok' }),
+    );
     expect(remember).not.toBeChecked();
   });
 });
@@ -271,7 +279,11 @@ describe('controls', () => {
     await start('desktop');
     renderAt('/settings/controls');
     const user = userEvent.setup();
-    await user.click(within(await screen.findByRole('group', { name: 'Einbuchen-Fenster öffnen' }).then((g) => g.parentElement!)).getByRole('button', { name: 'Set' }));
+    await user.click(
+      within(
+        await screen.findByRole('group', { name: 'Einbuchen-Fenster öffnen' }).then((g) => g.parentElement!),
+      ).getByRole('button', { name: 'Set' }),
+    );
     const dialog = screen.getByRole('dialog', { name: 'Hotkey setzen' });
     expect(dialog).toHaveTextContent('Drücke die gewünschte Tastenkombination.');
     expect(dialog).toHaveTextContent('Tipp: Alt + B ist der Default.');
@@ -293,26 +305,33 @@ describe('controls', () => {
     expect(fake.prefs.entries.get('keybindings')).toBe('{}');
   });
 
-  it.each(['Escape', 'Abbrechen', 'outside'])('closing with %s changes nothing and registers again', async (how) => {
-    await start('desktop');
-    renderAt('/settings/controls');
-    const user = userEvent.setup();
-    await user.click(within(row('Hauptfenster in den Vordergrund holen')).getByRole('button', { name: 'Set' }));
-    await waitFor(() => expect(hotkeys.grabs.size).toBe(0));
-    fireEvent.keyDown(recorderInput(), { key: 'Alt', code: 'AltLeft', altKey: true });
-    if (how === 'Escape') fireEvent.keyDown(recorderInput(), { key: 'Escape', code: 'Escape' });
-    else if (how === 'Abbrechen') await user.click(screen.getByRole('button', { name: 'Abbrechen' }));
-    else fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    await waitFor(() => expect(hotkeys.grabs.size).toBe(2));
-    expect(row('Hauptfenster in den Vordergrund holen')).toHaveTextContent('Alt + C');
-    expect(fake.prefs.entries.has('keybindings')).toBe(false);
-  });
+  it.each(['Escape', 'Abbrechen', 'outside'])(
+    'closing with %s changes nothing and registers again',
+    async (how) => {
+      await start('desktop');
+      renderAt('/settings/controls');
+      const user = userEvent.setup();
+      await user.click(
+        within(row('Hauptfenster in den Vordergrund holen')).getByRole('button', { name: 'Set' }),
+      );
+      await waitFor(() => expect(hotkeys.grabs.size).toBe(0));
+      fireEvent.keyDown(recorderInput(), { key: 'Alt', code: 'AltLeft', altKey: true });
+      if (how === 'Escape') fireEvent.keyDown(recorderInput(), { key: 'Escape', code: 'Escape' });
+      else if (how === 'Abbrechen') await user.click(screen.getByRole('button', { name: 'Abbrechen' }));
+      else fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      await waitFor(() => expect(hotkeys.grabs.size).toBe(2));
+      expect(row('Hauptfenster in den Vordergrund holen')).toHaveTextContent('Alt + C');
+      expect(fake.prefs.entries.has('keybindings')).toBe(false);
+    },
+  );
 
   it('registers again when the page goes while the recorder is open', async () => {
     await start('desktop');
     const router = renderAt('/settings/controls');
-    await userEvent.setup().click(within(row('Hauptfenster in den Vordergrund holen')).getByRole('button', { name: 'Set' }));
+    await userEvent
+      .setup()
+      .click(within(row('Hauptfenster in den Vordergrund holen')).getByRole('button', { name: 'Set' }));
     await waitFor(() => expect(hotkeys.grabs.size).toBe(0));
     await act(() => router.navigate('/'));
     await waitFor(() => expect(hotkeys.grabs.size).toBe(2));
@@ -320,10 +339,17 @@ describe('controls', () => {
 
   it('shows why a hotkey is not active until it registers', async () => {
     await start('desktop');
-    hotkeys.refuse.set('general.focus_main', 'Die Tastenkombination ist schon von einem anderen Programm belegt.');
+    hotkeys.refuse.set(
+      'general.focus_main',
+      'Die Tastenkombination ist schon von einem anderen Programm belegt.',
+    );
     await keybindings._registerAll();
     renderAt('/settings/controls');
-    expect(await screen.findByText('Nicht aktiv: Die Tastenkombination ist schon von einem anderen Programm belegt.')).toBeInTheDocument();
+    expect(
+      await screen.findByText(
+        'Nicht aktiv: Die Tastenkombination ist schon von einem anderen Programm belegt.',
+      ),
+    ).toBeInTheDocument();
     expect(row('Einbuchen-Fenster öffnen')).not.toHaveTextContent('Nicht aktiv');
     hotkeys.refuse.clear();
     await act(() => keybindings.resetToDefault('general.focus_main'));
@@ -331,14 +357,28 @@ describe('controls', () => {
   });
 });
 
-type Ev = [type: 'down' | 'up', init: { key: string; code: string; altKey?: boolean; ctrlKey?: boolean; shiftKey?: boolean; metaKey?: boolean; repeat?: boolean }];
+type Ev = [
+  type: 'down' | 'up',
+  init: {
+    key: string;
+    code: string;
+    altKey?: boolean;
+    ctrlKey?: boolean;
+    shiftKey?: boolean;
+    metaKey?: boolean;
+    repeat?: boolean;
+  },
+];
 const alt = { altKey: true };
 
 describe('the recorder', () => {
   it.each<{ name: string; events: Ev[]; previews: string[]; recorded: string[] }>([
     {
       name: 'Alt, then its release',
-      events: [['down', { key: 'Alt', code: 'AltLeft', ...alt }], ['up', { key: 'Alt', code: 'AltLeft' }]],
+      events: [
+        ['down', { key: 'Alt', code: 'AltLeft', ...alt }],
+        ['up', { key: 'Alt', code: 'AltLeft' }],
+      ],
       previews: ['Alt + …', 'Alt + …'],
       recorded: [],
     },
@@ -387,7 +427,9 @@ describe('the recorder', () => {
     const { hotKeyLabel } = await import('../../services/keybindings/key_combination.ts');
     const seen: string[] = [];
     const keybindingsDefault = new KeybindingsService().hotKeyFor('general.focus_main');
-    render(<VelmoraHotKeyRecorder hotKey={keybindingsDefault} onRecorded={(c) => seen.push(hotKeyLabel(c))} />);
+    render(
+      <VelmoraHotKeyRecorder hotKey={keybindingsDefault} onRecorded={(c) => seen.push(hotKeyLabel(c))} />,
+    );
     const input = screen.getByLabelText('Tastenkombination');
     expect(input).toHaveValue('Alt + C');
     const shown: string[] = [];

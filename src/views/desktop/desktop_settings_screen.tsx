@@ -145,7 +145,11 @@ export function DesktopSettingsScreen({ category }: { category: string }) {
       <Box sx={{ display: 'flex', flex: 1, minHeight: 0 }}>
         {rail && (
           <>
-            <Box component="nav" aria-label="Einstellungen" sx={{ width: railLabels ? 240 : 80, flexShrink: 0 }}>
+            <Box
+              component="nav"
+              aria-label="Einstellungen"
+              sx={{ width: railLabels ? 240 : 80, flexShrink: 0 }}
+            >
               <List>
                 {sections.map((s, i) => (
                   <Tooltip key={s.word} title={railLabels ? '' : s.label} placement="right">
@@ -201,7 +205,11 @@ function AppearanceSection({ vm }: { vm: SettingsViewModel }) {
   const dark = useValue(AppSettings.isDarkModeNotifier);
   return (
     <Card variant="outlined">
-      <SettingsSwitch title="Dark Mode aktivieren" checked={dark} onChange={(on) => void vm.setDarkMode(on)} />
+      <SettingsSwitch
+        title="Dark Mode aktivieren"
+        checked={dark}
+        onChange={(on) => void vm.setDarkMode(on)}
+      />
     </Card>
   );
 }

@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Company, User } from '@velmora/models';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';

@@ -51,7 +51,15 @@ export function ControlsSection() {
   );
 }
 
-function HotKeyRow({ vm, actionId, label }: { vm: ControlsSettingsViewModel; actionId: string; label: string }) {
+function HotKeyRow({
+  vm,
+  actionId,
+  label,
+}: {
+  vm: ControlsSettingsViewModel;
+  actionId: string;
+  label: string;
+}) {
   const [recording, setRecording] = useState(false);
   const [snack, showSnack] = useSnack();
   const hotKey = vm.hotKeyFor(actionId);

@@ -99,7 +99,12 @@ export function SettingsChoice({
 export function useSnack(): [ReactNode, (text: string) => void] {
   const [text, setText] = useState<string | null>(null);
   const node = (
-    <Snackbar open={text !== null} autoHideDuration={4000} onClose={() => setText(null)} message={text ?? ''} />
+    <Snackbar
+      open={text !== null}
+      autoHideDuration={4000}
+      onClose={() => setText(null)}
+      message={text ?? ''}
+    />
   );
   return [node, setText];
 }

@@ -73,7 +73,9 @@ export function VelmoraHotKeyRecorder({
   const [preview, setPreview] = useState<string | null>(() => hotKeyLabel(hotKey));
   const input = useRef<HTMLInputElement | null>(null);
   const hotKeyRef = useRef(hotKey);
-  hotKeyRef.current = hotKey;
+  useEffect(() => {
+    hotKeyRef.current = hotKey;
+  });
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
