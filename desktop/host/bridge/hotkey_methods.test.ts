@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HotkeyGrab } from '../../../src/platform/types.ts';
 import type { WindowRecord } from '../windows/window_manager.ts';
-import { Dispatcher } from './dispatch.ts';
+import { Dispatcher, type MethodTable } from './dispatch.ts';
 import { hotkeyMethods } from './hotkey_methods.ts';
 
 const calls: string[] = [];
@@ -13,9 +13,8 @@ const table = hotkeyMethods({
     calls.push('unregisterAll');
   },
 });
-// biome-ignore lint/suspicious/noExplicitAny: the table holds only the hotkey group
 const dispatcher = new Dispatcher<string, WindowRecord>(
-  table as any,
+  table as MethodTable<WindowRecord>,
   (source) => ({ id: source }) as WindowRecord,
 );
 const quickPunch = {
