@@ -1,5 +1,6 @@
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { promisify } from 'node:util';
+import x11 from 'x11';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HotkeyGrab } from '../../../src/platform/types.ts';
 import { GRABBED_ELSEWHERE, lockVariants, NO_KEYCODE, NO_X11_SESSION, X11Hotkeys } from './x11_hotkeys.ts';
@@ -111,6 +112,49 @@ describe('X11 hotkeys', () => {
     } finally {
       other.hotkeys.close();
       ours.hotkeys.close();
+    }
+  });
+
+  it('follows the key to its new keycode when the keyboard mapping changes', async () => {
+    type Mapper = {
+      GetKeyboardMapping(first: number, count: number, cb: (e: Error | null, rows: number[][]) => void): void;
+      ChangeKeyboardMapping(first: number, perKeycode: number, keysyms: number[]): void;
+      GetInputFocus(cb: (e: Error | null) => void): void;
+      terminate(): void;
+    };
+    const mapper = await new Promise<{ client: Mapper; min: number; max: number }>((resolve, reject) =>
+      x11.createClient({ display }, (error, d) => {
+        const info = d as unknown as { client: Mapper; min_keycode: number; max_keycode: number };
+        if (error) reject(error);
+        else resolve({ client: info.client, min: info.min_keycode, max: info.max_keycode });
+      }),
+    );
+    const rows = await new Promise<number[][]>((resolve, reject) =>
+      mapper.client.GetKeyboardMapping(mapper.min, mapper.max - mapper.min + 1, (e, r) =>
+        e ? reject(e) : resolve(r),
+      ),
+    );
+    const per = rows[0]!.length;
+    const from = rows.findIndex((r) => r.includes(0x6b));
+    const to = rows.findIndex((r, i) => i > from && r.every((s) => s === 0));
+    const setRow = (index: number, row: number[]) =>
+      mapper.client.ChangeKeyboardMapping(mapper.min + index, per, row);
+    const { hotkeys, pressed } = hotkeysWithLog();
+    try {
+      await hotkeys.register(grab('general.quick_punch', 'k', ['control', 'shift']));
+      setRow(to, rows[from]!);
+      setRow(from, new Array<number>(per).fill(0));
+      await new Promise<void>((r) => mapper.client.GetInputFocus(() => r()));
+      await settle();
+      await xdotool('key', 'ctrl+shift+k');
+      await settle();
+      expect(pressed).toEqual(['general.quick_punch']);
+    } finally {
+      setRow(from, rows[from]!);
+      setRow(to, rows[to]!);
+      await new Promise<void>((r) => mapper.client.GetInputFocus(() => r()));
+      mapper.client.terminate();
+      hotkeys.close();
     }
   });
 
