@@ -41,6 +41,45 @@ async function signIn(main: Page): Promise<void> {
   await expect(main.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
 }
 
+/** Presses the keys until the log shows `needle` `times` times: a grab made in the background may come late. */
+async function pressUntilLogged(
+  x: OwnDisplay,
+  desktop: HostHome,
+  keys: string,
+  needle: string,
+  times: number,
+) {
+  for (let attempt = 0; attempt < 10; attempt++) {
+    x.run('xdotool', ['key', keys]);
+    const deadline = Date.now() + 1000;
+    while (Date.now() < deadline) {
+      if (count(sessionLog(desktop), needle) >= times) return;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+  expect(count(sessionLog(desktop), needle)).toBe(times);
+}
+
+/** Whether Alt + the letter can be grabbed now, that is the host holds no grab of it. */
+async function altKeyFree(x: OwnDisplay, letter: string): Promise<boolean> {
+  const probe = new X11Hotkeys(x.display, () => undefined, { warn: () => undefined });
+  try {
+    await probe.register({
+      id: 'probe',
+      keyType: 'logical',
+      keyValue: letter.codePointAt(0)!,
+      modifiers: ['alt'],
+    });
+    // Released before the answer: the server has let go of it when the next key arrives.
+    await probe.unregisterAll();
+    return true;
+  } catch {
+    return false;
+  } finally {
+    probe.close();
+  }
+}
+
 const hotkeyRow = (main: Page, label: string) => main.getByRole('group', { name: label }).locator('xpath=..');
 
 test('system-wide hotkeys: a refused grab, recording, pressing, the recorder dialog and reset', async ({
@@ -77,8 +116,7 @@ test('system-wide hotkeys: a refused grab, recording, pressing, the recorder dia
   await expect(punchRow).toContainText('Alt + B');
 
   // Alt+B still works while Alt+C is held elsewhere.
-  x.run('xdotool', ['key', 'alt+b']);
-  await expect.poll(() => count(sessionLog(desktop), 'Hotkey pressed: general.quick_punch')).toBe(1);
+  await pressUntilLogged(x, desktop, 'alt+b', 'Hotkey pressed: general.quick_punch', 1);
   other.close();
 
   // Record Ctrl+Shift+K for the quick-punch window.
@@ -113,6 +151,7 @@ test('system-wide hotkeys: a refused grab, recording, pressing, the recorder dia
   // While the recorder is open, Alt+B is recorded instead of opening the quick-punch window.
   await focusRow.getByRole('button', { name: 'Set', exact: true }).click();
   await expect(dialog.getByLabel('Tastenkombination')).toBeFocused();
+  await expect.poll(() => altKeyFree(x, 'b')).toBe(true);
   x.run('xdotool', ['keydown', 'alt']);
   await expect(dialog.getByLabel('Tastenkombination')).toHaveValue('Alt + …');
   x.run('xdotool', ['keyup', 'alt']);
@@ -123,6 +162,7 @@ test('system-wide hotkeys: a refused grab, recording, pressing, the recorder dia
 
   await punchRow.getByRole('button', { name: 'Set', exact: true }).click();
   await expect(dialog.getByLabel('Tastenkombination')).toBeFocused();
+  await expect.poll(() => altKeyFree(x, 'b')).toBe(true);
   x.run('xdotool', ['key', 'alt+b']);
   await expect(dialog).toBeHidden();
   await expect(punchRow).toContainText('Alt + B');
@@ -130,6 +170,5 @@ test('system-wide hotkeys: a refused grab, recording, pressing, the recorder dia
   expect(count(sessionLog(desktop), 'Hotkey pressed: general.quick_punch')).toBe(3);
 
   // Afterwards the grabs are back.
-  x.run('xdotool', ['key', 'alt+c']);
-  await expect.poll(() => count(sessionLog(desktop), 'Hotkey pressed: general.focus_main')).toBe(1);
+  await pressUntilLogged(x, desktop, 'alt+c', 'Hotkey pressed: general.focus_main', 1);
 });
