@@ -1,7 +1,7 @@
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { promisify } from 'node:util';
 import x11 from 'x11';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { HotkeyGrab } from '../../../src/platform/types.ts';
 import { GRABBED_ELSEWHERE, lockVariants, NO_KEYCODE, NO_X11_SESSION, X11Hotkeys } from './x11_hotkeys.ts';
 
@@ -54,33 +54,46 @@ function hotkeysWithLog() {
   return { hotkeys, pressed };
 }
 
+/**
+ * Presses a marker hotkey of the same connection and waits for it: the server reports key events in
+ * order, so every press before it has arrived by then. The marker is taken off the list again.
+ */
+async function flush(pressed: string[]): Promise<void> {
+  await xdotool('key', 'ctrl+alt+m');
+  await vi.waitFor(() => expect(pressed.at(-1)).toBe('marker'), { timeout: 5000 });
+  pressed.pop();
+}
+const marker = grab('marker', 'm', ['control', 'alt']);
+
 describe('X11 hotkeys', () => {
   it('fires once per press, also with Num Lock and Caps Lock on, and not for other modifiers', async () => {
     const { hotkeys, pressed } = hotkeysWithLog();
     try {
       await hotkeys.register(grab('general.quick_punch', 'k', ['control', 'shift']));
+      await hotkeys.register(marker);
       await xdotool('key', 'ctrl+shift+k');
       await xdotool('key', 'alt+k');
       await xdotool('key', 'ctrl+k');
-      await settle();
+      await flush(pressed);
       expect(pressed).toEqual(['general.quick_punch']);
       await xdotool('key', 'Num_Lock');
       await xdotool('key', 'ctrl+shift+k');
       await xdotool('key', 'Caps_Lock');
       await xdotool('key', 'ctrl+shift+k');
       await xdotool('key', 'Num_Lock', 'Caps_Lock');
-      await settle();
+      await flush(pressed);
       expect(pressed).toHaveLength(3);
 
       await xdotool('keydown', 'ctrl+shift+k');
       await new Promise((r) => setTimeout(r, 900));
       await xdotool('keyup', 'ctrl+shift+k');
-      await settle();
+      await flush(pressed);
       expect(pressed).toHaveLength(4);
 
       await hotkeys.unregisterAll();
+      await hotkeys.register(marker);
       await xdotool('key', 'ctrl+shift+k');
-      await settle();
+      await flush(pressed);
       expect(pressed).toHaveLength(4);
     } finally {
       hotkeys.close();
@@ -96,18 +109,18 @@ describe('X11 hotkeys', () => {
         GRABBED_ELSEWHERE,
       );
       await ours.hotkeys.register(grab('general.quick_punch', 'b', ['alt']));
+      await ours.hotkeys.register(marker);
       await xdotool('key', 'alt+b');
       await xdotool('key', 'alt+c');
-      await settle();
+      await flush(ours.pressed);
       expect(ours.pressed).toEqual(['general.quick_punch']);
-      expect(other.pressed).toEqual(['held']);
+      await vi.waitFor(() => expect(other.pressed).toEqual(['held']));
 
       // Nothing of the refused grab stays behind: once the other lets go, it can be had.
-      other.hotkeys.close();
-      await settle();
+      await other.hotkeys.unregisterAll();
       await ours.hotkeys.register(grab('general.focus_main', 'c', ['alt']));
       await xdotool('key', 'alt+c');
-      await settle();
+      await flush(ours.pressed);
       expect(ours.pressed).toEqual(['general.quick_punch', 'general.focus_main']);
     } finally {
       other.hotkeys.close();
@@ -145,10 +158,12 @@ describe('X11 hotkeys', () => {
       setRow(to, rows[from]!);
       setRow(from, new Array<number>(per).fill(0));
       await new Promise<void>((r) => mapper.client.GetInputFocus(() => r()));
-      await settle();
-      await xdotool('key', 'ctrl+shift+k');
-      await settle();
-      expect(pressed).toEqual(['general.quick_punch']);
+      // The grab moves in the background once the mapping change is reported: press until it has.
+      for (let i = 0; i < 20 && pressed.length === 0; i++) {
+        await xdotool('key', 'ctrl+shift+k');
+        await settle();
+      }
+      expect(pressed[0]).toBe('general.quick_punch');
     } finally {
       setRow(from, rows[from]!);
       setRow(to, rows[to]!);
