@@ -129,6 +129,7 @@ export class X11Hotkeys {
 
   close(): void {
     this._closed = true;
+    this._grabs.clear();
     void this._connection?.then((x) => x.client.terminate()).catch(() => undefined);
   }
 
@@ -193,7 +194,10 @@ export class X11Hotkeys {
 
   private _onEvent(event: XEvent): void {
     if (event.type === MAPPING_NOTIFY) {
-      if (event.request === 0 || event.request === 1) void this._serial(() => this._remap());
+      if (event.request === 0 || event.request === 1)
+        this._serial(() => this._remap()).catch((error: unknown) =>
+          this._log.warn(`Hotkeys not moved to the new keyboard mapping: ${String(error)}`),
+        );
       return;
     }
     if (event.type !== KEY_PRESS && event.type !== KEY_RELEASE) return;
@@ -219,7 +223,7 @@ export class X11Hotkeys {
 
   /** The keyboard mapping changed: look the keycodes up again and grab anew. */
   private async _remap(): Promise<void> {
-    if (!this._connection) return;
+    if (!this._connection || this._closed) return;
     const x = await this._connect();
     this._mapping = await readMapping(x.client, x.min, x.max);
     for (const entry of [...this._grabs.values()]) {
