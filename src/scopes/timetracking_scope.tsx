@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { DatabaseProvider } from '../database/database_provider.ts';
-import { given, provide, Scope, type ScopeEntry } from '../foundation/index.ts';
+import { given, provide, Scope, type ScopeEntry, ScopeKey } from '../foundation/index.ts';
 import { ProjectsTasksService } from '../services/projects_tasks_service.ts';
 import { TimetrackingClosingService } from '../services/timetracking_closing_service.ts';
 import { TimetrackingEntriesService } from '../services/timetracking_entries_service.ts';
@@ -19,14 +19,17 @@ const entriesService = new TimetrackingEntriesService();
 const closingService = new TimetrackingClosingService();
 const keep = { dispose: () => undefined };
 
+/** The process-wide database provider as the scope hands it out (its constructor is private). */
+export const DATABASE_PROVIDER = new ScopeKey<DatabaseProvider>('DatabaseProvider');
+
 /** The twelve instances of a time-tracking screen, in order; each is made on its first lookup. */
 export function timetrackingScopeEntries(
   databaseProvider: () => DatabaseProvider = () => DatabaseProvider.instance,
 ): ScopeEntry[] {
   return [
-    provide(DatabaseProvider, () => databaseProvider(), keep),
+    provide(DATABASE_PROVIDER, () => databaseProvider(), keep),
     // Owned by the scope, but it holds nothing to release.
-    provide(TimetrackingSyncService, (get) => new TimetrackingSyncService(get(DatabaseProvider)), keep),
+    provide(TimetrackingSyncService, (get) => new TimetrackingSyncService(get(DATABASE_PROVIDER)), keep),
     given(ProjectsTasksService, projectsTasks),
     given(TimetrackingEntriesService, entriesService),
     given(TimetrackingClosingService, closingService),

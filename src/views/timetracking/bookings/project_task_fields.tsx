@@ -103,6 +103,7 @@ export function useProjectTaskChoice(
   // The rule of every build: what has not been asked for yet is asked for now.
   useEffect(() => {
     if (!enabled) return;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- loads start from the build that finds them missing
     if (!projectsRequested && !projectsLoading) loadProjects();
     if (projectId !== undefined && tasksLoadedFor !== projectId && !tasksLoading) loadTasks(projectId);
   });
