@@ -48,26 +48,20 @@ export function stepAnchor(mode: BookingsViewMode, anchor: Date, direction: 1 | 
   return moved;
 }
 
-const longDay = new Intl.DateTimeFormat('en-US', {
-  weekday: 'long',
-  month: 'long',
-  day: 'numeric',
-  year: 'numeric',
-});
-const longDate = new Intl.DateTimeFormat('en-US', { month: 'long', day: 'numeric', year: 'numeric' });
-const monthYear = new Intl.DateTimeFormat('en-US', { month: 'long', year: 'numeric' });
-const hoursMinutes = new Intl.DateTimeFormat('en-US', {
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
+// Made per call: a formatter keeps the time zone of its making.
+const format = (options: Intl.DateTimeFormatOptions, d: Date) =>
+  new Intl.DateTimeFormat('en-US', options).format(d);
+const longDay = (d: Date) => format({ weekday: 'long', month: 'long', day: 'numeric', year: 'numeric' }, d);
+const longDate = (d: Date) => format({ month: 'long', day: 'numeric', year: 'numeric' }, d);
+const monthYear = (d: Date) => format({ month: 'long', year: 'numeric' }, d);
+const hoursMinutes = (d: Date) => format({ hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }, d);
 
 export function rangeLabel(mode: BookingsViewMode, anchor: Date, showWeekend: boolean): string {
-  if (mode === 'month') return monthYear.format(anchor);
-  if (mode === 'day') return longDay.format(anchor);
+  if (mode === 'month') return monthYear(anchor);
+  if (mode === 'day') return longDay(anchor);
   const range = bookingsRange('week', anchor, showWeekend);
   const last = localMidnight(range.endExclusive, -1);
-  return `${longDate.format(range.start)} – ${longDate.format(last)}`;
+  return `${longDate(range.start)} – ${longDate(last)}`;
 }
 
 /** "07:05" for 7 h 5 min, "125:00", "-01:30" for a negative sum. */
@@ -91,7 +85,7 @@ export function punchLabel(running: Record<string, unknown> | undefined): string
   const start = running.start;
   if (typeof start === 'string' && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(start.trim())) {
     const at = new Date(start.trim());
-    if (!Number.isNaN(at.getTime())) return `Ausstempeln (${hoursMinutes.format(at)})`;
+    if (!Number.isNaN(at.getTime())) return `Ausstempeln (${hoursMinutes(at)})`;
   }
   return 'Ausstempeln';
 }

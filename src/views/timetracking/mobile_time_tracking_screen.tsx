@@ -108,13 +108,9 @@ export function MobileTimeTrackingScreen({ category, sub }: { category: string; 
   const companyId = (company?.companyId ?? '').trim();
   const userId = (user?.id ?? '').trim();
   // Another company or user forgets the choice; without the manager right it is not used.
-  const calendarUserId =
-    choice !== undefined &&
-    choice.companyId === companyId &&
-    choice.userId === userId &&
-    shell.canEditSelectedCompany
-      ? choice.calendarUserId
-      : undefined;
+  const choiceHolds = choice !== undefined && choice.companyId === companyId && choice.userId === userId;
+  if (choice !== undefined && !choiceHolds) setChoice(undefined);
+  const calendarUserId = choiceHolds && shell.canEditSelectedCompany ? choice.calendarUserId : undefined;
 
   const chooseCalendar = async (c: Company, u: User) => {
     const picked = await openCalendarUserDialog(dialogs, c, u, calendarUserId);
