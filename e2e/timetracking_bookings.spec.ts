@@ -192,6 +192,49 @@ test.describe('ranges and totals', () => {
   });
 });
 
+test.describe('swiping', () => {
+  /** A sideways swipe over the calendar at `speed` px/s (negative = to the left), timed by the page clock. */
+  async function swipe(page: Page, speed: number) {
+    const r = (await page.getByTestId('bookings-calendar').boundingBox())!;
+    const x0 = r.x + r.width / 2;
+    const y = r.y + r.height / 2;
+    await page.mouse.move(x0, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) {
+      await page.clock.runFor(10);
+      await page.mouse.move(x0 + (speed / 100) * i, y);
+    }
+    await page.mouse.up();
+  }
+
+  test('at 220 px/s a swipe changes the range, at 219 it does not', async ({ page, standin }) => {
+    await standin.reset(seedWith([]));
+    await openBookings(page, '2024-03-04T09:07:00Z');
+    await expect(label(page)).toHaveText('Monday, March 4, 2024');
+    await waitIdle(page);
+    await page.clock.pauseAt(new Date('2024-03-04T10:00:00Z'));
+    await swipe(page, 219);
+    await swipe(page, -219);
+    await expect(label(page)).toHaveText('Monday, March 4, 2024');
+    await swipe(page, -220);
+    await expect(label(page)).toHaveText('Tuesday, March 5, 2024');
+    await swipe(page, 220);
+    await swipe(page, 400);
+    await expect(label(page)).toHaveText('Sunday, March 3, 2024');
+    // A vertical movement scrolls and never steps.
+    const r = (await page.getByTestId('bookings-calendar').boundingBox())!;
+    await page.mouse.move(r.x + r.width / 2, r.y + r.height / 2);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) {
+      await page.clock.runFor(10);
+      await page.mouse.move(r.x + r.width / 2 + i, r.y + r.height / 2 + 10 * i);
+    }
+    await page.mouse.up();
+    await expect(label(page)).toHaveText('Sunday, March 3, 2024');
+    expect(await listQueries(standin)).toHaveLength(4);
+  });
+});
+
 test.describe('punching', () => {
   test('punch in with nothing chosen sends user, company and billable only', async ({ page, standin }) => {
     await standin.reset(seedWith([]));
