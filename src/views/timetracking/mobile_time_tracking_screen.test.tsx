@@ -21,7 +21,9 @@ const at = (h: number, m = 0) => {
 };
 
 /** The service's time entries of today: Anna's finished and running ones, Cara's. */
-const ENTRIES: Record<string, Array<{ id: string; start: string; end?: string }>> = {
+const ENTRIES: Record<string, Array<{ id?: string; start: string; end?: string }>> = {
+  // An entry the service sent without its id.
+  'u-ben': [{ start: at(0, 20), end: at(0, 50) }],
   'u-anna': [
     { id: 'anna-1', start: at(0, 10), end: at(1, 10) },
     { id: 'anna-run', start: at(0, 0) },
@@ -32,6 +34,10 @@ const ENTRIES: Record<string, Array<{ id: string; start: string; end?: string }>
 let log: Array<{ company: string | null; user: string | null }>;
 /** The next list answer fails with 500 after a pause. */
 let failNextList: boolean;
+let projectRequests: number;
+let failProjects: boolean;
+/** Held clock-in answers; each is sent when its function is called. */
+let clockInGate: Promise<void>;
 
 const server = setupServer(
   http.get('*/api/timetracking/list', async ({ request }) => {
@@ -49,6 +55,15 @@ const server = setupServer(
     const q = new URL(request.url).searchParams;
     const mine = q.get('company_id') === 'c-muehle' ? (ENTRIES[q.get('user_id') ?? ''] ?? []) : [];
     return HttpResponse.json({ entry: mine.find((e) => e.end === undefined) ?? null });
+  }),
+  http.get('*/api/projects/list', () => {
+    projectRequests++;
+    if (failProjects) return HttpResponse.json({ error: 'kaputt' }, { status: 500 });
+    return HttpResponse.json({ projects: [{ id: 'p1', name: 'Zentrale' }] });
+  }),
+  http.post('*/api/timetracking/clockin', async () => {
+    await clockInGate;
+    return HttpResponse.json({ id: 'new', start: new Date().toISOString() });
   }),
 );
 
@@ -83,6 +98,9 @@ beforeEach(() => {
   setAppRouter(null);
   log = [];
   failNextList = false;
+  projectRequests = 0;
+  failProjects = false;
+  clockInGate = Promise.resolve();
   session = new SessionState();
   session.setCompanies([muehle, nordlicht]);
   session.setUser(people[0]);
@@ -188,5 +206,62 @@ describe('without a company', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Menü' }));
     expect(await screen.findByText('Bitte zuerst eine Firma auswählen.')).toBeInTheDocument();
     expect(screen.queryByText('Export')).not.toBeInTheDocument();
+  });
+});
+
+describe('the dialogs', () => {
+  it('punches out without loading projects; punching in asks for them once and offers a retry', async () => {
+    await openAt('/activity/bookings');
+    fireEvent.click(await screen.findByRole('button', { name: /^Ausstempeln \(/ }));
+    let dialog = await screen.findByRole('dialog', { name: 'Punch out' });
+    expect(within(dialog).getByText('Laufender Eintrag wird beendet.')).toBeInTheDocument();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Abbrechen' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(projectRequests).toBe(0);
+
+    await chooseCalendar(/Cara Conrad/);
+    failProjects = true;
+    fireEvent.click(await screen.findByRole('button', { name: 'Einstempeln' }));
+    dialog = await screen.findByRole('dialog', { name: 'Punch in' });
+    expect(await within(dialog).findByRole('alert')).toHaveTextContent('Bad state: projects/list failed');
+    expect(projectRequests).toBe(1);
+    failProjects = false;
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Erneut laden' }));
+    await waitFor(() => expect(within(dialog).queryByRole('button', { name: 'Erneut laden' })).not.toBeInTheDocument());
+    expect(projectRequests).toBe(2);
+  });
+
+  it('a late punch answer after the tab was left closes nothing and reloads nothing', async () => {
+    let release = () => {};
+    clockInGate = new Promise((resolve) => {
+      release = resolve;
+    });
+    await openAt('/activity/bookings');
+    await chooseCalendar(/Cara Conrad/);
+    fireEvent.click(await screen.findByRole('button', { name: 'Einstempeln' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Punch in' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Punch in' }));
+    await waitFor(() => expect(within(dialog).getByRole('button', { name: 'Abbrechen' })).toBeDisabled());
+    const before = log.length;
+    fireEvent.click(screen.getByRole('tab', { name: 'Schichtplanung', hidden: true }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    release();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(log.length).toBe(before);
+  });
+
+  it('an entry without an id opens but neither saves nor deletes', async () => {
+    await openAt('/activity/bookings');
+    await chooseCalendar(/Ben Brandt/);
+    await waitFor(() => expect(total()).toHaveTextContent('00:30 gesamt'));
+    fireEvent.pointerDown(screen.getByTestId('calendar-entry'), { pointerId: 1, button: 0, pointerType: 'mouse' });
+    fireEvent.pointerUp(screen.getByTestId('week-calendar'), { pointerId: 1, button: 0, pointerType: 'mouse' });
+    const dialog = await screen.findByRole('dialog', { name: 'Eintrag bearbeiten' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Löschen' }));
+    expect(screen.queryByRole('dialog', { name: 'Eintrag löschen?' })).not.toBeInTheDocument();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Speichern' }));
+    expect(await within(dialog).findByRole('alert')).toHaveTextContent(
+      'Bad state: Eintrag kann nicht bearbeitet werden (keine id)',
+    );
   });
 });
