@@ -148,7 +148,9 @@ test.describe('ranges and totals', () => {
     page,
     standin,
   }) => {
-    await standin.reset(seedWith([{ id: 'long', start: '2024-01-02T00:00:00Z', end: '2024-01-07T05:00:00Z' }]));
+    await standin.reset(
+      seedWith([{ id: 'long', start: '2024-01-02T00:00:00Z', end: '2024-01-07T05:00:00Z' }]),
+    );
     await openBookings(page, '2024-03-06T11:00:00Z');
     await page.getByRole('button', { name: 'Woche' }).click();
     await expect(label(page)).toHaveText('March 4, 2024 – March 10, 2024');
@@ -156,7 +158,10 @@ test.describe('ranges and totals', () => {
     await expect(label(page)).toHaveText('March 4, 2024 – March 8, 2024');
     await expect(page.getByTestId('calendar-day-heading')).toHaveCount(5);
     await waitIdle(page);
-    expect((await listQueries(standin)).at(-1)).toEqual(['2024-03-03T23:00:00.000Z', '2024-03-08T23:00:00.000Z']);
+    expect((await listQueries(standin)).at(-1)).toEqual([
+      '2024-03-03T23:00:00.000Z',
+      '2024-03-08T23:00:00.000Z',
+    ]);
 
     await page.getByRole('button', { name: 'Monat' }).click();
     await expect(label(page)).toHaveText('March 2024');
@@ -170,7 +175,10 @@ test.describe('ranges and totals', () => {
     await page.getByRole('button', { name: 'Zurück' }).click();
     await expect(label(page)).toHaveText('December 2023');
     await waitIdle(page);
-    expect((await listQueries(standin)).at(-1)).toEqual(['2023-11-30T23:00:00.000Z', '2023-12-31T23:00:00.000Z']);
+    expect((await listQueries(standin)).at(-1)).toEqual([
+      '2023-11-30T23:00:00.000Z',
+      '2023-12-31T23:00:00.000Z',
+    ]);
   });
 
   test('a delayed answer for the previous range never replaces the newer one', async ({ page, standin }) => {
@@ -300,7 +308,9 @@ test.describe('the entry editor', () => {
     page,
     standin,
   }) => {
-    await standin.reset(seedWith([{ id: 'back', start: '2024-03-04T15:00:00Z', end: '2024-03-04T14:00:00Z' }]));
+    await standin.reset(
+      seedWith([{ id: 'back', start: '2024-03-04T15:00:00Z', end: '2024-03-04T14:00:00Z' }]),
+    );
     await openBookings(page, '2024-03-04T09:07:00Z');
     await expect(total(page)).toHaveText('-01:00 gesamt');
     await standin.fault({
@@ -328,10 +338,15 @@ test.describe('the entry editor', () => {
     page,
     standin,
   }) => {
-    await standin.reset(seedWith([{ id: 'late', start: '2024-03-04T22:55:00Z', end: '2024-03-04T22:58:00Z' }]));
+    await standin.reset(
+      seedWith([{ id: 'late', start: '2024-03-04T22:55:00Z', end: '2024-03-04T22:58:00Z' }]),
+    );
     await openBookings(page, '2024-03-04T09:07:00Z');
     await page.getByTestId('calendar-entry').click();
-    await page.getByRole('dialog', { name: 'Eintrag bearbeiten' }).getByRole('button', { name: 'Speichern' }).click();
+    await page
+      .getByRole('dialog', { name: 'Eintrag bearbeiten' })
+      .getByRole('button', { name: 'Speichern' })
+      .click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     const sent = JSON.parse((await requestsTo(standin, 'timetracking/update'))[0]!.body) as {
       start: string;
@@ -346,7 +361,9 @@ test.describe('entry actions', () => {
     page,
     standin,
   }) => {
-    await standin.reset(seedWith([{ id: 'move', start: '2024-03-04T08:00:00Z', end: '2024-03-04T09:00:00Z' }]));
+    await standin.reset(
+      seedWith([{ id: 'move', start: '2024-03-04T08:00:00Z', end: '2024-03-04T09:00:00Z' }]),
+    );
     await openBookings(page, '2024-03-04T09:07:00Z');
     const box = page.getByTestId('calendar-entry');
     const drag = async () => {

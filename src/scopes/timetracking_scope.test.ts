@@ -38,7 +38,10 @@ describe('the time-tracking scope', () => {
     for (const vm of [bookings, punch, closing, vacation]) expect(vm.isDisposed).toBe(true);
 
     // Another scope has its own view models but shares the stateless services.
-    const other = new ScopeContainer(timetrackingScopeEntries(() => provider), null);
+    const other = new ScopeContainer(
+      timetrackingScopeEntries(() => provider),
+      null,
+    );
     expect(other.get(TimetrackingBookingsViewModel)).not.toBe(bookings);
     expect(other.get(TimetrackingEntriesService)).toBe(bookings.entriesService);
   });

@@ -42,7 +42,10 @@ export function timetrackingScopeEntries(
     provide(TimetrackingGpsLocationsViewModel, () => new TimetrackingGpsLocationsViewModel()),
     provide(TimetrackingVacationViewModel, () => new TimetrackingVacationViewModel()),
     provide(TimetrackingShiftPlanningViewModel, () => new TimetrackingShiftPlanningViewModel()),
-    provide(TimetrackingClosingViewModel, (get) => new TimetrackingClosingViewModel(get(TimetrackingClosingService))),
+    provide(
+      TimetrackingClosingViewModel,
+      (get) => new TimetrackingClosingViewModel(get(TimetrackingClosingService)),
+    ),
   ] as ScopeEntry[];
 }
 

@@ -13,17 +13,37 @@ import {
 } from './bookings_rules.ts';
 
 const local = (y: number, m: number, d: number, h = 0, min = 0, s = 0) => new Date(y, m - 1, d, h, min, s);
-const hours = (r: { start: Date; endExclusive: Date }) => (r.endExclusive.getTime() - r.start.getTime()) / 3_600_000;
-const ymd = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${d.getHours()}:${d.getMinutes()}`;
+const hours = (r: { start: Date; endExclusive: Date }) =>
+  (r.endExclusive.getTime() - r.start.getTime()) / 3_600_000;
+const ymd = (d: Date) =>
+  `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${d.getHours()}:${d.getMinutes()}`;
 
 describe('ranges by calendar dates', () => {
   // anchor, mode, weekend → first day, exclusive end, day count; in every zone the same local dates.
-  const cases: Array<[string, [number, number, number, number?, number?], BookingsViewMode, boolean, string, string, number]> = [
+  const cases: Array<
+    [string, [number, number, number, number?, number?], BookingsViewMode, boolean, string, string, number]
+  > = [
     ['day', [2024, 3, 4, 10, 7], 'day', true, '2024-3-4 0:0', '2024-3-5 0:0', 1],
     ['Wednesday, weekend on', [2024, 3, 6, 11], 'week', true, '2024-3-4 0:0', '2024-3-11 0:0', 7],
     ['Wednesday, weekend off', [2024, 3, 6, 11], 'week', false, '2024-3-4 0:0', '2024-3-9 0:0', 5],
-    ['Sunday belongs to the week before', [2024, 3, 10, 23, 59], 'week', true, '2024-3-4 0:0', '2024-3-11 0:0', 7],
-    ['Saturday with the weekend off still in its week', [2024, 3, 9], 'week', false, '2024-3-4 0:0', '2024-3-9 0:0', 5],
+    [
+      'Sunday belongs to the week before',
+      [2024, 3, 10, 23, 59],
+      'week',
+      true,
+      '2024-3-4 0:0',
+      '2024-3-11 0:0',
+      7,
+    ],
+    [
+      'Saturday with the weekend off still in its week',
+      [2024, 3, 9],
+      'week',
+      false,
+      '2024-3-4 0:0',
+      '2024-3-9 0:0',
+      5,
+    ],
     ['December ends on 1 January', [2024, 12, 15], 'month', true, '2024-12-1 0:0', '2025-1-1 0:0', 0],
     ['the DST week of March 2026', [2026, 3, 29, 12], 'week', true, '2026-3-23 0:0', '2026-3-30 0:0', 7],
   ];
@@ -32,7 +52,8 @@ describe('ranges by calendar dates', () => {
       inTimeZone(zone, () => {
         const r = bookingsRange(mode, local(a[0], a[1], a[2], a[3] ?? 0, a[4] ?? 0), weekend);
         expect([ymd(r.start), ymd(r.endExclusive), r.days.length]).toEqual([start, end, count]);
-        if (mode === 'week') expect(r.days.map((d) => d.getDay())).toEqual([1, 2, 3, 4, 5, 6, 0].slice(0, count));
+        if (mode === 'week')
+          expect(r.days.map((d) => d.getDay())).toEqual([1, 2, 3, 4, 5, 6, 0].slice(0, count));
       }),
     );
 

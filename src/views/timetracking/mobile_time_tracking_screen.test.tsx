@@ -138,7 +138,9 @@ describe('the calendar user', () => {
 
     // A plain member elsewhere: her own calendar, no chooser; back home the choice is gone.
     act(() => session.setSelectedCompany(nordlicht));
-    await waitFor(async () => expect((await lists()).at(-1)).toEqual({ company: 'c-nordlicht', user: 'u-anna' }));
+    await waitFor(async () =>
+      expect((await lists()).at(-1)).toEqual({ company: 'c-nordlicht', user: 'u-anna' }),
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Menü' }));
     expect(await screen.findByText('Export')).toBeInTheDocument();
     expect(screen.queryByText('Benutzer wechseln')).not.toBeInTheDocument();
@@ -148,7 +150,7 @@ describe('the calendar user', () => {
     expect((await lists()).at(-1)).toEqual({ company: 'c-muehle', user: 'u-anna' });
   });
 
-  it('shows no other user\'s bookings while the new ones load, nor after their load failed', async () => {
+  it("shows no other user's bookings while the new ones load, nor after their load failed", async () => {
     await openAt('/activity/bookings');
     await waitFor(() => expect(total()).toHaveTextContent('01:00 gesamt'));
     failNextList = true;
@@ -168,11 +170,15 @@ describe('the calendar user', () => {
     fireEvent.click(screen.getByLabelText('Kalender'));
     let dialog = await screen.findByRole('dialog', { name: 'Kalender auswählen' });
     // The signed-in user is only "Mein Kalender"; a search for her finds no member.
-    fireEvent.change(within(dialog).getByLabelText('Suchen (Name oder E-Mail)'), { target: { value: 'anna' } });
+    fireEvent.change(within(dialog).getByLabelText('Suchen (Name oder E-Mail)'), {
+      target: { value: 'anna' },
+    });
     expect(within(dialog).queryByText('Keine Treffer')).not.toBeInTheDocument();
     expect(within(dialog).getAllByRole('button', { name: /Anna Albrecht/ })).toHaveLength(1);
     fireEvent.click(within(dialog).getByRole('button', { name: 'Abbrechen' }));
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Kalender auswählen' })).not.toBeInTheDocument());
+    await waitFor(() =>
+      expect(screen.queryByRole('dialog', { name: 'Kalender auswählen' })).not.toBeInTheDocument(),
+    );
     expect(screen.getByLabelText('Kalender')).toHaveValue('Cara Conrad');
 
     fireEvent.click(screen.getByLabelText('Kalender'));
@@ -227,7 +233,9 @@ describe('the dialogs', () => {
     expect(projectRequests).toBe(1);
     failProjects = false;
     fireEvent.click(within(dialog).getByRole('button', { name: 'Erneut laden' }));
-    await waitFor(() => expect(within(dialog).queryByRole('button', { name: 'Erneut laden' })).not.toBeInTheDocument());
+    await waitFor(() =>
+      expect(within(dialog).queryByRole('button', { name: 'Erneut laden' })).not.toBeInTheDocument(),
+    );
     expect(projectRequests).toBe(2);
   });
 
@@ -254,8 +262,16 @@ describe('the dialogs', () => {
     await openAt('/activity/bookings');
     await chooseCalendar(/Ben Brandt/);
     await waitFor(() => expect(total()).toHaveTextContent('00:30 gesamt'));
-    fireEvent.pointerDown(screen.getByTestId('calendar-entry'), { pointerId: 1, button: 0, pointerType: 'mouse' });
-    fireEvent.pointerUp(screen.getByTestId('week-calendar'), { pointerId: 1, button: 0, pointerType: 'mouse' });
+    fireEvent.pointerDown(screen.getByTestId('calendar-entry'), {
+      pointerId: 1,
+      button: 0,
+      pointerType: 'mouse',
+    });
+    fireEvent.pointerUp(screen.getByTestId('week-calendar'), {
+      pointerId: 1,
+      button: 0,
+      pointerType: 'mouse',
+    });
     const dialog = await screen.findByRole('dialog', { name: 'Eintrag bearbeiten' });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Löschen' }));
     expect(screen.queryByRole('dialog', { name: 'Eintrag löschen?' })).not.toBeInTheDocument();

@@ -61,7 +61,9 @@ export function initialEditorTimes(
 export function EntryEditorDialog(props: EntryEditorProps) {
   const { companyId, userId, bookings, existing, host, tabShown, close } = props;
   const scheme = useTheme().scheme;
-  const [times, setTimes] = useState(() => initialEditorTimes(existing, props.initialStart, props.initialEnd));
+  const [times, setTimes] = useState(() =>
+    initialEditorTimes(existing, props.initialStart, props.initialEnd),
+  );
   const [notes, setNotes] = useState(existing?.description ?? '');
   const [billable, setBillable] = useState(existing?.billable ?? true);
   const [saving, setSaving] = useState(false);
@@ -77,11 +79,21 @@ export function EntryEditorDialog(props: EntryEditorProps) {
   const setEnd = (end: Date) => setTimes((t) => ({ start: t.start, end: keepEndAfterStart(t.start, end) }));
 
   const pickStartDate = async () => {
-    const day = await pickDay(host, times.start, shiftDays(times.start, -DAYS_1095), shiftDays(times.start, DAYS_1095));
+    const day = await pickDay(
+      host,
+      times.start,
+      shiftDays(times.start, -DAYS_1095),
+      shiftDays(times.start, DAYS_1095),
+    );
     if (day) setStart(withDate(times.start, day));
   };
   const pickEndDate = async () => {
-    const day = await pickDay(host, times.end, shiftDays(times.end, -DAYS_1095), shiftDays(times.end, DAYS_1095));
+    const day = await pickDay(
+      host,
+      times.end,
+      shiftDays(times.end, -DAYS_1095),
+      shiftDays(times.end, DAYS_1095),
+    );
     if (day) setEnd(withDate(times.end, day));
   };
   const pickStartTime = async () => {
@@ -167,7 +179,9 @@ export function EntryEditorDialog(props: EntryEditorProps) {
           onChange={(e) => setNotes(e.target.value)}
         />
         <FormControlLabel
-          control={<Checkbox checked={billable} disabled={saving} onChange={(e) => setBillable(e.target.checked)} />}
+          control={
+            <Checkbox checked={billable} disabled={saving} onChange={(e) => setBillable(e.target.checked)} />
+          }
           label="Abrechenbar"
         />
         <Divider sx={{ my: 1 }} />

@@ -157,7 +157,14 @@ export function MobileTimetrackingBookingsTab({ userId }: { userId?: string | un
     const { companyId: c, userId: u } = ids.current;
     if (c === '' || u === '') return;
     const result = await dialogs.show<boolean>((close) => (
-      <PunchDialog companyId={c} userId={u} bookings={bookings} punch={punch} tabShown={shown} close={close} />
+      <PunchDialog
+        companyId={c}
+        userId={u}
+        bookings={bookings}
+        punch={punch}
+        tabShown={shown}
+        close={close}
+      />
     ));
     if (result === true) await reloadBoth();
   };
@@ -254,11 +261,21 @@ export function MobileTimetrackingBookingsTab({ userId }: { userId?: string | un
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-      <Box sx={{ height: 2 }}>{bookings.loading && <LinearProgress aria-label="Lädt" sx={{ height: 2 }} />}</Box>
+      <Box sx={{ height: 2 }}>
+        {bookings.loading && <LinearProgress aria-label="Lädt" sx={{ height: 2 }} />}
+      </Box>
       <Box
         role="toolbar"
         aria-label="Buchungen"
-        sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5, overflowX: 'auto', flex: '0 0 auto' }}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          px: 1,
+          py: 0.5,
+          overflowX: 'auto',
+          flex: '0 0 auto',
+        }}
       >
         <Tooltip title="Zurück">
           <span>
@@ -302,7 +319,10 @@ export function MobileTimetrackingBookingsTab({ userId }: { userId?: string | un
             </ToggleButton>
           ))}
         </ToggleButtonGroup>
-        <Typography data-testid="bookings-total" sx={{ fontSize: 13, fontWeight: 'bold', whiteSpace: 'nowrap' }}>
+        <Typography
+          data-testid="bookings-total"
+          sx={{ fontSize: 13, fontWeight: 'bold', whiteSpace: 'nowrap' }}
+        >
           {`${formatTotal(totalOf(bookings.entries))} gesamt`}
         </Typography>
         <FormControlLabel
@@ -408,4 +428,3 @@ function EntryActionSheet({
     </Drawer>
   );
 }
-

@@ -37,9 +37,7 @@ export function DayPickerDialog({
         </DialogContent>
         <DialogActions>
           <Button onClick={() => close(undefined)}>Abbrechen</Button>
-          <Button
-            onClick={() => close(new Date(value.getFullYear(), value.getMonth(), value.getDate()))}
-          >
+          <Button onClick={() => close(new Date(value.getFullYear(), value.getMonth(), value.getDate()))}>
             OK
           </Button>
         </DialogActions>

@@ -192,7 +192,10 @@ export function ProjectTaskFields({ choice, disabled }: { choice: ProjectTaskCho
       <FormControl fullWidth size="small">
         <InputLabel shrink>Task</InputLabel>
         {choice.projectId === undefined ? (
-          <Typography aria-label="Task" sx={{ px: 1.75, py: 1.1, border: 1, borderColor: 'divider', borderRadius: 1 }}>
+          <Typography
+            aria-label="Task"
+            sx={{ px: 1.75, py: 1.1, border: 1, borderColor: 'divider', borderRadius: 1 }}
+          >
             —
           </Typography>
         ) : choice.tasksLoading ? (

@@ -16,7 +16,9 @@ import type { TimetrackingPunchViewModel } from '../../../viewmodels/timetrackin
 import type { CloseDialog } from '../use_dialog_host.tsx';
 import { ProjectTaskFields, useProjectTaskChoice } from './project_task_fields.tsx';
 
-export const BUTTON_SPINNER = <CircularProgress size={18} thickness={(2 * 44) / 18} aria-label="Bitte warten" />;
+export const BUTTON_SPINNER = (
+  <CircularProgress size={18} thickness={(2 * 44) / 18} aria-label="Bitte warten" />
+);
 
 export interface PunchDialogProps {
   companyId: string;
@@ -94,7 +96,11 @@ export function PunchDialog({ companyId, userId, bookings, punch, tabShown, clos
             />
             <FormControlLabel
               control={
-                <Checkbox checked={billable} disabled={busy} onChange={(e) => setBillable(e.target.checked)} />
+                <Checkbox
+                  checked={billable}
+                  disabled={busy}
+                  onChange={(e) => setBillable(e.target.checked)}
+                />
               }
               label="Abrechenbar"
             />

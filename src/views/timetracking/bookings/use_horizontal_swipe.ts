@@ -27,7 +27,8 @@ export function useHorizontalSwipe(onRelease: (velocity: number) => void) {
         const onDraggable = target?.closest('[data-draggable]') != null;
         tracker.down(ev.pointerId, ev.clientX, ev.clientY, performance.now(), onDraggable);
       };
-      const move = (ev: PointerEvent) => tracker.move(ev.pointerId, ev.clientX, ev.clientY, performance.now());
+      const move = (ev: PointerEvent) =>
+        tracker.move(ev.pointerId, ev.clientX, ev.clientY, performance.now());
       const up = (ev: PointerEvent) => {
         const velocity = tracker.up(ev.pointerId, ev.clientX, performance.now());
         if (velocity !== 0) latest.current(velocity);
