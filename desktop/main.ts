@@ -3,7 +3,9 @@
 
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { defaultProfileDir, preferencesPath, startHost } from './host/host.ts';
+import { defaultProfileDir, type Host, preferencesPath, startHost } from './host/host.ts';
+import { claimInstance, type InstanceCommand } from './host/instance/instance_channel.ts';
+import { handOverCommand, instanceSocketFor, launcherOf } from './host/instance/start_handover.ts';
 import {
   CHROMIUM_PATH_SETTING,
   findChromium,
@@ -15,6 +17,23 @@ import { PreferenceFile } from './host/preferences.ts';
 
 const env = process.env;
 const webRoot = fileURLToPath(new URL('../dist/web/', import.meta.url));
+const launchArguments = process.argv.slice(2);
+
+// A running instance gets the start (or the "--quit") and this start ends here.
+let host: Host | null = null;
+const early: InstanceCommand[] = [];
+const claim = await claimInstance(
+  instanceSocketFor(env, hostLog),
+  handOverCommand(launchArguments),
+  (command) => (host ? host.deliverInstanceCommand(command) : early.push(command)),
+  hostLog,
+);
+if (claim.kind === 'handed-over') process.exit(0);
+if (launchArguments.some((a) => a.trim().toLowerCase() === '--quit')) {
+  await claim.listener?.close();
+  process.exit(0);
+}
+const listener = claim.listener;
 
 if (!hasDisplay(env)) {
   hostLog.error(
@@ -35,20 +54,27 @@ if (!chromiumPath) {
 }
 
 const devtools = env.VELMORA_DEVTOOLS_PORT?.trim();
-const host = await startHost({
+const started = await startHost({
   chromiumPath,
   webRoot,
-  launchArguments: process.argv.slice(2),
+  launchArguments,
   profileDir: defaultProfileDir(env),
   env,
   prefs,
   ...(devtools ? { devtoolsPort: Number(devtools) } : {}),
-}).catch((error: unknown) => {
+  instanceSocket: listener?.path ?? null,
+  launcher: launcherOf(env, fileURLToPath(import.meta.url)),
+}).catch(async (error: unknown) => {
   hostLog.error(
     `The desktop form could not start: ${error instanceof Error ? error.message : String(error)}`,
   );
+  await listener?.close();
   process.exit(1);
 });
+host = started;
+for (const command of early.splice(0)) started.deliverInstanceCommand(command);
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void host.shutdown(0));
-process.exit(await host.closed);
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void started.shutdown(0));
+const code = await started.closed;
+await listener?.close();
+process.exit(code);

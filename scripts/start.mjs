@@ -5,6 +5,20 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
+
+const launchArguments = process.argv.slice(2);
+// A running instance takes this start (it shows itself, or quits for "--quit") before anything is
+// built or started here.
+const handover = await tsImport('../desktop/host/instance/start_handover.ts', import.meta.url);
+if (await handover.handedOverToRunning(launchArguments, process.env)) process.exit(0);
+if (launchArguments.some((a) => a.trim().toLowerCase() === '--quit')) process.exit(0);
+
+// The settings this launcher was given, for the autostart entry the app may write.
+const launcherEnv = ['VELMORA_STANDIN_PORT']
+  .filter((name) => process.env[name]?.trim())
+  .map((name) => [name, process.env[name].trim()]);
 
 const port = process.env.VELMORA_STANDIN_PORT || '8787';
 if (!existsSync('dist/web/index.html') || process.env.VELMORA_REBUILD === '1') {
@@ -45,10 +59,12 @@ standin.stdout.on('data', (chunk) => {
     console.log(`Velmora Hub (browser form) is served at ${url}/`);
     return;
   }
-  host = spawn(process.execPath, ['--import', 'tsx', 'desktop/main.ts', ...process.argv.slice(2)], {
+  host = spawn(process.execPath, ['--import', 'tsx', 'desktop/main.ts', ...launchArguments], {
     stdio: 'inherit',
     env: {
       ...process.env,
+      [handover.LAUNCHER_VARIABLE]: fileURLToPath(import.meta.url),
+      [handover.LAUNCHER_ENV_VARIABLE]: JSON.stringify(launcherEnv),
       VELMORA_API_BASE_URL: `${url}/api/`,
       VELMORA_WS_URL: `${url.replace(/^http/, 'ws')}/ws`,
       VELMORA_WEB_HUB_URL: url,
@@ -61,6 +77,8 @@ standin.stdout.on('data', (chunk) => {
 });
 standin.on('exit', (code) => {
   if (host && host.exitCode === null) host.kill('SIGTERM');
+  // The stand-in said why on its own line (a taken port, say); nothing else to add.
+  if (!started) process.exit(code ?? 1);
   process.exit(process.exitCode ?? code ?? 0);
 });
 for (const signal of ['SIGINT', 'SIGTERM'])

@@ -13,6 +13,9 @@ const ENV: Record<keyof EndpointConfig, string> = {
   tileUrl: 'VELMORA_TILE_URL',
 };
 
+/** The names of the environment settings of the endpoints. */
+export const ENDPOINT_VARIABLES: readonly string[] = Object.values(ENV);
+
 export function endpointConfig(webRoot: string, env: NodeJS.ProcessEnv = process.env): EndpointConfig {
   let defaults: Partial<Record<keyof EndpointConfig, unknown>> = {};
   try {

@@ -3,21 +3,32 @@
 
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Frame, type Page } from 'playwright-core';
-import { APP_ORIGIN, HOST_BINDING } from '../../src/platform/desktop/bridge_protocol.ts';
+import { APP_ORIGIN, HOST_BINDING, MAIN_WINDOW_ID } from '../../src/platform/desktop/bridge_protocol.ts';
 import { serveAppRequest } from './app_files.ts';
+import { applyAutostart, autostartPath, type Launcher } from './autostart.ts';
 import { Dispatcher, HostCallError } from './bridge/dispatch.ts';
 import { createMethodTable } from './bridge/methods.ts';
+import { ClosePrevention } from './close_prevention.ts';
 import { endpointConfig } from './endpoints.ts';
 import { AppendFiles, APP_FOLDER, dataDirs } from './files.ts';
 import { launchOptions } from './launcher.ts';
 import { openExternal } from './links.ts';
+import { type InstanceCommand, sendCommand } from './instance/instance_channel.ts';
 import { hostLog } from './log.ts';
 import { PREFERENCES_FILE, PreferenceFile } from './preferences.ts';
 import { SecureStore } from './secure_store.ts';
 import { SqliteConnections } from './sqlite/connections.ts';
 import { WebSockets } from './transport.ts';
+import { nodeBusAddress, TrayIcons } from './tray/status_notifier.ts';
 import { WindowManager, type WindowRecord } from './windows/window_manager.ts';
+import { appWindowIdentity, browserProcessId } from './windows/window_identity.ts';
 import { X11Windows } from './windows/x11_windows.ts';
+import { clipboardFiles, ringBell } from './clipboard.ts';
+
+import { prepareBrowserProfile } from './browser_profile.ts';
+
+/** The app's stored dark mode, read before the first window opens. */
+const DARK_MODE_PREFERENCE = 'isDarkMode';
 
 export interface HostOptions {
   chromiumPath: string;
@@ -31,6 +42,10 @@ export interface HostOptions {
   prefs?: PreferenceFile;
   /** A loopback DevTools port, for tests and debugging only. */
   devtoolsPort?: number;
+  /** The single-instance channel's socket, when there is a channel. */
+  instanceSocket?: string | null;
+  /** How this program was started, for the autostart entry. */
+  launcher?: Launcher;
 }
 
 export interface Host {
@@ -41,7 +56,14 @@ export interface Host {
   /** Resolves with the exit code once the host has shut down. */
   closed: Promise<number>;
   shutdown(code?: number): Promise<void>;
+  /** Hands a command of the single-instance channel to the main window. */
+  deliverInstanceCommand(type: InstanceCommand): void;
 }
+
+/** Once the orderly exit has started, the host ends with 0 within this time whatever hangs. */
+const EXIT_WATCHDOG_MS = 15_000;
+/** The host's own shutdown steps may take this long before it ends regardless. */
+const SHUTDOWN_LIMIT_MS = 8_000;
 
 /** Where the preference file lives. */
 export function preferencesPath(env: NodeJS.ProcessEnv = process.env): string {
@@ -63,6 +85,12 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const appendFiles = new AppendFiles();
   const sqlite = new SqliteConnections();
   const x11 = await X11Windows.connect(env.DISPLAY);
+  await prepareBrowserProfile(options.profileDir);
+  const dark = (await prefs.get(DARK_MODE_PREFERENCE).catch(() => undefined)) === true;
+  const identity = appWindowIdentity(dark);
+  let browserPid: number | null = null;
+  const findBrowserPid = () => (browserPid ??= browserProcessId(options.profileDir));
+  x11?.adoptNewWindows(findBrowserPid, identity);
 
   const context = await chromium.launchPersistentContext(
     options.profileDir,
@@ -71,6 +99,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       root: process.getuid?.() === 0,
       wayland: !env.DISPLAY,
       devtoolsPort: options.devtoolsPort,
+      dark,
     }),
   );
 
@@ -82,24 +111,48 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const shutdown = (code = 0): Promise<void> => {
     shuttingDown ??= (async () => {
       hostLog.info('Shutting down');
+      const limit = setTimeout(() => resolveClosed(code), SHUTDOWN_LIMIT_MS);
+      tray.removeAll();
       sockets.dropAll();
       await Promise.allSettled([sqlite.closeAll(), appendFiles.closeAll(), prefs.flushed()]);
       await context.close().catch(() => undefined);
       x11?.close();
+      clearTimeout(limit);
       resolveClosed(code);
     })();
     return shuttingDown;
   };
+  let exitWatchdog: NodeJS.Timeout | null = null;
+  const exitStarted = () => {
+    exitWatchdog ??= setTimeout(() => {
+      hostLog.warn('The orderly exit did not finish in time; ending now');
+      resolveClosed(0);
+    }, EXIT_WATCHDOG_MS);
+  };
+  void closed.then(() => exitWatchdog && clearTimeout(exitWatchdog));
+  const tray = new TrayIcons(nodeBusAddress(env.DBUS_SESSION_BUS_ADDRESS), (owner, event) =>
+    windows.emit(owner, { type: 'tray.event', event }),
+  );
+  const closePrevention = new ClosePrevention((record) => windows.emitWindowEvent(record, 'close'));
 
   const windows: WindowManager = new WindowManager({
     context,
     appUrl: `${APP_ORIGIN}/`,
     x11,
+    browserPid: x11 ? findBrowserPid() : null,
+    identity,
     release: async (id) => {
+      tray.remove(id);
       sockets.dropAllOf(id);
       await Promise.allSettled([sqlite.closeAllOf(id), appendFiles.closeAllOf(id)]);
     },
     onMainClosed: () => void shutdown(0),
+    onWindowEvent: (id, event) => {
+      // A sub-window's tray icon asks for attention only while its window is shown.
+      if (id === MAIN_WINDOW_ID) return;
+      if (event === 'hide') tray.setWindowVisible(id, false);
+      else if (event === 'show') tray.setWindowVisible(id, true);
+    },
   });
   const sockets = new WebSockets((owner, event) => windows.emit(owner, event));
 
@@ -115,6 +168,21 @@ export async function startHost(options: HostOptions): Promise<Host> {
     sqlite,
     openLink: (url) => openExternal(url),
     exit: (code) => void shutdown(code),
+    workspace: {
+      closePrevention,
+      tray,
+      sendInstanceCommand: async (type, ts) => {
+        if (options.instanceSocket) await sendCommand(options.instanceSocket, type, ts);
+      },
+      exitStarted,
+      setAutostart: async (enabled) => {
+        if (!options.launcher) return;
+        await applyAutostart(enabled, options.launcher, autostartPath(env), hostLog);
+      },
+    },
+
+    clipboardFiles: () => clipboardFiles(env.DISPLAY),
+    bell: () => ringBell(env.DISPLAY),
   });
   const dispatcher = new Dispatcher<CallSource, WindowRecord>(table, (source) => identify(windows, source));
 
@@ -141,7 +209,14 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const first = context.pages()[0] ?? (await context.newPage());
   const main = await windows.openMain(first);
   hostLog.info('Main window open');
-  return { context, windows, mainPage: main.page, closed, shutdown };
+  return {
+    context,
+    windows,
+    mainPage: main.page,
+    closed,
+    shutdown,
+    deliverInstanceCommand: (command) => windows.emit(MAIN_WINDOW_ID, { type: 'instance.command', command }),
+  };
 }
 
 type CallSource = { page: Page; frame: Frame };

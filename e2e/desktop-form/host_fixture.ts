@@ -119,12 +119,15 @@ function makeHome(standin: Standin): HostHome {
     XDG_DATA_HOME: join(dir, 'home/.local/share'),
     XDG_CACHE_HOME: join(dir, 'home/.cache'),
     XDG_CONFIG_HOME: join(dir, 'home/.config'),
+    // The single-instance channel lives here: every test's host is its own single instance.
+    XDG_RUNTIME_DIR: join(dir, 'run'),
     VELMORA_API_BASE_URL: `${standin.url}/api/`,
     VELMORA_WS_URL: `${standin.url.replace(/^http/, 'ws')}/ws`,
     VELMORA_WEB_HUB_URL: standin.url,
     VELMORA_DEVTOOLS_PORT: '0',
   };
   mkdirSync(env.HOME as string, { recursive: true });
+  mkdirSync(env.XDG_RUNTIME_DIR as string, { recursive: true, mode: 0o700 });
   const profileDir = join(env.XDG_CACHE_HOME as string, 'velmora-hub', 'chromium');
 
   const launch: HostHome['launch'] = async (options = {}) => {
@@ -143,6 +146,8 @@ function makeHome(standin: Standin): HostHome {
     const port = await devtoolsPort(profileDir, proc, output);
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     const context = browser.contexts()[0] as BrowserContext;
+    // Dialogs are the host's to answer (close prevention): this second client must not answer them.
+    context.on('dialog', () => undefined);
     const run: HostRun = {
       process: proc,
       output,

@@ -42,7 +42,7 @@ export interface FileSystem {
   tempDir(): Promise<string>;
   /** The user's documents directory, or null when there is none. */
   documentsDir(): Promise<string | null>;
-  /** The user's download folders, most preferred first (may be empty). */
+  /** The phone-style download folders that exist, most preferred first (a desktop has none). */
   downloadDirs(): Promise<string[]>;
   /** External storage folders, or null where the platform has none. */
   externalStorageDirs(): Promise<string[] | null>;
@@ -218,8 +218,39 @@ export interface LocalNotifications {
   onTap(listener: (payload: string) => void): () => void;
 }
 
+/** A file the clipboard names; reading it gives null when nothing (or no regular file) is there. */
+export interface ClipboardFile {
+  /** Its path (in the browser form, the file's name). */
+  path: string;
+  read(): Promise<Uint8Array | null>;
+}
+
 export interface Clipboard {
   writeText(text: string): Promise<void>;
+  /**
+   * The image on the clipboard as PNG bytes, or null when it holds none; may reject. In the browser
+   * form it is read from the paste event that the same Ctrl/Meta+V raises.
+   */
+  readImagePng(): Promise<Uint8Array | null>;
+  /** The files copied onto the clipboard (a file manager's copy), in its order; may reject. */
+  readFiles(): Promise<ClipboardFile[]>;
+}
+
+/** One player: a new play stops what it plays. */
+export interface AudioPlayer {
+  stop(): Promise<void>;
+  /** Decodes and plays the bytes of a sound file; rejects when they cannot be played. */
+  playBytes(bytes: Uint8Array): Promise<void>;
+  /** Plays an asset delivered with the app by its path (relative to the app's root). */
+  playAsset(path: string): Promise<void>;
+}
+
+export interface AudioOutput {
+  /** The bytes of an asset delivered with the app (path relative to the app's root). */
+  loadAsset(path: string): Promise<Uint8Array>;
+  createPlayer(): AudioPlayer;
+  /** The system's alert sound; rejects where there is none (the browser form). */
+  alert(): Promise<void>;
 }
 
 export interface LinkOpener {
@@ -256,6 +287,47 @@ export interface EndpointConfig {
   tileUrl: string;
 }
 
+/** One entry of a tray icon's menu: an item with its key and label, or a separator. */
+export type TrayMenuItem = { key: string; label: string } | { separator: true };
+
+/** What happens at a tray icon; `at` is when the tray host reported it (ms since the epoch). */
+export type TrayEvent =
+  | { type: 'leftDown'; at: number }
+  | { type: 'rightDown'; at: number }
+  | { type: 'rightUp'; at: number }
+  | { type: 'menuClick'; key: string; at: number };
+
+/** This window's own tray icon (at most one per window). */
+export interface TrayIcon {
+  /** Sets the icon's menu; the icon is made on the first call and offered to the tray host. */
+  setMenu(items: readonly TrayMenuItem[], tooltip?: string): Promise<void>;
+  /** Asks for the menu to pop up where the platform lets the app do that (elsewhere the tray host shows it). */
+  popUpMenu(): Promise<void>;
+  /** Whether a tray host shows the icon now. */
+  isShown(): Promise<boolean>;
+  /** Removes the icon. */
+  remove(): Promise<void>;
+  onEvent(listener: (event: TrayEvent) => void): () => void;
+}
+
+export type InstanceCommand = 'activate' | 'exit';
+
+/** The single-instance channel between the program's instances. */
+export interface InstanceChannel {
+  /** Sends one command, stamped with the sender's local time, to the running instance; failures are silent. */
+  send(type: InstanceCommand, ts: string): Promise<void>;
+  /** Commands that reached this program's listener (delivered to the main window only). */
+  onCommand(listener: (type: InstanceCommand) => void): () => void;
+  /** The orderly exit has started: the program ends within a bounded time whatever follows. */
+  exitStarted(): Promise<void>;
+}
+
+/** The operating system's autostart entry of this program. */
+export interface AutostartEntry {
+  /** Makes the entry exist (true) or not (false); the same state again changes nothing. */
+  set(enabled: boolean): Promise<void>;
+}
+
 export interface Platform {
   readonly kind: 'browser' | 'desktop' | 'fake';
   /** The endpoint settings of this installation. */
@@ -271,6 +343,7 @@ export interface Platform {
   readonly push: PushMessaging;
   readonly notifications: LocalNotifications;
   readonly clipboard: Clipboard;
+  readonly audio: AudioOutput;
   readonly links: LinkOpener;
   readonly sqlite: SqliteDriver;
   /**
@@ -280,4 +353,10 @@ export interface Platform {
   readonly downloadFile: ((fileName: string, bytes: Uint8Array) => Promise<string>) | null;
   /** Ends this process (desktop) or this page (browser). */
   exit(code: number): Promise<void>;
+  /** The window's tray icon; null where there is no tray (the browser form). */
+  readonly tray: TrayIcon | null;
+  /** The single-instance channel; null in the browser form. */
+  readonly instance: InstanceChannel | null;
+  /** The autostart entry; null in the browser form. */
+  readonly autostart: AutostartEntry | null;
 }

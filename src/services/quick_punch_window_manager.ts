@@ -1,6 +1,7 @@
 import { platform } from '../platform/index.ts';
 import { errorText } from '../utils/error_guard.ts';
 import { log } from '../utils/session_log.ts';
+import { quickPunchArgumentsText } from '../utils/subwindow_arguments.ts';
 import { delay } from '../utils/timeouts.ts';
 
 /** Opens the quick-punch window, reusing the one it made while that still exists. */
@@ -38,13 +39,7 @@ export class QuickPunchWindowManager {
     this._busy = true;
     try {
       const windows = platform().windows;
-      const args = JSON.stringify({
-        kind: 'quick_punch',
-        token,
-        userId,
-        companyId,
-        isDarkMode: this._isDarkMode(),
-      });
+      const args = quickPunchArgumentsText({ token, userId, companyId, isDarkMode: this._isDarkMode() });
       let id = this._windowId ?? (await windows.createWindow(args));
       this._windowId = id;
       await delay(30);

@@ -62,7 +62,7 @@ describe('main-window start', () => {
     expect(lines[1]).toMatch(/^\[[^\]]+\] \[INFO\] Entrypoint args: \["--autostart"\]$/);
     expect(rendered.main).not.toBeNull();
     expect(rendered.main?.startupFlags).toEqual({
-      autostart: false,
+      autostart: true,
       startHiddenToTray: false,
       autoLogin: false,
     });
@@ -153,7 +153,7 @@ describe('main-window start', () => {
     const text = await logText();
     expect(text).toContain('[INFO] Hotkey pressed: general.quick_punch\n');
     expect(text).toContain('[INFO] Hotkey ignored: session not ready (user/company/token missing)\n');
-    expect(fake.control.mainWindowCalls).toEqual(['show', 'focus']);
+    expect(fake.control.mainWindowCalls).toEqual(['setPreventClose', 'show', 'focus']);
   });
 
   it('opens the quick-punch window for a signed-in user and logs a failure with its stack', async () => {
@@ -176,7 +176,7 @@ describe('main-window start', () => {
     );
     expect(text).toContain('[INFO] Hotkey pressed: general.focus_main');
     expect(text).not.toContain('tok-9');
-    expect(fake.control.mainWindowCalls).toEqual(['show', 'focus']);
+    expect(fake.control.mainWindowCalls).toEqual(['setPreventClose', 'show', 'focus']);
   });
 
   it('closes the WebSocket and the window watch when the tray exits', async () => {

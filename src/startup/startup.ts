@@ -1,3 +1,4 @@
+import { Api } from '../api/api.ts';
 import { AppSettings } from '../global/app_settings.ts';
 import { SessionState } from '../global/session_state.ts';
 import type { MainWindowContext } from '../scopes/root_scope.ts';
@@ -43,6 +44,13 @@ export async function main(args: readonly string[], ui: StartupUi): Promise<Wind
     // skipped
   }
 
+  try {
+    // The base URL is there for everyone who reads it (the time-out text, the profile screen).
+    await Api.init();
+  } catch (error) {
+    log.warn(`The API base URL could not be read: ${errorText(error)}`);
+  }
+
   const kind = await selectWindowKind(args, {
     engineArguments: tryGetCurrentEngineArguments,
     startSubwindow: async (subwindow, json) => {
@@ -70,7 +78,8 @@ export async function main(args: readonly string[], ui: StartupUi): Promise<Wind
   await keybindingsService.init();
   const trayService = new TrayService();
   await trayService.init();
-  const startupFlags = await decideStartupFlags();
+  const startupFlags = await decideStartupFlags(args, () => trayService.trayShown());
+  if (startupFlags.startHiddenToTray) await trayService.hideMainWindow();
 
   appExitAction.set(async () => {
     try {

@@ -18,16 +18,29 @@ export const NO_STARTUP_FLAGS: StartupFlags = Object.freeze({
   autoLogin: false,
 });
 
-/** Automatic sign-in needs remember-me, a stored token and the preference; all false when deciding fails. */
-export async function decideStartupFlags(): Promise<StartupFlags> {
+/** Whether the operating system's autostart started this run. */
+export function isAutostartLaunch(args: readonly string[]): boolean {
+  return args.some((a) => a.trim().toLowerCase() === '--autostart');
+}
+
+/**
+ * Automatic sign-in needs remember-me, a stored token and the preference. A start by autostart
+ * starts hidden in the tray only with a remembered token and a tray icon that is shown, so the
+ * window can always be brought back. All false when deciding fails.
+ */
+export async function decideStartupFlags(
+  args: readonly string[] = [],
+  trayShown: () => Promise<boolean> = async () => false,
+): Promise<StartupFlags> {
   try {
+    const autostart = isAutostartLaunch(args);
     const saveCredentials = await AppSettings.loadSaveCredentials();
     const token = await AppSettings.loadAuthToken();
     const hasStoredToken = saveCredentials && token.trim() !== '';
     const autoLoginPref = await AppSettings.loadAutoLogin();
     const flags: StartupFlags = Object.freeze({
-      autostart: false,
-      startHiddenToTray: false,
+      autostart,
+      startHiddenToTray: autostart && hasStoredToken && (await trayShown()),
       autoLogin: hasStoredToken ? autoLoginPref : false,
     });
     log.info(

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { appNavigatorKey, type InnerNavigator } from '../global/navigator_keys.ts';
 import { CompanySettingsScope } from '../scopes/company_settings_scope.tsx';
+import { CloseToTrayHintHost } from './desktop/close_to_tray_hint_dialog.tsx';
 import { DesktopCompanySettingsScreen } from './desktop/desktop_company_settings_screen.tsx';
 import { HomeMobile } from './common/home_mobile.tsx';
 import { MobileAppShell } from './mobile/mobile_app_shell.tsx';
@@ -79,6 +80,7 @@ export function AuthedAppNavigator() {
   }, [navigator]);
   return (
     <>
+      <CloseToTrayHintHost />
       {stack.map((entry, index) => (
         <Box key={entry.key} sx={index === stack.length - 1 ? undefined : { display: 'none' }}>
           {entry.page}

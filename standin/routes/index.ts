@@ -1,8 +1,14 @@
 import type { Route } from '../http.ts';
 import { authRoutes } from './auth.ts';
 import { companyRoutes } from './company.ts';
+import { messengerRoutes } from './messenger.ts';
+
+import { companySettingsRoutes } from './company_settings.ts';
+import { organisationRoutes } from './organisation.ts';
 import { pushRoutes } from './push.ts';
 import { timetrackingRoutes } from './timetracking.ts';
+import { departmentRoutes } from './departments.ts';
+import { vacationRoutes } from './vacation.ts';
 
 /** Every endpoint of the stand-in, by area. */
 export const routes: Route[] = [
@@ -16,4 +22,11 @@ export const routes: Route[] = [
   ...companyRoutes,
   ...pushRoutes,
   ...timetrackingRoutes,
+
+  ...messengerRoutes,
+
+  ...companySettingsRoutes,
+  ...organisationRoutes,
+  ...vacationRoutes,
+  ...departmentRoutes,
 ];

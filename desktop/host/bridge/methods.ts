@@ -12,6 +12,7 @@ import type { SqliteConnections } from '../sqlite/connections.ts';
 import { performRequest, type WebSockets } from '../transport.ts';
 import type { WindowManager, WindowRecord } from '../windows/window_manager.ts';
 import { type MethodTable, method } from './dispatch.ts';
+import { type WorkspaceServices, workspaceMethods } from './workspace_methods.ts';
 import {
   absolutePath,
   bool,
@@ -42,6 +43,11 @@ export interface HostServices {
   sqlite: SqliteConnections;
   openLink(url: string): Promise<boolean>;
   exit(code: number): void;
+  workspace: WorkspaceServices;
+
+  /** The files on the clipboard, and the system bell (the X11 side of the clipboard and sound). */
+  clipboardFiles(): Promise<Array<{ path: string; isFile: boolean }>>;
+  bell(): Promise<void>;
 }
 
 const id = record({ id: text({ nonEmpty: true, max: 200 }) });
@@ -56,7 +62,11 @@ const statement = record({
 export function createMethodTable(s: HostServices): MethodTable<WindowRecord> {
   return {
     'app.config': { args: none, run: () => s.config },
-    'app.exit': { args: record({ code: int(0, 255) }), run: (_w, a) => s.exit(a.code) },
+    // A sub-window's exit closes only that window: the main window's orderly exit ends the program.
+    'app.exit': {
+      args: record({ code: int(0, 255) }),
+      run: (w, a) => (w.id === 'main' ? s.exit(a.code) : s.windows.close(w.id)),
+    },
 
     'window.attach': {
       args: none,
@@ -153,6 +163,16 @@ export function createMethodTable(s: HostServices): MethodTable<WindowRecord> {
       run: (_w, a) => s.openLink(a.url),
     },
 
+    // Only the paths the user put on the clipboard are named; reading one goes through 'files.read'.
+    'clipboard.files': { args: none, run: () => s.clipboardFiles() },
+    'system.bell': {
+      args: none,
+      run: async () => {
+        await s.bell();
+        return null;
+      },
+    },
+
     'sqlite.open': {
       args: record({ path: absolutePath, tempDir: optional(absolutePath) }),
       run: (w, a) => s.sqlite.open(w.id, a.path, a.tempDir),
@@ -166,5 +186,6 @@ export function createMethodTable(s: HostServices): MethodTable<WindowRecord> {
     // Room for the areas that come with the desktop workspace, each a group of its own here:
     // 'tray.*' (icon and menu), 'hotkeys.*' (global shortcuts), 'instance.*' (the single-instance
     // channel) and 'autostart.*'. Their services join `HostServices`.
+    ...workspaceMethods(s.workspace),
   };
 }

@@ -19,6 +19,16 @@ declare module 'x11' {
       callback: Callback<{ mapState: number; overrideRedirect: number }>,
     ): void;
     GetInputFocus(callback: Callback<{ focus: number }>): void;
+    ChangeProperty(
+      mode: number,
+      wid: number,
+      property: number,
+      type: number,
+      format: number,
+      data: Buffer,
+    ): void;
+    ChangeWindowAttributes(wid: number, values: { eventMask?: number; backgroundPixel?: number }): void;
+    ClearArea(wid: number, x: number, y: number, width: number, height: number, exposures: number): void;
     MapWindow(wid: number): void;
     UnmapWindow(wid: number): void;
     SendEvent(
@@ -27,6 +37,53 @@ declare module 'x11' {
       eventMask: number,
       event: Record<string, unknown>,
     ): void;
+    AllocID(): number;
+    CreateWindow(
+      wid: number,
+      parent: number,
+      x: number,
+      y: number,
+      width: number,
+      height: number,
+      borderWidth?: number,
+      depth?: number,
+      windowClass?: number,
+      visual?: number,
+      values?: Record<string, unknown>,
+    ): void;
+    DestroyWindow(wid: number): void;
+    ConvertSelection(
+      requestor: number,
+      selection: number,
+      target: number,
+      property: number,
+      time: number,
+    ): void;
+    Bell(percent: number): void;
+    SetSelectionOwner(owner: number, selection: number, time: number): void;
+    ChangeProperty(
+      mode: number,
+      wid: number,
+      property: number,
+      type: number,
+      format: number,
+      data: Buffer,
+    ): void;
+    on(
+      event: 'event',
+      listener: (event: {
+        name: string;
+        time?: number;
+        requestor?: number;
+        selection?: number;
+        target?: number;
+        property?: number;
+        wid?: number;
+        atom?: number;
+        parent?: number;
+        overrideRedirect?: boolean;
+      }) => void,
+    ): this;
     on(event: 'error', listener: (error: Error) => void): this;
     on(event: 'end' | 'close', listener: () => void): this;
     terminate(): void;

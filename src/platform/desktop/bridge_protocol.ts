@@ -7,9 +7,12 @@ import type {
   EndpointConfig,
   HttpRequest,
   HttpResponse,
+  InstanceCommand,
   MainWindowEvent,
   PrefValue,
   SqliteRunResult,
+  TrayEvent,
+  TrayMenuItem,
   WindowInfo,
 } from '../types.ts';
 
@@ -93,6 +96,11 @@ export interface BridgeMethods {
 
   'links.openExternal': { args: { url: string }; result: boolean };
 
+  /** The files the X11 CLIPBOARD names (text/uri-list), each with whether it is a regular file. */
+  'clipboard.files': { args: null; result: Array<{ path: string; isFile: boolean }> };
+  /** The X11 bell, the system's alert sound. */
+  'system.bell': { args: null; result: null };
+
   'sqlite.open': { args: { path: string; tempDir?: string }; result: string };
   'sqlite.execute': { args: { id: string; sql: string; params?: unknown[] }; result: SqliteRunResult };
   'sqlite.select': {
@@ -100,6 +108,18 @@ export interface BridgeMethods {
     result: Record<string, unknown>[];
   };
   'sqlite.close': { args: { id: string }; result: null };
+
+  /** While on, a close of the calling window (window manager, Ctrl+W) becomes its 'close' event. */
+  'window.setPreventClose': { args: { prevent: boolean }; result: null };
+  /** The calling window's own tray icon. */
+  'tray.setMenu': { args: { items: TrayMenuItem[]; tooltip?: string }; result: null };
+  'tray.isShown': { args: null; result: boolean };
+  'tray.remove': { args: null; result: null };
+  'instance.send': { args: { type: InstanceCommand; ts: string }; result: null };
+  /** Main window only: the orderly exit started, so the host ends within a bounded time. */
+  'instance.exitStarted': { args: null; result: null };
+  /** Main window only. */
+  'autostart.set': { args: { enabled: boolean }; result: null };
 }
 
 export type BridgeMethod = keyof BridgeMethods;
@@ -114,4 +134,8 @@ export type HostEvent =
   | { type: 'ws.open'; id: string }
   | { type: 'ws.message'; id: string; text: string }
   | { type: 'ws.error'; id: string; message: string }
-  | { type: 'ws.close'; id: string; code: number; reason: string };
+  | { type: 'ws.close'; id: string; code: number; reason: string }
+  /** At the calling window's own tray icon. */
+  | { type: 'tray.event'; event: TrayEvent }
+  /** A command of the single-instance channel (main window only). */
+  | { type: 'instance.command'; command: InstanceCommand };

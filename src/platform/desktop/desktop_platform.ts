@@ -10,11 +10,17 @@ import {
   PlatformError,
   type PushMessage,
   type SqliteConnection,
+  type TrayEvent,
+  type TrayIcon,
+  type InstanceChannel,
+  type InstanceCommand,
   type WebSocketHandlers,
   type WindowPlumbing,
 } from '../types.ts';
 import { type BridgeClient, bridgeClient } from './bridge_client.ts';
 import { type DataDirs, MAIN_WINDOW_ID } from './bridge_protocol.ts';
+import { webAudioOutput } from '../web/web_audio.ts';
+import { readClipboardImage } from '../web/web_clipboard.ts';
 
 // The desktop form's platform: every function goes through the host bridge, except what the page
 // does as well itself (focus events, clipboard, notifications).
@@ -134,15 +140,65 @@ function mainWindow(client: BridgeClient, plumbing: WindowPlumbing): MainWindowC
     restore: () => plumbing.restoreWindow(MAIN_WINDOW_ID),
     isMinimized: () => client.call('windows.isMinimized', { id: MAIN_WINDOW_ID }),
     isVisible: () => client.call('windows.isVisible', { id: MAIN_WINDOW_ID }),
-    setPreventClose: async () => {
-      // Close-to-tray comes with the tray; until then the close button always closes.
-      throw new Error('Close prevention is not available yet');
-    },
+    setPreventClose: (prevent) => setPreventClose(client, prevent),
     destroy: () => plumbing.closeWindow(MAIN_WINDOW_ID),
     onEvent: (listener) => {
       wire();
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+  };
+}
+
+// Chromium asks the page before a window closes only when the page objects; the host then answers
+// "stay" and reports the close as the window's 'close' event.
+const objectToUnload = (event: BeforeUnloadEvent) => {
+  event.preventDefault();
+  event.returnValue = '';
+};
+
+async function setPreventClose(client: BridgeClient, prevent: boolean): Promise<void> {
+  if (prevent) window.addEventListener('beforeunload', objectToUnload);
+  else window.removeEventListener('beforeunload', objectToUnload);
+  await client.call('window.setPreventClose', { prevent });
+}
+
+function trayIcon(client: BridgeClient): TrayIcon {
+  return {
+    setMenu: async (items, tooltip) => {
+      await client.call('tray.setMenu', {
+        items: items.map((i) => ({ ...i })),
+        ...(tooltip === undefined ? {} : { tooltip }),
+      });
+    },
+    // The tray host shows the menu itself: there is nothing to pop up from here.
+    popUpMenu: async () => undefined,
+    isShown: () => client.call('tray.isShown', null),
+    remove: async () => {
+      await client.call('tray.remove', null);
+    },
+    onEvent: (listener: (event: TrayEvent) => void) => {
+      void client.attach().catch(() => undefined);
+      return client.on((event) => {
+        if (event.type === 'tray.event') listener(event.event);
+      });
+    },
+  };
+}
+
+function instanceChannel(client: BridgeClient): InstanceChannel {
+  return {
+    send: async (type, ts) => {
+      await client.call('instance.send', { type, ts }).catch(() => undefined);
+    },
+    onCommand: (listener: (type: InstanceCommand) => void) => {
+      void client.attach().catch(() => undefined);
+      return client.on((event) => {
+        if (event.type === 'instance.command') listener(event.command);
+      });
+    },
+    exitStarted: async () => {
+      await client.call('instance.exitStarted', null);
     },
   };
 }
@@ -280,7 +336,18 @@ export function createDesktopPlatform(): Platform {
         return () => tapListeners.delete(listener);
       },
     },
-    clipboard: { writeText: (text) => navigator.clipboard.writeText(text) },
+    clipboard: {
+      writeText: (text) => navigator.clipboard.writeText(text),
+      readImagePng: readClipboardImage,
+      readFiles: async () =>
+        (await client.call('clipboard.files', null)).map(({ path, isFile }) => ({
+          path,
+          read: async () => (isFile ? client.call('files.read', { path }) : null),
+        })),
+    },
+    audio: webAudioOutput(async () => {
+      await client.call('system.bell', null);
+    }),
     links: {
       openExternal: (url) => client.call('links.openExternal', { url }).catch(() => false),
     },
@@ -288,6 +355,13 @@ export function createDesktopPlatform(): Platform {
     downloadFile: null,
     exit: async (code) => {
       await client.call('app.exit', { code });
+    },
+    tray: trayIcon(client),
+    instance: instanceChannel(client),
+    autostart: {
+      set: async (enabled) => {
+        await client.call('autostart.set', { enabled });
+      },
     },
   };
 }

@@ -14,6 +14,8 @@ import {
   type WindowPlumbing,
 } from '../types.ts';
 import { createTestPush, testPushConfig } from './test_push.ts';
+import { webAudioOutput } from './web_audio.ts';
+import { pasteEventClipboard } from './web_clipboard.ts';
 import { WebFileSystem } from './web_files.ts';
 import { createWebLocalAuthentication } from './web_local_auth.ts';
 import { WebSecureStore } from './web_secure_store.ts';
@@ -109,11 +111,17 @@ export function loadWebConfig(): Promise<EndpointConfig> {
       geocodingUrl: '',
       tileUrl: '',
     };
-    const response = await fetch(new URL('config.json', document.baseURI), { cache: 'no-store' });
+    // Beside index.html, wherever the page itself is (a deep link such as /timetracking/x).
+    const url = new URL(`${import.meta.env.BASE_URL}config.json`, location.href);
+    const response = await fetch(url, { cache: 'no-store' });
     if (!response.ok) throw new Error(`config.json: HTTP ${response.status}`);
     const json = (await response.json()) as Partial<EndpointConfig>;
     return { ...fallback, ...json };
   })();
+  // A failed read is tried again by the next caller.
+  configPromise.catch(() => {
+    configPromise = null;
+  });
   return configPromise;
 }
 
@@ -225,7 +233,10 @@ export function createWebPlatform(): Platform {
     },
     localAuth: createWebLocalAuthentication(),
     ...(testPush ?? { push: browserPush(), notifications: browserNotifications() }),
-    clipboard: { writeText: (text) => navigator.clipboard.writeText(text) },
+    clipboard: { writeText: (text) => navigator.clipboard.writeText(text), ...pasteEventClipboard() },
+    audio: webAudioOutput(async () => {
+      throw new Error('The browser has no system alert sound');
+    }),
     links: {
       openExternal: async (url) => {
         const safe = safeExternalUrl(url);
@@ -248,5 +259,8 @@ export function createWebPlatform(): Platform {
       return fileName;
     },
     exit: async () => window.close(),
+    tray: null,
+    instance: null,
+    autostart: null,
   };
 }

@@ -23,6 +23,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { useLocation, useNavigate, useNavigation } from 'react-router';
 import { type TextEditingController, useListenable, useScoped, useValue } from '../../foundation/index.ts';
 import { AppSettings } from '../../global/app_settings.ts';
+import { appRouter } from '../../global/app_router.ts';
 import { SessionState } from '../../global/session_state.ts';
 import { useAppLocalizations } from '../../l10n/index.ts';
 import { LoginViewModel } from '../../viewmodels/auth/login_view_model.ts';
@@ -125,8 +126,17 @@ export function MobileLoginScreen() {
     stillHere.current = location.pathname === '/login' && navigation.state === 'idle';
   });
   const goHome = useCallback(() => {
-    if (stillHere.current) void navigate('/', { replace: true });
+    // The router may have moved on before this screen rendered again (a page that is still being
+    // rendered in a transition): ask it, not only the last render.
+    const state = appRouter()?.state;
+    const routerStillHere =
+      state === undefined || (state.location.pathname === '/login' && state.navigation.state === 'idle');
+    if (stillHere.current && routerStillHere) void navigate('/', { replace: true });
   }, [navigate]);
+
+  useEffect(() => {
+    void vm.loadRememberMeSupport();
+  }, [vm]);
 
   useEffect(() => {
     shown.current = true;
@@ -240,6 +250,16 @@ export function MobileLoginScreen() {
         }
         label="Remember me"
       />
+      {vm.rememberMeKept === false && (
+        <Typography
+          variant="caption"
+          color="text.secondary"
+          sx={{ ml: '4px' }}
+          data-testid="remember-me-note"
+        >
+          No keyring on this device: you stay signed in only until the app closes.
+        </Typography>
+      )}
       <Button
         sx={{ mt: '12px', height: 48 }}
         variant="contained"

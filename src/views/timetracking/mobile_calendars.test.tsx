@@ -133,7 +133,9 @@ describe('week calendar gestures', () => {
     const line = () => screen.getByTestId('calendar-now-line').style.top;
     expect(line()).toBe('540px');
     vi.setSystemTime(at(10, 30));
-    act(() => advance(30_000));
+    act(() => {
+      advance(30_000);
+    });
     expect(line()).toBe('567px');
   });
 
