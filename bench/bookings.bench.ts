@@ -72,10 +72,7 @@ const STEP = `({ button, count }) => new Promise((resolve) => {
 
 /** Clicks the button and resolves, in the page, at the first frame that shows `count` boxes again. */
 function stepTime(page: Page, button: string, count: number) {
-  return page.evaluate(`(${STEP})(${JSON.stringify({ button, count })})`) as Promise<{
-    total: number;
-    service: number;
-  }>;
+  return page.evaluate<{ total: number; service: number }>(`(${STEP})(${JSON.stringify({ button, count })})`);
 }
 
 const standin = await startStandin({ webDir: 'dist/web' });
