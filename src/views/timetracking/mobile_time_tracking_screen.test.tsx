@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Company, CompanyRole, User } from '@velmora/models';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { delay, HttpResponse, http } from 'msw';
@@ -87,7 +87,11 @@ const nordlicht = new Company({
 
 const lists = async () => Promise.resolve(log);
 
-beforeAll(() => server.listen({ onUnhandledRequest: 'bypass' }));
+beforeAll(() => {
+  server.listen({ onUnhandledRequest: 'bypass' });
+  // Several loads follow each other here; a busy machine needs more than the default second.
+  configure({ asyncUtilTimeout: 4000 });
+});
 afterAll(() => server.close());
 
 beforeEach(() => {

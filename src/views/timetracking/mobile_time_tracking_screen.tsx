@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
+import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -16,7 +17,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { Company, User } from '@velmora/models';
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useListenable, useScoped } from '../../foundation/index.ts';
 import { EventDispatcher, type EventMessage } from '../../global/event_dispatcher.ts';
 import { OPEN_APPOINTMENTS_DAY } from '../../startup/open_day_from_popup.ts';
@@ -29,13 +30,16 @@ import {
   indexForCategory,
   TIME_TRACKING_TABS,
 } from '../../viewmodels/timetracking/time_tracking_screen_rules.ts';
-import { MobileTimetrackingBookingsTab } from './bookings/mobile_timetracking_bookings_tab.tsx';
-import { openCalendarUserDialog } from './calendar_user_dialog.tsx';
 import { MobileTimetrackingAdministrationTab } from './mobile_timetracking_administration_tab.tsx';
 import { MobileTimetrackingAppointmentsTab } from './mobile_timetracking_appointments_tab.tsx';
 import { MobileTimetrackingShiftPlanningTab } from './mobile_timetracking_shift_planning_tab.tsx';
 import { MobileTimetrackingVacationTab } from './mobile_timetracking_vacation_tab.tsx';
 import { useDialogHost } from './use_dialog_host.tsx';
+
+// The bookings tab and its calendars load with the tab: they stay out of the first page load.
+const MobileTimetrackingBookingsTab = lazy(async () => ({
+  default: (await import('./bookings/mobile_timetracking_bookings_tab.tsx')).MobileTimetrackingBookingsTab,
+}));
 
 /** The calendar choice together with the company and user it was made for. */
 interface CalendarChoice {
@@ -113,6 +117,8 @@ export function MobileTimeTrackingScreen({ category, sub }: { category: string; 
   const calendarUserId = choiceHolds && shell.canEditSelectedCompany ? choice.calendarUserId : undefined;
 
   const chooseCalendar = async (c: Company, u: User) => {
+    const { openCalendarUserDialog } = await import('./calendar_user_dialog.tsx');
+    if (!shown.current) return;
     const picked = await openCalendarUserDialog(dialogs, c, u, calendarUserId);
     if (!shown.current || picked === undefined) return;
     const id = picked.trim();
@@ -131,7 +137,11 @@ export function MobileTimeTrackingScreen({ category, sub }: { category: string; 
   const content = (() => {
     switch (tab) {
       case 0:
-        return <MobileTimetrackingBookingsTab userId={calendarUserId} />;
+        return (
+          <Suspense fallback={<LinearProgress aria-label="Lädt" sx={{ height: 2 }} />}>
+            <MobileTimetrackingBookingsTab userId={calendarUserId} />
+          </Suspense>
+        );
       case 1:
         return (
           <MountSignal
