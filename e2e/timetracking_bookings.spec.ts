@@ -181,6 +181,30 @@ test.describe('ranges and totals', () => {
     ]);
   });
 
+  test('in the month a tap opens the day, a long press the editor at 09:00 of that day', async ({
+    page,
+    standin,
+  }) => {
+    await standin.reset(seedWith([]));
+    await openBookings(page, '2024-03-06T09:07:00Z');
+    await page.getByRole('button', { name: 'Monat' }).click();
+    await expect(label(page)).toHaveText('March 2024');
+    const cell = page.locator('[data-testid="month-cell"][data-day="2024-03-03"]');
+    const r = (await cell.boundingBox())!;
+    await page.mouse.move(r.x + r.width / 2, r.y + r.height / 2);
+    await page.mouse.down();
+    await page.clock.runFor(700);
+    await page.mouse.up();
+    const dialog = page.getByRole('dialog', { name: 'Eintrag erstellen' });
+    await expect(dialog.getByRole('button', { name: 'Start Datum: 03.03.2024' })).toBeVisible();
+    await expect(dialog.getByRole('button', { name: 'Start Zeit: 09:00' })).toBeVisible();
+    await expect(dialog.getByRole('button', { name: 'Ende Zeit: 10:00' })).toBeVisible();
+    await dialog.getByRole('button', { name: 'Abbrechen' }).click();
+    await page.locator('[data-testid="month-cell"][data-day="2024-03-05"]').click();
+    await expect(label(page)).toHaveText('Tuesday, March 5, 2024');
+    await expect(page.getByRole('button', { name: 'Tag' })).toHaveAttribute('aria-pressed', 'true');
+  });
+
   test('a delayed answer for the previous range never replaces the newer one', async ({ page, standin }) => {
     await standin.reset(
       seedWith([
