@@ -328,6 +328,27 @@ test.describe('the entry editor', () => {
     });
   }
 
+  test('a start picked after the end moves the end an hour past it', async ({ page, standin }) => {
+    await standin.reset(seedWith([]));
+    await openBookings(page, '2024-03-04T09:07:00Z');
+    await page.getByRole('button', { name: 'Eintrag', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Eintrag erstellen' });
+    await dialog.getByRole('button', { name: 'Start Zeit: 10:00' }).click();
+    const clock = page.getByRole('dialog', { name: 'Uhrzeit wählen' });
+    await clock.getByRole('option', { name: '11 hours' }).click();
+    await clock.getByRole('option', { name: '37 minutes' }).click();
+    await clock.getByRole('button', { name: 'OK' }).click();
+    await expect(dialog.getByRole('button', { name: 'Start Zeit: 11:37' })).toBeVisible();
+    await expect(dialog.getByRole('button', { name: 'Ende Zeit: 12:37' })).toBeVisible();
+    await dialog.getByRole('button', { name: 'Speichern' }).click();
+    await expect(dialog).toHaveCount(0);
+    const sent = JSON.parse((await requestsTo(standin, 'timetracking/create'))[0]!.body) as {
+      start: string;
+      end: string;
+    };
+    expect([sent.start, sent.end]).toEqual(['2024-03-04T10:30:00.000Z', '2024-03-04T11:30:00.000Z']);
+  });
+
   test('an entry stored backwards goes out in order; a closed month shows the refusal', async ({
     page,
     standin,

@@ -24,7 +24,7 @@ export function DayPickerDialog({
   const [value, setValue] = useState<Date>(initial);
   return (
     <LocalizationProvider dateAdapter={AdapterDateFns}>
-      <Dialog open onClose={() => close(undefined)} aria-label="Datum wählen">
+      <Dialog open onClose={() => close(undefined)} slotProps={{ paper: { 'aria-label': 'Datum wählen' } }}>
         <DialogContent sx={{ p: 0 }}>
           <DateCalendar
             value={value}
@@ -57,7 +57,7 @@ export function TimePickerDialog({
   const [value, setValue] = useState<Date>(initial);
   return (
     <LocalizationProvider dateAdapter={AdapterDateFns}>
-      <Dialog open onClose={() => close(undefined)} aria-label="Uhrzeit wählen">
+      <Dialog open onClose={() => close(undefined)} slotProps={{ paper: { 'aria-label': 'Uhrzeit wählen' } }}>
         <DialogContent>
           <MultiSectionDigitalClock
             ampm={false}
