@@ -510,6 +510,8 @@ test.describe('calendar user', () => {
     expect(new URLSearchParams(list.at(-1)!.rawQuery).get('user_id')).toBe('u-cara');
     const running = await requestsTo(standin, 'timetracking/running');
     expect(new URLSearchParams(running.at(-1)!.rawQuery).get('user_id')).toBe('u-cara');
+    await page.getByRole('tab', { name: 'Kalender' }).click();
+    await expect(page.getByTestId('appointments-day')).toHaveAttribute('data-member', 'u-cara');
 
     await page.getByRole('navigation').getByRole('button', { name: 'Home' }).click();
     await page.getByRole('combobox', { name: 'Firma' }).click();
