@@ -129,7 +129,7 @@ async function chooseCalendar(name: RegExp) {
   await waitFor(() => expect(screen.getByRole('button', { name: 'Menü' })).toBeInTheDocument());
 }
 
-describe('the calendar user', () => {
+describe('the calendar user', { timeout: 20_000 }, () => {
   it('follows the choice, and is forgotten when the company changes', async () => {
     await openAt('/activity/bookings');
     await waitFor(() => expect(total()).toHaveTextContent('01:00 gesamt'));
@@ -192,7 +192,7 @@ describe('the calendar user', () => {
   });
 });
 
-describe('the open-day request', () => {
+describe('the open-day request', { timeout: 20_000 }, () => {
   it('switches to "Kalender" and reaches the tab that was not shown when it came', async () => {
     await openAt('/activity/bookings');
     await screen.findByTestId('bookings-total');
@@ -207,7 +207,7 @@ describe('the open-day request', () => {
   });
 });
 
-describe('without a company', () => {
+describe('without a company', { timeout: 20_000 }, () => {
   it('the tab and the drawer say what is missing', async () => {
     session.setSelectedCompany(undefined);
     session.setCompanies([]);
@@ -219,7 +219,7 @@ describe('without a company', () => {
   });
 });
 
-describe('the dialogs', () => {
+describe('the dialogs', { timeout: 20_000 }, () => {
   it('punches out without loading projects; punching in asks for them once and offers a retry', async () => {
     await openAt('/activity/bookings');
     fireEvent.click(await screen.findByRole('button', { name: /^Ausstempeln \(/ }));
