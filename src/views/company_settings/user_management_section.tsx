@@ -187,10 +187,14 @@ function RoleCard({ vm, member, companyId, show, isShown }: MemberCardProps) {
                 value={member.companyRole === CompanyRole.admin ? 'admin' : 'user'}
                 disabled={running}
                 inputProps={{ 'aria-label': 'Rang' }}
-                onChange={(event) => void choose(event.target.value)}
               >
-                <MenuItem value="user">User</MenuItem>
-                <MenuItem value="admin">Admin</MenuItem>
+                {/* Choosing the shown entry sends it too: a member without a role reads as "User". */}
+                <MenuItem value="user" onClick={() => void choose('user')}>
+                  User
+                </MenuItem>
+                <MenuItem value="admin" onClick={() => void choose('admin')}>
+                  Admin
+                </MenuItem>
               </Select>
             </>
           )}
