@@ -25,7 +25,7 @@ const context = await browser.newContext({ viewport: { width: 900, height: 800 }
 type Bench = { bench: Record<'picker' | 'checklist', (n: number) => Promise<[number, number]>> };
 
 for (const what of ['picker', 'checklist'] as const) {
-  const result: Record<number, [number, number]> = {};
+  const result = new Map<number, [number, number]>();
   for (const n of [1000, 10_000]) {
     const opens: number[] = [];
     const keys: number[] = [];
@@ -33,17 +33,18 @@ for (const what of ['picker', 'checklist'] as const) {
       const page = await context.newPage();
       await page.goto(`${standin.url}/`);
       await page.waitForFunction(() => 'bench' in window);
-      const [open, key] = await page.evaluate(
-        ([w, count]) => (window as unknown as Bench).bench[w as 'picker'](count as number),
-        [what, n] as const,
-      );
+      const [open, key] = await page.evaluate(([w, count]) => (window as unknown as Bench).bench[w](count), [
+        what,
+        n,
+      ] as const);
       opens.push(open);
       keys.push(key);
       await page.close();
     }
-    result[n] = [median(opens), median(keys)];
+    result.set(n, [median(opens), median(keys)]);
   }
-  const [small, large] = [result[1000] ?? [0, 0], result[10_000] ?? [0, 0]];
+  const none: [number, number] = [0, 0];
+  const [small, large] = [result.get(1000) ?? none, result.get(10_000) ?? none];
   const name = what === 'picker' ? 'member picker' : 'department checklist';
   console.log(
     `${name}, 1,000 members: open ${small[0].toFixed(1)} ms, keystroke ${small[1].toFixed(1)} ms (medians of 5)`,

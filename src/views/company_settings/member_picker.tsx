@@ -18,6 +18,7 @@ type Items =
   { state: 'waiting' } | { state: 'ready'; members: User[] } | { state: 'failed'; message: string };
 
 const ROW = 40;
+const NONE: User[] = [];
 
 /** The searchable member dropdown of user management. */
 export function MemberPicker({
@@ -30,17 +31,17 @@ export function MemberPicker({
   onChoose: (user: User) => void;
 }) {
   const l10n = useAppLocalizations();
-  const anchor = useRef<HTMLDivElement | null>(null);
-  const [open, setOpen] = useState(false);
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const open = anchor !== null;
   const [search, setSearch] = useState('');
   const [items, setItems] = useState<Items>({ state: 'waiting' });
   const opening = useRef(0);
   const chosen = vm.rebindSelectedUser(companyId);
 
-  const openMenu = () => {
+  const openMenu = (target: HTMLElement) => {
     const ticket = ++opening.current;
     setSearch('');
-    setOpen(true);
+    setAnchor(target);
     if (!companyId) {
       setItems({ state: 'ready', members: [] });
       return;
@@ -64,7 +65,7 @@ export function MemberPicker({
 
   // A member changed in the cache (role, note, removal) shows at once in an open menu.
   const members =
-    items.state === 'ready' && companyId ? (vm.membersByCompany.get(companyId) ?? items.members) : [];
+    items.state === 'ready' && companyId ? (vm.membersByCompany.get(companyId) ?? items.members) : NONE;
   const shown = useMemo(() => pickerFilter(members, search), [members, search]);
   const loading = companyId !== undefined && vm.inflight.has(companyId);
 
@@ -91,7 +92,7 @@ export function MemberPicker({
             selected={u.id === chosen?.id}
             sx={{ height: ROW }}
             onClick={() => {
-              setOpen(false);
+              setAnchor(null);
               onChoose(u);
             }}
           >
@@ -104,16 +105,15 @@ export function MemberPicker({
   return (
     <>
       <TextField
-        ref={anchor}
         fullWidth
         size="small"
         label={l10n.selectUser}
         value={chosen ? pickerLabel(chosen) : ''}
-        onClick={openMenu}
+        onClick={(event) => openMenu(event.currentTarget)}
         onKeyDown={(event) => {
           if (event.key === 'Enter' || event.key === ' ' || event.key === 'ArrowDown') {
             event.preventDefault();
-            openMenu();
+            openMenu(event.currentTarget);
           }
         }}
         slotProps={{
@@ -123,10 +123,10 @@ export function MemberPicker({
       />
       <Popover
         open={open}
-        anchorEl={anchor.current}
-        onClose={() => setOpen(false)}
+        anchorEl={anchor}
+        onClose={() => setAnchor(null)}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }}
-        slotProps={{ paper: { sx: { width: anchor.current?.clientWidth ?? 320 } } }}
+        slotProps={{ paper: { sx: { width: anchor?.clientWidth ?? 320 } } }}
       >
         <Box sx={{ p: 1 }}>
           <TextField

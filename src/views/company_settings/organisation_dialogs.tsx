@@ -25,6 +25,7 @@ import { WindowedList } from './windowed_list.tsx';
 const NO_LOCATION = 'Keine Niederlassung';
 const SAVE_FAILED = 'Speichern fehlgeschlagen.';
 const ROW = 40;
+const NO_MEMBERS: readonly User[] = [];
 
 /** The trimmed member ids of a department, blank ones dropped, each once. */
 export const memberIdsOf = (d: CompanyDepartment) =>
@@ -316,7 +317,7 @@ export function DepartmentDialog({
     };
   }, [vm]);
 
-  const list = members.state === 'ready' ? members.members : [];
+  const list = members.state === 'ready' ? members.members : NO_MEMBERS;
   const shown = useMemo(() => checklistFilter(list, search), [list, search]);
   const known = locationId === undefined || org.locations.some((l) => l.id === locationId);
 
