@@ -140,6 +140,13 @@ describe('role and note', () => {
       'Owner kann hier nicht gesetzt werden.',
     );
     expect(await vm.setCompanyUserNote('c-muehle', 'x', '')).toBe('Ungültige Daten.');
+    // The service itself takes no other role either.
+    const owner = await Api.put('company/user-role', {
+      company_id: 'c-muehle',
+      target_user_id: 'u-dan',
+      role: 'owner',
+    });
+    expect([owner.status, owner.jsonObject()?.error]).toEqual([422, 'Ungültiger Rang.']);
     await harness.fault({ path: 'company/user-note', delayMs: 100, times: 1 });
     const first = vm.setCompanyUserNote('c-muehle', 'eins', 'u-dan');
     expect(vm.noteOpsInFlight.has('u-dan')).toBe(true);
