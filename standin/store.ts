@@ -1,6 +1,7 @@
 // The stand-in's in-memory data. Records are kept in the service's own JSON shape (snake case keys,
 // ids as strings) so routes can answer them as they stand.
 
+import { PresenceData, type PresenceFixture } from './presence_store.ts';
 import { TimetrackingData, type TimetrackingFixture } from './timetracking_store.ts';
 import { VacationData, type VacationFixture } from './vacation_store.ts';
 
@@ -148,6 +149,8 @@ export interface Fixture {
   departments?: StandinDepartment[];
   /** Absence requests, allowances, member settings and time-tracking departments. */
   vacation?: Partial<VacationFixture>;
+  /** Presence settings and colleagues scripted as online. */
+  presence?: PresenceFixture;
 }
 
 export class Store {
@@ -168,6 +171,7 @@ export class Store {
   vacation = new VacationData();
   /** Addresses invited per company id. */
   invitations = new Map<string, string[]>();
+  presence = new PresenceData();
   private _nextToken = 1;
   private _nextId = 1;
 
@@ -188,6 +192,7 @@ export class Store {
     this.departments = copy.departments ?? [];
     this.vacation = new VacationData(copy.vacation);
     this.invitations = new Map();
+    this.presence = new PresenceData(copy.presence);
   }
 
   /** A fresh record id with the prefix ("loc-", "dep-"). */

@@ -6,6 +6,7 @@ import { messengerRoutes } from './messenger.ts';
 import { companySettingsRoutes } from './company_settings.ts';
 import { organisationRoutes } from './organisation.ts';
 import { memberRoutes } from './members.ts';
+import { presenceRoutes } from './presence.ts';
 import { pushRoutes } from './push.ts';
 import { timetrackingRoutes } from './timetracking.ts';
 import { departmentRoutes } from './departments.ts';
@@ -31,4 +32,5 @@ export const routes: Route[] = [
   ...memberRoutes,
   ...vacationRoutes,
   ...departmentRoutes,
+  ...presenceRoutes,
 ];
