@@ -47,7 +47,12 @@ export function demoSeed(): Fixture {
         plugins: modules,
         members: [
           { user_id: 'u-anna', role: 'owner', plugin_ids: [TIME_TRACKING_MODULE, ACCOUNTING_MODULE] },
-          { user_id: 'u-ben', role: 'admin', plugin_ids: [TIME_TRACKING_MODULE] },
+          {
+            user_id: 'u-ben',
+            role: 'admin',
+            plugin_ids: [TIME_TRACKING_MODULE],
+            note: 'Schlüssel für Werk Potsdam',
+          },
           { user_id: 'u-cara', role: 'user', plugin_ids: [TIME_TRACKING_MODULE] },
           { user_id: 'u-dan', role: 'user', plugin_ids: [TIME_TRACKING_MODULE] },
         ],
