@@ -174,23 +174,35 @@ export class AccountingPermissionsViewModel extends ChangeNotifier {
     this._notify();
   }
 
-  domains(): string[] {
-    const set = new Set<string>();
-    for (const key of this.permissionKeys) {
-      const d = accountingDomainOf(key);
-      if (d) set.add(d);
-    }
-    return sortText(set);
-  }
+  private _indexOf: string[] | undefined;
+  private _domains: string[] = [];
+  private _actions = new Map<string, string[]>();
 
-  actionsForDomain(domain: string): string[] {
-    const set = new Set<string>();
+  /** Domains and their actions, worked out once per catalogue (large catalogues stay quick). */
+  private _index(): void {
+    if (this._indexOf === this.permissionKeys) return;
+    const byDomain = new Map<string, Set<string>>();
     for (const key of this.permissionKeys) {
-      if (accountingDomainOf(key) !== domain) continue;
+      const domain = accountingDomainOf(key);
+      if (!domain) continue;
+      let set = byDomain.get(domain);
+      if (!set) byDomain.set(domain, (set = new Set()));
       const action = actionOf(key);
       if (action) set.add(action);
     }
-    return [...set].sort(compareActions);
+    this._domains = sortText(byDomain.keys());
+    this._actions = new Map([...byDomain].map(([d, set]) => [d, [...set].sort(compareActions)]));
+    this._indexOf = this.permissionKeys;
+  }
+
+  domains(): string[] {
+    this._index();
+    return this._domains;
+  }
+
+  actionsForDomain(domain: string): string[] {
+    this._index();
+    return this._actions.get(domain) ?? [];
   }
 
   domainEnabled(domain: string): boolean {
