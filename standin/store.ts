@@ -3,6 +3,7 @@
 
 import { TimetrackingData, type TimetrackingFixture } from './timetracking_store.ts';
 import { VacationData, type VacationFixture } from './vacation_store.ts';
+import type { StandinGpsLocation } from './gps_seed.ts';
 
 export type Role = 'owner' | 'admin' | 'user';
 
@@ -146,6 +147,8 @@ export interface Fixture {
   departments?: StandinDepartment[];
   /** Absence requests, allowances, member settings and time-tracking departments. */
   vacation?: Partial<VacationFixture>;
+  /** GPS locations of the companies. */
+  gpsLocations?: StandinGpsLocation[];
 }
 
 export class Store {
@@ -164,6 +167,7 @@ export class Store {
   locations: StandinLocation[] = [];
   departments: StandinDepartment[] = [];
   vacation = new VacationData();
+  gpsLocations: StandinGpsLocation[] = [];
   private _nextToken = 1;
   private _nextId = 1;
 
@@ -183,6 +187,7 @@ export class Store {
     this.locations = copy.locations ?? [];
     this.departments = copy.departments ?? [];
     this.vacation = new VacationData(copy.vacation);
+    this.gpsLocations = copy.gpsLocations ?? [];
   }
 
   /** A fresh record id with the prefix ("loc-", "dep-"). */
