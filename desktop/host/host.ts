@@ -12,6 +12,7 @@ import { ClosePrevention } from './close_prevention.ts';
 import { endpointConfig } from './endpoints.ts';
 import { AppendFiles, APP_FOLDER, dataDirs } from './files.ts';
 import { launchOptions } from './launcher.ts';
+import { routeTiles } from './map_services.ts';
 import { openExternal } from './links.ts';
 import { type InstanceCommand, sendCommand } from './instance/instance_channel.ts';
 import { hostLog } from './log.ts';
@@ -195,6 +196,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       headers: { 'cache-control': 'no-store' },
     });
   });
+  await routeTiles(context, config);
   await context.exposeBinding(HOST_BINDING, (source, method: unknown, args: unknown) =>
     dispatcher.handle(source, method, args),
   );

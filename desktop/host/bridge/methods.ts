@@ -10,6 +10,7 @@ import type { PreferenceFile } from '../preferences.ts';
 import type { SecureStore } from '../secure_store.ts';
 import type { SqliteConnections } from '../sqlite/connections.ts';
 import { performRequest, type WebSockets } from '../transport.ts';
+import { withGeocodingAgent } from '../map_services.ts';
 import type { WindowManager, WindowRecord } from '../windows/window_manager.ts';
 import { type MethodTable, method } from './dispatch.ts';
 import { type WorkspaceServices, workspaceMethods } from './workspace_methods.ts';
@@ -143,7 +144,7 @@ export function createMethodTable(s: HostServices): MethodTable<WindowRecord> {
         headers: textMap,
         body: optional((v, p) => (typeof v === 'string' ? v : bytes(v, p))),
       }),
-      run: (_w, a) => performRequest(a),
+      run: (_w, a) => performRequest(withGeocodingAgent(s.config, a)),
     },
     'ws.connect': {
       args: record({ id: text({ nonEmpty: true, max: 200 }), url: text({ nonEmpty: true, max: 1 << 16 }) }),
