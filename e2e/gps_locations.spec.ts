@@ -8,11 +8,15 @@ async function openLocations(page: Page, name: string) {
   await page.getByLabel('Password', { exact: true }).fill('demo-velmora');
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(page.getByRole('navigation')).toBeVisible();
-  await page.evaluate(() => {
-    history.pushState(null, '', '/activity/administration/locations');
-    dispatchEvent(new PopStateEvent('popstate'));
-  });
+  await go(page, '/activity/administration/locations');
   await expect(page.getByText('3 GPS-Standorte')).toBeVisible();
+}
+
+async function go(page: Page, path: string) {
+  await page.evaluate((to) => {
+    history.pushState(null, '', to);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
 }
 
 const rows = (page: Page) => page.getByRole('list', { name: 'GPS-Standorte' }).getByRole('listitem');
@@ -86,7 +90,7 @@ test('searching an address sends one debounced request and a pick centres the ma
   await expect(dialog.getByText('Mühlenweg 3, 10115 Berlin, Deutschland')).toBeVisible();
   const searches = await logged(standin, 'geo/search');
   expect(searches).toHaveLength(1);
-  expect(searches[0]?.rawQuery).toBe('format=jsonv2&q=M%C3%BChlenweg+3%2C+Berlin&limit=8&addressdetails=1');
+  expect(searches[0]?.search).toBe('?format=jsonv2&q=M%C3%BChlenweg+3%2C+Berlin&limit=8&addressdetails=1');
   expect(searches[0]?.headers['accept-language']).toBe('de');
   expect(searches[0]?.headers.authorization).toBeUndefined();
 
@@ -115,7 +119,7 @@ test('editing looks up the address once; panning then tapping moves only the mar
   await expect(dialog.getByText('Keine Treffer')).toBeVisible();
   const reverse = await logged(standin, 'geo/reverse');
   expect(reverse).toHaveLength(1);
-  expect(reverse[0]?.rawQuery).toBe('format=jsonv2&lat=51.165691&lon=10.451526&zoom=18&addressdetails=1');
+  expect(reverse[0]?.search).toBe('?format=jsonv2&lat=51.165691&lon=10.451526&zoom=18&addressdetails=1');
   await expect(dialog.locator('.velmora-gps-pin')).toHaveCount(1);
   await expect(dialog.locator('img.leaflet-tile-loaded[src*="/tiles/16/"]').first()).toBeVisible();
 
@@ -133,7 +137,16 @@ test('editing looks up the address once; panning then tapping moves only the mar
   await page.mouse.down();
   await page.mouse.move(box.x + 150, box.y + 100, { steps: 5 });
   await page.mouse.up();
-  const panned = await pane.getAttribute('style');
+  // Let the drag's inertia come to rest.
+  let panned = await pane.getAttribute('style');
+  await expect
+    .poll(async () => {
+      const now = await pane.getAttribute('style');
+      const still = now === panned;
+      panned = now;
+      return still;
+    })
+    .toBe(true);
   await page.mouse.click(box.x + 60, box.y + 60);
   await expect(dialog.getByText('Ausgewählt: 51.165691, 10.451526')).toHaveCount(0);
   expect(await pane.getAttribute('style')).toBe(panned);
@@ -166,9 +179,11 @@ test('after a company switch no rows of the old company show while the new list 
   standin,
 }) => {
   await openLocations(page, 'anna');
+  await go(page, '/');
+  await page.getByRole('combobox', { name: 'Firma' }).click();
+  await page.getByRole('option', { name: 'Nordlicht Design' }).click();
   await standin.fault({ path: 'timetracking/gps_locations/list', delayMs: 1000, times: 1 });
-  await page.getByRole('button', { name: /Mühlenwerk GmbH/ }).first().click();
-  await page.getByRole('menuitem', { name: /Nordlicht Design/ }).click();
+  await go(page, '/activity/administration/locations');
   await expect(page.getByText('0 GPS-Standorte')).toBeVisible();
   await expect(page.getByText('Zentrale Nord')).toHaveCount(0);
   await expect(page.getByText('Keine GPS-Standorte vorhanden')).toBeVisible();

@@ -49,31 +49,18 @@ export function withGeocodingAgent(config: EndpointConfig, request: HttpRequest)
   return { ...request, headers };
 }
 
-/**
- * The tile URL a page asked for, as the configured service names it: an https page's request for a
- * plain-http service arrives upgraded to https, so that form counts as the configured one too.
- */
-export function configuredTileUrl(setting: string, urlText: string): string | undefined {
-  if (isBelow(setting, urlText)) return urlText;
-  const base = baseOf(setting);
-  if (base?.protocol !== 'http:' || !urlText.startsWith('https:')) return undefined;
-  const plain = `http:${urlText.slice('https:'.length)}`;
-  return isBelow(setting, plain) ? plain : undefined;
-}
-
 /** Serves the pages' tile requests from the configured tile service, with the map's User-Agent. */
 export async function routeTiles(context: BrowserContext, config: EndpointConfig): Promise<void> {
   const base = baseOf(config.tileUrl);
   if (!base) return;
   let failures = 0;
   await context.route(
-    (url) => configuredTileUrl(config.tileUrl, url.toString()) !== undefined,
+    (url) => isBelow(config.tileUrl, url.toString()),
     async (route: Route) => {
       const request = route.request();
-      const target = configuredTileUrl(config.tileUrl, request.url());
-      if (request.method() !== 'GET' || !target) return route.abort('accessdenied');
+      if (request.method() !== 'GET') return route.abort('accessdenied');
       try {
-        const response = await fetch(target, {
+        const response = await fetch(request.url(), {
           headers: { 'User-Agent': TILE_USER_AGENT, Accept: 'image/png,image/*' },
         });
         const type = response.headers.get('content-type') ?? '';
