@@ -1,29 +1,13 @@
 import type { Page } from '@playwright/test';
 import { expect, type StandinControl, test } from './fixtures.ts';
-
-/** Signs in and opens the GPS locations of the administration tab. */
-async function openLocations(page: Page, name: string) {
-  await page.goto('/');
-  await page.getByLabel('Email').fill(`${name}@demo.velmora.test`);
-  await page.getByLabel('Password', { exact: true }).fill('demo-velmora');
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(page.getByRole('navigation')).toBeVisible();
-  await go(page, '/activity/administration/locations');
-  await expect(page.getByText('3 GPS-Standorte')).toBeVisible();
-}
-
-async function go(page: Page, path: string) {
-  await page.evaluate((to) => {
-    history.pushState(null, '', to);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
-}
+import { go, openLocations } from './gps_helpers.ts';
 
 const rows = (page: Page) => page.getByRole('list', { name: 'GPS-Standorte' }).getByRole('listitem');
 const logged = async (standin: StandinControl, path: string) =>
   (await standin.requests()).filter((r) => r.path === path);
 
 test('everybody lists and filters; a member gets no changes', async ({ page }) => {
+  await page.goto('/');
   await openLocations(page, 'cara');
   await expect(rows(page)).toHaveText([/^Lager Süd/, /^Zentrale Nord/, /^alt/]);
   const zentrale = rows(page).filter({ hasText: 'Zentrale Nord' });
@@ -46,6 +30,7 @@ test('everybody lists and filters; a member gets no changes', async ({ page }) =
 });
 
 test('a manager creates a location by tapping the map and it appears at once', async ({ page, standin }) => {
+  await page.goto('/');
   await openLocations(page, 'anna');
   await page.getByRole('button', { name: 'GPS-Standort' }).click();
   const dialog = page.getByRole('dialog', { name: 'GPS-Standort anlegen' });
@@ -83,6 +68,7 @@ test('a manager creates a location by tapping the map and it appears at once', a
 });
 
 test('searching an address sends one debounced request and a pick centres the map', async ({ page, standin }) => {
+  await page.goto('/');
   await openLocations(page, 'anna');
   await page.getByRole('button', { name: 'GPS-Standort' }).click();
   const dialog = page.getByRole('dialog', { name: 'GPS-Standort anlegen' });
@@ -112,6 +98,7 @@ test('editing looks up the address once; panning then tapping moves only the mar
   page,
   standin,
 }) => {
+  await page.goto('/');
   await openLocations(page, 'anna');
   await rows(page).filter({ hasText: 'Zentrale Nord' }).getByRole('button', { name: 'Bearbeiten' }).click();
   const dialog = page.getByRole('dialog', { name: 'GPS-Standort bearbeiten' });
@@ -159,6 +146,7 @@ test('editing looks up the address once; panning then tapping moves only the mar
 });
 
 test('a manager deletes after the question; a refusal shows its error', async ({ page, standin }) => {
+  await page.goto('/');
   await openLocations(page, 'anna');
   await rows(page).filter({ hasText: /^alt/ }).getByRole('button', { name: 'Löschen' }).click();
   await expect(page.getByText('„alt“ wirklich löschen?')).toBeVisible();
@@ -178,6 +166,7 @@ test('after a company switch no rows of the old company show while the new list 
   page,
   standin,
 }) => {
+  await page.goto('/');
   await openLocations(page, 'anna');
   await go(page, '/');
   await page.getByRole('combobox', { name: 'Firma' }).click();
