@@ -16,4 +16,3 @@ export async function go(page: Page, path: string) {
     dispatchEvent(new PopStateEvent('popstate'));
   }, path);
 }
-

@@ -67,7 +67,10 @@ test('a manager creates a location by tapping the map and it appears at once', a
   expect(body.location.radius_m).toBe(250);
 });
 
-test('searching an address sends one debounced request and a pick centres the map', async ({ page, standin }) => {
+test('searching an address sends one debounced request and a pick centres the map', async ({
+  page,
+  standin,
+}) => {
   await page.goto('/');
   await openLocations(page, 'anna');
   await page.getByRole('button', { name: 'GPS-Standort' }).click();
@@ -102,7 +105,9 @@ test('editing looks up the address once; panning then tapping moves only the mar
   await openLocations(page, 'anna');
   await rows(page).filter({ hasText: 'Zentrale Nord' }).getByRole('button', { name: 'Bearbeiten' }).click();
   const dialog = page.getByRole('dialog', { name: 'GPS-Standort bearbeiten' });
-  await expect(dialog.getByLabel('Adresse / Ort suchen')).toHaveValue('Am Mühlberg 5, 99986 Niederdorla, Deutschland');
+  await expect(dialog.getByLabel('Adresse / Ort suchen')).toHaveValue(
+    'Am Mühlberg 5, 99986 Niederdorla, Deutschland',
+  );
   await expect(dialog.getByText('Keine Treffer')).toBeVisible();
   const reverse = await logged(standin, 'geo/reverse');
   expect(reverse).toHaveLength(1);
@@ -114,7 +119,9 @@ test('editing looks up the address once; panning then tapping moves only the mar
   const circle = dialog.locator('path.leaflet-interactive');
   const before = (await circle.boundingBox())?.width ?? 0;
   await dialog.getByLabel('Umkreis (Meter)').fill('');
-  await expect.poll(async () => Math.round(((await circle.boundingBox())?.width ?? 0) / before * 100)).toBe(67);
+  await expect
+    .poll(async () => Math.round((((await circle.boundingBox())?.width ?? 0) / before) * 100))
+    .toBe(67);
 
   const map = dialog.getByTestId('gps-map');
   const box = await map.boundingBox();
@@ -150,7 +157,12 @@ test('a manager deletes after the question; a refusal shows its error', async ({
   await openLocations(page, 'anna');
   await rows(page).filter({ hasText: /^alt/ }).getByRole('button', { name: 'Löschen' }).click();
   await expect(page.getByText('„alt“ wirklich löschen?')).toBeVisible();
-  await standin.fault({ path: 'timetracking/gps_locations/delete', status: 403, body: { error: 'Forbidden' }, times: 1 });
+  await standin.fault({
+    path: 'timetracking/gps_locations/delete',
+    status: 403,
+    body: { error: 'Forbidden' },
+    times: 1,
+  });
   await page.getByRole('dialog').getByRole('button', { name: 'Löschen' }).click();
   await expect(page.getByText('Löschen fehlgeschlagen: Exception: Forbidden')).toBeVisible();
   await page.getByRole('button', { name: 'OK' }).click();

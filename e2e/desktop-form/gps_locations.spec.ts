@@ -12,7 +12,9 @@ test('the desktop form names the app to the geocoder and the tile server', async
     .getByRole('button', { name: 'Bearbeiten' })
     .click();
   const dialog = main.getByRole('dialog', { name: 'GPS-Standort bearbeiten' });
-  await expect(dialog.getByLabel('Adresse / Ort suchen')).toHaveValue('Am Mühlberg 5, 99986 Niederdorla, Deutschland');
+  await expect(dialog.getByLabel('Adresse / Ort suchen')).toHaveValue(
+    'Am Mühlberg 5, 99986 Niederdorla, Deutschland',
+  );
   await expect(dialog.locator('img.leaflet-tile-loaded').first()).toBeVisible();
   await dialog.getByLabel('Adresse / Ort suchen').fill('Gotha');
   await dialog.getByLabel('Adresse / Ort suchen').press('Enter');

@@ -34,7 +34,8 @@ function fields(location: Record<string, unknown>) {
     throw new HttpError(400, 'longitude must be a number from -180 to 180');
   if (typeof radius !== 'number' || !Number.isInteger(radius) || radius <= 0)
     throw new HttpError(400, 'radius_m must be a positive integer');
-  if (active !== undefined && typeof active !== 'boolean') throw new HttpError(400, 'active must be a boolean');
+  if (active !== undefined && typeof active !== 'boolean')
+    throw new HttpError(400, 'active must be a boolean');
   return { name: name.trim(), latitude, longitude, radius_m: radius, active: active ?? true };
 }
 
@@ -49,7 +50,10 @@ function nearestPlace(lat: number, lon: number) {
   let best: (typeof GEO_PLACES)[number] | undefined;
   let bestDistance = Number.POSITIVE_INFINITY;
   for (const place of GEO_PLACES) {
-    const d = Math.hypot(Number(place.lat) - lat, (Number(place.lon) - lon) * Math.cos((lat * Math.PI) / 180));
+    const d = Math.hypot(
+      Number(place.lat) - lat,
+      (Number(place.lon) - lon) * Math.cos((lat * Math.PI) / 180),
+    );
     if (d < bestDistance) [best, bestDistance] = [place, d];
   }
   return bestDistance <= 0.45 ? best : undefined;
@@ -119,7 +123,10 @@ export const gpsLocationRoutes: Route[] = [
     path: 'geo/search',
     public: true,
     handler: (ctx) => {
-      const words = (ctx.query.get('q') ?? '').toLowerCase().split(/[\s,]+/).filter(Boolean);
+      const words = (ctx.query.get('q') ?? '')
+        .toLowerCase()
+        .split(/[\s,]+/)
+        .filter(Boolean);
       const limit = Number(ctx.query.get('limit') ?? '10') || 10;
       const found = GEO_PLACES.map(geoJson).filter((p) => {
         const name = p.display_name.toLowerCase();

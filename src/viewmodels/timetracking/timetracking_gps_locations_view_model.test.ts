@@ -158,7 +158,12 @@ describe('changes', () => {
     ['a member', 'create', undefined, 'Exception: Forbidden'],
     ['a member', 'delete', undefined, 'Exception: Forbidden'],
     ['a manager', 'update', { status: 500, body: {} }, 'Exception: Update failed'],
-    ['a manager', 'create', { status: 500, body: 'kaputt', contentType: 'text/plain' }, 'Exception: Create failed'],
+    [
+      'a manager',
+      'create',
+      { status: 500, body: 'kaputt', contentType: 'text/plain' },
+      'Exception: Create failed',
+    ],
     ['a manager', 'delete', { status: 409, body: { error: 'Wird verwendet' } }, 'Exception: Wird verwendet'],
     ['a manager', 'create', { status: 200, body: [] }, 'Exception: Invalid response: expected a JSON object'],
   ])('raises the failure of %s on %s', async (who, op, fault, text) => {
@@ -196,7 +201,9 @@ describe('changes', () => {
     await answer('timetracking/gps_locations/delete', 200, {}, { delayMs: 200 });
     const created = vm.create(C, 'Neu', 1, 2, 3, true);
     const deleted = vm.delete(C, 'gps-alt');
-    await answer(LIST, 200, { locations: [loc('n1', 'Nord', { company_id: 'c-nordlicht' }), loc('gps-alt', 'alt')] });
+    await answer(LIST, 200, {
+      locations: [loc('n1', 'Nord', { company_id: 'c-nordlicht' }), loc('gps-alt', 'alt')],
+    });
     await vm.refresh('c-nordlicht');
     await Promise.all([created, deleted]);
     expect(names(vm)).toEqual(['Nord', 'alt']);

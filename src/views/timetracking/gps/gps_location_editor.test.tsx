@@ -83,7 +83,7 @@ function open(initial?: TimeTrackingGpsLocation) {
   return { vm, onClosed };
 }
 
-const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
 const type = (label: string, text: string) => fireEvent.change(field(label), { target: { value: text } });
 const save = async () => {
   fireEvent.click(screen.getByRole('button', { name: 'Speichern' }));
@@ -97,7 +97,7 @@ describe('a new location', () => {
     const { vm, onClosed } = open();
     expect(screen.getByText('GPS-Standort anlegen')).toBeTruthy();
     expect(field('Umkreis (Meter)').value).toBe('100');
-    expect((screen.getByRole('switch', { name: 'Aktiv' }) as HTMLInputElement).checked).toBe(true);
+    expect(screen.getByRole<HTMLInputElement>('switch', { name: 'Aktiv' }).checked).toBe(true);
     expect(screen.getByText('Suche starten')).toBeTruthy();
     expect(mapProps).toMatchObject({ center: { latitude: 51.165691, longitude: 10.451526 }, zoom: 6 });
     expect(mapProps.point).toBeUndefined();
@@ -129,7 +129,9 @@ describe('a new location', () => {
 
   it('shows a failed save above the fields and enables them again', async () => {
     const { vm, onClosed } = open();
-    vm.create.mockRejectedValueOnce(Object.assign(new Error('Forbidden'), { toString: () => 'Exception: Forbidden' }));
+    vm.create.mockRejectedValueOnce(
+      Object.assign(new Error('Forbidden'), { toString: () => 'Exception: Forbidden' }),
+    );
     type('Name', 'X');
     act(() => mapProps.onTap({ latitude: 1, longitude: 2 }));
     await save();
@@ -220,7 +222,9 @@ describe('the address search', () => {
       { display_name: '', lat: '1', lon: '2' },
     ]);
     const results = within(screen.getByRole('list', { name: 'Suchergebnisse' }));
-    expect(results.getByText('Ohne Punkt').closest('[role="button"]')?.getAttribute('aria-disabled')).toBe('true');
+    expect(results.getByText('Ohne Punkt').closest('[role="button"]')?.getAttribute('aria-disabled')).toBe(
+      'true',
+    );
     expect(results.getAllByText(/^\d+\.\d{6}, \d+\.\d{6}$/).map((e) => e.textContent)).toEqual([
       '51.165700, 10.451500',
       '1.000000, 2.000000',

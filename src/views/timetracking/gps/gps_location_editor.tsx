@@ -387,7 +387,9 @@ export function GpsLocationEditor({ companyId, vm, initial, onClosed, map }: Gps
           {resultsBody}
         </Box>
         <FormControlLabel
-          control={<Switch checked={active} disabled={saving} onChange={(e) => setActive(e.target.checked)} />}
+          control={
+            <Switch checked={active} disabled={saving} onChange={(e) => setActive(e.target.checked)} />
+          }
           label="Aktiv"
         />
       </DialogContent>

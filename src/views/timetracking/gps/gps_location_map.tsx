@@ -83,9 +83,7 @@ export default function GpsLocationMap({ center, zoom, point, radiusM, onTap }: 
       attributionControl={false}
       style={{ height: '100%', width: '100%', background: '#e6e6e6' }}
     >
-      {template && (
-        <TileLayer url={template} maxNativeZoom={19} maxZoom={21} className="velmora-gps-tiles" />
-      )}
+      {template && <TileLayer url={template} maxNativeZoom={19} maxZoom={21} className="velmora-gps-tiles" />}
       {position && (
         <Circle
           center={position}

@@ -25,7 +25,6 @@ import {
   useGpsLocationsViewModel,
 } from '../../../scopes/gps_locations_view_model_scope.tsx';
 import { log } from '../../../utils/session_log.ts';
-import type { TimetrackingGpsLocationsViewModel } from '../../../viewmodels/timetracking/timetracking_gps_locations_view_model.ts';
 import { CenteredText } from '../../common/placeholder_page.tsx';
 import { CompanyGate } from '../company_gate.tsx';
 import { BlockingProgress, ConfirmDialog, ErrorDialog } from './gps_dialogs.tsx';
@@ -210,7 +209,7 @@ function GpsLocationsScreen({ companyId, isManager }: { companyId: string; isMan
         <GpsLocationEditor
           key={editor.seq}
           companyId={companyId}
-          vm={vm as TimetrackingGpsLocationsViewModel}
+          vm={vm}
           {...(editor.initial ? { initial: editor.initial } : {})}
           onClosed={() => setEditor({ open: false })}
         />
