@@ -4,10 +4,10 @@
 import 'leaflet/dist/leaflet.css';
 import { useTheme } from '@mui/material/styles';
 import L from 'leaflet';
-import { useEffect, useMemo, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { Circle, MapContainer, Marker, TileLayer, useMap, useMapEvents } from 'react-leaflet';
 import { platform } from '../../../platform/index.ts';
-import { type GpsMapProps, mapViewKey, tileTemplate } from './gps_map_types.ts';
+import { type GpsMapProps, type MapPoint, mapViewKey, tileTemplate } from './gps_map_types.ts';
 
 const PIN_PATH =
   'M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7zm0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5z';
@@ -68,32 +68,76 @@ function SizeFollower() {
   return null;
 }
 
-export default function GpsLocationMap({ center, zoom, point, radiusM, onTap }: GpsMapProps) {
-  const theme = useTheme();
-  const color = theme.palette.primary.main;
-  const icon = useMemo(() => pinIcon(color), [color]);
+/** The map with the configured tiles, starting at `center` and `zoom`; layers go inside. */
+export function GpsMapFrame({
+  center,
+  zoom,
+  canvas = false,
+  children,
+}: {
+  center: MapPoint;
+  zoom: number;
+  canvas?: boolean;
+  children?: ReactNode;
+}) {
   const template = useTileTemplate();
-  const position: L.LatLngExpression | undefined = point ? [point.latitude, point.longitude] : undefined;
   return (
     <MapContainer
       key={mapViewKey(center, zoom)}
       center={[center.latitude, center.longitude]}
       zoom={zoom}
       maxZoom={21}
+      // One canvas for many circles (a thousand SVG paths make panning stutter); the editor's one
+      // circle stays an SVG path.
+      preferCanvas={canvas}
       attributionControl={false}
       style={{ height: '100%', width: '100%', background: '#e6e6e6' }}
     >
       {template && <TileLayer url={template} maxNativeZoom={19} maxZoom={21} className="velmora-gps-tiles" />}
-      {position && (
-        <Circle
-          center={position}
-          radius={radiusM}
-          pathOptions={{ color, opacity: 0.75, weight: 2, fillColor: color, fillOpacity: 0.18 }}
-        />
-      )}
-      {position && <Marker position={position} icon={icon} interactive={false} keyboard={false} />}
-      <TapHandler onTap={onTap} />
+      {children}
       <SizeFollower />
     </MapContainer>
+  );
+}
+
+/** The pin of the primary colour, made once per colour. */
+export function usePinIcon(): { color: string; icon: L.DivIcon } {
+  const color = useTheme().palette.primary.main;
+  const icon = useMemo(() => pinIcon(color), [color]);
+  return { color, icon };
+}
+
+/** One location on the map: its circle in metres and its pin. */
+export function GpsPointLayers({
+  point,
+  radiusM,
+  color,
+  icon,
+}: {
+  point: MapPoint;
+  radiusM: number;
+  color: string;
+  icon: L.DivIcon;
+}) {
+  const position: L.LatLngTuple = [point.latitude, point.longitude];
+  return (
+    <>
+      <Circle
+        center={position}
+        radius={radiusM}
+        pathOptions={{ color, opacity: 0.75, weight: 2, fillColor: color, fillOpacity: 0.18 }}
+      />
+      <Marker position={position} icon={icon} interactive={false} keyboard={false} />
+    </>
+  );
+}
+
+export default function GpsLocationMap({ center, zoom, point, radiusM, onTap }: GpsMapProps) {
+  const { color, icon } = usePinIcon();
+  return (
+    <GpsMapFrame center={center} zoom={zoom}>
+      {point && <GpsPointLayers point={point} radiusM={radiusM} color={color} icon={icon} />}
+      <TapHandler onTap={onTap} />
+    </GpsMapFrame>
   );
 }

@@ -18,7 +18,16 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { CompanyRole, type TimeTrackingGpsLocation } from '@velmora/models';
-import { Fragment, memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useListenable } from '../../../foundation/index.ts';
 import {
   GpsLocationsViewModelScope,
@@ -30,6 +39,7 @@ import { CompanyGate } from '../company_gate.tsx';
 import { BlockingProgress, ConfirmDialog, ErrorDialog } from './gps_dialogs.tsx';
 import { GpsLocationEditor } from './gps_location_editor.tsx';
 import { filterLocations, locationSubtitle } from './gps_location_text.ts';
+import { WindowedRows } from './windowed_rows.tsx';
 
 /** The company's GPS locations with a filter; managers add, edit and delete them. */
 export function MobileTimetrackingGpsLocationsTab() {
@@ -102,7 +112,7 @@ function GpsLocationsScreen({ companyId, isManager }: { companyId: string; isMan
   let listArea: ReactNode;
   if (vm.busy && locations.length === 0)
     listArea = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+      <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', p: 4 }}>
         <CircularProgress />
       </Box>
     );
@@ -110,14 +120,24 @@ function GpsLocationsScreen({ companyId, isManager }: { companyId: string; isMan
   else if (visible.length === 0) listArea = <MutedCenter text="Keine Treffer" />;
   else
     listArea = (
-      <Box component="ul" aria-label="GPS-Standorte" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-        {visible.map((l, i) => (
-          <Fragment key={l.id}>
-            {i > 0 && <Divider component="li" aria-hidden />}
-            <LocationRow location={l} isManager={isManager} onEdit={openEditor} onDelete={setConfirming} />
-          </Fragment>
-        ))}
-      </Box>
+      <WindowedRows
+        count={visible.length}
+        label="GPS-Standorte"
+        row={(i, style) => {
+          const l = visible[i] as TimeTrackingGpsLocation;
+          return (
+            <LocationRow
+              key={l.id}
+              location={l}
+              divider={i > 0}
+              style={style}
+              isManager={isManager}
+              onEdit={openEditor}
+              onDelete={setConfirming}
+            />
+          );
+        }}
+      />
     );
 
   return (
@@ -194,7 +214,7 @@ function GpsLocationsScreen({ companyId, isManager }: { companyId: string; isMan
           />
         </Box>
         <Divider />
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{listArea}</Box>
+        {listArea}
       </Card>
       <ConfirmDialog
         open={confirming !== null}
@@ -220,7 +240,7 @@ function GpsLocationsScreen({ companyId, isManager }: { companyId: string; isMan
 
 function MutedCenter({ text }: { text: string }) {
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+    <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', p: 4 }}>
       <Typography color="text.secondary">{text}</Typography>
     </Box>
   );
@@ -228,11 +248,15 @@ function MutedCenter({ text }: { text: string }) {
 
 const LocationRow = memo(function LocationRow({
   location,
+  divider,
+  style,
   isManager,
   onEdit,
   onDelete,
 }: {
   location: TimeTrackingGpsLocation;
+  divider: boolean;
+  style: CSSProperties;
   isManager: boolean;
   onEdit: (l: TimeTrackingGpsLocation) => void;
   onDelete: (l: TimeTrackingGpsLocation) => void;
@@ -241,7 +265,16 @@ const LocationRow = memo(function LocationRow({
     <Box
       component="li"
       aria-label={location.name}
-      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1 }}
+      style={style}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        px: 2,
+        boxSizing: 'border-box',
+        borderTop: divider ? 1 : 0,
+        borderColor: 'divider',
+      }}
     >
       {location.active ? (
         <LocationOnOutlinedIcon color="primary" aria-label="Aktiv" />
