@@ -92,14 +92,15 @@ export function GpsLocationEditor({ companyId, vm, initial, onClosed, map }: Gps
     onClosed();
   };
 
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    // Set again on mount: a development build mounts twice and ran the cleanup in between.
+    open.current = true;
+    return () => {
       open.current = false;
       clearTimeout(searchTimer.current);
       clearTimeout(radiusTimer.current);
-    },
-    [],
-  );
+    };
+  }, []);
 
   // An existing location's address, looked up once; it fills the search field only while that is
   // still blank, so nothing the user typed meanwhile is lost.

@@ -269,8 +269,8 @@ const LocationRow = memo(function LocationRow({
       sx={{
         display: 'flex',
         alignItems: 'center',
-        gap: 1.5,
-        px: 2,
+        gap: 1,
+        px: 1.5,
         boxSizing: 'border-box',
         borderTop: divider ? 1 : 0,
         borderColor: 'divider',
@@ -292,12 +292,12 @@ const LocationRow = memo(function LocationRow({
       {isManager && (
         <>
           <Tooltip title="Bearbeiten">
-            <IconButton aria-label="Bearbeiten" onClick={() => onEdit(location)}>
+            <IconButton aria-label="Bearbeiten" size="small" onClick={() => onEdit(location)}>
               <EditOutlinedIcon />
             </IconButton>
           </Tooltip>
           <Tooltip title="Löschen">
-            <IconButton aria-label="Löschen" onClick={() => onDelete(location)}>
+            <IconButton aria-label="Löschen" size="small" onClick={() => onDelete(location)}>
               <DeleteOutlinedIcon />
             </IconButton>
           </Tooltip>
