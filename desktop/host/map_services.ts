@@ -10,17 +10,14 @@ export const GEOCODING_USER_AGENT = 'com.velmora.hub (Lumvex)';
 export const TILE_USER_AGENT = 'Leaflet (com.velmora.hub)';
 const MAX_TILE_BYTES = 1 << 20;
 
-/** The service's base: its origin and path, without a trailing "/" or a tile template. */
-function baseOf(setting: string): URL | undefined {
+/** The service's origin and path (without a trailing "/" or a tile template), or undefined. */
+function baseOf(setting: string): { origin: string; path: string } | undefined {
   const text = setting.trim().replace(/\{z\}.*$/, '');
   if (text === '') return undefined;
   try {
     const url = new URL(text);
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
-    url.pathname = url.pathname.replace(/\/+$/, '');
-    url.search = '';
-    url.hash = '';
-    return url;
+    return { origin: url.origin, path: url.pathname.replace(/\/+$/, '') };
   } catch {
     return undefined;
   }
@@ -36,7 +33,7 @@ export function isBelow(setting: string, urlText: string): boolean {
   } catch {
     return false;
   }
-  return url.origin === base.origin && url.pathname.startsWith(`${base.pathname}/`);
+  return url.origin === base.origin && url.pathname.startsWith(`${base.path}/`);
 }
 
 /** A page's request to the geocoding service gets the application's User-Agent; others stay as they are. */
