@@ -215,7 +215,13 @@ test('the autostart entry starts this host with "--autostart" and goes when swit
   const probe = await withHarness(await run.page('main'));
   const file = join(desktop.env.XDG_CONFIG_HOME as string, 'autostart/velmora-hub.desktop');
   await probe.evaluate(() => __test.platform.autostart?.set(true));
-  const env = ['VELMORA_API_BASE_URL', 'VELMORA_WS_URL', 'VELMORA_WEB_HUB_URL']
+  const env = [
+    'VELMORA_API_BASE_URL',
+    'VELMORA_WS_URL',
+    'VELMORA_WEB_HUB_URL',
+    'VELMORA_GEOCODING_URL',
+    'VELMORA_TILE_URL',
+  ]
     .map((name) => `${name}=${desktop.env[name]}`)
     .join(' ');
   expect(readFileSync(file, 'utf8')).toBe(
