@@ -41,14 +41,14 @@ function useTileTemplate(): string | undefined | null {
   return template;
 }
 
+/** A tapped point as the editor keeps it: the camera may circle the world, the point is wrapped. */
+export function tappedPoint(latlng: L.LatLng): MapPoint {
+  const p = latlng.wrap();
+  return { latitude: p.lat, longitude: p.lng };
+}
+
 function TapHandler({ onTap }: { onTap: GpsMapProps['onTap'] }) {
-  useMapEvents({
-    click: (e) => {
-      // The camera may circle the world: the stored point is the wrapped one.
-      const p = e.latlng.wrap();
-      onTap({ latitude: p.lat, longitude: p.lng });
-    },
-  });
+  useMapEvents({ click: (e) => onTap(tappedPoint(e.latlng)) });
   return null;
 }
 
