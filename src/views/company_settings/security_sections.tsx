@@ -313,6 +313,8 @@ function ExportDatePicker({ initial, onClose }: { initial: Date; onClose: (day: 
           value={value}
           minDate={bounds.first}
           maxDate={bounds.last}
+          views={['year', 'month', 'day']}
+          openTo="day"
           onChange={(next: Date | null) => {
             if (next) setValue(localDay(next.getFullYear(), next.getMonth() + 1, next.getDate()));
           }}
