@@ -52,7 +52,7 @@ test('a support request needs both texts; a valid one empties and closes the for
 async function pickDay(page: Page, button: RegExp, year: string, month: string, day: string) {
   await page.getByRole('button', { name: button }).click();
   const picker = page.getByRole('dialog', { name: 'Datum wählen' });
-  await picker.getByRole('button', { name: /Jahresansicht|year view/i }).click();
+  await picker.getByRole('button', { name: /year view/ }).click();
   await picker.getByRole('radio', { name: year }).click();
   await picker.getByRole('radio', { name: month }).click();
   await picker.getByRole('gridcell', { name: day, exact: true }).click();

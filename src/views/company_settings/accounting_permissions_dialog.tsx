@@ -37,8 +37,12 @@ export function AccountingPermissionsDialog({
       open
       onClose={onClose}
       maxWidth={false}
-      slotProps={{ paper: { sx: { width: '100%', maxWidth: 1100, height: '100%', maxHeight: 820 } } }}
-      aria-label="Berechtigungen"
+      slotProps={{
+        paper: {
+          'aria-label': 'Berechtigungen',
+          sx: { width: '100%', maxWidth: 1100, height: '100%', maxHeight: 820 },
+        },
+      }}
     >
       <Scope
         entries={[

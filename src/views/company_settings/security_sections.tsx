@@ -307,7 +307,7 @@ function ExportDatePicker({ initial, onClose }: { initial: Date; onClose: (day: 
   const [bounds] = useState(() => exportDateBounds(new Date()));
   const [value, setValue] = useState(initial);
   return (
-    <Dialog open onClose={() => onClose(null)} aria-label="Datum wählen">
+    <Dialog open onClose={() => onClose(null)} slotProps={{ paper: { 'aria-label': 'Datum wählen' } }}>
       <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={de}>
         <DateCalendar
           value={value}
