@@ -23,12 +23,15 @@ async function chooseMember(page: Page, search: string, label: string) {
 }
 
 const modules = (page: Page) => page.getByTestId('member-modules-card');
-const moduleSwitch = (page: Page, name: string) => modules(page).getByRole('switch', { name: `${name} aktiv` });
+const moduleSwitch = (page: Page, name: string) =>
+  modules(page).getByRole('switch', { name: `${name} aktiv` });
 const permissionsButton = (page: Page, name: string) =>
   page.getByTestId(`module-${MODULE_IDS[name]}`).getByRole('button', { name: 'Berechtigungen' });
 const snack = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
 const bodies = async (standin: StandinControl, path: string) =>
-  (await standin.requests()).filter((r) => r.path === path && r.method === 'PUT').map((r) => JSON.parse(r.body) as unknown);
+  (await standin.requests())
+    .filter((r) => r.path === path && r.method === 'PUT')
+    .map((r) => JSON.parse(r.body) as unknown);
 
 test.describe('member modules', () => {
   test('an admin with an owner chosen sees disabled switches and "Berechtigungen" for the modules that are on', async ({
@@ -37,7 +40,8 @@ test.describe('member modules', () => {
   }) => {
     await signIn(page, '/companySettings/users', 'ben@demo.velmora.test');
     await chooseMember(page, 'anna', 'anna@demo.velmora.test (Anna Albrecht)');
-    for (const name of ['Timetracker', 'Projects & Tasks', 'Accounting']) await expect(moduleSwitch(page, name)).toBeDisabled();
+    for (const name of ['Timetracker', 'Projects & Tasks', 'Accounting'])
+      await expect(moduleSwitch(page, name)).toBeDisabled();
     await expect(moduleSwitch(page, 'Accounting')).toBeChecked();
     await expect(permissionsButton(page, 'Accounting')).toBeEnabled();
     await expect(permissionsButton(page, 'Projects & Tasks')).toBeDisabled();
@@ -51,7 +55,13 @@ test.describe('member modules', () => {
   }) => {
     await signIn(page, '/companySettings/users');
     await chooseMember(page, 'anna', 'anna@demo.velmora.test (Anna Albrecht)');
-    await standin.fault({ method: 'PUT', path: 'company/user-plugins', status: 200, body: { ok: false }, times: 1 });
+    await standin.fault({
+      method: 'PUT',
+      path: 'company/user-plugins',
+      status: 200,
+      body: { ok: false },
+      times: 1,
+    });
     await moduleSwitch(page, 'Projects & Tasks').click();
     // The stand-in did not store it, so the reload keeps it off; no message.
     await expect(moduleSwitch(page, 'Projects & Tasks')).toBeEnabled();
@@ -64,13 +74,22 @@ test.describe('member modules', () => {
       plugin_id: 'fd103201-2f3c-45e9-8767-28dbf816b47f',
       active: true,
     });
-    await standin.fault({ method: 'PUT', path: 'company/user-plugins', status: 200, body: { error: 'x' }, times: 1 });
+    await standin.fault({
+      method: 'PUT',
+      path: 'company/user-plugins',
+      status: 200,
+      body: { error: 'x' },
+      times: 1,
+    });
     await moduleSwitch(page, 'Projects & Tasks').click();
     await expect(snack(page, 'Aktualisierung fehlgeschlagen')).toBeVisible();
     await expect(moduleSwitch(page, 'Projects & Tasks')).toBeChecked();
   });
 
-  test('the permissions dialog: filter, a domain switched off, and a refused load', async ({ page, standin }) => {
+  test('the permissions dialog: filter, a domain switched off, and a refused load', async ({
+    page,
+    standin,
+  }) => {
     await signIn(page, '/companySettings/users');
     await chooseMember(page, 'cara', 'cara@demo.velmora.test (Cara Conrad)');
     await permissionsButton(page, 'Accounting').click();
@@ -86,7 +105,9 @@ test.describe('member modules', () => {
     await expect(dialog.getByRole('columnheader', { name: 'Grant' })).toBeVisible();
     await dialog.getByRole('switch', { name: 'invoices aktiv' }).click();
     await expect(dialog.getByRole('switch', { name: 'invoices aktiv' })).not.toBeChecked();
-    const sent = (await bodies(standin, 'company/user-plugin-permissions')) as Array<{ permission_key: string }>;
+    const sent = (await bodies(standin, 'company/user-plugin-permissions')) as Array<{
+      permission_key: string;
+    }>;
     expect(sent.map((b) => b.permission_key.split('.').at(-1))).toEqual([
       'write',
       'send',
@@ -96,7 +117,12 @@ test.describe('member modules', () => {
       'archive',
       'read',
     ]);
-    await standin.fault({ method: 'GET', path: 'company/user-plugin-permissions', status: 403, body: { error: 'Keine Berechtigung.' } });
+    await standin.fault({
+      method: 'GET',
+      path: 'company/user-plugin-permissions',
+      status: 403,
+      body: { error: 'Keine Berechtigung.' },
+    });
     await dialog.getByRole('button', { name: 'Refresh' }).click();
     await expect(dialog.getByText('Keine Berechtigung.')).toBeVisible();
     await expect(dialog.getByRole('switch', { name: 'invoices aktiv' })).not.toBeChecked();

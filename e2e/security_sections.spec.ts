@@ -11,7 +11,10 @@ async function open(page: Page, word: string, label: string) {
 
 const snack = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
 
-test('the password policy confirms its corrected numbers and keeps what was typed', async ({ page, standin: _s }) => {
+test('the password policy confirms its corrected numbers and keeps what was typed', async ({
+  page,
+  standin: _s,
+}) => {
   await open(page, 'security', 'Security & Logs');
   await expect(page.getByText('• 10.08. 12:41, Chrome')).toBeVisible();
   await page.getByRole('switch', { name: 'Passwortrichtlinie erzwingen' }).click();
@@ -23,7 +26,9 @@ test('the password policy confirms its corrected numbers and keeps what was type
     ),
   ).toBeVisible();
   await page.getByRole('textbox', { name: 'Min. Länge' }).fill('500');
-  await page.getByRole('switch', { name: 'Firmenzugang bei fehlgeschlagenen Anmeldungen aktivieren' }).click();
+  await page
+    .getByRole('switch', { name: 'Firmenzugang bei fehlgeschlagenen Anmeldungen aktivieren' })
+    .click();
   await expect(page.getByRole('textbox', { name: 'Sperrdauer (Minuten)' })).toHaveCount(0);
   await page.getByRole('button', { name: 'Richtlinie speichern' }).click();
   await expect(snack(page, 'min=128,')).toContainText(/Sperre: aus$/);
@@ -34,7 +39,10 @@ test('the password policy confirms its corrected numbers and keeps what was type
   await expect(snack(page, 'Mindestens eine Zeichenklasse auswählen.')).toBeVisible();
 });
 
-test('a support request needs both texts; a valid one empties and closes the form', async ({ page, standin: _s }) => {
+test('a support request needs both texts; a valid one empties and closes the form', async ({
+  page,
+  standin: _s,
+}) => {
   await open(page, 'support', 'Support & External Access');
   await page.getByRole('button', { name: 'Formular anzeigen' }).click();
   await page.getByLabel('Beschreibung').fill('Der Export hängt.');

@@ -6,7 +6,15 @@ import type { RouteContext } from '../http.ts';
 import { HttpError, type Route, sendJson } from '../http.ts';
 import { ACCOUNTING_MODULE } from '../seed.ts';
 import type { StandinCompany, StandinMembership } from '../store.ts';
-import { bodyOf, companyFor, idText, InvalidInput, MANAGERS, NO_RIGHT, withInputCheck } from './company_settings.ts';
+import {
+  bodyOf,
+  companyFor,
+  idText,
+  InvalidInput,
+  MANAGERS,
+  NO_RIGHT,
+  withInputCheck,
+} from './company_settings.ts';
 
 const ACTIONS = ['read', 'write', 'send', 'export', 'storno', 'convert_to_invoice', 'archive'];
 const DOMAINS: Record<string, string> = { invoices: 'Rechnungen', offers: 'Angebote', customers: 'Kunden' };
@@ -55,7 +63,8 @@ export const userPluginRoutes: Route[] = [
     if (own.role === 'admin' && target.role === 'owner') throw new HttpError(403, NO_RIGHT);
     const pluginId = idText(body.plugin_id);
     if (!company.plugins.some((p) => p.id === pluginId)) throw new HttpError(404, 'Plugin nicht gefunden.');
-    if (typeof body.active !== 'boolean') throw new InvalidInput('active muss ein Wahrheitswert sein.', ['active']);
+    if (typeof body.active !== 'boolean')
+      throw new InvalidInput('active muss ein Wahrheitswert sein.', ['active']);
     const others = target.plugin_ids.filter((id) => id !== pluginId);
     target.plugin_ids = body.active ? [...others, pluginId] : others;
     sendJson(ctx.res, 200, { ok: true });
@@ -84,8 +93,10 @@ export const userPluginRoutes: Route[] = [
     const target = targetOf(company, idText(body.target_user_id));
     if (idText(body.plugin_id) !== ACCOUNTING_MODULE) throw new HttpError(404, 'Plugin nicht gefunden.');
     const key = typeof body.permission_key === 'string' ? body.permission_key : '';
-    if (!(key in accountingCatalogue())) throw new InvalidInput('Unbekannte Berechtigung.', ['permission_key']);
-    if (typeof body.enabled !== 'boolean') throw new InvalidInput('enabled muss ein Wahrheitswert sein.', ['enabled']);
+    if (!(key in accountingCatalogue()))
+      throw new InvalidInput('Unbekannte Berechtigung.', ['permission_key']);
+    if (typeof body.enabled !== 'boolean')
+      throw new InvalidInput('enabled muss ein Wahrheitswert sein.', ['enabled']);
     if (!MANAGERS.includes(own.role)) {
       const mine = new Set(own.permissions ?? []);
       if (isGrant(key) || !mine.has(key) || !mine.has(grantOf(key))) throw new HttpError(403, NO_RIGHT);

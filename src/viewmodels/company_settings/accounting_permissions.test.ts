@@ -4,10 +4,9 @@ import { Api } from '../../api/api.ts';
 import { AppSettings } from '../../global/app_settings.ts';
 import { ModuleIds } from '../../global/module_ids.ts';
 import { resetBearerTokenForTests } from '../../global/session_state.ts';
-import { signedInSession } from '../../test/company_session.ts';
+import { demoSeed, signedInSession } from '../../test/company_session.ts';
 import type { StandinHarness } from '../../test/standin_harness.ts';
 import { type StandinProcess, startStandinProcess } from '../../test/standin_process.ts';
-import { demoSeed } from '../../../standin/seed.ts';
 import { accountingDomainOf, actionOf, compareActions } from './accounting_permissions.ts';
 import { AccountingPermissionsViewModel } from './accounting_permissions_view_model.ts';
 
@@ -71,7 +70,11 @@ async function session(email = 'anna@demo.velmora.test') {
 }
 
 async function settled(vm: AccountingPermissionsViewModel) {
-  for (let i = 0; i < 100 && (vm.loadingKeys || vm.loadingPermissions || !vm.permissionsLoaded && !vm.error); i++)
+  for (
+    let i = 0;
+    i < 100 && (vm.loadingKeys || vm.loadingPermissions || (!vm.permissionsLoaded && !vm.error));
+    i++
+  )
     await new Promise((r) => setTimeout(r, 20));
 }
 
@@ -86,7 +89,9 @@ async function sentChanges() {
 const catalogue = (keys: string[]) => ({
   path: 'plugin/details',
   status: 200,
-  body: { plugins: [{ plugin_id: ModuleIds.accounting, permissions: Object.fromEntries(keys.map((k) => [k, ''])) }] },
+  body: {
+    plugins: [{ plugin_id: ModuleIds.accounting, permissions: Object.fromEntries(keys.map((k) => [k, ''])) }],
+  },
 });
 
 describe('AccountingPermissionsViewModel', () => {
@@ -127,7 +132,7 @@ describe('AccountingPermissionsViewModel', () => {
         ['accounting.invoices.storno', false],
         ['accounting.invoices.read', false],
         ['accounting.offers.write', true],
-      ].map(([k, enabled]) => expect.objectContaining({ permission_key: k, enabled })),
+      ].map(([k, enabled]) => expect.objectContaining({ permission_key: k, enabled }) as unknown),
     );
     expect(vm.domainEnabled('invoices')).toBe(false);
     expect(vm.domainEnabled('offers')).toBe(true);
@@ -137,7 +142,13 @@ describe('AccountingPermissionsViewModel', () => {
   it('flips back a change answered with an error, and with two in flight only the refused key', async () => {
     const vm = new AccountingPermissionsViewModel('u-cara', await session());
     await settled(vm);
-    await harness.fault({ method: 'PUT', path: 'company/user-plugin-permissions', status: 200, body: { error: 'x' }, times: 1 });
+    await harness.fault({
+      method: 'PUT',
+      path: 'company/user-plugin-permissions',
+      status: 200,
+      body: { error: 'x' },
+      times: 1,
+    });
     expect(await vm.setPermission('accounting.invoices.send', true)).toBe(false);
     expect(vm.effective.get('accounting.invoices.send')).toBe(false);
     expect(vm.error).toBeUndefined();
@@ -160,7 +171,11 @@ describe('AccountingPermissionsViewModel', () => {
   });
 
   it('a refused permission load shows the refusal with no grant column and every switch off', async () => {
-    await harness.fault({ path: 'company/user-plugin-permissions', status: 403, body: { error: 'Keine Berechtigung.' } });
+    await harness.fault({
+      path: 'company/user-plugin-permissions',
+      status: 403,
+      body: { error: 'Keine Berechtigung.' },
+    });
     const vm = new AccountingPermissionsViewModel('u-cara', await session());
     await settled(vm);
     expect(vm.error).toBe('Keine Berechtigung.');
@@ -172,7 +187,14 @@ describe('AccountingPermissionsViewModel', () => {
   it('a member chosen during a slow load gets their own permissions; a late change leaves them alone', async () => {
     const vm = new AccountingPermissionsViewModel('u-cara', await session());
     await settled(vm);
-    await harness.fault({ method: 'PUT', path: 'company/user-plugin-permissions', status: 403, body: {}, delayMs: 700, times: 1 });
+    await harness.fault({
+      method: 'PUT',
+      path: 'company/user-plugin-permissions',
+      status: 403,
+      body: {},
+      delayMs: 700,
+      times: 1,
+    });
     const change = vm.setPermission('accounting.invoices.write', false);
     await harness.fault({ path: 'company/user-plugin-permissions', delayMs: 300, times: 1 });
     const reload = vm.loadEffectivePermissions();

@@ -227,7 +227,7 @@ export class AccountingPermissionsViewModel extends ChangeNotifier {
     this.effective = new Map(this.effective).set(key, enabled);
     this.error = undefined;
     this._notify();
-    let ok = false;
+    let ok: boolean;
     try {
       const response = await Api.put('company/user-plugin-permissions', {
         company_id: companyId,
@@ -257,7 +257,8 @@ export class AccountingPermissionsViewModel extends ChangeNotifier {
     if (first === undefined) return false;
     const hasRead = actions.includes('read');
     if (enabled) return this.setPermission(actionKey(domain, hasRead ? 'read' : first), true);
-    for (const action of actions) if (action !== 'read') await this.setPermission(actionKey(domain, action), false);
+    for (const action of actions)
+      if (action !== 'read') await this.setPermission(actionKey(domain, action), false);
     return hasRead ? this.setPermission(actionKey(domain, 'read'), false) : true;
   }
 }

@@ -62,7 +62,11 @@ describe('support and export requests', () => {
     expect(vm.supportFormOpen).toBe(true);
     vm.supportSubjectCtrl.text = 'Login';
     expect(submitSupportRequest(vm)).toBe('Support-Anfrage wurde gesendet.');
-    expect([vm.supportSubjectCtrl.text, vm.supportDescCtrl.text, vm.supportFormOpen]).toEqual(['', '', false]);
+    expect([vm.supportSubjectCtrl.text, vm.supportDescCtrl.text, vm.supportFormOpen]).toEqual([
+      '',
+      '',
+      false,
+    ]);
   });
 
   it('an end before the start moves the start, and the period is confirmed', () => {

@@ -10,6 +10,22 @@ export function policyNumber(text: string, fallback: number, min: number, max: n
   return Math.min(max, Math.max(min, n));
 }
 
+export type PolicyFlag =
+  | 'passwordPolicyEnabled'
+  | 'requireUppercase'
+  | 'requireLowercase'
+  | 'requireNumber'
+  | 'requireSpecial'
+  | 'disallowCommon'
+  | 'lockoutEnabled'
+  | 'supportFormOpen'
+  | 'exportFormOpen';
+
+/** Flips one of the forms' switches (the screen redraws itself for these). */
+export function toggleFormFlag(vm: CompanySettingsViewModel, flag: PolicyFlag): void {
+  vm[flag] = !vm[flag];
+}
+
 export const NO_CHARACTER_CLASS = 'Mindestens eine Zeichenklasse auswählen.';
 
 /** The policy's confirmation, or the refusal when the policy asks for no character class. */

@@ -58,8 +58,7 @@ export function AccountingPermissionsDialog({
   );
 }
 
-const memberLabel = (u: User) =>
-  u.email ?? `${u.firstname ?? ''} ${u.lastname ?? ''}`.trim();
+const memberLabel = (u: User) => u.email ?? `${u.firstname ?? ''} ${u.lastname ?? ''}`.trim();
 
 function PermissionsBody({ onClose }: { onClose: () => void }) {
   const vm = useListenable(useScoped(AccountingPermissionsViewModel));
@@ -198,7 +197,9 @@ function PermissionsBody({ onClose }: { onClose: () => void }) {
 
 function Centred({ text }: { text: string }) {
   return (
-    <Box sx={{ height: '100%', minHeight: 120, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box
+      sx={{ height: '100%', minHeight: 120, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
       <Typography>{text}</Typography>
     </Box>
   );
@@ -217,78 +218,88 @@ interface DomainTileProps {
   revision: number;
 }
 
-const DomainTile = memo(
-  function DomainTile({ vm, domain, userId, userLabel, expanded, onExpandedChanged }: DomainTileProps) {
-    const on = vm.domainEnabled(domain);
-    const withGrants = vm.permissionsLoaded;
-    const actions = vm.actionsForDomain(domain);
-    const toggleDomain = async (enabled: boolean) => {
-      const ok = await vm.setDomainEnabled(domain, enabled);
-      if (ok && enabled) onExpandedChanged(domain, true);
-    };
-    const cell = (key: string, enabled: boolean, label: string) =>
-      vm.pending.has(`${userId ?? ''}::${key}`) ? (
-        <CircularProgress size={18} aria-label={label} />
-      ) : (
-        <Switch
-          size="small"
-          checked={vm.effective.get(key) === true}
-          disabled={!enabled}
-          onChange={(_event, value) => void vm.setPermission(key, value)}
-          slotProps={{ input: { 'aria-label': label } }}
-        />
-      );
-    return (
-      <Card variant="outlined" data-testid={`domain-${domain}`} sx={{ p: 1.5 }}>
-        <Stack direction="row" sx={{ alignItems: 'center' }}>
-          <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-            <Typography variant="subtitle1">{titleCase(domain)}</Typography>
-            {userLabel !== undefined && <Typography variant="body2">{`User: ${userLabel}`}</Typography>}
-          </Box>
-          <Switch
-            checked={on}
-            disabled={vm.loadingPermissions}
-            onChange={(_event, value) => void toggleDomain(value)}
-            slotProps={{ input: { 'aria-label': `${domain} aktiv` } }}
-          />
-          <Tooltip title={on ? 'Details ausblenden' : 'Aktivieren, um Details zu sehen'}>
-            <span>
-              <IconButton
-                aria-label={expanded ? 'Details ausblenden' : 'Details anzeigen'}
-                disabled={!on}
-                onClick={() => onExpandedChanged(domain, !expanded)}
-              >
-                {expanded ? <ExpandLessIcon /> : <ExpandMoreIcon />}
-              </IconButton>
-            </span>
-          </Tooltip>
-        </Stack>
-        {expanded && on && (
-          <Box component="table" sx={{ mt: 1, borderCollapse: 'collapse', '& td, & th': { px: 1, textAlign: 'left' } }}>
-            <thead>
-              <tr>
-                <th>Aktion</th>
-                <th>Recht</th>
-                {withGrants && <th>Grant</th>}
-              </tr>
-            </thead>
-            <tbody>
-              {actions.map((action) => {
-                const key = actionKey(domain, action);
-                const grant = grantKey(domain, action);
-                const base = on && !vm.loadingPermissions;
-                return (
-                  <tr key={action}>
-                    <td>{action}</td>
-                    <td>{cell(key, base && action !== 'read' && vm.canEditKey(key), `${domain} ${action}`)}</td>
-                    {withGrants && <td>{cell(grant, base && vm.canEditGrants, `${domain} ${action} Grant`)}</td>}
-                  </tr>
-                );
-              })}
-            </tbody>
-          </Box>
-        )}
-      </Card>
+const DomainTile = memo(function DomainTile({
+  vm,
+  domain,
+  userId,
+  userLabel,
+  expanded,
+  onExpandedChanged,
+}: DomainTileProps) {
+  const on = vm.domainEnabled(domain);
+  const withGrants = vm.permissionsLoaded;
+  const actions = vm.actionsForDomain(domain);
+  const toggleDomain = async (enabled: boolean) => {
+    const ok = await vm.setDomainEnabled(domain, enabled);
+    if (ok && enabled) onExpandedChanged(domain, true);
+  };
+  const cell = (key: string, enabled: boolean, label: string) =>
+    vm.pending.has(`${userId ?? ''}::${key}`) ? (
+      <CircularProgress size={18} aria-label={label} />
+    ) : (
+      <Switch
+        size="small"
+        checked={vm.effective.get(key) === true}
+        disabled={!enabled}
+        onChange={(_event, value) => void vm.setPermission(key, value)}
+        slotProps={{ input: { 'aria-label': label } }}
+      />
     );
-  },
-);
+  return (
+    <Card variant="outlined" data-testid={`domain-${domain}`} sx={{ p: 1.5 }}>
+      <Stack direction="row" sx={{ alignItems: 'center' }}>
+        <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+          <Typography variant="subtitle1">{titleCase(domain)}</Typography>
+          {userLabel !== undefined && <Typography variant="body2">{`User: ${userLabel}`}</Typography>}
+        </Box>
+        <Switch
+          checked={on}
+          disabled={vm.loadingPermissions}
+          onChange={(_event, value) => void toggleDomain(value)}
+          slotProps={{ input: { 'aria-label': `${domain} aktiv` } }}
+        />
+        <Tooltip title={on ? 'Details ausblenden' : 'Aktivieren, um Details zu sehen'}>
+          <span>
+            <IconButton
+              aria-label={expanded ? 'Details ausblenden' : 'Details anzeigen'}
+              disabled={!on}
+              onClick={() => onExpandedChanged(domain, !expanded)}
+            >
+              {expanded ? <ExpandLessIcon /> : <ExpandMoreIcon />}
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Stack>
+      {expanded && on && (
+        <Box
+          component="table"
+          sx={{ mt: 1, borderCollapse: 'collapse', '& td, & th': { px: 1, textAlign: 'left' } }}
+        >
+          <thead>
+            <tr>
+              <th>Aktion</th>
+              <th>Recht</th>
+              {withGrants && <th>Grant</th>}
+            </tr>
+          </thead>
+          <tbody>
+            {actions.map((action) => {
+              const key = actionKey(domain, action);
+              const grant = grantKey(domain, action);
+              const base = on && !vm.loadingPermissions;
+              return (
+                <tr key={action}>
+                  <td>{action}</td>
+                  <td>{cell(key, base && action !== 'read' && vm.canEditKey(key), `${domain} ${action}`)}</td>
+                  {withGrants && (
+                    <td>{cell(grant, base && vm.canEditGrants, `${domain} ${action} Grant`)}</td>
+                  )}
+                </tr>
+              );
+            })}
+          </tbody>
+        </Box>
+      )}
+    </Card>
+  );
+});

@@ -31,9 +31,11 @@ import {
   formatDate,
   localDay,
   passwordPolicyMessage,
+  type PolicyFlag,
   pickExportDate,
   submitExportRequest,
   submitSupportRequest,
+  toggleFormFlag,
 } from '../../viewmodels/company_settings/security_forms.ts';
 import { ControlledTextField } from './controlled_text_field.tsx';
 
@@ -42,15 +44,6 @@ interface SectionProps {
   label: string;
   show: (message: string) => void;
 }
-
-type PolicyFlag =
-  | 'passwordPolicyEnabled'
-  | 'requireUppercase'
-  | 'requireLowercase'
-  | 'requireNumber'
-  | 'requireSpecial'
-  | 'disallowCommon'
-  | 'lockoutEnabled';
 
 // The forms' values live in the view model, which does not notify for them: the section redraws itself.
 const useRedraw = () => useReducer((n: number) => n + 1, 0)[1];
@@ -110,7 +103,7 @@ function NumberSettingTile({
 export function SecurityLogsSection({ vm, label, show }: SectionProps) {
   const redraw = useRedraw();
   const toggle = (flag: PolicyFlag) => {
-    vm[flag] = !vm[flag];
+    toggleFormFlag(vm, flag);
     redraw();
   };
   const chip = (text: string, flag: PolicyFlag) => (
@@ -155,8 +148,15 @@ export function SecurityLogsSection({ vm, label, show }: SectionProps) {
                 </Box>
                 <Typography variant="subtitle2">Ablauf & Hinweise</Typography>
                 <Stack direction="row" spacing={2} sx={{ flexWrap: 'wrap', rowGap: 2 }}>
-                  <NumberSettingTile controller={vm.maxAgeDaysCtrl} label="Max. Alter (Tage)" hint="0 = nie" />
-                  <NumberSettingTile controller={vm.expiryWarnDaysCtrl} label="Erinnerung vor Ablauf (Tage)" />
+                  <NumberSettingTile
+                    controller={vm.maxAgeDaysCtrl}
+                    label="Max. Alter (Tage)"
+                    hint="0 = nie"
+                  />
+                  <NumberSettingTile
+                    controller={vm.expiryWarnDaysCtrl}
+                    label="Erinnerung vor Ablauf (Tage)"
+                  />
                 </Stack>
                 <Typography variant="subtitle2">Sperr-Richtlinie</Typography>
                 <SwitchRow
@@ -168,11 +168,18 @@ export function SecurityLogsSection({ vm, label, show }: SectionProps) {
                   <Stack direction="row" spacing={2} sx={{ flexWrap: 'wrap', rowGap: 2 }}>
                     <NumberSettingTile controller={vm.lockoutAttemptsCtrl} label="Fehlversuche bis Sperre" />
                     <NumberSettingTile controller={vm.lockoutDurationCtrl} label="Sperrdauer (Minuten)" />
-                    <NumberSettingTile controller={vm.lockoutWindowCtrl} label="Zeitraum für Zählung (Minuten)" />
+                    <NumberSettingTile
+                      controller={vm.lockoutWindowCtrl}
+                      label="Zeitraum für Zählung (Minuten)"
+                    />
                   </Stack>
                 )}
                 <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-                  <Button variant="contained" startIcon={<SaveIcon />} onClick={() => show(passwordPolicyMessage(vm))}>
+                  <Button
+                    variant="contained"
+                    startIcon={<SaveIcon />}
+                    onClick={() => show(passwordPolicyMessage(vm))}
+                  >
                     Richtlinie speichern
                   </Button>
                 </Box>
@@ -185,7 +192,11 @@ export function SecurityLogsSection({ vm, label, show }: SectionProps) {
         <ListItem>
           <ListItemText
             primary="Letzte Logins"
-            secondary={<span style={{ whiteSpace: 'pre-line' }}>{'• 10.08. 12:41, Chrome\n• 09.08. 08:15, Mobile'}</span>}
+            secondary={
+              <span style={{ whiteSpace: 'pre-line' }}>
+                {'• 10.08. 12:41, Chrome\n• 09.08. 08:15, Mobile'}
+              </span>
+            }
           />
         </ListItem>
       </Card>
@@ -227,7 +238,7 @@ export function SupportExternalAccessSection({ vm, label, show }: SectionProps) 
                 variant="contained"
                 startIcon={<SupportAgentIcon />}
                 onClick={() => {
-                  vm.supportFormOpen = !vm.supportFormOpen;
+                  toggleFormFlag(vm, 'supportFormOpen');
                   redraw();
                 }}
               >
@@ -237,9 +248,19 @@ export function SupportExternalAccessSection({ vm, label, show }: SectionProps) 
             {vm.supportFormOpen && (
               <>
                 <ControlledTextField controller={vm.supportSubjectCtrl} label="Thema" />
-                <ControlledTextField controller={vm.supportDescCtrl} label="Beschreibung" multiline minRows={3} maxRows={6} />
+                <ControlledTextField
+                  controller={vm.supportDescCtrl}
+                  label="Beschreibung"
+                  multiline
+                  minRows={3}
+                  maxRows={6}
+                />
                 <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-                  <Button variant="contained" startIcon={<SendIcon />} onClick={() => act(() => submitSupportRequest(vm))}>
+                  <Button
+                    variant="contained"
+                    startIcon={<SendIcon />}
+                    onClick={() => act(() => submitSupportRequest(vm))}
+                  >
                     Senden
                   </Button>
                 </Box>
@@ -259,7 +280,7 @@ export function SupportExternalAccessSection({ vm, label, show }: SectionProps) 
                 variant="contained"
                 startIcon={<DownloadIcon />}
                 onClick={() => {
-                  vm.exportFormOpen = !vm.exportFormOpen;
+                  toggleFormFlag(vm, 'exportFormOpen');
                   redraw();
                 }}
               >
@@ -269,10 +290,18 @@ export function SupportExternalAccessSection({ vm, label, show }: SectionProps) 
             {vm.exportFormOpen && (
               <>
                 <Stack direction="row" spacing={1} sx={{ flexWrap: 'wrap', rowGap: 1 }}>
-                  <Button variant="outlined" startIcon={<CalendarTodayIcon />} onClick={() => setPicking('from')}>
+                  <Button
+                    variant="outlined"
+                    startIcon={<CalendarTodayIcon />}
+                    onClick={() => setPicking('from')}
+                  >
                     {`Von: ${formatDate(vm.exportFrom)}`}
                   </Button>
-                  <Button variant="outlined" startIcon={<CalendarMonthIcon />} onClick={() => setPicking('to')}>
+                  <Button
+                    variant="outlined"
+                    startIcon={<CalendarMonthIcon />}
+                    onClick={() => setPicking('to')}
+                  >
                     {`Bis: ${formatDate(vm.exportTo)}`}
                   </Button>
                 </Stack>
@@ -322,7 +351,9 @@ function ExportDatePicker({ initial, onClose }: { initial: Date; onClose: (day: 
       </LocalizationProvider>
       <DialogActions>
         <Button onClick={() => onClose(null)}>Abbrechen</Button>
-        <Button onClick={() => onClose(localDay(value.getFullYear(), value.getMonth() + 1, value.getDate()))}>OK</Button>
+        <Button onClick={() => onClose(localDay(value.getFullYear(), value.getMonth() + 1, value.getDate()))}>
+          OK
+        </Button>
       </DialogActions>
     </Dialog>
   );
