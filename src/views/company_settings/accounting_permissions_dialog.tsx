@@ -17,7 +17,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import type { User } from '@velmora/models';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { provide, Scope, useListenable, useScoped } from '../../foundation/index.ts';
 import { SessionState } from '../../global/session_state.ts';
 import { useAppLocalizations } from '../../l10n/index.ts';
@@ -58,9 +58,11 @@ export function AccountingPermissionsDialog({
   );
 }
 
+const TILES_AT_ONCE = 30;
+
 const memberLabel = (u: User) => u.email ?? `${u.firstname ?? ''} ${u.lastname ?? ''}`.trim();
 
-function PermissionsBody({ onClose }: { onClose: () => void }) {
+export function PermissionsBody({ onClose }: { onClose: () => void }) {
   const vm = useListenable(useScoped(AccountingPermissionsViewModel));
   const l10n = useAppLocalizations();
   const [filter, setFilter] = useState('');
@@ -76,6 +78,15 @@ function PermissionsBody({ onClose }: { onClose: () => void }) {
       : (chosen?.email ?? chosen?.firstname ?? chosen?.lastname ?? vm.selectedUserId);
   const needle = filter.trim().toLowerCase();
   const domains = vm.domains().filter((d) => needle === '' || d.toLowerCase().includes(needle));
+  // Long catalogues paint the first tiles at once and add the rest over the next frames.
+  const [limit, setLimit] = useState(TILES_AT_ONCE);
+  const more = limit < domains.length;
+  useEffect(() => {
+    if (!more) return;
+    // After the frame that shows the tiles so far.
+    const id = requestAnimationFrame(() => setLimit((l) => l + TILES_AT_ONCE));
+    return () => cancelAnimationFrame(id);
+  }, [more, limit]);
 
   let content;
   if (vm.users.length === 0)
@@ -88,7 +99,7 @@ function PermissionsBody({ onClose }: { onClose: () => void }) {
           <Centred text="Keine Domains gefunden." />
         ) : (
           <Stack spacing={1} sx={{ p: 1 }}>
-            {domains.map((d) => (
+            {domains.slice(0, limit).map((d) => (
               <DomainTile
                 key={d}
                 vm={vm}
@@ -178,7 +189,10 @@ function PermissionsBody({ onClose }: { onClose: () => void }) {
           fullWidth
           label="Filter (Domain)"
           value={filter}
-          onChange={(event) => setFilter(event.target.value)}
+          onChange={(event) => {
+            setFilter(event.target.value);
+            setLimit(TILES_AT_ONCE);
+          }}
           slotProps={{
             input: {
               startAdornment: (
