@@ -29,6 +29,8 @@ export interface Fault {
   delayMs?: number;
   /** How many requests it applies to; unlimited when absent. */
   times?: number;
+  /** Only requests whose query holds each of these values (one member's list, say). */
+  query?: Record<string, string>;
 }
 
 interface WsClient {
@@ -98,9 +100,12 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
   const routes: Route[] = allRoutes;
   let baseUrl = '';
 
-  const takeFault = (method: string, path: string): Fault | undefined => {
+  const takeFault = (method: string, path: string, query?: URLSearchParams): Fault | undefined => {
     const fault = faults.find(
-      (f) => normalisePath(f.path) === path && (!f.method || f.method.toUpperCase() === method),
+      (f) =>
+        normalisePath(f.path) === path &&
+        (!f.method || f.method.toUpperCase() === method) &&
+        Object.entries(f.query ?? {}).every(([key, value]) => query?.get(key) === value),
     );
     if (!fault) return undefined;
     if (fault.times !== undefined) {
@@ -253,7 +258,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       at: new Date().toISOString(),
     });
 
-    const fault = takeFault(method, path);
+    const fault = takeFault(method, path, url.searchParams);
     if (fault?.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
     if (fault?.status !== undefined) {
       const contentType = fault.contentType ?? 'application/json; charset=utf-8';
