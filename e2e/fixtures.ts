@@ -24,6 +24,7 @@ export class StandinControl {
         method: string;
         path: string;
         query: Record<string, string>;
+        search: string;
         headers: Record<string, string>;
         body: string;
         at: string;

@@ -14,12 +14,17 @@ export interface RouteContext {
   user: StandinUser;
   token: string;
   store: Store;
+  /** Values of the ":name" segments of a pattern route, percent-decoded. */
+  params: Record<string, string>;
+  /** Sends a WebSocket frame to every socket of the user; gives how many got it. */
+  push(userId: string, frame: unknown): number;
 }
 
 export type RouteHandler = (ctx: RouteContext) => void | Promise<void>;
 
 export interface Route {
   method: string;
+  /** An exact path, or a pattern whose ":name" segments match one non-empty segment each. */
   path: string;
   /** Reachable without a bearer token. */
   public?: boolean;
@@ -66,4 +71,26 @@ export function requireMember(ctx: RouteContext, companyId: string, roles?: stri
   const m = ctx.store.membership(companyId, ctx.user.id);
   if (!m || (roles && !roles.includes(m.role))) throw new HttpError(403, 'Forbidden');
   return m;
+}
+
+/** The ":name" values when the path matches the route's pattern (exact paths give {}), else undefined. */
+export function matchRoute(pattern: string, path: string): Record<string, string> | undefined {
+  if (!pattern.includes(':')) return pattern === path ? {} : undefined;
+  const want = pattern.split('/');
+  const have = path.split('/');
+  if (want.length !== have.length) return undefined;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < want.length; i++) {
+    const w = want[i] ?? '';
+    const h = have[i] ?? '';
+    if (w.startsWith(':')) {
+      if (h === '') return undefined;
+      try {
+        params[w.slice(1)] = decodeURIComponent(h);
+      } catch {
+        return undefined;
+      }
+    } else if (w !== h) return undefined;
+  }
+  return params;
 }

@@ -1,3 +1,4 @@
+import { demoMessenger } from './messenger_seed.ts';
 import type { Fixture, StandinUser } from './store.ts';
 import { berlinTime, type StandinEntry, type TimetrackingFixture } from './timetracking_store.ts';
 
@@ -30,6 +31,7 @@ export function demoSeed(): Fixture {
       user('u-ben', 'ben@demo.velmora.test', 'Ben', 'Brandt'),
       user('u-cara', 'cara@demo.velmora.test', 'Cara', 'Conrad'),
       user('u-dan', 'dan@demo.velmora.test', 'Dan', 'Dietz'),
+      user('u-eva', 'eva@demo.velmora.test', 'Eva', 'Engel'),
     ],
     companies: [
       {
@@ -59,11 +61,76 @@ export function demoSeed(): Fixture {
         tax_id: '',
         vat_id: '',
         plugins: modules,
-        members: [{ user_id: 'u-anna', role: 'user', plugin_ids: [] }],
+        members: [
+          { user_id: 'u-anna', role: 'user', plugin_ids: [] },
+          { user_id: 'u-eva', role: 'owner', plugin_ids: [] },
+        ],
       },
     ],
-    defaults: { 'u-anna': 'c-muehle', 'u-ben': 'c-muehle', 'u-cara': 'c-muehle', 'u-dan': 'c-muehle' },
+    defaults: {
+      'u-anna': 'c-muehle',
+      'u-ben': 'c-muehle',
+      'u-cara': 'c-muehle',
+      'u-dan': 'c-muehle',
+      'u-eva': 'c-nordlicht',
+    },
     timetracking: demoTimetracking(),
+    messenger: demoMessenger(),
+    ...demoOrganisation(),
+  };
+}
+
+/** Mühlenwerk's mail server, two locations and two departments. */
+function demoOrganisation(): Pick<Fixture, 'emailSettings' | 'locations' | 'departments'> {
+  const location = (id: string, name: string, address: string, postalCode: string, city: string) => ({
+    id,
+    company_id: 'c-muehle',
+    name,
+    address,
+    postal_code: postalCode,
+    city,
+    country_id: 276,
+    phone: null,
+    email: null,
+    note: null,
+    active: true,
+    version: 1,
+  });
+  return {
+    emailSettings: {
+      'c-muehle': {
+        enabled: true,
+        from_email: 'rechnung@muehlenwerk.example',
+        from_name: 'Mühlenwerk Buchhaltung',
+        smtp_host: 'smtp.muehlenwerk.example',
+        smtp_port: 587,
+        smtp_username: 'rechnung@muehlenwerk.example',
+        smtp_security: 'starttls',
+        smtp_password: 'demo-smtp-secret',
+      },
+    },
+    locations: [
+      location('loc-berlin', 'Zentrale Berlin', 'Mühlenweg 3', '10115', 'Berlin'),
+      location('loc-potsdam', 'Werk Potsdam', 'Am Kanal 8', '14467', 'Potsdam'),
+    ],
+    departments: [
+      {
+        id: 'dep-verwaltung',
+        company_id: 'c-muehle',
+        location_id: 'loc-berlin',
+        name: 'Verwaltung',
+        user_ids: ['u-anna', 'u-ben'],
+        version: 1,
+      },
+      {
+        id: 'dep-produktion',
+        company_id: 'c-muehle',
+        location_id: 'loc-potsdam',
+        name: 'Produktion',
+        user_ids: ['u-cara', 'u-dan'],
+        version: 1,
+      },
+    ],
   };
 }
 

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { extname, join, normalize, resolve } from 'node:path';
 import { type WebSocket, WebSocketServer } from 'ws';
-import { HttpError, type Route, type RouteContext, sendJson } from './http.ts';
+import { HttpError, matchRoute, type Route, type RouteContext, sendJson } from './http.ts';
 import { routes as allRoutes } from './routes/index.ts';
 import { demoSeed, emptySeed } from './seed.ts';
 import { type Fixture, Store } from './store.ts';
@@ -13,8 +13,11 @@ export interface LoggedRequest {
   method: string;
   path: string;
   query: Record<string, string>;
-  /** The query as sent, still encoded ("" without one). */
-  rawQuery: string;
+  /** The query exactly as sent, without "?" ("" when none). */
+  rawQuery?: string;
+
+  /** The query as it was written ("" or "?…"). */
+  search: string;
   headers: Record<string, string>;
   body: string;
   at: string;
@@ -29,6 +32,12 @@ export interface Fault {
   delayMs?: number;
   /** How many requests it applies to; unlimited when absent. */
   times?: number;
+  /** Further headers of the scripted answer. */
+  headers?: Record<string, string>;
+  /** Ends the connection without an answer (a transport failure for the client). */
+  abort?: boolean;
+  /** How many matching requests pass untouched before the fault applies. */
+  skip?: number;
   /** Only requests whose query holds each of these values (one member's list, say). */
   query?: Record<string, string>;
 }
@@ -66,6 +75,7 @@ const MIME: Record<string, string> = {
   '.json': 'application/json; charset=utf-8',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
+  '.wav': 'audio/wav',
   '.ico': 'image/x-icon',
   '.wasm': 'application/wasm',
   '.woff2': 'font/woff2',
@@ -99,6 +109,16 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
   const clients = new Set<WsClient>();
   const routes: Route[] = allRoutes;
   let baseUrl = '';
+  const pushToUser = (userId: string, frame: unknown): number => {
+    const text = typeof frame === 'string' ? frame : JSON.stringify(frame);
+    let sent = 0;
+    for (const c of clients)
+      if (c.userId === userId) {
+        c.socket.send(text);
+        sent++;
+      }
+    return sent;
+  };
 
   const takeFault = (method: string, path: string, query?: URLSearchParams): Fault | undefined => {
     const fault = faults.find(
@@ -108,6 +128,10 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
         Object.entries(f.query ?? {}).every(([key, value]) => query?.get(key) === value),
     );
     if (!fault) return undefined;
+    if (fault.skip !== undefined && fault.skip > 0) {
+      fault.skip--;
+      return undefined;
+    }
     if (fault.times !== undefined) {
       fault.times--;
       if (fault.times <= 0) faults = faults.filter((f) => f !== fault);
@@ -120,6 +144,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     res.setHeader('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
     res.setHeader('access-control-allow-headers', 'authorization, content-type');
     res.setHeader('access-control-max-age', '600');
+    res.setHeader('access-control-expose-headers', 'content-disposition');
     res.setHeader('vary', 'origin');
   };
 
@@ -252,7 +277,9 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       method,
       path,
       query: Object.fromEntries(url.searchParams),
-      rawQuery: url.search.slice(1),
+      rawQuery: url.search.replace(/^\?/, ''),
+
+      search: url.search,
       headers,
       body: bodyText,
       at: new Date().toISOString(),
@@ -260,6 +287,10 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
 
     const fault = takeFault(method, path, url.searchParams);
     if (fault?.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+    if (fault?.abort) {
+      req.socket.destroy();
+      return;
+    }
     if (fault?.status !== undefined) {
       const contentType = fault.contentType ?? 'application/json; charset=utf-8';
       const text =
@@ -270,11 +301,17 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
             : JSON.stringify(fault.body);
       // The body is written in the charset its content type names (UTF-8 unless that is ISO-8859-1).
       const latin1 = /charset\s*=\s*"?(iso-?8859-1|latin-?1)"?/i.test(contentType);
-      res.writeHead(fault.status, { 'content-type': contentType });
+      res.writeHead(fault.status, { ...fault.headers, 'content-type': contentType });
       return res.end(Buffer.from(text, latin1 ? 'latin1' : 'utf8'));
     }
 
-    const route = routes.find((r) => r.path === path && r.method === method);
+    let params: Record<string, string> = {};
+    const route = routes.find((r) => {
+      if (r.method !== method) return false;
+      const matched = matchRoute(r.path, path);
+      if (matched) params = matched;
+      return matched !== undefined;
+    });
     if (!route) return sendJson(res, 404, { error: `No route ${method} ${path}` });
     let body: unknown;
     try {
@@ -299,6 +336,8 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       user,
       token,
       store,
+      params,
+      push: pushToUser,
     } as RouteContext;
     try {
       await route.handler(ctx);
@@ -330,7 +369,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       method: 'GET',
       path: 'ws',
       query: Object.fromEntries(url.searchParams),
-      rawQuery: url.search.slice(1),
+      search: url.search,
       headers,
       body: '',
       at: new Date().toISOString(),

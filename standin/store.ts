@@ -38,7 +38,93 @@ export interface StandinCompany {
   vat_id: string;
   plugins: StandinPlugin[];
   members: StandinMembership[];
+  /** The numeric country id once the company data were saved; before that, taken from `country`. */
+  country_id?: number;
 }
+
+/** A company's outgoing mail server; the password never leaves the store. */
+export interface StandinEmailSettings {
+  enabled: boolean;
+  from_email: string | null;
+  from_name: string | null;
+  smtp_host: string | null;
+  smtp_port: number | null;
+  smtp_username: string | null;
+  smtp_security: string;
+  smtp_password: string | null;
+}
+
+export interface StandinLocation {
+  id: string;
+  company_id: string;
+  name: string;
+  address: string | null;
+  postal_code: string | null;
+  city: string | null;
+  country_id: number | null;
+  phone: string | null;
+  email: string | null;
+  note: string | null;
+  active: boolean;
+  version: number;
+}
+
+export interface StandinDepartment {
+  id: string;
+  company_id: string;
+  location_id: string | null;
+  name: string;
+  user_ids: string[];
+  version: number;
+}
+
+export interface StandinConversation {
+  id: string;
+  company_id: string;
+  type: 'dm' | 'group';
+  /** Group title ("" for a direct conversation). */
+  title: string;
+  participant_ids: string[];
+  created_at: string;
+  updated_at: string;
+}
+
+export interface StandinAttachment {
+  id: string;
+  company_id: string;
+  conversation_id: string;
+  filename: string;
+  mime_type: string;
+  bytes_base64: string;
+  uploaded_by: string;
+}
+
+export interface StandinMessage {
+  id: string;
+  conversation_id: string;
+  from: string;
+  body: string;
+  body_json?: Record<string, unknown>;
+  /** Attachment records as the upload answered them. */
+  attachments: Record<string, unknown>[];
+  created_at: string;
+}
+
+export interface MessengerFixture {
+  conversations: StandinConversation[];
+  /** In the order they were written (oldest first). */
+  messages: StandinMessage[];
+  attachments: StandinAttachment[];
+  /** Per conversation id and user id: the id of the last message that user has read. */
+  read_marks: Record<string, Record<string, string>>;
+}
+
+export const emptyMessenger = (): MessengerFixture => ({
+  conversations: [],
+  messages: [],
+  attachments: [],
+  read_marks: {},
+});
 
 export interface Fixture {
   users: StandinUser[];
@@ -49,6 +135,14 @@ export interface Fixture {
   tokens?: Record<string, string>;
   /** Projects, tasks, time entries and month closing. */
   timetracking?: TimetrackingFixture;
+
+  /** Conversations, messages and attachments of the messenger. */
+  messenger?: MessengerFixture;
+
+  /** Outgoing mail settings per company id. */
+  emailSettings?: Record<string, StandinEmailSettings>;
+  locations?: StandinLocation[];
+  departments?: StandinDepartment[];
 }
 
 export class Store {
@@ -60,8 +154,14 @@ export class Store {
   revoked = new Set<string>();
   /** Registered push tokens ("platform:token" → user id). */
   pushTokens = new Map<string, string>();
-  private _nextToken = 1;
+  messenger: MessengerFixture = emptyMessenger();
   readonly timetracking = new TimetrackingData();
+
+  emailSettings = new Map<string, StandinEmailSettings>();
+  locations: StandinLocation[] = [];
+  departments: StandinDepartment[] = [];
+  private _nextToken = 1;
+  private _nextId = 1;
 
   load(fixture: Fixture): void {
     const copy = structuredClone(fixture);
@@ -72,6 +172,17 @@ export class Store {
     this.revoked = new Set();
     this.pushTokens = new Map();
     this.timetracking.load(copy.timetracking);
+
+    this.messenger = copy.messenger ?? emptyMessenger();
+
+    this.emailSettings = new Map(Object.entries(copy.emailSettings ?? {}));
+    this.locations = copy.locations ?? [];
+    this.departments = copy.departments ?? [];
+  }
+
+  /** A fresh record id with the prefix ("loc-", "dep-"). */
+  newId(prefix: string): string {
+    return `${prefix}${this._nextId++}-${Math.random().toString(36).slice(2, 8)}`;
   }
 
   userByEmail(email: string): StandinUser | undefined {

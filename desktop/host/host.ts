@@ -22,6 +22,7 @@ import { WebSockets } from './transport.ts';
 import { nodeBusAddress, TrayIcons } from './tray/status_notifier.ts';
 import { WindowManager, type WindowRecord } from './windows/window_manager.ts';
 import { X11Windows } from './windows/x11_windows.ts';
+import { clipboardFiles, ringBell } from './clipboard.ts';
 
 export interface HostOptions {
   chromiumPath: string;
@@ -164,6 +165,9 @@ export async function startHost(options: HostOptions): Promise<Host> {
         await applyAutostart(enabled, options.launcher, autostartPath(env), hostLog);
       },
     },
+
+    clipboardFiles: () => clipboardFiles(env.DISPLAY),
+    bell: () => ringBell(env.DISPLAY),
   });
   const dispatcher = new Dispatcher<CallSource, WindowRecord>(table, (source) => identify(windows, source));
 

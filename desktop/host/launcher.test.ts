@@ -49,14 +49,18 @@ describe('launch options', () => {
       wayland: false,
     });
     expect(asRoot.chromiumSandbox).toBe(false);
-    expect(asRoot.args).toEqual(['--app=data:text/html,', '--test-type=']);
+    expect(asRoot.args).toEqual([
+      '--app=data:text/html,',
+      '--autoplay-policy=no-user-gesture-required',
+      '--test-type=',
+    ]);
     const asUser = launchOptions({
       executablePath: '/usr/bin/chromium',
       root: false,
       wayland: false,
     });
     expect(asUser.chromiumSandbox).toBe(true);
-    expect(asUser.args).toEqual(['--app=data:text/html,']);
+    expect(asUser.args).toEqual(['--app=data:text/html,', '--autoplay-policy=no-user-gesture-required']);
     expect(asUser).toMatchObject({ ignoreDefaultArgs: ['--enable-automation'], viewport: null });
   });
 });

@@ -65,6 +65,8 @@ export function launchOptions(launch: ChromiumLaunch) {
     viewport: null,
     args: [
       '--app=data:text/html,',
+      // The message sound may play before the user's first click in the window.
+      '--autoplay-policy=no-user-gesture-required',
       // Without it, running as root shows a warning bar about --no-sandbox.
       ...(launch.root ? ['--test-type='] : []),
       ...(launch.wayland ? ['--ozone-platform=wayland'] : []),

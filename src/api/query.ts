@@ -11,3 +11,12 @@ export function formQuery(params: Record<string, string>): string {
     .map(([k, v]) => `${encodeQueryComponent(k)}=${encodeQueryComponent(v)}`)
     .join('&');
 }
+
+/** Pairs in their order, both sides encoded; a pair with an empty value is written as its key alone. */
+export function formQueryPairs(pairs: ReadonlyArray<readonly [string, string]>): string {
+  return pairs
+    .map(([k, v]) =>
+      v === '' ? encodeQueryComponent(k) : `${encodeQueryComponent(k)}=${encodeQueryComponent(v)}`,
+    )
+    .join('&');
+}

@@ -218,8 +218,39 @@ export interface LocalNotifications {
   onTap(listener: (payload: string) => void): () => void;
 }
 
+/** A file the clipboard names; reading it gives null when nothing (or no regular file) is there. */
+export interface ClipboardFile {
+  /** Its path (in the browser form, the file's name). */
+  path: string;
+  read(): Promise<Uint8Array | null>;
+}
+
 export interface Clipboard {
   writeText(text: string): Promise<void>;
+  /**
+   * The image on the clipboard as PNG bytes, or null when it holds none; may reject. In the browser
+   * form it is read from the paste event that the same Ctrl/Meta+V raises.
+   */
+  readImagePng(): Promise<Uint8Array | null>;
+  /** The files copied onto the clipboard (a file manager's copy), in its order; may reject. */
+  readFiles(): Promise<ClipboardFile[]>;
+}
+
+/** One player: a new play stops what it plays. */
+export interface AudioPlayer {
+  stop(): Promise<void>;
+  /** Decodes and plays the bytes of a sound file; rejects when they cannot be played. */
+  playBytes(bytes: Uint8Array): Promise<void>;
+  /** Plays an asset delivered with the app by its path (relative to the app's root). */
+  playAsset(path: string): Promise<void>;
+}
+
+export interface AudioOutput {
+  /** The bytes of an asset delivered with the app (path relative to the app's root). */
+  loadAsset(path: string): Promise<Uint8Array>;
+  createPlayer(): AudioPlayer;
+  /** The system's alert sound; rejects where there is none (the browser form). */
+  alert(): Promise<void>;
 }
 
 export interface LinkOpener {
@@ -312,6 +343,7 @@ export interface Platform {
   readonly push: PushMessaging;
   readonly notifications: LocalNotifications;
   readonly clipboard: Clipboard;
+  readonly audio: AudioOutput;
   readonly links: LinkOpener;
   readonly sqlite: SqliteDriver;
   /**

@@ -1,8 +1,12 @@
 import type { CompanyRole } from '@velmora/models';
 import type { ReactNode } from 'react';
-import { given, Scope, ScopeKey } from '../foundation/index.ts';
+import { given, provide, Scope, ScopeKey, useScoped } from '../foundation/index.ts';
+import { SessionState } from '../global/session_state.ts';
+import { CompanyOrganizationService } from '../services/company_organization_service.ts';
+import { CompanyOrganizationViewModel } from '../viewmodels/company_settings/company_organization_view_model.ts';
+import { CompanySettingsViewModel } from '../viewmodels/company_settings/company_settings_view_model.ts';
 
-/** The company the settings screen edits and the user's role in it. */
+/** The company the settings screen was opened for and the user's role in it then. */
 export interface CompanySettingsTarget {
   companyId: string;
   companyRole: CompanyRole | undefined;
@@ -10,7 +14,11 @@ export interface CompanySettingsTarget {
 
 export const CompanySettingsTargetKey = new ScopeKey<CompanySettingsTarget>('CompanySettingsTarget');
 
-/** Provides the company settings view models (they come with company administration) for one company. */
+/**
+ * One company settings page: the organisation service, then the page's view model, then the
+ * organisation view model, each made on first lookup. The scope is not rebuilt when the selected
+ * company changes: the view models follow the selection, so section, edit mode and typed values stay.
+ */
 export function CompanySettingsScope({
   companyId,
   companyRole,
@@ -20,8 +28,21 @@ export function CompanySettingsScope({
   companyRole: CompanyRole | undefined;
   children: ReactNode;
 }) {
+  // Read once, without listening.
+  const session = useScoped(SessionState);
   return (
-    <Scope key={companyId} entries={[given(CompanySettingsTargetKey, { companyId, companyRole })]}>
+    <Scope
+      entries={[
+        given(CompanySettingsTargetKey, { companyId, companyRole }),
+        provide(CompanyOrganizationService, () => new CompanyOrganizationService()),
+        provide(CompanySettingsViewModel, () => new CompanySettingsViewModel(companyId, session)),
+        provide(
+          CompanyOrganizationViewModel,
+          (lookup) =>
+            new CompanyOrganizationViewModel(companyId, lookup(CompanyOrganizationService), session),
+        ),
+      ]}
+    >
       {children}
     </Scope>
   );

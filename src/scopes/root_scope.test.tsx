@@ -59,13 +59,15 @@ describe('root scope', () => {
     ]);
   });
 
-  it('makes the reminder state at once and the chat launcher only when a screen looks it up', () => {
+  it('makes the reminder and messenger states at once and the chat launcher only when a screen looks it up', () => {
     const setSession = vi.spyOn(TimetrackingAppointmentReminderState.prototype, 'setSession');
     const view = render(<Scope entries={rootScopeEntries(ctx)} />);
     expect(setSession).toHaveBeenCalledWith(ctx.sessionState);
     ctx.sessionState.setUser(undefined);
     expect(setSession).toHaveBeenCalledTimes(2);
     expect(EventDispatcher.hasListeners('ui.messenger.open_dm')).toBe(false);
+    // New messages are counted before the Chat tab is first shown.
+    expect(EventDispatcher.hasListeners('messenger.message.new')).toBe(true);
 
     let launcher: GlobalChatLauncherViewModel | undefined;
     let state: MessengerState | undefined;
@@ -88,6 +90,7 @@ describe('root scope', () => {
     view.unmount();
     expect(launcher?.isDisposed).toBe(true);
     expect(EventDispatcher.hasListeners('ui.messenger.open_dm')).toBe(false);
+    expect(EventDispatcher.hasListeners('messenger.message.new')).toBe(false);
     // Only the created instances go; the session (given) is left alone and no longer followed.
     expect(ctx.sessionState.isDisposed).toBe(false);
     expect(ctx.sessionState.hasListeners).toBe(false);

@@ -32,11 +32,17 @@ export function rootScopeEntries(ctx: MainWindowContext): ScopeEntry[] {
       launcher.init();
       return launcher;
     }),
-    provide(MessengerState, (get) => {
-      const state = new MessengerState();
-      state.messengerService = get(MessengerService);
-      return state;
-    }),
+    // Made when the scope is built: messages are counted and sounded before the Chat tab is shown.
+    provide(
+      MessengerState,
+      (get) => {
+        const state = new MessengerState();
+        state.messengerService = get(MessengerService);
+        state.followSession(get(SessionState));
+        return state;
+      },
+      { eager: true },
+    ),
     // Made when the scope is built, and told about every change of the session.
     provide(
       TimetrackingAppointmentReminderState,

@@ -103,8 +103,10 @@ describe('the inner page stack of "/"', () => {
     act(() => stack.push('/nowhere'));
     expect(screen.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
     act(() => stack.push('/mobile/company-settings', { companyId: 'c1', companyRole: 'owner' }));
-    const marker = document.querySelector('[data-category="company"]');
-    expect(marker?.getAttribute('data-role')).toBe('owner');
+    // The role of the arguments lets the form be edited (the session says admin).
+    await screen.findByRole('heading', { name: 'Company', level: 2 });
+    act(() => screen.getByRole('button', { name: 'Edit Company Settings' }).click());
+    expect(screen.getByRole('button', { name: 'Cancel' })).toBeVisible();
     expect(screen.queryByRole('heading', { name: 'Dashboard' })).toBeNull();
     act(() => stack.pop());
     expect(screen.getByRole('heading', { name: 'Dashboard' })).toBeVisible();

@@ -5,9 +5,9 @@ import { userJson } from './auth.ts';
 /** Numeric country ids of the service (ISO 3166-1 numeric). */
 const COUNTRY_IDS: Record<string, number> = { DE: 276, AT: 40, CH: 756 };
 
-const companyJson = (c: StandinCompany, user: StandinUser, defaultId: string | undefined) => {
+export const companyJson = (c: StandinCompany, user: StandinUser, defaultId: string | undefined) => {
   const role = c.members.find((m) => m.user_id === user.id)?.role;
-  const countryId = COUNTRY_IDS[c.country];
+  const countryId = c.country_id ?? COUNTRY_IDS[c.country];
   return {
     company_id: c.id,
     company_name: c.name,

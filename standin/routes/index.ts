@@ -1,6 +1,10 @@
 import type { Route } from '../http.ts';
 import { authRoutes } from './auth.ts';
 import { companyRoutes } from './company.ts';
+import { messengerRoutes } from './messenger.ts';
+
+import { companySettingsRoutes } from './company_settings.ts';
+import { organisationRoutes } from './organisation.ts';
 import { pushRoutes } from './push.ts';
 import { timetrackingRoutes } from './timetracking.ts';
 
@@ -16,4 +20,9 @@ export const routes: Route[] = [
   ...companyRoutes,
   ...pushRoutes,
   ...timetrackingRoutes,
+
+  ...messengerRoutes,
+
+  ...companySettingsRoutes,
+  ...organisationRoutes,
 ];

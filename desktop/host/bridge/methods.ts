@@ -44,6 +44,10 @@ export interface HostServices {
   openLink(url: string): Promise<boolean>;
   exit(code: number): void;
   workspace: WorkspaceServices;
+
+  /** The files on the clipboard, and the system bell (the X11 side of the clipboard and sound). */
+  clipboardFiles(): Promise<Array<{ path: string; isFile: boolean }>>;
+  bell(): Promise<void>;
 }
 
 const id = record({ id: text({ nonEmpty: true, max: 200 }) });
@@ -157,6 +161,16 @@ export function createMethodTable(s: HostServices): MethodTable<WindowRecord> {
     'links.openExternal': {
       args: record({ url: text({ max: 1 << 16 }) }),
       run: (_w, a) => s.openLink(a.url),
+    },
+
+    // Only the paths the user put on the clipboard are named; reading one goes through 'files.read'.
+    'clipboard.files': { args: none, run: () => s.clipboardFiles() },
+    'system.bell': {
+      args: none,
+      run: async () => {
+        await s.bell();
+        return null;
+      },
     },
 
     'sqlite.open': {

@@ -27,6 +27,49 @@ declare module 'x11' {
       eventMask: number,
       event: Record<string, unknown>,
     ): void;
+    AllocID(): number;
+    CreateWindow(
+      wid: number,
+      parent: number,
+      x: number,
+      y: number,
+      width: number,
+      height: number,
+      borderWidth?: number,
+      depth?: number,
+      windowClass?: number,
+      visual?: number,
+      values?: Record<string, unknown>,
+    ): void;
+    DestroyWindow(wid: number): void;
+    ConvertSelection(
+      requestor: number,
+      selection: number,
+      target: number,
+      property: number,
+      time: number,
+    ): void;
+    Bell(percent: number): void;
+    SetSelectionOwner(owner: number, selection: number, time: number): void;
+    ChangeProperty(
+      mode: number,
+      wid: number,
+      property: number,
+      type: number,
+      format: number,
+      data: Buffer,
+    ): void;
+    on(
+      event: 'event',
+      listener: (event: {
+        name: string;
+        time?: number;
+        requestor?: number;
+        selection?: number;
+        target?: number;
+        property?: number;
+      }) => void,
+    ): this;
     on(event: 'error', listener: (error: Error) => void): this;
     on(event: 'end' | 'close', listener: () => void): this;
     terminate(): void;

@@ -96,6 +96,11 @@ export interface BridgeMethods {
 
   'links.openExternal': { args: { url: string }; result: boolean };
 
+  /** The files the X11 CLIPBOARD names (text/uri-list), each with whether it is a regular file. */
+  'clipboard.files': { args: null; result: Array<{ path: string; isFile: boolean }> };
+  /** The X11 bell, the system's alert sound. */
+  'system.bell': { args: null; result: null };
+
   'sqlite.open': { args: { path: string; tempDir?: string }; result: string };
   'sqlite.execute': { args: { id: string; sql: string; params?: unknown[] }; result: SqliteRunResult };
   'sqlite.select': {

@@ -19,6 +19,8 @@ import {
 } from '../types.ts';
 import { type BridgeClient, bridgeClient } from './bridge_client.ts';
 import { type DataDirs, MAIN_WINDOW_ID } from './bridge_protocol.ts';
+import { webAudioOutput } from '../web/web_audio.ts';
+import { readClipboardImage } from '../web/web_clipboard.ts';
 
 // The desktop form's platform: every function goes through the host bridge, except what the page
 // does as well itself (focus events, clipboard, notifications).
@@ -334,7 +336,18 @@ export function createDesktopPlatform(): Platform {
         return () => tapListeners.delete(listener);
       },
     },
-    clipboard: { writeText: (text) => navigator.clipboard.writeText(text) },
+    clipboard: {
+      writeText: (text) => navigator.clipboard.writeText(text),
+      readImagePng: readClipboardImage,
+      readFiles: async () =>
+        (await client.call('clipboard.files', null)).map(({ path, isFile }) => ({
+          path,
+          read: async () => (isFile ? client.call('files.read', { path }) : null),
+        })),
+    },
+    audio: webAudioOutput(async () => {
+      await client.call('system.bell', null);
+    }),
     links: {
       openExternal: (url) => client.call('links.openExternal', { url }).catch(() => false),
     },

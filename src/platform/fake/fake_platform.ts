@@ -1,5 +1,6 @@
 import type {
   AppendHandle,
+  ClipboardFile,
   FileSystem,
   LocalNotification,
   MainWindowEvent,
@@ -128,6 +129,13 @@ export interface FakePlatform extends Platform {
     methodHandler: WindowMethodHandler | null;
     openedLinks: string[];
     clipboard: string[];
+    /** What the clipboard gives as image and as files; an Error makes that read fail. */
+    clipboardImage: Uint8Array | null | Error;
+    clipboardFiles: ClipboardFile[] | Error;
+    /** Every sound call in order ("stop", "playBytes:<n bytes>", "playAsset:<path>", "alert"). */
+    sounds: string[];
+    /** Steps of the sound that fail (the asset load, decoding the bytes, the asset by name, the alert). */
+    soundFailures: Set<'loadAsset' | 'playBytes' | 'playAsset' | 'alert'>;
     notifications: LocalNotification[];
     mainWindowCalls: string[];
     emitMainWindowEvent(event: MainWindowEvent): void;
@@ -162,6 +170,10 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     methodHandler: null,
     openedLinks: [],
     clipboard: [],
+    clipboardImage: null,
+    clipboardFiles: [],
+    sounds: [],
+    soundFailures: new Set(),
     notifications: [],
     mainWindowCalls: [],
     emitMainWindowEvent: (e) => {
@@ -283,6 +295,38 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     clipboard: {
       writeText: async (text) => {
         control.clipboard.push(text);
+      },
+      readImagePng: async () => {
+        if (control.clipboardImage instanceof Error) throw control.clipboardImage;
+        return control.clipboardImage;
+      },
+      readFiles: async () => {
+        if (control.clipboardFiles instanceof Error) throw control.clipboardFiles;
+        return control.clipboardFiles;
+      },
+    },
+    audio: {
+      loadAsset: async (path) => {
+        control.sounds.push(`loadAsset:${path}`);
+        if (control.soundFailures.has('loadAsset')) throw new Error('no asset');
+        return new Uint8Array([0x52, 0x49, 0x46, 0x46]);
+      },
+      createPlayer: () => ({
+        stop: async () => {
+          control.sounds.push('stop');
+        },
+        playBytes: async (bytes) => {
+          control.sounds.push(`playBytes:${bytes.length}`);
+          if (control.soundFailures.has('playBytes')) throw new Error('cannot decode');
+        },
+        playAsset: async (path) => {
+          control.sounds.push(`playAsset:${path}`);
+          if (control.soundFailures.has('playAsset')) throw new Error('cannot play');
+        },
+      }),
+      alert: async () => {
+        control.sounds.push('alert');
+        if (control.soundFailures.has('alert')) throw new Error('no bell');
       },
     },
     links: {

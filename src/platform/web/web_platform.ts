@@ -14,6 +14,8 @@ import {
   type WindowPlumbing,
 } from '../types.ts';
 import { createTestPush, testPushConfig } from './test_push.ts';
+import { webAudioOutput } from './web_audio.ts';
+import { pasteEventClipboard } from './web_clipboard.ts';
 import { WebFileSystem } from './web_files.ts';
 import { createWebLocalAuthentication } from './web_local_auth.ts';
 import { WebSecureStore } from './web_secure_store.ts';
@@ -225,7 +227,10 @@ export function createWebPlatform(): Platform {
     },
     localAuth: createWebLocalAuthentication(),
     ...(testPush ?? { push: browserPush(), notifications: browserNotifications() }),
-    clipboard: { writeText: (text) => navigator.clipboard.writeText(text) },
+    clipboard: { writeText: (text) => navigator.clipboard.writeText(text), ...pasteEventClipboard() },
+    audio: webAudioOutput(async () => {
+      throw new Error('The browser has no system alert sound');
+    }),
     links: {
       openExternal: async (url) => {
         const safe = safeExternalUrl(url);

@@ -121,6 +121,7 @@ describe('sign-in', () => {
       'GET company/plugins',
       'GET company/users',
       'GET company/plugins',
+      'GET company/plugins',
       'ws',
     ]);
     const muehle = session.selectedCompany!;

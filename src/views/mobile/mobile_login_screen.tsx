@@ -23,6 +23,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { useLocation, useNavigate, useNavigation } from 'react-router';
 import { type TextEditingController, useListenable, useScoped, useValue } from '../../foundation/index.ts';
 import { AppSettings } from '../../global/app_settings.ts';
+import { appRouter } from '../../global/app_router.ts';
 import { SessionState } from '../../global/session_state.ts';
 import { useAppLocalizations } from '../../l10n/index.ts';
 import { LoginViewModel } from '../../viewmodels/auth/login_view_model.ts';
@@ -125,7 +126,12 @@ export function MobileLoginScreen() {
     stillHere.current = location.pathname === '/login' && navigation.state === 'idle';
   });
   const goHome = useCallback(() => {
-    if (stillHere.current) void navigate('/', { replace: true });
+    // The router may have moved on before this screen rendered again (a page that is still being
+    // rendered in a transition): ask it, not only the last render.
+    const state = appRouter()?.state;
+    const routerStillHere =
+      state === undefined || (state.location.pathname === '/login' && state.navigation.state === 'idle');
+    if (stillHere.current && routerStillHere) void navigate('/', { replace: true });
   }, [navigate]);
 
   useEffect(() => {
