@@ -12,7 +12,7 @@ export function at(text: string): Date {
   const [day, time = '00:00'] = text.split(' ');
   const [y, m, d] = day!.split('-').map(Number);
   const [h, min] = time.split(':').map(Number);
-  return new Date(y!, m! - 1, d!, h!, min!);
+  return new Date(y ?? 0, (m ?? 1) - 1, d ?? 1, h ?? 0, min ?? 0);
 }
 
 export function row(

@@ -31,7 +31,7 @@ export function standinEntry(
     const [day, time] = text.split(' ');
     const [y, m, d] = day!.split('-').map(Number);
     const [h, min] = time!.split(':').map(Number);
-    return berlinTime(y!, m!, d!, h!, min!).toISOString();
+    return berlinTime(y ?? 0, m ?? 1, d ?? 1, h ?? 0, min ?? 0).toISOString();
   };
   return {
     id: `e${++serial}`,

@@ -1,7 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { exampleRows, layout, row } from '../../../test/export_fixtures.ts';
+import keine from '../../../test/fixtures/export_example_keine.csv?raw';
+import noTotals from '../../../test/fixtures/export_example_no_totals.csv?raw';
+import projekt from '../../../test/fixtures/export_example_projekt.csv?raw';
 import { asPlainText, buildCsv, esc } from './export_csv.ts';
 
 // Set before the tables below are built, which happens before any hook runs.
@@ -12,15 +13,15 @@ afterAll(() => {
   else process.env.TZ = savedZone;
 });
 
-const fixture = (name: string) => readFileSync(resolve('src/test/fixtures', name), 'utf8');
+const FILES: Record<string, string> = { keine, noTotals, projekt };
 
 describe('the reference example', () => {
   it.each([
-    ['grouped by project', { grouping: 'Projekt' }, 'export_example_projekt.csv'],
-    ['ungrouped', { grouping: 'Keine' }, 'export_example_keine.csv'],
-    ['without totals', { grouping: 'Projekt', includeTotals: false }, 'export_example_no_totals.csv'],
+    ['grouped by project', { grouping: 'Projekt' }, 'projekt'],
+    ['ungrouped', { grouping: 'Keine' }, 'keine'],
+    ['without totals', { grouping: 'Projekt', includeTotals: false }, 'noTotals'],
   ])('%s, byte for byte', (_name, overrides, file) => {
-    expect(buildCsv(exampleRows(), ';', layout(overrides))).toBe(fixture(file));
+    expect(buildCsv(exampleRows(), ';', layout(overrides))).toBe(FILES[file]);
   });
 
   it('is 538 bytes of UTF-8 grouped by project', () => {

@@ -280,7 +280,10 @@ export function exportBalances(rows: readonly ExportRow[]): ExportBalances {
     add(users, user, ms);
     add(projects, project, ms);
     let perUser = pairs.get(user);
-    if (!perUser) pairs.set(user, (perUser = new Map()));
+    if (!perUser) {
+      perUser = new Map<string, number>();
+      pairs.set(user, perUser);
+    }
     add(perUser, project, ms);
     total += ms;
   }

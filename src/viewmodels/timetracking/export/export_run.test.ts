@@ -1,11 +1,10 @@
 // @vitest-environment node
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { Company, User, type VacationRequest } from '@velmora/models';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Api } from '../../../api/api.ts';
 import { resetBearerTokenForTests } from '../../../global/session_state.ts';
 import { TimetrackingEntriesService } from '../../../services/timetracking_entries_service.ts';
+import projekt from '../../../test/fixtures/export_example_projekt.csv?raw';
 import { at, request } from '../../../test/export_fixtures.ts';
 import { EXPORT_PASSWORD, exportFixture, standinEntry } from '../../../test/export_standin_fixture.ts';
 import { type StandinHarness, startStandinHarness } from '../../../test/standin_harness.ts';
@@ -132,7 +131,7 @@ describe('the run', () => {
     expect(out.saved).toEqual([
       {
         name: 'timetracking_export_2024-03-01_2024-03-31.csv',
-        text: readFileSync(resolve('src/test/fixtures/export_example_projekt.csv'), 'utf8'),
+        text: projekt,
       },
     ]);
     expect(out.messages).toEqual([
