@@ -77,6 +77,8 @@ standin.stdout.on('data', (chunk) => {
 });
 standin.on('exit', (code) => {
   if (host && host.exitCode === null) host.kill('SIGTERM');
+  // The stand-in said why on its own line (a taken port, say); nothing else to add.
+  if (!started) process.exit(code ?? 1);
   process.exit(process.exitCode ?? code ?? 0);
 });
 for (const signal of ['SIGINT', 'SIGTERM'])

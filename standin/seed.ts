@@ -1,6 +1,7 @@
 import { demoMessenger } from './messenger_seed.ts';
 import type { Fixture, StandinUser } from './store.ts';
 import { berlinTime, type StandinEntry, type TimetrackingFixture } from './timetracking_store.ts';
+import { demoVacation } from './vacation_seed.ts';
 
 export const TIME_TRACKING_MODULE = '0a3bb4b8-65ce-460c-b052-412330b50ae5';
 export const PROJECTS_MODULE = 'fd103201-2f3c-45e9-8767-28dbf816b47f';
@@ -77,6 +78,7 @@ export function demoSeed(): Fixture {
     timetracking: demoTimetracking(),
     messenger: demoMessenger(),
     ...demoOrganisation(),
+    vacation: demoVacation(),
   };
 }
 

@@ -2,6 +2,7 @@
 // ids as strings) so routes can answer them as they stand.
 
 import { TimetrackingData, type TimetrackingFixture } from './timetracking_store.ts';
+import { VacationData, type VacationFixture } from './vacation_store.ts';
 
 export type Role = 'owner' | 'admin' | 'user';
 
@@ -143,6 +144,8 @@ export interface Fixture {
   emailSettings?: Record<string, StandinEmailSettings>;
   locations?: StandinLocation[];
   departments?: StandinDepartment[];
+  /** Absence requests, allowances, member settings and time-tracking departments. */
+  vacation?: Partial<VacationFixture>;
 }
 
 export class Store {
@@ -160,6 +163,7 @@ export class Store {
   emailSettings = new Map<string, StandinEmailSettings>();
   locations: StandinLocation[] = [];
   departments: StandinDepartment[] = [];
+  vacation = new VacationData();
   private _nextToken = 1;
   private _nextId = 1;
 
@@ -178,6 +182,7 @@ export class Store {
     this.emailSettings = new Map(Object.entries(copy.emailSettings ?? {}));
     this.locations = copy.locations ?? [];
     this.departments = copy.departments ?? [];
+    this.vacation = new VacationData(copy.vacation);
   }
 
   /** A fresh record id with the prefix ("loc-", "dep-"). */

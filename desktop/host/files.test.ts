@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { AppendFiles, appSupportDir, userDir, writeNew } from './files.ts';
+import { AppendFiles, appSupportDir, dataDirs, userDir, writeNew } from './files.ts';
 
 const dir = () => mkdtempSync(join(tmpdir(), 'files-'));
 
@@ -20,6 +20,16 @@ describe('saving bytes', () => {
 
   it('fails for a folder that does not exist (the caller tries the next one)', async () => {
     await expect(writeNew(join(dir(), 'missing', 'x.bin'), new Uint8Array([1]))).rejects.toThrow();
+  });
+});
+
+describe('save folders', () => {
+  it('offers only the phone-style download folders, so a desktop save goes to the documents folder', () => {
+    const home = dir();
+    mkdirSync(join(home, 'Downloads'));
+    const env = { HOME: home, XDG_CONFIG_HOME: join(home, 'none') };
+    expect(dataDirs(env, () => false)).toMatchObject({ downloads: [], documents: join(home, 'Documents') });
+    expect(dataDirs(env, (p) => p === '/sdcard/Download').downloads).toEqual(['/sdcard/Download']);
   });
 });
 

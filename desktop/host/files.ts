@@ -40,13 +40,21 @@ export function userDir(
   return join(home, key === 'XDG_DOCUMENTS_DIR' ? 'Documents' : 'Downloads');
 }
 
-export function dataDirs(env: NodeJS.ProcessEnv = process.env): DataDirs {
-  const downloads = userDir('XDG_DOWNLOAD_DIR', env);
+/**
+ * The phone-style download folders a save looks for first. A desktop has none of them, so its
+ * saves land in the documents folder.
+ */
+export const PHONE_DOWNLOAD_DIRS = ['/storage/emulated/0/Download', '/sdcard/Download'] as const;
+
+export function dataDirs(
+  env: NodeJS.ProcessEnv = process.env,
+  folderExists: (path: string) => boolean = existsSync,
+): DataDirs {
   return {
     appSupport: appSupportDir(env),
     temp: tmpdir(),
     documents: userDir('XDG_DOCUMENTS_DIR', env),
-    downloads: existsSync(downloads) ? [downloads] : [],
+    downloads: PHONE_DOWNLOAD_DIRS.filter(folderExists),
   };
 }
 

@@ -21,8 +21,14 @@ import { SqliteConnections } from './sqlite/connections.ts';
 import { WebSockets } from './transport.ts';
 import { nodeBusAddress, TrayIcons } from './tray/status_notifier.ts';
 import { WindowManager, type WindowRecord } from './windows/window_manager.ts';
+import { appWindowIdentity, browserProcessId } from './windows/window_identity.ts';
 import { X11Windows } from './windows/x11_windows.ts';
 import { clipboardFiles, ringBell } from './clipboard.ts';
+
+import { prepareBrowserProfile } from './browser_profile.ts';
+
+/** The app's stored dark mode, read before the first window opens. */
+const DARK_MODE_PREFERENCE = 'isDarkMode';
 
 export interface HostOptions {
   chromiumPath: string;
@@ -79,6 +85,12 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const appendFiles = new AppendFiles();
   const sqlite = new SqliteConnections();
   const x11 = await X11Windows.connect(env.DISPLAY);
+  await prepareBrowserProfile(options.profileDir);
+  const dark = (await prefs.get(DARK_MODE_PREFERENCE).catch(() => undefined)) === true;
+  const identity = appWindowIdentity(dark);
+  let browserPid: number | null = null;
+  const findBrowserPid = () => (browserPid ??= browserProcessId(options.profileDir));
+  x11?.adoptNewWindows(findBrowserPid, identity);
 
   const context = await chromium.launchPersistentContext(
     options.profileDir,
@@ -87,6 +99,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       root: process.getuid?.() === 0,
       wayland: !env.DISPLAY,
       devtoolsPort: options.devtoolsPort,
+      dark,
     }),
   );
 
@@ -126,6 +139,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
     context,
     appUrl: `${APP_ORIGIN}/`,
     x11,
+    browserPid: x11 ? findBrowserPid() : null,
+    identity,
     release: async (id) => {
       tray.remove(id);
       sockets.dropAllOf(id);

@@ -49,18 +49,36 @@ describe('launch options', () => {
       wayland: false,
     });
     expect(asRoot.chromiumSandbox).toBe(false);
-    expect(asRoot.args).toEqual([
-      '--app=data:text/html,',
-      '--autoplay-policy=no-user-gesture-required',
-      '--test-type=',
-    ]);
+    expect(asRoot.args).toContain('--test-type=');
     const asUser = launchOptions({
       executablePath: '/usr/bin/chromium',
       root: false,
       wayland: false,
     });
     expect(asUser.chromiumSandbox).toBe(true);
-    expect(asUser.args).toEqual(['--app=data:text/html,', '--autoplay-policy=no-user-gesture-required']);
-    expect(asUser).toMatchObject({ ignoreDefaultArgs: ['--enable-automation'], viewport: null });
+    expect(asUser.args).not.toContain('--test-type=');
+    expect(asUser.args).toContain('--autoplay-policy=no-user-gesture-required');
+    expect(asUser).toMatchObject({
+      ignoreDefaultArgs: ['--enable-automation'],
+      viewport: null,
+      acceptDownloads: false,
+    });
+  });
+
+  it('names the window class, keeps browser prompts away and starts on the stored theme', () => {
+    const light = launchOptions({ executablePath: '/c', root: false, wayland: false });
+    const dark = launchOptions({ executablePath: '/c', root: false, wayland: false, dark: true });
+    expect(light.args).toEqual(
+      expect.arrayContaining(['--class=Velmora Hub', '--no-first-run', '--hide-crash-restore-bubble']),
+    );
+    expect(light.args).not.toContain('--force-dark-mode');
+    expect(dark.args).toContain('--force-dark-mode');
+    const page = (args: string[]) =>
+      decodeURIComponent(
+        args.find((a) => a.startsWith('--app='))?.slice('--app=data:text/html,'.length) ?? '',
+      );
+    expect(page(dark.args)).toContain('<title>Velmora Hub</title>');
+    expect(page(dark.args)).toContain('background:#1F1F1F');
+    expect(page(light.args)).toContain('background:#F6F7F9');
   });
 });

@@ -2,6 +2,7 @@
 
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
+import { scaffoldBackground } from '../../src/global/theme_colors.ts';
 
 export const CHROMIUM_PATH_SETTING = 'chromiumPath';
 
@@ -52,6 +53,21 @@ export interface ChromiumLaunch {
   wayland: boolean;
   /** A loopback DevTools port, for tests and debugging only. */
   devtoolsPort?: number | undefined;
+  /** The stored dark mode: the window is dark from its first frame. */
+  dark?: boolean | undefined;
+}
+
+/** The title of every app window, and its WM_CLASS (instance, class). */
+export const WINDOW_TITLE = 'Velmora Hub';
+export const WM_CLASS = ['velmora-hub', 'Velmora Hub'] as const;
+
+/** The page the first window shows until the app loads: the app's title and its theme's background. */
+export function firstFrameUrl(dark: boolean): string {
+  const scheme = dark ? 'dark' : 'light';
+  const html =
+    `<!doctype html><meta name="color-scheme" content="${scheme}"><title>${WINDOW_TITLE}</title>` +
+    `<style>html{background:${dark ? scaffoldBackground.dark : scaffoldBackground.light}}</style>`;
+  return `data:text/html,${encodeURIComponent(html)}`;
 }
 
 /** The options of playwright-core's `launchPersistentContext` for an app window without browser chrome. */
@@ -63,8 +79,19 @@ export function launchOptions(launch: ChromiumLaunch) {
     ignoreDefaultArgs: ['--enable-automation'],
     chromiumSandbox: !launch.root,
     viewport: null,
+    // Nothing is ever downloaded through the browser: saving goes through the host.
+    acceptDownloads: false,
     args: [
-      '--app=data:text/html,',
+      `--app=${firstFrameUrl(launch.dark === true)}`,
+      `--class=${WM_CLASS[1]}`,
+      ...(launch.dark === true ? ['--force-dark-mode'] : []),
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-sync',
+      '--hide-crash-restore-bubble',
+      '--deny-permission-prompts',
+      // Chromium's own secrets never reach the user's keyring (and it never asks to unlock it).
+      '--password-store=basic',
       // The message sound may play before the user's first click in the window.
       '--autoplay-policy=no-user-gesture-required',
       // Without it, running as root shows a warning bar about --no-sandbox.

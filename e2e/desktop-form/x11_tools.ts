@@ -4,25 +4,44 @@
 import { deflateSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import x11 from 'x11';
-import { X11Windows } from '../../desktop/host/windows/x11_windows.ts';
+import { WINDOW_ID_PROPERTY } from '../../desktop/host/windows/x11_windows.ts';
 import { expect, sh } from './host_fixture.ts';
 
-/** The X11 window of a page, found by a title only it carries for a moment. */
+/** The process id of the browser a page belongs to. */
+export async function browserPidOf(page: Page): Promise<number> {
+  const session = await page.context().browser()!.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await session.send('SystemInfo.getProcessInfo' as never)) as unknown as {
+      processInfo: Array<{ type: string; id: number }>;
+    };
+    const browser = processInfo.find((p) => p.type === 'browser');
+    expect(browser, 'the browser process').toBeDefined();
+    return browser!.id;
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}
+
+/** The X11 window of a page (the host names each app window on its X11 window). */
 export async function xidOf(page: Page): Promise<string> {
-  const marker = `x11-probe-${Math.random().toString(36).slice(2)}`;
-  const title = await page.evaluate((t) => {
-    const previous = document.title;
-    document.title = t;
-    return previous;
-  }, marker);
-  const x = await X11Windows.connect();
-  const xid = await x?.findByTitle(marker, 10_000);
-  x?.close();
-  expect(xid, 'the page has an X11 window').toEqual(expect.any(Number));
-  await page.evaluate((t) => {
-    document.title = t;
-  }, title);
-  return `0x${(xid as number).toString(16)}`;
+  const id = await page.evaluate(() => __test.platform.windows.currentWindowId());
+  const pid = await browserPidOf(page);
+  const probe = await openProbe();
+  try {
+    let found: number | undefined;
+    await expect
+      .poll(
+        async () => {
+          found = (await probe.look(pid)).find((w) => w.windowId === id)?.xid;
+          return found;
+        },
+        { message: 'the page has an X11 window' },
+      )
+      .toBeDefined();
+    return `0x${found!.toString(16)}`;
+  } finally {
+    probe.close();
+  }
 }
 
 export function mapState(xid: string): string {
@@ -146,4 +165,116 @@ function crc32(buf: Buffer): number {
     for (let k = 0; k < 8; k++) crc = crc & 1 ? 0xedb88320 ^ (crc >>> 1) : crc >>> 1;
   }
   return (crc ^ 0xffffffff) >>> 0;
+}
+
+/** One look at a browser window: when, whether it was on screen, its title and app window id. */
+export interface WindowSample {
+  at: number;
+  xid: number;
+  viewable: boolean;
+  title: string;
+  windowId: string;
+}
+
+type Cb<T> = (error: Error | null, value: T) => void;
+interface XProbe {
+  InternAtom(onlyIfExists: boolean, name: string, cb: Cb<number>): void;
+  QueryTree(wid: number, cb: Cb<{ children: number[] }>): void;
+  GetProperty(
+    d: number,
+    w: number,
+    p: number,
+    t: number,
+    o: number,
+    l: number,
+    cb: Cb<{ data: Buffer }>,
+  ): void;
+  GetWindowAttributes(w: number, cb: Cb<{ mapState: number }>): void;
+  on(event: 'error', listener: () => void): void;
+  terminate(): void;
+}
+
+/** An X11 connection of the test's own that looks at the normal windows of a browser process. */
+export function openProbe(): Promise<{ look(pid: number): Promise<WindowSample[]>; close(): void }> {
+  return new Promise((resolve, reject) => {
+    const client = x11.createClient({}, (error, display) => {
+      if (error) return reject(error);
+      const X = display.client as unknown as XProbe;
+      X.on('error', () => undefined);
+      const root = display.screen[0]!.root;
+      const ask = <T>(run: (cb: Cb<T>) => void) =>
+        new Promise<T | null>((done) => run((e, v) => done(e ? null : v)));
+      const atoms = new Map<string, number>();
+      const atom = async (name: string) => {
+        if (!atoms.has(name))
+          atoms.set(name, (await ask<number>((cb) => X.InternAtom(false, name, cb))) ?? 0);
+        return atoms.get(name)!;
+      };
+      const prop = (w: number, p: number) =>
+        ask<{ data: Buffer }>((cb) => X.GetProperty(0, w, p, 0, 0, 1024, cb)).then(
+          (v) => v?.data ?? Buffer.alloc(0),
+        );
+      const walk = async (w: number, depth: number, pid: number, out: number[]): Promise<void> => {
+        const tree = await ask<{ children: number[] }>((cb) => X.QueryTree(w, cb));
+        for (const child of tree?.children ?? []) {
+          const p = await prop(child, await atom('_NET_WM_PID'));
+          if (
+            p.length >= 4 &&
+            p.readUInt32LE(0) === pid &&
+            (await prop(child, await atom('_NET_WM_WINDOW_TYPE'))).length > 0
+          )
+            out.push(child);
+          else if (depth > 1) await walk(child, depth - 1, pid, out);
+        }
+      };
+      resolve({
+        async look(pid) {
+          const found: number[] = [];
+          await walk(root, 3, pid, found);
+          return Promise.all(
+            found.map(async (xid) => ({
+              at: Date.now(),
+              xid,
+              viewable:
+                (await ask<{ mapState: number }>((cb) => X.GetWindowAttributes(xid, cb)))?.mapState === 2,
+              title: (await prop(xid, await atom('_NET_WM_NAME'))).toString('utf8'),
+              windowId: (await prop(xid, await atom(WINDOW_ID_PROPERTY))).toString('utf8'),
+            })),
+          );
+        },
+        close: () => X.terminate(),
+      });
+    });
+    client.on('error', reject);
+  });
+}
+
+/**
+ * Samples the normal windows of the browser whose process `pid()` finds (null until it runs), as
+ * fast as the X server answers, until stopped; `onSample` sees each look as it is taken.
+ */
+export async function sampleWindows(
+  pid: () => number | null,
+  onSample: (samples: WindowSample[]) => void = () => undefined,
+): Promise<{ stop(): Promise<WindowSample[]> }> {
+  const probe = await openProbe();
+  const samples: WindowSample[] = [];
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      const browser = pid();
+      const look = browser === null ? [] : await probe.look(browser);
+      samples.push(...look);
+      onSample(look);
+      if (look.length === 0) await new Promise((r) => setTimeout(r, 2));
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await loop;
+      probe.close();
+      return samples;
+    },
+  };
 }

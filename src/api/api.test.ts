@@ -61,7 +61,7 @@ describe('Api', () => {
     await Api.get('company/users?company_id=c%20muehle');
     expect(last().path).toBe('company/users');
     expect(last().query).toEqual({ company_id: 'c muehle' });
-    expect(Api.apiUri.toString()).toBe(`${harness.standin.url}/api/`);
+    expect(Api.apiUri?.toString()).toBe(`${harness.standin.url}/api/`);
   });
 
   it('gives back a 500 as a normal response with its body', async () => {
@@ -98,8 +98,36 @@ describe('Api', () => {
     Api.resetForTests();
     const cyclic: Record<string, unknown> = {};
     cyclic.self = cyclic;
-    expect(() => Api.post('x', cyclic)).toThrow();
+    for (const send of [
+      () => Api.post('x', cyclic),
+      () => Api.put('x', { n: 10n }),
+      () => Api.delete('x', { nested: [cyclic] }),
+    ]) {
+      let call: Promise<unknown> | undefined;
+      expect(() => {
+        call = send();
+      }).not.toThrow();
+      await expect(call).rejects.toThrow();
+    }
     expect(log()).toEqual([]);
+  });
+
+  it('knows the base URL once the endpoint settings were read, and never throws for it', async () => {
+    Api.resetForTests();
+    expect(Api.apiUri).toBeUndefined();
+    await Api.init();
+    expect(Api.apiUri?.toString()).toBe(`${harness.standin.url}/api/`);
+    const copy = Api.apiUri!;
+    copy.pathname = '/elsewhere/';
+    expect(Api.apiUri?.pathname).toBe('/api/');
+    setPlatform(
+      createFakePlatform({
+        config: async () => ({ ...(await createFakePlatform().config()), apiBaseUrl: 'not a url' }),
+      }),
+    );
+    Api.resetForTests();
+    await expect(Api.get('company/list')).rejects.toThrow();
+    expect(Api.apiUri).toBeUndefined();
   });
 });
 

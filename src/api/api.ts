@@ -3,7 +3,6 @@
 // time-out, nothing caught: a transport failure rejects the call.
 
 import { encodeJson } from '@velmora/models';
-import { StateError } from '../foundation/index.ts';
 import { platform } from '../platform/index.ts';
 import { bearerToken } from '../global/session_state.ts';
 import { ApiResponse } from './api_response.ts';
@@ -44,7 +43,13 @@ function send(method: Method, path: string, body?: ApiBody): Promise<ApiResponse
     Authorization: `Bearer ${bearerToken.value ?? 'null'}`,
     'Content-Type': 'application/json',
   };
-  const bytes = body === undefined ? undefined : new TextEncoder().encode(encodeJson(body));
+  let bytes: Uint8Array | undefined;
+  try {
+    bytes = body === undefined ? undefined : new TextEncoder().encode(encodeJson(body));
+  } catch (error) {
+    // A cycle or a BigInt: the caller's promise fails, the call itself never throws.
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
   return (async () => {
     const url = new URL(path, await loadBase()).toString();
     const response = await platform().http.request({
@@ -80,10 +85,12 @@ export const Api = {
     return loadBase();
   },
 
-  /** The API base URL, parsed; available once `init` or a first call has read it. */
-  get apiUri(): URL {
-    if (!baseUri) throw new StateError('The API base URL has not been read yet (Api.init)');
-    return new URL(baseUri);
+  /**
+   * The API base URL, parsed; there as soon as the endpoint settings were read (the start-up reads
+   * them first), undefined before or when they hold no usable URL. Never throws.
+   */
+  get apiUri(): URL | undefined {
+    return baseUri ? new URL(baseUri) : undefined;
   },
 
   /** Forgets the base URL read from the endpoint settings. */

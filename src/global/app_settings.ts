@@ -106,6 +106,13 @@ function freshNotifiers() {
 
 let holders = freshNotifiers();
 let memoryToken: string | undefined;
+
+/** The token store's places at one moment (see `AppSettings.snapshotAuthToken`). */
+export interface AuthTokenSnapshot {
+  readonly memory: string | undefined;
+  readonly remembered: string | null;
+  readonly biometric: string | null;
+}
 let clientInstanceId: string | undefined;
 
 /** Text saved by a screen: trimmed, blank replaced by the default. */
@@ -383,6 +390,34 @@ export const AppSettings = {
     await platform().prefs.remove(KEY.legacyAuthToken);
     await platform().secureStore.delete(SECURE.rememberedToken);
     await platform().secureStore.delete(SECURE.biometricToken);
+  },
+
+  /** What the token store holds now (memory and the two secure entries), for `restoreAuthToken`. */
+  async snapshotAuthToken(): Promise<AuthTokenSnapshot> {
+    const secure = platform().secureStore;
+    return {
+      memory: memoryToken,
+      remembered: await secure.read(SECURE.rememberedToken),
+      biometric: await secure.read(SECURE.biometricToken),
+    };
+  },
+
+  /**
+   * Undoes the storing of `token`: every place that now holds it gets back what the snapshot had
+   * there. Places holding anything else are left alone.
+   */
+  async restoreAuthToken(token: string, snapshot: AuthTokenSnapshot): Promise<void> {
+    const value = token.trim();
+    if (memoryToken === value) memoryToken = snapshot.memory;
+    const secure = platform().secureStore;
+    for (const [key, earlier] of [
+      [SECURE.rememberedToken, snapshot.remembered],
+      [SECURE.biometricToken, snapshot.biometric],
+    ] as const) {
+      if ((await readSecure(key)) !== value) continue;
+      if (earlier === null || earlier === '') await secure.delete(key);
+      else await secure.write(key, earlier);
+    }
   },
 
   // ---- installation id ----

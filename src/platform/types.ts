@@ -42,7 +42,7 @@ export interface FileSystem {
   tempDir(): Promise<string>;
   /** The user's documents directory, or null when there is none. */
   documentsDir(): Promise<string | null>;
-  /** The user's download folders, most preferred first (may be empty). */
+  /** The phone-style download folders that exist, most preferred first (a desktop has none). */
   downloadDirs(): Promise<string[]>;
   /** External storage folders, or null where the platform has none. */
   externalStorageDirs(): Promise<string[] | null>;

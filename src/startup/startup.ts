@@ -1,3 +1,4 @@
+import { Api } from '../api/api.ts';
 import { AppSettings } from '../global/app_settings.ts';
 import { SessionState } from '../global/session_state.ts';
 import type { MainWindowContext } from '../scopes/root_scope.ts';
@@ -41,6 +42,13 @@ export async function main(args: readonly string[], ui: StartupUi): Promise<Wind
     log.info(`Entrypoint args: ${launchArgumentsForLog(args)}`);
   } catch {
     // skipped
+  }
+
+  try {
+    // The base URL is there for everyone who reads it (the time-out text, the profile screen).
+    await Api.init();
+  } catch (error) {
+    log.warn(`The API base URL could not be read: ${errorText(error)}`);
   }
 
   const kind = await selectWindowKind(args, {

@@ -68,6 +68,14 @@ describe('saveBytesToUserLocation', () => {
     expect(await saveBytesToUserLocation(bytes, 'a.pdf')).toBeNull();
   });
 
+  it('with no download folder (a desktop) saves into the documents folder, numbered there', async () => {
+    fake.files.downloads = [];
+    fake.files.external = null;
+    fake.files.files.set(`${DOCS}/report.csv`, new Uint8Array([1]));
+    expect(await saveBytesToUserLocation(bytes, 'report.csv')).toBe(`${DOCS}/report (1).csv`);
+    expect(fake.files.files.get(`${DOCS}/report.csv`)).toEqual(new Uint8Array([1]));
+  });
+
   it('takes the next number when another save wins the race for a name', async () => {
     const realWrite = fake.files.writeNew.bind(fake.files);
     let raced = false;

@@ -44,8 +44,12 @@ describe('MyApp', () => {
     await act(() => AppSettings.saveLocale('de'));
     expect(screen.getByRole('heading', { name: 'Anmelden' })).toBeInTheDocument();
     expect(document.documentElement.lang).toBe('de');
+    expect(document.documentElement.style.colorScheme).toBe('light');
     await act(() => AppSettings.saveThemeMode(true));
     expect(getComputedStyle(document.body).backgroundColor).toBe('rgb(31, 31, 31)');
+    expect(document.documentElement.style.colorScheme).toBe('dark');
+    await act(() => AppSettings.saveLocale('fr'));
+    expect(document.documentElement.lang).toBe('de'); // other languages are shown in German
     expect(appRouter()).toBe(router);
     expect(router?.state.location.pathname).toBe('/login');
   });

@@ -55,6 +55,10 @@ export function MyApp() {
   useEffect(() => {
     document.documentElement.lang = language;
   }, [language]);
+  // The page before the app paints follows the system; from then on its own controls follow the app.
+  useEffect(() => {
+    document.documentElement.style.colorScheme = dark ? 'dark' : 'light';
+  }, [dark]);
 
   const [animateThemeChange, setAnimateThemeChange] = useState(false);
   useEffect(() => {

@@ -7,6 +7,8 @@ import { companySettingsRoutes } from './company_settings.ts';
 import { organisationRoutes } from './organisation.ts';
 import { pushRoutes } from './push.ts';
 import { timetrackingRoutes } from './timetracking.ts';
+import { departmentRoutes } from './departments.ts';
+import { vacationRoutes } from './vacation.ts';
 
 /** Every endpoint of the stand-in, by area. */
 export const routes: Route[] = [
@@ -25,4 +27,6 @@ export const routes: Route[] = [
 
   ...companySettingsRoutes,
   ...organisationRoutes,
+  ...vacationRoutes,
+  ...departmentRoutes,
 ];

@@ -15,11 +15,14 @@ import {
 import { type MainWindowEvent, NOT_ATTACHED_YET, type WindowInfo } from '../../../src/platform/types.ts';
 import { HostCallError } from '../bridge/dispatch.ts';
 import { hostLog } from '../log.ts';
+import { appWindowIdentity, type WindowIdentity } from './window_identity.ts';
 import type { X11Windows } from './x11_windows.ts';
 
 /** The size of a new sub-window; the app sizes its own windows later. */
 const SUB_WINDOW_FEATURES = 'popup,noopener,width=480,height=720';
 const PAGE_OPEN_TIMEOUT_MS = 10_000;
+/** What a new sub-window shows until the app loads in it: the app's title and background. */
+const WINDOW_START_PAGE = '/window.html';
 const MAX_QUEUED_EVENTS = 10_000;
 
 export interface WindowRecord {
@@ -46,6 +49,10 @@ export interface WindowManagerOptions {
   /** The URL every window loads. */
   appUrl: string;
   x11: X11Windows | null;
+  /** The browser's process id, which its X11 windows carry; null when it is not known. */
+  browserPid?: number | null;
+  /** What the app's windows show of themselves (title, class, icon, first background). */
+  identity?: WindowIdentity;
   /** Releases what a window's UI instance held (sockets, databases, open files). */
   release(id: string): Promise<void>;
   /** The main window closed: the app ends. */
@@ -62,6 +69,7 @@ export class WindowManager {
   private _creating: Promise<unknown> = Promise.resolve();
   private _expecting: { marker: string; resolve(page: Page): void } | null = null;
   private _counter = 0;
+  private readonly _seenXids = new Set<number>();
   private _warnedNoX11 = false;
 
   constructor(private readonly _options: WindowManagerOptions) {
@@ -71,7 +79,7 @@ export class WindowManager {
   /** Makes the first page of the browser the main window and loads the app in it. */
   async openMain(page: Page): Promise<WindowRecord> {
     const record = this.register(MAIN_WINDOW_ID, page, '');
-    await this.locate(record);
+    await this.locate(record, '');
     await page.goto(this._options.appUrl, { waitUntil: 'commit' });
     return record;
   }
@@ -294,6 +302,7 @@ export class WindowManager {
     record.closed = true;
     this._windows.delete(record.id);
     this._byPage.delete(record.page);
+    if (record.xid !== null) this._options.x11?.forget(record.xid);
     hostLog.info(`Window ${record.id} closed`);
     await this._options.release(record.id).catch(() => undefined);
     if (record.id === MAIN_WINDOW_ID) this._options.onMainClosed();
@@ -314,7 +323,7 @@ export class WindowManager {
         ([url, features]) => {
           window.open(url, '', features);
         },
-        [`about:blank#${marker}`, SUB_WINDOW_FEATURES] as const,
+        [`${new URL(WINDOW_START_PAGE, this._options.appUrl).href}#${marker}`, SUB_WINDOW_FEATURES] as const,
       );
       const page = await opened;
       const record = this.register(id, page, argumentsText);
@@ -346,15 +355,31 @@ export class WindowManager {
     if (this._windows.size > 0) void page.close().catch(() => undefined);
   }
 
-  /** Finds the X11 window by a title that only this page carries for a moment. */
-  private async locate(record: WindowRecord, marker = `velmora-window-${randomUUID()}`): Promise<void> {
+  /**
+   * Finds the X11 window of a new page and gives it the app's title, class and icon. With the
+   * browser's process id known, the new window is the one of its windows the host has not seen
+   * yet (windows open one at a time); otherwise the page's title carries the marker for a moment.
+   */
+  private async locate(record: WindowRecord, marker: string): Promise<void> {
     const x11 = this._options.x11;
     if (!x11) return;
-    await record.page.evaluate((title) => {
-      document.title = title;
-    }, marker);
-    record.xid = await x11.findByTitle(marker);
+    const pid = this._options.browserPid ?? null;
+    if (pid !== null) {
+      // Also windows that closed: one still going away must not pass for the new one.
+      record.xid = await x11.findNewWindow(pid, this._seenXids);
+      if (record.xid !== null) this._seenXids.add(record.xid);
+    } else {
+      const title = marker || `velmora-window-${randomUUID()}`;
+      await record.page.evaluate((t) => {
+        document.title = t;
+      }, title);
+      record.xid = await x11.findByTitle(title);
+    }
     if (record.xid === null) hostLog.warn(`The X11 window of window ${record.id} was not found`);
+    else
+      await x11
+        .keepIdentity(record.xid, this._options.identity ?? appWindowIdentity(false), record.id)
+        .catch(() => undefined);
   }
 
   private warnNoX11(): void {

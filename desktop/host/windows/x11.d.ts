@@ -19,6 +19,16 @@ declare module 'x11' {
       callback: Callback<{ mapState: number; overrideRedirect: number }>,
     ): void;
     GetInputFocus(callback: Callback<{ focus: number }>): void;
+    ChangeProperty(
+      mode: number,
+      wid: number,
+      property: number,
+      type: number,
+      format: number,
+      data: Buffer,
+    ): void;
+    ChangeWindowAttributes(wid: number, values: { eventMask?: number; backgroundPixel?: number }): void;
+    ClearArea(wid: number, x: number, y: number, width: number, height: number, exposures: number): void;
     MapWindow(wid: number): void;
     UnmapWindow(wid: number): void;
     SendEvent(
@@ -68,6 +78,10 @@ declare module 'x11' {
         selection?: number;
         target?: number;
         property?: number;
+        wid?: number;
+        atom?: number;
+        parent?: number;
+        overrideRedirect?: boolean;
       }) => void,
     ): this;
     on(event: 'error', listener: (error: Error) => void): this;

@@ -3,6 +3,17 @@
 // then unmaps and maps it. The page keeps running while its window is unmapped.
 
 import x11, { type XClient } from 'x11';
+import type { WindowIdentity } from './window_identity.ts';
+
+// Predefined atoms of the core protocol.
+const CARDINAL = 6;
+const STRING = 31;
+const WM_ICON_NAME = 37;
+const WM_NAME = 39;
+const WM_CLASS_ATOM = 67;
+
+/** The property that names the app window (its host window id) on its X11 window. */
+export const WINDOW_ID_PROPERTY = '_VELMORA_WINDOW_ID';
 
 const MAP_STATE = ['unmapped', 'unviewable', 'viewable'] as const;
 export type MapState = (typeof MAP_STATE)[number];
@@ -19,7 +30,57 @@ export class X11Windows {
   ) {
     // Errors of requests without a reply (a window that is already gone) must not end the host.
     _client.on('error', () => undefined);
+    _client.on('event', (event) => {
+      if (event.wid === undefined) return;
+      if (event.name === 'CreateNotify' && event.parent === this._root && !event.overrideRedirect)
+        void this.considerNew(event.wid).catch(() => undefined);
+      if (event.name !== 'PropertyNotify' || event.atom === undefined) return;
+      const enforce = this._guarded.get(event.wid);
+      if (enforce) void enforce(event.atom).catch(() => undefined);
+      else if (this._candidates.has(event.wid)) void this.considerNew(event.wid).catch(() => undefined);
+    });
   }
+
+  private _adopt: { pid: () => number | null; identity: WindowIdentity } | null = null;
+  private readonly _candidates = new Set<number>();
+
+  /**
+   * From now on, every new top-level window of the browser process (`pid`, null while unknown)
+   * gets the app's identity the moment the browser has marked it as its own, before the window
+   * manager shows it.
+   */
+  adoptNewWindows(pid: () => number | null, identity: WindowIdentity): void {
+    this._adopt = { pid, identity };
+    this._client.ChangeWindowAttributes(this._root, { eventMask: x11.eventMask.SubstructureNotify! });
+  }
+
+  private async considerNew(wid: number): Promise<void> {
+    const adopt = this._adopt;
+    if (!adopt || this._guarded.has(wid)) return;
+    if (!this._candidates.has(wid)) {
+      this._candidates.add(wid);
+      // The browser may mark the window as its own only after it made it.
+      this._client.ChangeWindowAttributes(wid, { eventMask: x11.eventMask.PropertyChange! });
+      setTimeout(() => {
+        // Not the browser's after all: stop listening to another program's window.
+        if (this._candidates.delete(wid) && !this._guarded.has(wid))
+          this._client.ChangeWindowAttributes(wid, { eventMask: 0 });
+      }, 10_000).unref();
+    }
+    const owner = await this.cardinal(wid, await this.atom('_NET_WM_PID'));
+    const browser = adopt.pid();
+    // Not marked yet, or the browser not found yet: a later change of its properties asks again.
+    if (owner === null || browser === null) return;
+    if (owner !== browser || this._guarded.has(wid)) {
+      if (this._candidates.delete(wid) && !this._guarded.has(wid))
+        this._client.ChangeWindowAttributes(wid, { eventMask: 0 });
+      return;
+    }
+    this._candidates.delete(wid);
+    await this.keepIdentity(wid, adopt.identity);
+  }
+
+  private readonly _guarded = new Map<number, (atom: number) => Promise<void>>();
 
   /** Connects to the X server of `display`; null when there is none. */
   static connect(display = process.env.DISPLAY): Promise<X11Windows | null> {
@@ -54,6 +115,74 @@ export class X11Windows {
       if (Date.now() > deadline) return null;
       await new Promise((r) => setTimeout(r, 25));
     }
+  }
+
+  /**
+   * A top-level window of the browser process `pid` that is not among `known`, polling until one
+   * appears; null after the time-out. The host opens one window at a time, so the new one is it.
+   */
+  async findNewWindow(pid: number, known: ReadonlySet<number>, timeoutMs = 5000): Promise<number | null> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const found = (await this.windowsOf(pid, this._root, 3)).find((wid) => !known.has(wid));
+      if (found !== undefined) return found;
+      if (Date.now() > deadline) return null;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  }
+
+  /**
+   * Gives the window the app's title, WM_CLASS and icon, and puts them back whenever another
+   * client (Chromium, on every page title or favicon) changes them.
+   */
+  async keepIdentity(wid: number, identity: WindowIdentity, windowId?: string): Promise<void> {
+    const strings: Array<readonly [number, number, string]> = [
+      // Which of the app's windows this is, for tools that look at the X11 side.
+      ...(windowId === undefined
+        ? []
+        : [[await this.atom(WINDOW_ID_PROPERTY), await this.atom('UTF8_STRING'), windowId] as const]),
+      [await this.atom('_NET_WM_NAME'), await this.atom('UTF8_STRING'), identity.title],
+      [await this.atom('_NET_WM_ICON_NAME'), await this.atom('UTF8_STRING'), identity.title],
+      [WM_NAME, STRING, identity.title],
+      [WM_ICON_NAME, STRING, identity.title],
+      [WM_CLASS_ATOM, STRING, `${identity.wmClass[0]}\0${identity.wmClass[1]}\0`],
+    ];
+    const iconAtom = await this.atom('_NET_WM_ICON');
+    const icon = Buffer.alloc(identity.icon.length * 4);
+    identity.icon.forEach((value, i) => icon.writeUInt32LE(value >>> 0, i * 4));
+    const wanted = new Map<number, { type: number; format: number; data: Buffer }>([
+      ...strings.map(
+        ([atom, type, text]) => [atom, { type, format: 8, data: Buffer.from(text, 'utf8') }] as const,
+      ),
+      [iconAtom, { type: CARDINAL, format: 32, data: icon }],
+    ]);
+    const enforce = async (atom: number) => {
+      const value = wanted.get(atom);
+      if (!value) return;
+      const current = await call<{ data: Buffer }>((cb) =>
+        this._client.GetProperty(0, wid, atom, 0, 0, Math.ceil(value.data.length / 4) + 1, cb),
+      ).catch(() => null);
+      if (current?.data.equals(value.data)) return;
+      this._client.ChangeProperty(0, wid, atom, value.type, value.format, value.data);
+    };
+    const first = !this._guarded.has(wid);
+    this._guarded.set(wid, enforce);
+    if (first) {
+      // Until the browser paints, the X server fills the window with this colour, not the desktop
+      // theme's (alpha set for windows with an ARGB visual; plain TrueColor ignores it).
+      this._client.ChangeWindowAttributes(wid, {
+        eventMask: x11.eventMask.PropertyChange!,
+        backgroundPixel: (0xff000000 | identity.background) >>> 0,
+      });
+      this._client.ClearArea(wid, 0, 0, 0, 0, 0);
+    }
+    for (const atom of wanted.keys()) await enforce(atom);
+    await this.sync();
+  }
+
+  /** Stops keeping a window's identity (it closed). */
+  forget(wid: number): void {
+    this._guarded.delete(wid);
   }
 
   /** Withdraws the window the way ICCCM asks: unmap it and tell the window manager. */
@@ -116,7 +245,36 @@ export class X11Windows {
         .then((p) => p.data.toString('utf8'))
         .catch(() => '');
     const name = await read(netName);
-    return name || read(39 /* WM_NAME */);
+    return name || read(WM_NAME);
+  }
+
+  private async cardinal(wid: number, property: number): Promise<number | null> {
+    const value = await call<{ data: Buffer }>((cb) =>
+      this._client.GetProperty(0, wid, property, 0, 0, 1, cb),
+    ).catch(() => null);
+    return value && value.data.length >= 4 ? value.data.readUInt32LE(0) : null;
+  }
+
+  /** The browser's own windows of a normal type (not its never-mapped group leader) below `wid`. */
+  private async windowsOf(pid: number, wid: number, depth: number): Promise<number[]> {
+    let children: number[];
+    try {
+      children = (await call<{ children: number[] }>((cb) => this._client.QueryTree(wid, cb))).children;
+    } catch {
+      return [];
+    }
+    const pidAtom = await this.atom('_NET_WM_PID');
+    const typeAtom = await this.atom('_NET_WM_WINDOW_TYPE');
+    const own = await Promise.all(
+      children.map(
+        async (child) =>
+          (await this.cardinal(child, pidAtom)) === pid && (await this.cardinal(child, typeAtom)) !== null,
+      ),
+    );
+    const found = children.filter((_, i) => own[i]);
+    if (depth <= 1) return found;
+    const below = await Promise.all(children.map((child) => this.windowsOf(pid, child, depth - 1)));
+    return [...found, ...below.flat()];
   }
 
   private async searchTree(wid: number, marker: string, depth: number): Promise<number | null> {

@@ -111,11 +111,17 @@ export function loadWebConfig(): Promise<EndpointConfig> {
       geocodingUrl: '',
       tileUrl: '',
     };
-    const response = await fetch(new URL('config.json', document.baseURI), { cache: 'no-store' });
+    // Beside index.html, wherever the page itself is (a deep link such as /timetracking/x).
+    const url = new URL(`${import.meta.env.BASE_URL}config.json`, location.href);
+    const response = await fetch(url, { cache: 'no-store' });
     if (!response.ok) throw new Error(`config.json: HTTP ${response.status}`);
     const json = (await response.json()) as Partial<EndpointConfig>;
     return { ...fallback, ...json };
   })();
+  // A failed read is tried again by the next caller.
+  configPromise.catch(() => {
+    configPromise = null;
+  });
   return configPromise;
 }
 

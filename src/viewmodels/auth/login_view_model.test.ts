@@ -260,6 +260,66 @@ describe('sign-in', () => {
     expect(session.user).toBeUndefined();
   });
 
+  it.each([
+    ['with an earlier remembered token', { auth_token: 'earlier-token' }, true, false],
+    ['with an earlier fingerprint token', { auth_token_secure: 'earlier-token' }, false, true],
+  ])(
+    'gives back the token stored before when it fails after storing (%s)',
+    async (_n, entries, remember, biometric) => {
+      for (const [key, value] of Object.entries(entries)) await fake.secureStore.write(key, value);
+      await fake.prefs.set('saveCredentials', remember);
+      await fake.prefs.set('biometric_login_enabled', biometric);
+      await AppSettings.init();
+      fake = harness.usePlatform({
+        secureStore: fake.secureStore,
+        prefs: fake.prefs,
+        files: Object.assign(Object.create(fake.files) as typeof fake.files, {
+          ensureDir: async () => {
+            throw new Error('disk full');
+          },
+        }),
+      });
+      const vm = viewModel();
+      await vm.loadSavedCredentials();
+      fill(vm);
+      expect(await vm.login(session)).toBeUndefined();
+      expect(Object.fromEntries(fake.secureStore.entries)).toEqual(entries);
+      expect(await storedToken()).toBe('earlier-token');
+    },
+  );
+
+  it.each([
+    ['an empty id', '', []],
+    ['an id of blanks', '  ', ['lumvex.sqlite', 'unknown-user.sqlite']],
+    ['an id with blanks around it', ' u-x ', ['lumvex.sqlite', 'u-x.sqlite']],
+  ])('switches the database for %s only when the id is not empty', async (_n, id, files) => {
+    const token = harness.standin.store.issueToken('u-anna');
+    await harness.fault({ path: 'auth/login', status: 200, body: { id, token } });
+    await harness.fault({ path: 'auth/me', status: 200, body: { id } });
+    const vm = viewModel();
+    fill(vm);
+    expect(await vm.login(session)).toEqual({});
+    expect(session.user?.id).toBe(id);
+    await fake.prefs.set('saveCredentials', true);
+    await AppSettings.saveAuthToken(token, true);
+    expect(await viewModel().restoreSessionFromStoredToken(session, false)).toBe(true);
+    const names = fake.control.databases.map((d) => d.path.split('/').at(-1));
+    expect([...new Set(names)]).toEqual(files);
+    expect(names.length).toBe(id === '' ? 0 : 3); // the default one, then the user's twice
+  });
+
+  it.each([
+    ['an empty token', { id: 'u-anna', token: '' }, 'Login response missing token'],
+    ['a token of blanks', { id: 'u-anna', token: '   ' }, undefined],
+  ])('answered 200 with %s', async (_n, body, text) => {
+    await harness.fault({ path: 'auth/login', status: 200, body });
+    const vm = viewModel();
+    fill(vm);
+    await vm.login(session);
+    expect(vm.errorText).toBe(text);
+    expect(session.user?.id).toBe(text === undefined ? 'u-anna' : undefined);
+  });
+
   it('runs on to its end after disposal and only stops notifying', async () => {
     const vm = viewModel();
     fill(vm);

@@ -7,9 +7,10 @@ import { Api } from '../../api/api.ts';
 import type { ApiResponse } from '../../api/api_response.ts';
 import { DatabaseProvider } from '../../database/database_provider.ts';
 import { ChangeNotifier, TextEditingController } from '../../foundation/index.ts';
-import { AppSettings } from '../../global/app_settings.ts';
+import { AppSettings, type AuthTokenSnapshot } from '../../global/app_settings.ts';
 import { bearerToken, type SessionState } from '../../global/session_state.ts';
 import { BiometricAuthService } from '../../services/auth/biometric_auth_service.ts';
+import { platform } from '../../platform/index.ts';
 import { PushNotifications } from '../../utils/push_notifications.ts';
 import { WsHandler } from '../../websockets/ws_handler.ts';
 
@@ -30,6 +31,8 @@ class RequestTimeout extends Error {
 }
 
 const isBlank = (text: string | undefined) => text === undefined || text.trim() === '';
+// Unset or empty, but not blank: an id or token of blanks still counts as given.
+const isEmpty = (text: string | undefined) => text === undefined || text === '';
 
 /** The text of an answer's "error" value, when its body is a JSON object (under a JSON or no content type). */
 function failureText(response: ApiResponse): string | undefined {
@@ -107,6 +110,11 @@ export class LoginViewModel extends ChangeNotifier {
   /** The stored automatic sign-in wish: loaded and written back unchanged. */
   autoLogin = false;
   obscurePassword = true;
+  /**
+   * Whether a remembered sign-in outlives the app: false where the secure store keeps nothing past
+   * this run (no keyring, or one that did not answer); undefined until known.
+   */
+  rememberMeKept: boolean | undefined;
 
   private readonly _timeoutMs: number;
   private readonly _recompute = () => this._recomputeValidity();
@@ -152,6 +160,19 @@ export class LoginViewModel extends ChangeNotifier {
       if (remembered !== '') this.emailController.text = remembered;
     }
     this._recomputeValidity();
+    this.safeNotifyListeners();
+  }
+
+  /** Asks the secure store whether remember-me can work across restarts (see `rememberMeKept`). */
+  async loadRememberMeSupport(): Promise<void> {
+    let kept: boolean;
+    try {
+      kept = await platform().secureStore.persistent();
+    } catch {
+      kept = false;
+    }
+    if (this.isDisposed || kept === this.rememberMeKept) return;
+    this.rememberMeKept = kept;
     this.safeNotifyListeners();
   }
 
@@ -223,7 +244,8 @@ export class LoginViewModel extends ChangeNotifier {
     this.statusText = 'Logging in...';
     this.errorText = undefined;
     this.safeNotifyListeners();
-    let tokenStored = false;
+    // Set once this sign-in starts storing its token: a failure puts back what was there before.
+    let storing: { token: string; before: AuthTokenSnapshot } | undefined;
     try {
       await this._persistCredentialChoices();
       const response = await this._request(Api.post('auth/login', { email, password }));
@@ -231,11 +253,12 @@ export class LoginViewModel extends ChangeNotifier {
         return this._fail(failureText(response) ?? `Login failed (HTTP ${response.status})`);
       }
       let user = User.fromJson(bodyObject(response));
-      if (isBlank(user.token)) return this._fail('Login response missing token');
-      bearerToken.value = user.token;
+      if (isEmpty(user.token)) return this._fail('Login response missing token');
+      const token = user.token ?? '';
+      bearerToken.value = token;
       await AppSettings.saveLastLoginEmail(email);
-      tokenStored = true;
-      await AppSettings.saveAuthToken(user.token ?? '', this.saveCredentials);
+      storing = { token, before: await AppSettings.snapshotAuthToken() };
+      await AppSettings.saveAuthToken(token, this.saveCredentials);
       void PushNotifications.registerDeviceTokenWithServer().catch(() => undefined);
       this.statusText = 'Loading your data from the server...';
       this.safeNotifyListeners();
@@ -244,7 +267,7 @@ export class LoginViewModel extends ChangeNotifier {
         const updated = await runMandatoryOnboarding(user);
         if (updated) {
           user = updated;
-          if (!isBlank(updated.token)) bearerToken.value = updated.token;
+          if (!isEmpty(updated.token)) bearerToken.value = updated.token;
         }
       }
       await this._enterSession(session, user, companies);
@@ -252,8 +275,9 @@ export class LoginViewModel extends ChangeNotifier {
       this.safeNotifyListeners();
       return {};
     } catch (error) {
-      // A failed sign-in must not leave a token behind that the next start would restore.
-      if (tokenStored) await AppSettings.clearAuthToken().catch(() => undefined);
+      // A failed sign-in leaves no token of its own behind for the next start to restore, and
+      // gives back a token stored earlier that the user still relies on.
+      if (storing) await AppSettings.restoreAuthToken(storing.token, storing.before).catch(() => undefined);
       return this._fail(this._exceptionText(error));
     }
   }
@@ -293,7 +317,7 @@ export class LoginViewModel extends ChangeNotifier {
         return this._stop();
       }
       const read = User.fromJson(bodyObject(response));
-      const user = isBlank(read.token) ? withToken(read, stored) : read;
+      const user = isEmpty(read.token) ? withToken(read, stored) : read;
       bearerToken.value = user.token;
       const rememberNow = await AppSettings.loadSaveCredentials();
       if (this.isDisposed) return this._stop();
@@ -336,7 +360,7 @@ export class LoginViewModel extends ChangeNotifier {
 
   /** The user's file, then companies, user and selection, then the WebSocket. */
   private async _enterSession(session: SessionState, user: User, companies: Company[]): Promise<void> {
-    if (!isBlank(user.id)) await DatabaseProvider.instance.switchToUser(user.id ?? '');
+    if (!isEmpty(user.id)) await DatabaseProvider.instance.switchToUser(user.id ?? '');
     session.setCompanies(companies);
     session.setUser(user);
     if (companies.length > 0)
@@ -364,7 +388,7 @@ export class LoginViewModel extends ChangeNotifier {
     } catch {
       return [];
     }
-    if (isBlank(user.id)) return companies;
+    if (isEmpty(user.id)) return companies;
     try {
       for (const company of companies) {
         const companyId = company.companyId ?? '';
@@ -440,13 +464,7 @@ export class LoginViewModel extends ChangeNotifier {
 
   private _exceptionText(error: unknown): string {
     if (error instanceof RequestTimeout) {
-      let base = '';
-      try {
-        base = Api.apiUri.toString();
-      } catch {
-        // the base URL was never read
-      }
-      return `Server timeout. Is the server running? (${base})`;
+      return `Server timeout. Is the server running? (${Api.apiUri?.toString() ?? ''})`;
     }
     return String(error);
   }

@@ -2,13 +2,24 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 
-/** A page whose content comes later: its title and a short note. */
-export function PlaceholderPage({ title, children }: { title: string; children?: ReactNode }) {
+/** A page whose content comes later: its title (with an optional action beside it) and a short note. */
+export function PlaceholderPage({
+  title,
+  action,
+  children,
+}: {
+  title: string;
+  action?: ReactNode;
+  children?: ReactNode;
+}) {
   return (
     <Box component="main" sx={{ p: 2 }}>
-      <Typography variant="h6" component="h1">
-        {title}
-      </Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <Typography variant="h6" component="h1">
+          {title}
+        </Typography>
+        {action}
+      </Box>
       {children}
     </Box>
   );

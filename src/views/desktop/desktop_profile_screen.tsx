@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useListenable, useScoped } from '../../foundation/index.ts';
 import { ProfileViewModel } from '../../viewmodels/profile/profile_view_model.ts';
+import { PageCloseButton } from '../common/page_close_button.tsx';
 import { PlaceholderPage } from '../common/placeholder_page.tsx';
 
 /** The profile page; its sections come with the personal settings, sign-out is here already. */
@@ -23,7 +24,7 @@ export function DesktopProfileScreen({ category }: { category: string }) {
     }
   };
   return (
-    <PlaceholderPage title="Profil">
+    <PlaceholderPage title="Profil" action={<PageCloseButton />}>
       <Typography data-category={category}>{user?.email ?? ''}</Typography>
       {error && <Alert severity="error">{error}</Alert>}
       <Button variant="contained" disabled={vm.busy} onClick={() => void signOut()} sx={{ mt: 2 }}>

@@ -128,6 +128,39 @@ describe('profile screen', () => {
     expect(notified).toEqual(['- companies c1', '- - c1', '- - -']);
   });
 
+  it.each([
+    ['goes back to the page it was opened from', ['/', '/profile/account'], '/'],
+    [
+      'goes back to a deeper page it was opened from',
+      ['/settings/appearance', '/profile/account'],
+      '/settings/appearance',
+    ],
+    ['goes to the shell when it was the first page', ['/profile/account'], '/'],
+  ])('its close button %s', async (_n, entries, after) => {
+    session.setUser(new User({ id: 'u1' }));
+    const router = createMemoryRouter(
+      [
+        {
+          path: '/profile/account',
+          element: (
+            <Scope entries={[given(SessionState, session)]}>
+              <ProfileScope>
+                <DesktopProfileScreen category="account" />
+              </ProfileScope>
+            </Scope>
+          ),
+        },
+        { path: '*', element: <p>elsewhere</p> },
+      ],
+      { initialEntries: entries, initialIndex: entries.length - 1 },
+    );
+    render(<RouterProvider router={router} />);
+    // A page loaded straight away has only itself in the history.
+    expect(router.state.location.key === 'default').toBe(entries.length === 1);
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Schließen' }));
+    await waitFor(() => expect(router.state.location.pathname).toBe(after));
+  });
+
   it('shows why a sign-out failed and stays', async () => {
     session.setUser(new User({ id: 'u1' }));
     fake.secureStore.delete = async () => {

@@ -135,6 +135,10 @@ export function MobileLoginScreen() {
   }, [navigate]);
 
   useEffect(() => {
+    void vm.loadRememberMeSupport();
+  }, [vm]);
+
+  useEffect(() => {
     shown.current = true;
     const frame = requestAnimationFrame(() => {
       if (autoRestoreTried.current || !shown.current) return;
@@ -246,6 +250,16 @@ export function MobileLoginScreen() {
         }
         label="Remember me"
       />
+      {vm.rememberMeKept === false && (
+        <Typography
+          variant="caption"
+          color="text.secondary"
+          sx={{ ml: '4px' }}
+          data-testid="remember-me-note"
+        >
+          No keyring on this device: you stay signed in only until the app closes.
+        </Typography>
+      )}
       <Button
         sx={{ mt: '12px', height: 48 }}
         variant="contained"

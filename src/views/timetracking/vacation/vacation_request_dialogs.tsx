@@ -1,0 +1,204 @@
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import type { VacationRequest, VacationRequestType } from '@velmora/models';
+import { useEffect, useRef, useState } from 'react';
+import {
+  calendarDate,
+  fmtDate,
+  overlapsExistingPendingOrApproved,
+  TYPE_LABELS,
+} from '../../../viewmodels/timetracking/absence_rules.ts';
+import type { TimetrackingVacationViewModel } from '../../../viewmodels/timetracking/timetracking_vacation_view_model.ts';
+
+export const OVERLAP_ERROR =
+  'Fehler: Der Zeitraum überschneidet sich mit einem offenen oder genehmigten Antrag.';
+export const REQUEST_TYPES: readonly VacationRequestType[] = ['vacation', 'specialLeave', 'unpaid'];
+
+const spinner = <CircularProgress size={18} thickness={2} aria-label="Wird gesendet" />;
+
+/** Whether the component is still shown: an answer that comes later closes nothing. */
+function useShown() {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
+}
+
+interface DialogBase {
+  vm: TimetrackingVacationViewModel;
+  companyId: string;
+  request: VacationRequest;
+  /** Closes the dialog; `true` after a successful change. */
+  onClose: (success: boolean) => void;
+}
+
+/** Edits a pending request: range, type and reason. */
+export function EditRequestDialog({
+  vm,
+  companyId,
+  request,
+  onClose,
+  pickDate,
+}: DialogBase & { pickDate: (initial: Date | null) => Promise<Date | null> }) {
+  const shown = useShown();
+  const [start, setStart] = useState(request.startDate);
+  const [end, setEnd] = useState(request.endDate);
+  const [type, setType] = useState<VacationRequestType>(request.type === 'sick' ? 'vacation' : request.type);
+  const [reason, setReason] = useState(request.reason ?? '');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const overlap = overlapsExistingPendingOrApproved(vm.myRequests, start, end, request.id);
+  const before = (a: Date, b: Date) => calendarDate(a) < calendarDate(b);
+
+  const save = async () => {
+    setBusy(true);
+    setError(null);
+    try {
+      await vm.updateRequest(companyId, request.id, start, end, reason, type);
+      if (shown.current) onClose(true);
+    } catch (e) {
+      if (shown.current) setError(String(e));
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  return (
+    <Dialog open onClose={() => onClose(false)} fullWidth maxWidth="xs">
+      <DialogTitle>Antrag bearbeiten</DialogTitle>
+      <DialogContent>
+        {error !== null && <Typography color="error">{error}</Typography>}
+        {overlap && <Typography color="error">{OVERLAP_ERROR}</Typography>}
+        <ListItemButton
+          disabled={busy}
+          onClick={() =>
+            void pickDate(start).then((picked) => {
+              if (!picked || !shown.current) return;
+              setStart(picked);
+              if (before(end, picked)) setEnd(picked);
+            })
+          }
+        >
+          <ListItemText primary="Start" secondary={fmtDate(start)} />
+          <ListItemIcon>
+            <CalendarMonthIcon />
+          </ListItemIcon>
+        </ListItemButton>
+        <ListItemButton
+          disabled={busy}
+          onClick={() =>
+            void pickDate(end).then((picked) => {
+              if (!picked || !shown.current) return;
+              setEnd(before(picked, start) ? start : picked);
+            })
+          }
+        >
+          <ListItemText primary="Ende" secondary={fmtDate(end)} />
+          <ListItemIcon>
+            <CalendarMonthIcon />
+          </ListItemIcon>
+        </ListItemButton>
+        <TextField
+          select
+          fullWidth
+          label="Typ"
+          value={type}
+          disabled={busy}
+          onChange={(e) => setType(e.target.value as VacationRequestType)}
+          sx={{ mt: 1 }}
+        >
+          {REQUEST_TYPES.map((t) => (
+            <MenuItem key={t} value={t}>
+              {TYPE_LABELS[t]}
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField
+          fullWidth
+          multiline
+          minRows={1}
+          maxRows={3}
+          label="Begründung (optional)"
+          value={reason}
+          disabled={busy}
+          onChange={(e) => setReason(e.target.value)}
+          sx={{ mt: 2 }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button disabled={busy} onClick={() => onClose(false)}>
+          Abbrechen
+        </Button>
+        <Button variant="contained" disabled={busy || overlap} onClick={() => void save()}>
+          {busy ? spinner : 'Speichern'}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Deletes a pending request or asks to cancel an approved one. */
+export function CancelRequestDialog({ vm, companyId, request, onClose }: DialogBase) {
+  const shown = useShown();
+  const [note, setNote] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const confirm = async () => {
+    setBusy(true);
+    setError(null);
+    try {
+      await vm.cancelAsUser(companyId, request.id, note);
+      if (shown.current) onClose(true);
+    } catch (e) {
+      if (shown.current) setError(String(e));
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  return (
+    <Dialog open onClose={() => onClose(false)} fullWidth maxWidth="xs">
+      <DialogTitle>Storno</DialogTitle>
+      <DialogContent>
+        {error !== null && <Typography color="error">{error}</Typography>}
+        <Typography sx={{ mb: 2 }}>
+          {request.status === 'approved' ? 'Storno anfragen?' : 'Antrag löschen?'}
+        </Typography>
+        <TextField
+          fullWidth
+          multiline
+          minRows={1}
+          maxRows={3}
+          label="Notiz (optional)"
+          value={note}
+          disabled={busy}
+          onChange={(e) => setNote(e.target.value)}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button disabled={busy} onClick={() => onClose(false)}>
+          Abbrechen
+        </Button>
+        <Button variant="contained" disabled={busy} onClick={() => void confirm()}>
+          {busy ? spinner : 'Bestätigen'}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,104 @@
+import {
+  HttpError,
+  objectBody,
+  type Route,
+  type RouteContext,
+  requireMember,
+  sendJson,
+  textParam,
+} from '../http.ts';
+
+const MANAGERS = ['owner', 'admin'];
+
+function userIdsOf(ctx: RouteContext, companyId: string, value: unknown): string[] {
+  if (!Array.isArray(value) || !value.every((id) => typeof id === 'string'))
+    throw new HttpError(400, 'user_ids must be a list of texts');
+  const ids = [...new Set(value.map((id) => id.trim()).filter((id) => id !== ''))];
+  for (const id of ids)
+    if (!ctx.store.membership(companyId, id)) throw new HttpError(400, `No such member: ${id}`);
+  return ids;
+}
+
+function nameOf(body: Record<string, unknown>): string {
+  const name = typeof body.name === 'string' ? body.name.trim() : '';
+  if (name === '') throw new HttpError(400, 'name required');
+  return name;
+}
+
+function departmentOf(ctx: RouteContext, companyId: string) {
+  const id = textParam(ctx, 'department_id');
+  const found = ctx.store.vacation.departments.find((d) => d.id === id && d.company_id === companyId);
+  if (!found) throw new HttpError(404, 'Abteilung nicht gefunden');
+  return found;
+}
+
+/** Time-tracking departments: any member lists them, managers change them; each change raises "version". */
+export const departmentRoutes: Route[] = [
+  {
+    method: 'GET',
+    path: 'timetracking/departments/list',
+    handler: (ctx) => {
+      const companyId = textParam(ctx, 'company_id');
+      requireMember(ctx, companyId);
+      const departments = ctx.store.vacation.departments.filter((d) => d.company_id === companyId);
+      sendJson(ctx.res, 200, { departments });
+    },
+  },
+  {
+    method: 'POST',
+    path: 'timetracking/departments/create',
+    handler: (ctx) => {
+      const body = objectBody(ctx);
+      const companyId = textParam(ctx, 'company_id');
+      requireMember(ctx, companyId, MANAGERS);
+      const department = {
+        id: ctx.store.vacation.newId('dep'),
+        company_id: companyId,
+        name: nameOf(body),
+        user_ids: userIdsOf(ctx, companyId, body.user_ids ?? []),
+        version: 1,
+      };
+      ctx.store.vacation.departments.push(department);
+      sendJson(ctx.res, 200, department);
+    },
+  },
+  {
+    method: 'POST',
+    path: 'timetracking/departments/update',
+    handler: (ctx) => {
+      const body = objectBody(ctx);
+      const companyId = textParam(ctx, 'company_id');
+      requireMember(ctx, companyId, MANAGERS);
+      const department = departmentOf(ctx, companyId);
+      department.name = nameOf(body);
+      department.version++;
+      sendJson(ctx.res, 200, department);
+    },
+  },
+  {
+    method: 'POST',
+    path: 'timetracking/departments/members/set',
+    handler: (ctx) => {
+      const body = objectBody(ctx);
+      const companyId = textParam(ctx, 'company_id');
+      requireMember(ctx, companyId, MANAGERS);
+      const department = departmentOf(ctx, companyId);
+      department.user_ids = userIdsOf(ctx, companyId, body.user_ids);
+      department.version++;
+      sendJson(ctx.res, 200, department);
+    },
+  },
+  {
+    method: 'POST',
+    path: 'timetracking/departments/delete',
+    handler: (ctx) => {
+      objectBody(ctx);
+      const companyId = textParam(ctx, 'company_id');
+      requireMember(ctx, companyId, MANAGERS);
+      const department = departmentOf(ctx, companyId);
+      const v = ctx.store.vacation;
+      v.departments = v.departments.filter((d) => d !== department);
+      sendJson(ctx.res, 200, { ok: true });
+    },
+  },
+];
