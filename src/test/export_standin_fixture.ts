@@ -2,6 +2,7 @@
 // the reference example, Eva (member) and Tom (member); a second company where Max is a plain member.
 import type { Fixture, StandinUser } from '../../standin/store.ts';
 import { berlinTime, type StandinEntry } from '../../standin/timetracking_store.ts';
+import type { StandinVacationRequest } from '../../standin/vacation_store.ts';
 
 export const EXPORT_PASSWORD = 'export-test';
 export const TIME_TRACKING = '0a3bb4b8-65ce-460c-b052-412330b50ae5';
@@ -63,10 +64,37 @@ export const EXAMPLE_ENTRIES = (): StandinEntry[] => [
   }),
 ];
 
+/** An absence request from day to day ("2026-03-27"), approved unless told otherwise. */
+export function standinAbsence(
+  userId: string,
+  startDate: string,
+  endDate: string,
+  more: Partial<Pick<StandinVacationRequest, 'type' | 'status' | 'company_id'>> = {},
+): StandinVacationRequest {
+  return {
+    id: `a${++serial}`,
+    company_id: 'c-ex',
+    user_id: userId,
+    created_by: userId,
+    start_date: startDate,
+    end_date: endDate,
+    type: 'vacation',
+    reason: null,
+    status: 'approved',
+    decision_by: null,
+    decision_at: null,
+    decision_note: null,
+    created_at: '2026-01-05T09:00:00Z',
+    updated_at: '2026-01-05T09:00:00Z',
+    ...more,
+  };
+}
+
 /** The export company; `entries` default to the reference example's. */
 export function exportFixture(
   entries: StandinEntry[] = EXAMPLE_ENTRIES(),
   extraMembers: StandinUser[] = [],
+  absences: StandinVacationRequest[] = [],
 ): Fixture {
   const modules = [{ id: TIME_TRACKING, name: 'Timetracker' }];
   const company = (id: string, name: string) => ({
@@ -107,5 +135,6 @@ export function exportFixture(
     ],
     defaults: { 'u-max': 'c-ex', 'u-eva': 'c-ex', 'u-tom': 'c-ex' },
     timetracking: { entries },
+    vacation: { requests: absences },
   };
 }

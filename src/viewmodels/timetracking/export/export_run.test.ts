@@ -6,7 +6,13 @@ import { resetBearerTokenForTests } from '../../../global/session_state.ts';
 import { TimetrackingEntriesService } from '../../../services/timetracking_entries_service.ts';
 import projekt from '../../../test/fixtures/export_example_projekt.csv?raw';
 import { at, request } from '../../../test/export_fixtures.ts';
-import { EXPORT_PASSWORD, exportFixture, standinEntry } from '../../../test/export_standin_fixture.ts';
+import {
+  EXPORT_PASSWORD,
+  exportFixture,
+  standinAbsence,
+  standinEntry,
+} from '../../../test/export_standin_fixture.ts';
+import { TimetrackingVacationViewModel } from '../timetracking_vacation_view_model.ts';
 import { type StandinHarness, startStandinHarness } from '../../../test/standin_harness.ts';
 import { bearerToken } from '../../../global/session_state.ts';
 import {
@@ -367,3 +373,53 @@ describe('writing and saving', () => {
     expect(out).toMatchObject({ messages: [], saved: [] });
   });
 });
+
+describe('absences through the vacation view model', () => {
+  const absencesFixture = () =>
+    exportFixture(
+      [],
+      [],
+      [
+        standinAbsence('u-max', '2024-03-04', '2024-03-05'),
+        standinAbsence('u-max', '2024-03-11', '2024-03-11', { company_id: 'c-plain' }),
+        standinAbsence('u-eva', '2024-03-06', '2024-03-06', { type: 'sick' }),
+        standinAbsence('u-tom', '2024-03-07', '2024-03-07', { status: 'pending' }),
+      ],
+    );
+
+  it("takes the manager's own days from the own list and the members' from the approved list", async () => {
+    await signIn(absencesFixture());
+    const vm = new TimetrackingVacationViewModel();
+    const out = await run(
+      { userScope: 'allUsers', exportVacation: true, exportSick: true },
+      { absences: vm },
+    );
+    expect(
+      out.saved[0]!.text.split('\n').filter(
+        (l) => l.includes(';Abwesenheit;') && l.endsWith('00:00;nein;' + l.split(';').at(-1)),
+      ),
+    ).toEqual([
+      'Max Muster;Abwesenheit;Urlaub;2024-03-04 00:00;2024-03-04 00:00;00:00;nein;Urlaub',
+      'Max Muster;Abwesenheit;Urlaub;2024-03-05 00:00;2024-03-05 00:00;00:00;nein;Urlaub',
+      'Eva Ehrlich;Abwesenheit;Krank;2024-03-06 00:00;2024-03-06 00:00;00:00;nein;Krank',
+    ]);
+    const paths = harness.standin.requests
+      .map((r) => r.path)
+      .filter((p) => p.startsWith('timetracking/vacation'));
+    expect(paths).toEqual(['timetracking/vacation/list_my', 'timetracking/vacation/list_approved']);
+  });
+
+  it('aborts when the approved list fails for a member and saves nothing', async () => {
+    await signIn(absencesFixture());
+    await harness.fault({
+      path: 'timetracking/vacation/list_approved',
+      status: 500,
+      body: { error: 'kaputt' },
+    });
+    const vm = new TimetrackingVacationViewModel();
+    const out = await run({ userScope: 'allUsers', exportVacation: true }, { absences: vm });
+    expect(out.messages).toEqual(['Export abgebrochen: Abwesenheiten konnten nicht geladen werden']);
+    expect(out.saved).toEqual([]);
+  });
+});
+out.saved[0]!.text.split('\n').filter((l) => /;Abwesenheit;(Urlaub|Krank);/.test(l));
