@@ -394,11 +394,7 @@ describe('absences through the vacation view model', () => {
       { userScope: 'allUsers', exportVacation: true, exportSick: true },
       { absences: vm },
     );
-    expect(
-      out.saved[0]!.text.split('\n').filter(
-        (l) => l.includes(';Abwesenheit;') && l.endsWith('00:00;nein;' + l.split(';').at(-1)),
-      ),
-    ).toEqual([
+    expect(out.saved[0]!.text.split('\n').filter((l) => /;Abwesenheit;(Urlaub|Krank);/.test(l))).toEqual([
       'Max Muster;Abwesenheit;Urlaub;2024-03-04 00:00;2024-03-04 00:00;00:00;nein;Urlaub',
       'Max Muster;Abwesenheit;Urlaub;2024-03-05 00:00;2024-03-05 00:00;00:00;nein;Urlaub',
       'Eva Ehrlich;Abwesenheit;Krank;2024-03-06 00:00;2024-03-06 00:00;00:00;nein;Krank',
@@ -422,4 +418,3 @@ describe('absences through the vacation view model', () => {
     expect(out.saved).toEqual([]);
   });
 });
-out.saved[0]!.text.split('\n').filter((l) => /;Abwesenheit;(Urlaub|Krank);/.test(l));
