@@ -1,5 +1,6 @@
 // A small company for export tests against the stand-in: Max Muster (owner) with the two entries of
-// the reference example, Eva (member) and Tom (member); a second company where Max is a plain member.
+// the reference example, Eva (member) and Tom (member); "Dritte KG" where Max is the only member (admin);
+// "Plain AG" where Max is a plain member.
 import type { Fixture, StandinUser } from '../../standin/store.ts';
 import { berlinTime, type StandinEntry } from '../../standin/timetracking_store.ts';
 import type { StandinVacationRequest } from '../../standin/vacation_store.ts';
@@ -124,6 +125,10 @@ export function exportFixture(
           { user_id: 'u-tom', role: 'user', plugin_ids: [TIME_TRACKING] },
           ...extraMembers.map((m) => ({ user_id: m.id, role: 'user' as const, plugin_ids: [TIME_TRACKING] })),
         ],
+      },
+      {
+        ...company('c-third', 'Dritte KG'),
+        members: [{ user_id: 'u-max', role: 'admin', plugin_ids: [TIME_TRACKING] }],
       },
       {
         ...company('c-plain', 'Plain AG'),
