@@ -1,3 +1,5 @@
+import { currentMonthPeriod } from '../time_tracking_screen_rules.ts';
+
 /** Whose entries an export writes. */
 export type ExportUserScope = 'selectedUser' | 'chooseUser' | 'allUsers';
 
@@ -34,8 +36,7 @@ export type ExportSettings = MobileExportDialogResult;
 /** The settings a screen starts with: the current calendar month, CSV with ";" and every column. */
 export function defaultExportSettings(now = new Date()): ExportSettings {
   return {
-    from: new Date(now.getFullYear(), now.getMonth(), 1),
-    to: new Date(now.getFullYear(), now.getMonth() + 1, 0),
+    ...currentMonthPeriod(now),
     grouping: 'Keine',
     format: 'csv',
     csvSeparator: ';',
