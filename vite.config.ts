@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defaultClientConditions } from 'vite';
+import { defaultClientConditions, type Plugin } from 'vite';
 import { execFileSync } from 'node:child_process';
 import { defineConfig } from 'vitest/config';
 
@@ -15,8 +15,38 @@ function buildLabel(): string {
   }
 }
 
+// The built app's Content-Security-Policy: scripts only from the app itself (no inline script, no
+// eval; WebAssembly may compile for the browser form's database), no plugins. Connections are
+// narrowed to the configured endpoints at run time (src/platform/web/content_policy.ts); the
+// desktop host sends a stricter policy of its own. Only for the build: the dev server injects
+// inline scripts.
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https: http:",
+  "font-src 'self' data:",
+  "connect-src 'self' https: http: wss: ws:",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'none'",
+].join('; ');
+
+const contentSecurityPolicy: Plugin = {
+  name: 'velmora-content-security-policy',
+  apply: 'build',
+  transformIndexHtml: () => [
+    {
+      tag: 'meta',
+      attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY },
+      injectTo: 'head-prepend',
+    },
+  ],
+};
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), contentSecurityPolicy],
   define: { __BUILD_LABEL__: JSON.stringify(buildLabel()) },
   // Keep Vite's own conditions; module-sync makes Vitest load react-router once.
   resolve: { conditions: [...defaultClientConditions, 'module-sync'] },

@@ -8,8 +8,10 @@ import { claimInstance, type InstanceCommand } from './host/instance/instance_ch
 import { handOverCommand, instanceSocketFor, launcherOf } from './host/instance/start_handover.ts';
 import {
   CHROMIUM_PATH_SETTING,
+  devtoolsPortFor,
   findChromium,
   hasDisplay,
+  hostSetting,
   MISSING_CHROMIUM_MESSAGE,
 } from './host/launcher.ts';
 import { hostLog } from './host/log.ts';
@@ -47,13 +49,13 @@ if (!existsSync(`${webRoot}index.html`)) {
 }
 
 const prefs = new PreferenceFile(preferencesPath(env));
-const chromiumPath = findChromium(env, await prefs.getText(CHROMIUM_PATH_SETTING).catch(() => undefined));
+const chromiumPath = findChromium(env, hostSetting(env, CHROMIUM_PATH_SETTING));
 if (!chromiumPath) {
   hostLog.error(MISSING_CHROMIUM_MESSAGE);
   process.exit(1);
 }
 
-const devtools = env.VELMORA_DEVTOOLS_PORT?.trim();
+const devtools = devtoolsPortFor(env, (message) => hostLog.warn(message));
 const started = await startHost({
   chromiumPath,
   webRoot,
@@ -61,7 +63,7 @@ const started = await startHost({
   profileDir: defaultProfileDir(env),
   env,
   prefs,
-  ...(devtools ? { devtoolsPort: Number(devtools) } : {}),
+  ...(devtools === undefined ? {} : { devtoolsPort: devtools }),
   instanceSocket: listener?.path ?? null,
   launcher: launcherOf(env, fileURLToPath(import.meta.url)),
 }).catch(async (error: unknown) => {

@@ -43,3 +43,19 @@ describe('serving the build', () => {
     expect(JSON.parse(String(config.body))).toEqual({ apiBaseUrl: 'http://s/api/' });
   });
 });
+
+describe('the content security policy', () => {
+  it('comes with the app page: own scripts only, no plugins, images also from the tile service', async () => {
+    const page = await serveAppRequest(root, 'https://app.invalid/login', {
+      tileUrl: 'https://tiles.example.test/{z}/{x}/{y}.png',
+    });
+    const csp = page.headers?.['content-security-policy'] ?? '';
+    expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
+    expect(csp).toContain("object-src 'none'");
+    expect(csp).toContain("connect-src 'self'");
+    expect(csp).toContain("img-src 'self' data: blob: https://tiles.example.test");
+    const js = await serveAppRequest(root, 'https://app.invalid/assets/index-1.js', {});
+    expect(js.headers).toBeUndefined();
+  });
+});

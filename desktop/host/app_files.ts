@@ -27,6 +27,35 @@ export interface AppResponse {
   status: number;
   contentType: string;
   body: Buffer | string;
+  headers?: Record<string, string>;
+}
+
+/**
+ * The app's Content-Security-Policy in the desktop form: scripts only from the app itself (no
+ * inline script, no eval; WebAssembly may compile), no plugins, and no connections of the page's
+ * own: the host performs every request. Images may also come from the tile service.
+ */
+export function desktopContentSecurityPolicy(tileUrl: string): string {
+  let tiles = '';
+  try {
+    const origin = new URL(tileUrl.replace(/\{[a-z]+\}/gi, 'x')).origin;
+    if (/^https?:/.test(origin)) tiles = ` ${origin}`;
+  } catch {
+    // no tile service configured
+  }
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob:${tiles}`,
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
 }
 
 /** The file a URL path names inside the build folder, or null when it leaves it or is malformed. */
@@ -58,7 +87,11 @@ export async function serveAppRequest(root: string, url: string, config: unknown
   }
   const body = await readFile(file).catch(() => null);
   if (!body) return notFound();
-  return { status: 200, contentType: MIME[extname(file)] ?? 'application/octet-stream', body };
+  const contentType = MIME[extname(file)] ?? 'application/octet-stream';
+  if (extname(file) !== '.html') return { status: 200, contentType, body };
+  const tileUrl = (config as { tileUrl?: unknown } | null)?.tileUrl;
+  const csp = desktopContentSecurityPolicy(typeof tileUrl === 'string' ? tileUrl : '');
+  return { status: 200, contentType, body, headers: { 'content-security-policy': csp } };
 }
 
 const notFound = (): AppResponse => ({

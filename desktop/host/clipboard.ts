@@ -2,7 +2,7 @@
 // selection as text/uri-list) and the system's alert sound. Each call opens a short connection of
 // its own, so a missing or stuck display never holds up the host's window control.
 
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import x11, { type XClient, type XDisplay } from 'x11';
 
@@ -90,6 +90,26 @@ export async function clipboardFiles(
   return Promise.all(
     paths.map(async (path) => ({ path, isFile: (await stat(path).catch(() => null))?.isFile() ?? false })),
   );
+}
+
+/** Files larger than this are not read through the bridge. */
+export const CLIPBOARD_FILE_MAX_BYTES = 64 * 1024 * 1024;
+
+/**
+ * Reads a file only while it is on the clipboard: the page names the path, but what it may read is
+ * what the user copied, not any file of the user's.
+ */
+export async function readClipboardFile(
+  path: string,
+  display = process.env.DISPLAY,
+  current: () => Promise<Array<{ path: string; isFile: boolean }>> = () => clipboardFiles(display),
+): Promise<Uint8Array | null> {
+  const listed = (await current()).some((file) => file.isFile && file.path === path);
+  if (!listed) throw new Error('Only files on the clipboard can be read');
+  const info = await stat(path).catch(() => null);
+  if (!info?.isFile()) return null;
+  if (info.size > CLIPBOARD_FILE_MAX_BYTES) throw new Error('The file is too large');
+  return new Uint8Array(await readFile(path));
 }
 
 /** Rings the X11 bell. */

@@ -31,3 +31,56 @@ export function endpointConfig(webRoot: string, env: NodeJS.ProcessEnv = process
   }
   return config;
 }
+
+/**
+ * Where pages may reach through the host: the origins of the configured API, WebSocket,
+ * geocoding and tile endpoints (the web hub is only ever opened in the system browser).
+ */
+export class Endpoints {
+  private readonly _http = new Set<string>();
+  private readonly _ws = new Set<string>();
+
+  constructor(config: EndpointConfig) {
+    for (const url of [config.apiBaseUrl, config.geocodingUrl, config.tileUrl]) {
+      const origin = originOf(url);
+      if (origin?.startsWith('http')) this._http.add(origin);
+    }
+    const ws = originOf(config.wsUrl);
+    if (ws?.startsWith('ws')) this._ws.add(ws);
+  }
+
+  /** The origins a page may load images from (map tiles). */
+  get httpOrigins(): string[] {
+    return [...this._http];
+  }
+
+  allowsRequest(url: string): boolean {
+    const origin = originOf(url);
+    return origin !== null && this._http.has(origin);
+  }
+
+  checkRequest(url: string): string {
+    if (!this.allowsRequest(url)) throw new Error('Requests may only go to the configured service endpoints');
+    return url;
+  }
+
+  checkSocket(url: string): string {
+    const origin = originOf(url);
+    if (origin === null || !this._ws.has(origin))
+      throw new Error('WebSockets may only connect to the configured service endpoint');
+    return url;
+  }
+}
+
+/** "scheme://host:port" of a URL (a tile template's placeholders are no part of it), or null. */
+export function originOf(url: string): string | null {
+  try {
+    const parsed = new URL(url.trim().replace(/\{[a-z]+\}/gi, 'x'));
+    if (!['http:', 'https:', 'ws:', 'wss:'].includes(parsed.protocol) || !parsed.hostname) return null;
+    const port =
+      parsed.port || { 'http:': '80', 'https:': '443', 'ws:': '80', 'wss:': '443' }[parsed.protocol];
+    return `${parsed.protocol}//${parsed.hostname}:${port}`;
+  } catch {
+    return null;
+  }
+}

@@ -1,8 +1,24 @@
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { AppendFiles, appSupportDir, dataDirs, userDir, writeNew } from './files.ts';
+import {
+  AppendFiles,
+  appFolders,
+  appSupportDir,
+  dataDirs,
+  prepareAppFolders,
+  userDir,
+  writeNew,
+} from './files.ts';
 
 const dir = () => mkdtempSync(join(tmpdir(), 'files-'));
 
@@ -85,5 +101,31 @@ describe('data folders', () => {
     );
     expect(userDir('XDG_DOCUMENTS_DIR', { HOME: home })).toBe(join(home, 'Dokumente'));
     expect(userDir('XDG_DOWNLOAD_DIR', { HOME: home })).toBe(join(home, 'Downloads')); // "$HOME/" means none
+  });
+});
+
+describe('the app folders', () => {
+  it('are private (0700) whoever created them, and so are new logs (0600)', async () => {
+    const support = dir();
+    const { root, config, logs, databases } = appFolders(support);
+    mkdirSync(logs, { recursive: true, mode: 0o755 });
+    chmodSync(logs, 0o755);
+    const temp = await prepareAppFolders(support, join(support, 'tmp-app'));
+    for (const folder of [root, config, logs, databases, temp])
+      expect(statSync(folder).mode & 0o777).toBe(0o700);
+    const files = new AppendFiles();
+    const log = join(logs, 'velmora-hub_20250305_070409.log');
+    await files.close(await files.open(log, 'main'), 'main');
+    expect(statSync(log).mode & 0o777).toBe(0o600);
+  });
+
+  it('never uses a temp folder that another user or a symlink holds', async () => {
+    const support = dir();
+    const planted = join(support, 'planted');
+    mkdirSync(planted);
+    symlinkSync(planted, join(support, 'tmp-link'));
+    const temp = await prepareAppFolders(support, join(support, 'tmp-link'));
+    expect(temp).not.toBe(join(support, 'tmp-link'));
+    expect(statSync(temp).mode & 0o777).toBe(0o700);
   });
 });

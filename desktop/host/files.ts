@@ -3,7 +3,18 @@
 
 import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { type FileHandle, mkdir, open, readdir, readFile, rm, stat } from 'node:fs/promises';
+import {
+  chmod,
+  type FileHandle,
+  lstat,
+  mkdir,
+  mkdtemp,
+  open,
+  readdir,
+  readFile,
+  rm,
+  stat,
+} from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import type { DataDirs } from '../../src/platform/desktop/bridge_protocol.ts';
@@ -46,13 +57,19 @@ export function userDir(
  */
 export const PHONE_DOWNLOAD_DIRS = ['/storage/emulated/0/Download', '/sdcard/Download'] as const;
 
+/** The app's private temp folder: one per user below the system's, never shared with others. */
+export function appTempDir(): string {
+  return join(tmpdir(), `velmora-hub-${process.getuid?.() ?? 'user'}`);
+}
+
 export function dataDirs(
   env: NodeJS.ProcessEnv = process.env,
   folderExists: (path: string) => boolean = existsSync,
+  temp = appTempDir(),
 ): DataDirs {
   return {
     appSupport: appSupportDir(env),
-    temp: tmpdir(),
+    temp,
     documents: userDir('XDG_DOCUMENTS_DIR', env),
     downloads: PHONE_DOWNLOAD_DIRS.filter(folderExists),
   };
@@ -60,8 +77,39 @@ export function dataDirs(
 
 const isCode = (error: unknown, code: string) => (error as NodeJS.ErrnoException | null)?.code === code;
 
+/** The app's folders below the application-support directory. */
+export function appFolders(appSupport: string): {
+  root: string;
+  config: string;
+  logs: string;
+  databases: string;
+} {
+  const root = join(appSupport, APP_FOLDER);
+  return { root, config: join(root, 'config'), logs: join(root, 'logs'), databases: join(root, 'databases') };
+}
+
+/** Folders of the app are private to the user (0700), whoever creates them. */
 export async function ensureDir(path: string): Promise<void> {
-  await mkdir(path, { recursive: true });
+  await mkdir(path, { recursive: true, mode: 0o700 });
+}
+
+/**
+ * Creates the app's folders (0700) and tightens ones an earlier run left more open. Gives the
+ * private temp folder: the usual one, or a fresh one when that name is taken by someone else or
+ * is not a plain folder (another user may have created it first in the shared temp directory).
+ */
+export async function prepareAppFolders(appSupport: string, temp = appTempDir()): Promise<string> {
+  const folders = appFolders(appSupport);
+  for (const dir of [folders.root, folders.config, folders.logs, folders.databases]) {
+    await ensureDir(dir);
+    await chmod(dir, 0o700).catch(() => undefined);
+  }
+  await mkdir(temp, { mode: 0o700 }).catch((error: unknown) => {
+    if (!isCode(error, 'EEXIST')) throw error;
+  });
+  const info = await lstat(temp);
+  if (info.isDirectory() && info.uid === process.getuid?.() && (info.mode & 0o077) === 0) return temp;
+  return mkdtemp(join(tmpdir(), 'velmora-hub-'));
 }
 
 export async function exists(path: string): Promise<boolean> {
@@ -136,7 +184,7 @@ export class AppendFiles {
     const key = resolve(path);
     let file = this._files.get(key);
     if (!file) {
-      file = open(key, 'a').then((handle) => ({ handle, tail: Promise.resolve(), users: 0 }));
+      file = open(key, 'a', 0o600).then((handle) => ({ handle, tail: Promise.resolve(), users: 0 }));
       this._files.set(key, file);
       file.catch(() => this._files.delete(key));
     }

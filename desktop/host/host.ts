@@ -1,6 +1,7 @@
 // The desktop host: one Chromium in app mode, one page per window, the app served from the build
 // under https://app.invalid, and the bridge that gives every page the platform functions.
 
+import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Frame, type Page } from 'playwright-core';
 import { APP_ORIGIN, HOST_BINDING, MAIN_WINDOW_ID } from '../../src/platform/desktop/bridge_protocol.ts';
@@ -9,12 +10,14 @@ import { applyAutostart, autostartPath, type Launcher } from './autostart.ts';
 import { Dispatcher, HostCallError } from './bridge/dispatch.ts';
 import { createMethodTable } from './bridge/methods.ts';
 import { ClosePrevention } from './close_prevention.ts';
-import { endpointConfig } from './endpoints.ts';
-import { AppendFiles, APP_FOLDER, dataDirs } from './files.ts';
+import { Endpoints, endpointConfig } from './endpoints.ts';
+import { AppendFiles, APP_FOLDER, appFolders, dataDirs, prepareAppFolders } from './files.ts';
+import { callSizeGuardScript, guardNavigation } from './guards.ts';
 import { launchOptions } from './launcher.ts';
 import { openExternal } from './links.ts';
 import { type InstanceCommand, sendCommand } from './instance/instance_channel.ts';
 import { hostLog } from './log.ts';
+import { PathPolicy } from './path_policy.ts';
 import { PREFERENCES_FILE, PreferenceFile } from './preferences.ts';
 import { SecureStore } from './secure_store.ts';
 import { SqliteConnections } from './sqlite/connections.ts';
@@ -22,8 +25,9 @@ import { WebSockets } from './transport.ts';
 import { nodeBusAddress, TrayIcons } from './tray/status_notifier.ts';
 import { WindowManager, type WindowRecord } from './windows/window_manager.ts';
 import { appWindowIdentity, browserProcessId } from './windows/window_identity.ts';
+import { watchWindow } from './windows/window_watch.ts';
 import { X11Windows } from './windows/x11_windows.ts';
-import { clipboardFiles, ringBell } from './clipboard.ts';
+import { clipboardFiles, readClipboardFile, ringBell } from './clipboard.ts';
 
 import { prepareBrowserProfile } from './browser_profile.ts';
 
@@ -40,12 +44,14 @@ export interface HostOptions {
   profileDir: string;
   env?: NodeJS.ProcessEnv;
   prefs?: PreferenceFile;
-  /** A loopback DevTools port, for tests and debugging only. */
+  /** A loopback DevTools port, for tests only. */
   devtoolsPort?: number;
   /** The single-instance channel's socket, when there is a channel. */
   instanceSocket?: string | null;
   /** How this program was started, for the autostart entry. */
   launcher?: Launcher;
+  /** How long a keyring call may take before the secure store gives up on the keyring. */
+  keyringTimeoutMs?: number;
 }
 
 export interface Host {
@@ -78,10 +84,18 @@ export function defaultProfileDir(env: NodeJS.ProcessEnv = process.env): string 
 
 export async function startHost(options: HostOptions): Promise<Host> {
   const env = options.env ?? process.env;
-  const dirs = dataDirs(env);
+  const appSupport = dataDirs(env).appSupport;
+  const temp = await prepareAppFolders(appSupport);
+  const dirs = dataDirs(env, undefined, temp);
+  const folders = appFolders(appSupport);
   const config = endpointConfig(options.webRoot, env);
+  const endpoints = new Endpoints(config);
+  const paths = new PathPolicy({
+    app: [folders.root, temp],
+    save: [...dirs.downloads, ...(dirs.documents ? [dirs.documents] : [])],
+  });
   const prefs = options.prefs ?? new PreferenceFile(preferencesPath(env));
-  const secure = new SecureStore();
+  const secure = new SecureStore(undefined, undefined, options.keyringTimeoutMs);
   const appendFiles = new AppendFiles();
   const sqlite = new SqliteConnections();
   const x11 = await X11Windows.connect(env.DISPLAY);
@@ -153,6 +167,12 @@ export async function startHost(options: HostOptions): Promise<Host> {
       if (event === 'hide') tray.setWindowVisible(id, false);
       else if (event === 'show') tray.setWindowVisible(id, true);
     },
+    onWindow: (id, page) =>
+      watchWindow(id, page, {
+        newCDPSession: (p) => context.newCDPSession(p),
+        replaceMain: (route) => windows.replaceMain(route),
+      }),
+    openAppWindow: (url) => openAppWindow(options, url),
   });
   const sockets = new WebSockets((owner, event) => windows.emit(owner, event));
 
@@ -166,6 +186,9 @@ export async function startHost(options: HostOptions): Promise<Host> {
     appendFiles,
     sockets,
     sqlite,
+    paths,
+    endpoints,
+    databasesDir: folders.databases,
     openLink: (url) => openExternal(url),
     exit: (code) => void shutdown(code),
     workspace: {
@@ -182,6 +205,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     },
 
     clipboardFiles: () => clipboardFiles(env.DISPLAY),
+    clipboardReadFile: (path) => readClipboardFile(path, env.DISPLAY),
     bell: () => ringBell(env.DISPLAY),
   });
   const dispatcher = new Dispatcher<CallSource, WindowRecord>(table, (source) => identify(windows, source));
@@ -192,12 +216,17 @@ export async function startHost(options: HostOptions): Promise<Host> {
       status: response.status,
       contentType: response.contentType,
       body: response.body,
-      headers: { 'cache-control': 'no-store' },
+      headers: { 'cache-control': 'no-store', ...response.headers },
     });
+  });
+  await guardNavigation(context, {
+    allowsImage: (url) => endpoints.allowsRequest(url),
+    openExternal: (url) => openExternal(url),
   });
   await context.exposeBinding(HOST_BINDING, (source, method: unknown, args: unknown) =>
     dispatcher.handle(source, method, args),
   );
+  await context.addInitScript(callSizeGuardScript());
   await context.grantPermissions(
     ['local-network-access', 'notifications', 'clipboard-read', 'clipboard-write'],
     {
@@ -217,6 +246,27 @@ export async function startHost(options: HostOptions): Promise<Host> {
     shutdown,
     deliverInstanceCommand: (command) => windows.emit(MAIN_WINDOW_ID, { type: 'instance.command', command }),
   };
+}
+
+/**
+ * A new app window in the running browser: Chromium started again on the same profile hands its
+ * command line to the running instance, which opens the window; the second process then ends.
+ */
+function openAppWindow(options: HostOptions, url: string): void {
+  const root = process.getuid?.() === 0;
+  const args = [`--user-data-dir=${options.profileDir}`, ...(root ? ['--no-sandbox'] : []), `--app=${url}`];
+  const child = spawn(options.chromiumPath, args, {
+    stdio: ['ignore', 'ignore', 'pipe'],
+    env: options.env ?? process.env,
+  });
+  let errors = '';
+  child.stderr?.on('data', (c: Buffer) => {
+    errors += c.toString();
+  });
+  child.once('exit', (code) => {
+    if (code !== 0) hostLog.warn(`Opening a new window ended with ${code}: ${errors.slice(0, 500)}`);
+  });
+  child.once('error', (error) => hostLog.error(`A new window could not be opened: ${error.message}`));
 }
 
 type CallSource = { page: Page; frame: Frame };

@@ -1,6 +1,6 @@
 // Finding Chromium and the display, and the launch options of the app browser.
 
-import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import { accessSync, constants, existsSync, readFileSync, statSync } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
 import { scaffoldBackground } from '../../src/global/theme_colors.ts';
 
@@ -9,7 +9,28 @@ export const CHROMIUM_PATH_SETTING = 'chromiumPath';
 export const MISSING_CHROMIUM_MESSAGE =
   'Velmora Hub needs Chromium, which was not found. Install the Debian package "chromium" ' +
   '(sudo apt-get install chromium), or name the binary in CHROMIUM_PATH or in the ' +
-  `"${CHROMIUM_PATH_SETTING}" setting of the preference file.`;
+  `"${CHROMIUM_PATH_SETTING}" setting of the host settings file (~/.config/velmora-hub/host.json).`;
+
+/**
+ * The host's own settings file: what the host executes or trusts lives here, apart from the
+ * preferences, in a folder the app's pages cannot reach.
+ */
+export function hostSettingsPath(env: NodeJS.ProcessEnv): string {
+  const configHome = env.XDG_CONFIG_HOME?.trim();
+  const base = configHome && isAbsolute(configHome) ? configHome : join(env.HOME || '/', '.config');
+  return join(base, 'velmora-hub', 'host.json');
+}
+
+/** A text setting of the host file; undefined when the file, the key or a text is missing. */
+export function hostSetting(env: NodeJS.ProcessEnv, key: string): string | undefined {
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(hostSettingsPath(env), 'utf8').replace(/^\uFEFF/, ''));
+    const value = (parsed as Record<string, unknown> | null)?.[key];
+    return typeof value === 'string' ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 const isExecutable = (path: string) => {
   try {
@@ -100,4 +121,26 @@ export function launchOptions(launch: ChromiumLaunch) {
       ...(launch.devtoolsPort !== undefined ? [`--remote-debugging-port=${launch.devtoolsPort}`] : []),
     ],
   };
+}
+
+/** The variable by which end-to-end tests ask for a loopback DevTools port ("0" picks a free one). */
+export const TEST_DEVTOOLS_VARIABLE = 'VELMORA_TEST_DEVTOOLS_PORT';
+
+/**
+ * The DevTools port, only when the test variable asks for it: whoever reaches that port controls
+ * every window, so an ordinary run never opens one. The older name is refused with a warning.
+ */
+export function devtoolsPortFor(env: NodeJS.ProcessEnv, warn: (message: string) => void): number | undefined {
+  if (env.VELMORA_DEVTOOLS_PORT?.trim())
+    warn(
+      `VELMORA_DEVTOOLS_PORT is not supported; the DevTools port is only for tests (${TEST_DEVTOOLS_VARIABLE})`,
+    );
+  const text = env[TEST_DEVTOOLS_VARIABLE]?.trim();
+  if (!text) return undefined;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    warn(`${TEST_DEVTOOLS_VARIABLE} must be a port number; no DevTools port is opened`);
+    return undefined;
+  }
+  return port;
 }

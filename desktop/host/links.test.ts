@@ -20,6 +20,11 @@ describe('external links', () => {
     ['--help', null],
     ['http:///no-host', 'http://no-host/'],
     ['https://', null],
+    [
+      'mailto:a@demo.velmora.test?attach=/etc/passwd&subject=Hi&Body=Text&cc=x@y.test&attachment=~/.ssh/id_rsa',
+      'mailto:a@demo.velmora.test?subject=Hi&body=Text',
+    ],
+    ['mailto:a@demo.velmora.test?ATTACH=/etc/passwd', 'mailto:a@demo.velmora.test'],
   ])('%j goes out as %j', (input, expected) => {
     expect(externalLink(input)).toBe(expected);
   });

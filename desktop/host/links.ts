@@ -18,7 +18,7 @@ export function externalLink(text: string): string | null {
   }
   if (!ALLOWED.has(url.protocol)) return null;
   if (url.protocol !== 'mailto:' && !url.hostname) return null;
-  const serialised = url.toString();
+  const serialised = url.protocol === 'mailto:' ? plainMailto(url) : url.toString();
   // An argument that starts with "-" would read as an option of the opener.
   return serialised.startsWith('-') ? null : serialised;
 }
@@ -38,4 +38,18 @@ export function openExternal(text: string, opener = 'xdg-open'): Promise<boolean
     child.once('error', () => resolve(false));
     child.once('exit', (code) => resolve(code === 0));
   });
+}
+
+/**
+ * A mail link with at most the address, "subject" and "body": other fields ("attach", "cc"…) are
+ * dropped, so a link cannot make the mail program attach a local file.
+ */
+function plainMailto(url: URL): string {
+  const kept = new URLSearchParams();
+  for (const [name, value] of url.searchParams) {
+    const key = name.toLowerCase();
+    if ((key === 'subject' || key === 'body') && !kept.has(key)) kept.set(key, value);
+  }
+  const query = kept.toString().replaceAll('+', '%20');
+  return `mailto:${url.pathname}${query ? `?${query}` : ''}`;
 }

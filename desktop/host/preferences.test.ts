@@ -1,9 +1,9 @@
-import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { PreferenceFile, PreferenceKindError } from './preferences.ts';
+import { PreferenceFile } from './preferences.ts';
 
 const newFile = () =>
   join(mkdtempSync(join(tmpdir(), 'prefs-')), 'Velmora Hub', 'config', 'preferences.json');
@@ -40,12 +40,12 @@ describe('the preference file', () => {
     expect(onDisk['sub.99']).toBe(99);
   });
 
-  it('reports a stored value of a kind it does not hold, and leaves the others readable', async () => {
+  it('reads a stored value of a kind it does not hold as absent, and leaves the others readable', async () => {
     const path = newFile();
     await mkdir(join(path, '..'), { recursive: true });
     writeFileSync(path, JSON.stringify({ isDarkMode: true, odd: { nested: 1 }, gone: null }));
     const prefs = new PreferenceFile(path);
-    await expect(prefs.get('odd')).rejects.toBeInstanceOf(PreferenceKindError);
+    expect(await prefs.get('odd')).toBeUndefined();
     expect(await prefs.get('isDarkMode')).toBe(true);
     expect(await prefs.getAll()).toEqual({ isDarkMode: true });
     await prefs.set('locale', 'en'); // the odd entries are kept as they were
@@ -76,5 +76,25 @@ describe('the preference file', () => {
     const prefs = new PreferenceFile(join(dir, 'config', 'preferences.json'));
     const results = await Promise.allSettled([prefs.set('a', 1), prefs.set('b', 2)]);
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+  });
+
+  it('starts from what a killed run or a stray editor left: a BOM, a folder in its place, temp files', async () => {
+    const withBom = newFile();
+    mkdirSync(join(withBom, '..'), { recursive: true });
+    writeFileSync(withBom, '\uFEFF{"locale":"de"}');
+    writeFileSync(join(withBom, '..', '.preferences.json.0b7c.tmp'), '{"half":');
+    const prefs = new PreferenceFile(withBom);
+    expect(await prefs.getAll()).toEqual({ locale: 'de' });
+    expect(readdirSync(join(withBom, '..'))).toEqual(['preferences.json']);
+
+    const folder = newFile();
+    mkdirSync(folder, { recursive: true });
+    const warn = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    const fresh = new PreferenceFile(folder);
+    expect(await fresh.getAll()).toEqual({});
+    await fresh.set('locale', 'en');
+    warn.mockRestore();
+    expect(statSync(folder).isFile()).toBe(true);
+    expect(readdirSync(join(folder, '..')).filter((f) => f.includes('.damaged-'))).toHaveLength(1);
   });
 });

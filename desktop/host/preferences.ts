@@ -4,7 +4,7 @@
 // half of one. Changes that arrive while a write runs go out together in the next write.
 
 import { randomUUID } from 'node:crypto';
-import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { PrefValue } from '../../src/platform/types.ts';
 import { isPrefValue } from './bridge/validate.ts';
@@ -12,9 +12,8 @@ import { hostLog } from './log.ts';
 
 export const PREFERENCES_FILE = 'preferences.json';
 
-export class PreferenceKindError extends Error {
-  override name = 'PreferenceKindError';
-}
+/** Keys the host itself executes or trusts: never read from, nor written by, the pages' preferences. */
+export const HOST_ONLY_SETTINGS: readonly string[] = ['chromiumPath'];
 
 interface Waiter {
   resolve(): void;
@@ -25,6 +24,7 @@ export class PreferenceFile {
   private _values: Promise<Map<string, unknown>> | null = null;
   private _waiters: Waiter[] = [];
   private _writing: Promise<void> | null = null;
+  private readonly _warned = new Set<string>();
 
   /** `path` is the file itself, normally "<app support>/Velmora Hub/config/preferences.json". */
   constructor(readonly path: string) {}
@@ -36,20 +36,22 @@ export class PreferenceFile {
     >;
   }
 
-  /** The stored value, or undefined; a value of a kind the store does not hold is reported as such. */
+  /**
+   * The stored value, or undefined. A value of a kind the store does not hold (an object, null)
+   * reads as absent, with one warning per key, so a damaged entry never stops the app.
+   */
   async get(key: string): Promise<PrefValue | undefined> {
     const values = await this.values();
     if (!values.has(key)) return undefined;
     const value = values.get(key);
-    if (!isPrefValue(value))
-      throw new PreferenceKindError(`The preference "${key}" holds a value of an unsupported kind`);
+    if (!isPrefValue(value)) {
+      if (!this._warned.has(key)) {
+        this._warned.add(key);
+        hostLog.warn(`The preference "${key}" holds a value of an unsupported kind; it is read as absent`);
+      }
+      return undefined;
+    }
     return value;
-  }
-
-  /** A text setting of the host itself; undefined when absent or of another kind. */
-  async getText(key: string): Promise<string | undefined> {
-    const value = (await this.values()).get(key);
-    return typeof value === 'string' ? value : undefined;
   }
 
   async set(key: string, value: PrefValue): Promise<void> {
@@ -75,16 +77,21 @@ export class PreferenceFile {
   }
 
   private async load(): Promise<Map<string, unknown>> {
+    await removeLeftoverTemps(this.path);
     let text: string;
     try {
       text = await readFile(this.path, 'utf8');
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
-      this._values = null;
-      throw error;
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT') return new Map();
+      if (code !== 'EISDIR') {
+        this._values = null;
+        throw error;
+      }
+      text = ''; // a folder in the file's place: moved aside below like a damaged file
     }
     try {
-      const parsed: unknown = JSON.parse(text);
+      const parsed: unknown = JSON.parse(text.replace(/^\uFEFF/, ''));
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
         throw new Error('not a JSON object');
       return new Map(Object.entries(parsed));
@@ -126,6 +133,17 @@ export class PreferenceFile {
         this.kick();
       });
   }
+}
+
+/** Removes temporary files that a write killed halfway left behind (".preferences.json.<id>.tmp"). */
+async function removeLeftoverTemps(path: string): Promise<void> {
+  const prefix = `.${basename(path)}.`;
+  const names = await readdir(dirname(path)).catch(() => [] as string[]);
+  await Promise.all(
+    names
+      .filter((n) => n.startsWith(prefix) && n.endsWith('.tmp'))
+      .map((n) => rm(join(dirname(path), n), { force: true }).catch(() => undefined)),
+  );
 }
 
 /** Writes a private file (mode 0600) through a temporary file in the same folder and a rename. */

@@ -44,4 +44,34 @@ describe('the secure store', () => {
     expect(lines.filter((l) => l.includes('No secure store is available'))).toHaveLength(1);
     expect(lines.join('')).not.toContain('tok-');
   });
+
+  it.each([
+    ['at the first call', 0],
+    ['later in the run', 2],
+  ])(
+    'gives up on a keyring that stops answering %s: memory for the run, said once',
+    async (_when, answered) => {
+      let calls = 0;
+      const entries = new Map<string, string>();
+      const hanging = (_s: string, account: string): KeyringEntry => {
+        const maybeHang = <T>(run: () => T): Promise<T> =>
+          calls++ < answered ? Promise.resolve(run()) : new Promise<T>(() => undefined);
+        return {
+          getPassword: () => maybeHang(() => entries.get(account) ?? null),
+          setPassword: (v) => maybeHang(() => void entries.set(account, v)),
+          deletePassword: () => maybeHang(() => entries.delete(account)),
+        };
+      };
+      const log = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+      const store = new SecureStore(hanging, 'Velmora Hub', 50);
+      await store.write('auth_token', 'tok-4');
+      expect(await store.read('auth_token')).toBe('tok-4');
+      expect(await store.persistent()).toBe(false);
+      await store.delete('auth_token');
+      expect(await store.read('auth_token')).toBeNull();
+      const lines = log.mock.calls.map(([line]) => String(line));
+      log.mockRestore();
+      expect(lines.filter((l) => l.includes('did not answer'))).toHaveLength(1);
+    },
+  );
 });

@@ -26,38 +26,84 @@ const defaultKeyring: KeyringFactory = (service, account) => {
   return new AsyncEntry(service, account);
 };
 
+/** How long one keyring call may take: a locked or silent Secret Service must not stall the app. */
+export const KEYRING_TIMEOUT_MS = 3000;
+
+class KeyringTimeout extends Error {
+  override name = 'KeyringTimeout';
+}
+
 export class SecureStore {
   private _mode: Promise<'keyring' | 'memory'> | null = null;
+  private _gaveUp = false;
   private readonly _memory = new Map<string, string>();
 
   constructor(
     private readonly _keyring: KeyringFactory = defaultKeyring,
     private readonly _service = SECURE_SERVICE,
+    private readonly _timeoutMs = KEYRING_TIMEOUT_MS,
   ) {}
 
+  /** False once the store works in memory (no keyring, or one that stopped answering). */
   async persistent(): Promise<boolean> {
-    return (await this.mode()) === 'keyring';
+    return (await this.mode()) === 'keyring' && !this._gaveUp;
   }
 
   async read(key: string): Promise<string | null> {
-    if ((await this.mode()) === 'memory') return this._memory.get(key) ?? null;
-    return (await this._keyring(this._service, key).getPassword()) ?? null;
+    if (await this.inMemory()) return this._memory.get(key) ?? null;
+    const value = await this.bounded(() => this._keyring(this._service, key).getPassword());
+    if (value === TIMED_OUT) return this._memory.get(key) ?? null;
+    return value ?? null;
   }
 
   async write(key: string, value: string): Promise<void> {
-    if ((await this.mode()) === 'memory') {
+    if (await this.inMemory()) {
       this._memory.set(key, value);
       return;
     }
-    await this._keyring(this._service, key).setPassword(value);
+    if ((await this.bounded(() => this._keyring(this._service, key).setPassword(value))) === TIMED_OUT)
+      this._memory.set(key, value);
   }
 
   async delete(key: string): Promise<void> {
-    if ((await this.mode()) === 'memory') {
-      this._memory.delete(key);
-      return;
+    this._memory.delete(key);
+    if (await this.inMemory()) return;
+    await this.bounded(() => this._keyring(this._service, key).deletePassword());
+  }
+
+  private async inMemory(): Promise<boolean> {
+    return (await this.mode()) === 'memory' || this._gaveUp;
+  }
+
+  /**
+   * Runs one keyring call with a time limit. Past it the store keeps working in memory for the
+   * rest of the run (said once in the log); the late answer, if any, is ignored.
+   */
+  private async bounded<T>(call: () => Promise<T>): Promise<T | typeof TIMED_OUT> {
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      return await Promise.race([
+        call(),
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(new KeyringTimeout()), this._timeoutMs);
+        }),
+      ]);
+    } catch (error) {
+      if (!(error instanceof KeyringTimeout)) throw error;
+      this.giveUp();
+      return TIMED_OUT;
+    } finally {
+      clearTimeout(timer);
     }
-    await this._keyring(this._service, key).deletePassword();
+  }
+
+  private giveUp(): void {
+    if (this._gaveUp) return;
+    this._gaveUp = true;
+    hostLog.warn(
+      `The secure store did not answer within ${this._timeoutMs / 1000} s; ` +
+        'secrets are kept in memory for this run only',
+    );
   }
 
   /**
@@ -68,8 +114,8 @@ export class SecureStore {
     this._mode ??= (async () => {
       try {
         const probe = this._keyring(this._service, `probe-${randomUUID()}`);
-        await probe.setPassword('probe');
-        await probe.deletePassword();
+        if ((await this.bounded(() => probe.setPassword('probe'))) === TIMED_OUT) return 'memory' as const;
+        if ((await this.bounded(() => probe.deletePassword())) === TIMED_OUT) return 'memory' as const;
         return 'keyring' as const;
       } catch (error) {
         hostLog.warn(
@@ -82,3 +128,5 @@ export class SecureStore {
     return this._mode;
   }
 }
+
+const TIMED_OUT = Symbol('timed out');

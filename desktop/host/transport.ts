@@ -6,23 +6,51 @@ import WebSocket from 'ws';
 import type { HostEvent } from '../../src/platform/desktop/bridge_protocol.ts';
 import type { HttpRequest, HttpResponse } from '../../src/platform/types.ts';
 
-export async function performRequest(request: HttpRequest): Promise<HttpResponse> {
-  const url = new URL(request.url);
+const MAX_REDIRECTS = 5;
+
+/**
+ * Performs a request to one of the allowed endpoints. Redirects are followed only while they stay
+ * among them: a service answer can never send the page's headers (its token) anywhere else.
+ */
+export async function performRequest(
+  request: HttpRequest,
+  endpoints: { checkRequest(url: string): string },
+): Promise<HttpResponse> {
+  let url = new URL(endpoints.checkRequest(request.url));
   if (url.protocol !== 'http:' && url.protocol !== 'https:')
     throw new Error('Only http and https requests are supported');
+  let method: string = request.method;
+  let body = request.body;
   let response: Response;
-  try {
-    response = await fetch(url, {
-      method: request.method,
-      headers: request.headers,
-      ...(request.body === undefined ? {} : { body: request.body as string | Uint8Array<ArrayBuffer> }),
-    });
-  } catch (error) {
-    // The original message can quote a header value (a bearer token): only a code goes back.
-    const code = (error as { cause?: { code?: unknown } }).cause?.code;
-    throw new Error(`Request failed: ${typeof code === 'string' ? code : 'the request could not be sent'}`, {
-      cause: error,
-    });
+  for (let hop = 0; ; hop++) {
+    try {
+      response = await fetch(url, {
+        method,
+        headers: request.headers,
+        redirect: 'manual',
+        ...(body === undefined ? {} : { body: body as string | Uint8Array<ArrayBuffer> }),
+      });
+    } catch (error) {
+      // The original message can quote a header value (a bearer token): only a code goes back.
+      const code = (error as { cause?: { code?: unknown } }).cause?.code;
+      throw new Error(
+        `Request failed: ${typeof code === 'string' ? code : 'the request could not be sent'}`,
+        {
+          cause: error,
+        },
+      );
+    }
+    const location = response.headers.get('location');
+    if (response.status < 300 || response.status > 399 || location === null || hop >= MAX_REDIRECTS) break;
+    await response.body?.cancel().catch(() => undefined);
+    url = new URL(endpoints.checkRequest(new URL(location, url).toString()));
+    if (
+      response.status === 303 ||
+      ((response.status === 301 || response.status === 302) && method === 'POST')
+    ) {
+      method = 'GET';
+      body = undefined;
+    }
   }
   const headers: Record<string, string> = {};
   response.headers.forEach((value, name) => {
@@ -60,6 +88,17 @@ export class WebSockets {
       if (this._sockets.has(id)) this._emit(owner, event);
     };
     socket.on('open', () => emit({ type: 'ws.open', id }));
+    // A refused handshake: the page learns the status (a 401 or 403 means the token is not valid).
+    socket.on('unexpected-response', (_request, response) => {
+      emit({
+        type: 'ws.error',
+        id,
+        message: `Unexpected server response: ${response.statusCode}`,
+        status: response.statusCode ?? 0,
+      });
+      response.resume();
+      socket.terminate();
+    });
     socket.on('message', (data, isBinary) => {
       if (!isBinary) emit({ type: 'ws.message', id, text: rawToText(data) });
     });

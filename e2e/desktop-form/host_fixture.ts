@@ -59,7 +59,14 @@ function harness(): Promise<string> {
       build: {
         write: false,
         minify: false,
-        lib: { entry: join(ROOT, 'e2e/desktop-form/harness.ts'), formats: ['es'], fileName: 'harness' },
+        // A classic script: it runs through DevTools evaluation, which the app's
+        // Content-Security-Policy (no inline or blob scripts) leaves alone.
+        lib: {
+          entry: join(ROOT, 'e2e/desktop-form/harness.ts'),
+          formats: ['iife'],
+          name: '__velmoraHarness',
+          fileName: 'harness',
+        },
       },
     });
     const chunks = (Array.isArray(output) ? output : [output]).flatMap((o) =>
@@ -75,11 +82,8 @@ function harness(): Promise<string> {
 /** Loads the harness into a window's page (once); gives the page. */
 export async function withHarness(page: Page): Promise<Page> {
   const code = await harness();
-  await page.evaluate(async (source) => {
-    if ((globalThis as { __test?: unknown }).__test) return;
-    const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
-    await import(/* @vite-ignore */ url);
-  }, code);
+  const loaded = await page.evaluate(() => Boolean((globalThis as { __test?: unknown }).__test));
+  if (!loaded) await page.evaluate(`${code}\n;undefined`);
   return page;
 }
 
@@ -124,7 +128,7 @@ function makeHome(standin: Standin): HostHome {
     VELMORA_API_BASE_URL: `${standin.url}/api/`,
     VELMORA_WS_URL: `${standin.url.replace(/^http/, 'ws')}/ws`,
     VELMORA_WEB_HUB_URL: standin.url,
-    VELMORA_DEVTOOLS_PORT: '0',
+    VELMORA_TEST_DEVTOOLS_PORT: '0',
   };
   mkdirSync(env.HOME as string, { recursive: true });
   mkdirSync(env.XDG_RUNTIME_DIR as string, { recursive: true, mode: 0o700 });

@@ -173,7 +173,8 @@ describe('preferences', () => {
     expect(await AppSettings.loadEmail()).toBe('a@b.c');
   });
 
-  it('fails on a stored value of another kind', async () => {
+  it('fails on a value of another kind stored during the run', async () => {
+    await AppSettings.init();
     fake.prefs.entries.set('isDarkMode', 'yes');
     await expect(AppSettings.init()).rejects.toThrow(TypeError);
   });
@@ -219,5 +220,47 @@ describe('client instance id', () => {
     fake.prefs.entries.clear();
     await restart();
     expect(await AppSettings.getOrCreateClientInstanceId()).not.toBe(id);
+  });
+});
+
+describe('stored values of the wrong kind', () => {
+  it.each([
+    ['isDarkMode', 'yes', () => AppSettings.isDarkModeNotifier.value, false],
+    ['locale', 5, () => AppSettings.locale, 'en'],
+    ['closeToTray', ['a'], () => AppSettings.closeToTray, true],
+    ['startView', true, () => AppSettings.startView, 'Dashboard'],
+    ['biometric_login_enabled', 'on', () => AppSettings.biometricLoginEnabled, undefined],
+    ['client_instance_id', 7, () => AppSettings.getOrCreateClientInstanceId().then((id) => id.length), 36],
+  ])(
+    '%s = %j is read as the default, with one warning naming the key',
+    async (key, value, read, expected) => {
+      fake.prefs.entries.set(key, value);
+      const warnings: string[] = [];
+      AppSettings.setUnreadableValueWarning((m) => warnings.push(m));
+      await AppSettings.init();
+      expect(await read()).toEqual(expected);
+      await AppSettings.init(); // read again in the same run: still no second warning
+      expect(warnings).toHaveLength(1);
+      expect(warnings[0]).toContain(`"${key}"`);
+    },
+  );
+
+  it('rewrites the key on its next save, and a wrong kind set later in the run is a failure again', async () => {
+    fake.prefs.entries.set('isDarkMode', 'yes');
+    AppSettings.setUnreadableValueWarning(() => undefined);
+    await AppSettings.init();
+    await AppSettings.saveThemeMode(true);
+    expect(fake.prefs.entries.get('isDarkMode')).toBe(true);
+    expect(await AppSettings.loadThemeMode()).toBe(true);
+    fake.prefs.entries.set('isDarkMode', 'no');
+    await expect(AppSettings.loadThemeMode()).rejects.toThrow('"isDarkMode"');
+  });
+
+  it('reads the e-mail of the login screen as blank when it is not a text', async () => {
+    fake.prefs.entries.set('email', 42);
+    const warnings: string[] = [];
+    AppSettings.setUnreadableValueWarning((m) => warnings.push(m));
+    expect(await AppSettings.loadEmail()).toBe('');
+    expect(warnings).toEqual([expect.stringContaining('"email"')]);
   });
 });

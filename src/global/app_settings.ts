@@ -58,18 +58,47 @@ class PreferenceKindError extends TypeError {
   }
 }
 
-async function readBool(key: string): Promise<boolean | undefined> {
+/**
+ * Keys whose stored value had the wrong kind when this instance first read them: read as absent
+ * (the default) until a save of this run rewrites them. A wrong kind that appears later in the run
+ * is a failure again, as with any other store failure.
+ */
+let unreadableAtStart = new Set<string>();
+let firstReads = new Set<string>();
+/** Where the one warning per unreadable key goes; the start-up points it at the session log. */
+let warnUnreadable: (message: string) => void = (message) => console.warn(message);
+
+async function readKind<T>(
+  key: string,
+  expected: string,
+  is: (v: unknown) => v is T,
+): Promise<T | undefined> {
   const v = await platform().prefs.get(key);
-  if (v === undefined) return undefined;
-  if (typeof v !== 'boolean') throw new PreferenceKindError(key, 'boolean', v);
-  return v;
+  const first = !firstReads.has(key);
+  firstReads.add(key);
+  if (v === undefined || is(v)) {
+    unreadableAtStart.delete(key);
+    return v;
+  }
+  if (first || unreadableAtStart.has(key)) {
+    if (!unreadableAtStart.has(key)) {
+      unreadableAtStart.add(key);
+      warnUnreadable(`${new PreferenceKindError(key, expected, v).message}; the default is used`);
+    }
+    return undefined;
+  }
+  throw new PreferenceKindError(key, expected, v);
+}
+
+const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
+const isText = (v: unknown): v is string => typeof v === 'string';
+
+async function readBool(key: string): Promise<boolean | undefined> {
+  return readKind(key, 'boolean', isBool);
 }
 
 async function readText(key: string): Promise<string | undefined> {
-  const v = await platform().prefs.get(key);
-  if (v === undefined) return undefined;
-  if (typeof v !== 'string') throw new PreferenceKindError(key, 'text', v);
-  return v;
+  return readKind(key, 'text', isText);
 }
 
 async function readSecure(key: string): Promise<string> {
@@ -434,8 +463,15 @@ export const AppSettings = {
     return id;
   },
 
+  /** Where a stored value of the wrong kind is reported (once per key). */
+  setUnreadableValueWarning(warn: (message: string) => void): void {
+    warnUnreadable = warn;
+  },
+
   /** Back to a fresh process: defaults in new holders, no memory token, no cached id (the stores stay). */
   resetForTests(): void {
+    unreadableAtStart = new Set();
+    firstReads = new Set();
     holders = freshNotifiers();
     memoryToken = undefined;
     clientInstanceId = undefined;

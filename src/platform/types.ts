@@ -84,6 +84,8 @@ export interface WebSocketHandlers {
   onMessage?(text: string): void;
   onError?(message: string): void;
   onClose?(code: number, reason: string): void;
+  /** The service answered the handshake with this HTTP status instead of a socket (where the form can tell). */
+  onHandshakeRefused?(status: number): void;
 }
 
 export interface WebSocketConnection {

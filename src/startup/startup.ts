@@ -1,5 +1,6 @@
 import { Api } from '../api/api.ts';
 import { AppSettings } from '../global/app_settings.ts';
+import { endRejectedSession } from '../global/session_ended.ts';
 import { SessionState } from '../global/session_state.ts';
 import type { MainWindowContext } from '../scopes/root_scope.ts';
 import { AutostartService } from '../services/autostart/autostart_service.ts';
@@ -62,6 +63,7 @@ export async function main(args: readonly string[], ui: StartupUi): Promise<Wind
   if (kind !== 'main') return kind;
 
   await WindowsSharedPreferencesStore.installIfNeeded();
+  AppSettings.setUnreadableValueWarning((message) => log.warn(message));
   await AppSettings.init();
   await AutostartService.ensureMatchesSetting(AppSettings.autoStart);
   try {
@@ -71,6 +73,12 @@ export async function main(args: readonly string[], ui: StartupUi): Promise<Wind
   }
   const quickPunchWindowManager = new QuickPunchWindowManager(() => AppSettings.isDarkModeNotifier.value);
   const sessionState = new SessionState();
+  WsHandler.onTokenRejected = () => {
+    log.warn('The service refused the session token; signing out');
+    void endRejectedSession(sessionState).catch((error: unknown) =>
+      log.warn(`Sign-out failed: ${errorText(error)}`),
+    );
+  };
   const keybindingsService = new KeybindingsService();
   const hotkeys = createHotkeyActions({ session: sessionState, quickPunch: quickPunchWindowManager });
   keybindingsService.onFocusMain = hotkeys.onFocusMain;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fake_platform.ts';
 import { setPlatform } from '../platform/index.ts';
 import { type ErrorGuard, installErrorGuard, reportToolkitError } from './error_guard.ts';
-import { launchArgumentsForLog, maskTokenValues } from './log_redaction.ts';
+import { launchArgumentsForLog, maskTokenValues, redactSecrets } from './log_redaction.ts';
 import { SessionLog } from './session_log.ts';
 
 let fake: FakePlatform;
@@ -103,6 +103,31 @@ describe('token redaction of logged arguments', () => {
     ];
     expect(launchArgumentsForLog(args)).toBe(
       JSON.stringify(['multi_window', '3', '{"kind":"quick_punch","token":"***","userId":"u1"}', '***']),
+    );
+  });
+
+  it.each([
+    ['--token=abc.def --verbose', '--token=*** --verbose'],
+    ['started with token=abc123, user u1', 'started with token=***, user u1'],
+    ['wss://h/ws?client_id=c&token=abc', 'wss://h/ws?client_id=c&token=***'],
+    [
+      '{"auth_token":"abc","access_token":"def","user":"u1"}',
+      '{"auth_token":"***","access_token":"***","user":"u1"}',
+    ],
+    ['Authorization: bearer abc.def', 'Authorization: bearer ***'],
+    ['Authorization: BEARER abc.def', 'Authorization: BEARER ***'],
+    ['Bearer null', 'Bearer null'],
+    ['StartupFlags: hasStoredToken=true', 'StartupFlags: hasStoredToken=true'],
+    ['VELMORA_AUTH_TOKEN=abc', 'VELMORA_AUTH_TOKEN=***'],
+  ])('masks %j in console lines', (line, masked) => {
+    expect(redactSecrets(line)).toBe(masked);
+  });
+
+  it('masks JSON keys ending in "token" in launch arguments', () => {
+    expect(
+      launchArgumentsForLog(['{"auth_token":"a","nested":{"access_token":"b"},"tokens":1}', '--token=c']),
+    ).toBe(
+      JSON.stringify(['{"auth_token":"***","nested":{"access_token":"***"},"tokens":1}', '--token=***']),
     );
   });
 });

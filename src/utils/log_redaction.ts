@@ -2,8 +2,9 @@
 
 const MASK = '***';
 
+/** "token" and every key ending in it ("auth_token", "access_token", "refreshToken"). */
 function isTokenKey(key: string): boolean {
-  return key.toLowerCase() === 'token';
+  return key.toLowerCase().endsWith('token');
 }
 
 /** A deep copy of a JSON value with every value under a "token" key replaced by "***". */
@@ -20,11 +21,14 @@ export function maskTokenValues(value: unknown): unknown {
 
 // "token": "…" as plain JSON, the same inside a JSON-encoded string (\"token\":\"…\"), token=… in a
 // query, and a bearer credential.
+// Keys ending in "token" count too ("auth_token", "access_token"), and so do "--token=…" options
+// and "token=…" anywhere in a text; "Bearer" in any case.
 const PATTERNS: ReadonlyArray<[RegExp, string]> = [
-  [/("token"\s*:\s*")(?:[^"\\]|\\.)*"/gi, `$1${MASK}"`],
-  [/(\\"token\\"\s*:\s*\\")(?:(?!\\").)*\\"/gi, `$1${MASK}\\"`],
-  [/([?&;]token=)[^&\s"'#;]*/gi, `$1${MASK}`],
-  [/(\bBearer\s+)(?!null\b)[A-Za-z0-9._~+/=-]+/g, `$1${MASK}`],
+  [/("[A-Za-z0-9_-]*token"\s*:\s*")(?:[^"\\]|\\.)*"/gi, `$1${MASK}"`],
+  [/(\\"[A-Za-z0-9_-]*token\\"\s*:\s*\\")(?:(?!\\").)*\\"/gi, `$1${MASK}\\"`],
+  // Not inside a longer word: "hasStoredToken=false" names a flag, not a token.
+  [/((?<![A-Za-z0-9])token=)(?!\*\*\*)[^&\s"'#;,]*/gi, `$1${MASK}`],
+  [/(\bbearer\s+)(?!null\b)[A-Za-z0-9._~+/=-]+/gi, `$1${MASK}`],
 ];
 
 /** The text with every token-looking value masked; the last safety net before a line is written. */

@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppSettings } from '../global/app_settings.ts';
 import { EventDispatcher, type EventMessage } from '../global/event_dispatcher.ts';
+import { bearerToken } from '../global/session_state.ts';
 import { setPlatform } from '../platform/index.ts';
 import { type StandinHarness, startStandinHarness } from '../test/standin_harness.ts';
 import { WsHandler } from './ws_handler.ts';
@@ -21,6 +22,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   WsHandler.resetForTests();
+  bearerToken.value = undefined;
   setPlatform(null);
 });
 
@@ -156,5 +158,41 @@ describe('WsHandler', () => {
     // ensureConnected while connected does nothing
     await WsHandler.ensureConnected(token());
     expect(handshakes()).toHaveLength(2);
+  });
+
+  it.each([
+    { refusal: 'revoked', status: 403 },
+    { refusal: 'unknown', status: 401 },
+  ])(
+    'checks the session once when a $refusal token is refused, and tells the app it ended',
+    async ({ refusal }) => {
+      const t = token();
+      bearerToken.value = t;
+      await WsHandler.connect(t);
+      let rejected = 0;
+      WsHandler.onTokenRejected = () => rejected++;
+      if (refusal === 'revoked') await harness.control('tokens/revoke', { token: t });
+      else harness.standin.store.tokens.delete(t);
+      await harness.control('ws/drop');
+      await waitFor(() => rejected === 1, 4000);
+      const checks = harness.standin.requests.filter((r) => r.path === 'auth/me');
+      expect(checks).toHaveLength(1);
+      await sleep(2300);
+      expect(handshakes()).toHaveLength(2); // no more retries after the sign-out
+      expect(rejected).toBe(1);
+    },
+  );
+
+  it('keeps retrying every 2 s while the service is only unreachable or failing', async () => {
+    const t = token();
+    bearerToken.value = t;
+    let rejected = 0;
+    WsHandler.onTokenRejected = () => rejected++;
+    await harness.fault({ path: 'ws', status: 503, times: 2 });
+    await harness.fault({ path: 'auth/me', status: 502, times: 1 });
+    await WsHandler.connect(t);
+    await waitFor(() => WsHandler.connected, 6000);
+    expect(rejected).toBe(0);
+    expect(handshakes()).toHaveLength(3);
   });
 });

@@ -7,8 +7,10 @@
 // old socket never disturbs the current one. The URL carries the token: it is never logged.
 
 import { isJsonObject, parseJson } from '@velmora/models';
+import { Api } from '../api/api.ts';
 import { AppSettings } from '../global/app_settings.ts';
 import { EventDispatcher } from '../global/event_dispatcher.ts';
+import { bearerToken } from '../global/session_state.ts';
 import { platform, type WebSocketConnection } from '../platform/index.ts';
 
 const RECONNECT_DELAY_MS = 2000;
@@ -17,6 +19,29 @@ interface Channel {
   connection: WebSocketConnection | undefined;
   /** Set by the first end or error; the channel then counts as gone. */
   ended: boolean;
+  /** The HTTP status of a refused handshake, where the platform can tell it. */
+  refused?: number;
+}
+
+/** Told when the service no longer accepts the token (set by the start-up: it signs out). */
+let onTokenRejected: (() => void) | undefined;
+/** Failed handshakes since the last one that worked. */
+let failedInARow = 0;
+
+const isAuthRefusal = (status: number | undefined) => status === 401 || status === 403;
+
+/**
+ * Whether the token is still good, asked once after a refused handshake: a 401 or 403 from
+ * "auth/me" as well means it is not. Anything else (unreachable, a fault) keeps the retries going.
+ */
+async function tokenRejected(used: string): Promise<boolean> {
+  // "auth/me" goes out with the window's bearer token: it only speaks for the socket's own token.
+  if (bearerToken.value !== used) return false;
+  try {
+    return isAuthRefusal((await Api.get('auth/me')).status);
+  } catch {
+    return false;
+  }
 }
 
 let token: string | undefined;
@@ -108,6 +133,9 @@ function open(url: string, me: Channel): Promise<boolean> {
       },
       onError: onEnd,
       onClose: onEnd,
+      onHandshakeRefused: (status) => {
+        me.refused = status;
+      },
     });
   });
 }
@@ -141,6 +169,7 @@ export const WsHandler = {
       }
       if (ok && channel === me && !me.ended) {
         connected = true;
+        failedInARow = 0;
       } else {
         // Refused, unreachable, or closed or replaced while the handshake ran.
         if (channel === me) channel = undefined;
@@ -153,7 +182,20 @@ export const WsHandler = {
           }
         }
         connected = false;
-        scheduleReconnect();
+        failedInARow++;
+        // A refusal the platform names (401/403) is checked each time; where it cannot tell why a
+        // handshake failed, the first failure in a row is checked.
+        const tried = used;
+        const check =
+          tried !== undefined &&
+          token === tried &&
+          (isAuthRefusal(me.refused) || (me.refused === undefined && failedInARow === 1));
+        if (check && tried !== undefined && (await tokenRejected(tried)) && token === tried) {
+          closeInternal(true);
+          onTokenRejected?.();
+        } else {
+          scheduleReconnect();
+        }
       }
     } finally {
       connecting = false;
@@ -178,9 +220,16 @@ export const WsHandler = {
     return connected;
   },
 
+  /** Who is told when the service refuses the token (the start-up signs the window out). */
+  set onTokenRejected(listener: (() => void) | undefined) {
+    onTokenRejected = listener;
+  },
+
   /** Back to idle without a token (tests). */
   resetForTests(): void {
     closeInternal(true);
     connecting = false;
+    failedInARow = 0;
+    onTokenRejected = undefined;
   },
 };

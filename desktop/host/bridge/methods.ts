@@ -4,9 +4,11 @@
 
 import type { DataDirs } from '../../../src/platform/desktop/bridge_protocol.ts';
 import type { EndpointConfig } from '../../../src/platform/types.ts';
+import type { Endpoints } from '../endpoints.ts';
 import type { AppendFiles } from '../files.ts';
 import * as files from '../files.ts';
-import type { PreferenceFile } from '../preferences.ts';
+import type { PathPolicy } from '../path_policy.ts';
+import { HOST_ONLY_SETTINGS, type PreferenceFile } from '../preferences.ts';
 import type { SecureStore } from '../secure_store.ts';
 import type { SqliteConnections } from '../sqlite/connections.ts';
 import { performRequest, type WebSockets } from '../transport.ts';
@@ -41,12 +43,20 @@ export interface HostServices {
   appendFiles: AppendFiles;
   sockets: WebSockets;
   sqlite: SqliteConnections;
+  /** Which paths pages may touch. */
+  paths: PathPolicy;
+  /** Where pages may send requests and open sockets. */
+  endpoints: Endpoints;
+  /** The databases folder: the only place of SQLite files. */
+  databasesDir: string;
   openLink(url: string): Promise<boolean>;
   exit(code: number): void;
   workspace: WorkspaceServices;
 
   /** The files on the clipboard, and the system bell (the X11 side of the clipboard and sound). */
   clipboardFiles(): Promise<Array<{ path: string; isFile: boolean }>>;
+  /** The bytes of one file that is on the clipboard right now (refused for any other path). */
+  clipboardReadFile(path: string): Promise<Uint8Array | null>;
   bell(): Promise<void>;
 }
 
@@ -58,6 +68,28 @@ const statement = record({
   sql: text({ nonEmpty: true }),
   params: optional(list(sqlParam)),
 });
+
+/** The longest text one append may carry (a log line is far shorter). */
+export const MAX_APPEND_CHARS = 4 << 20;
+/** The largest request body. */
+export const MAX_BODY = 32 << 20;
+
+/** Host settings (what the host executes or trusts) are not the page's to change. */
+function pageKey(key: string): string {
+  if (HOST_ONLY_SETTINGS.includes(key))
+    throw new Error(`"${key}" is a setting of the host and cannot be changed from the app`);
+  return key;
+}
+
+/** A database file: a plain name directly in the databases folder. */
+async function databasePath(s: HostServices, path: string): Promise<string> {
+  const real = await s.paths.appPath(path);
+  const folder = await s.paths.appPath(s.databasesDir);
+  const name = real.slice(folder.length + 1);
+  if (!real.startsWith(`${folder}/`) || name.includes('/') || name.startsWith('.') || name === '')
+    throw new Error('Databases can only be opened in the databases folder');
+  return real;
+}
 
 export function createMethodTable(s: HostServices): MethodTable<WindowRecord> {
   return {
@@ -102,11 +134,14 @@ export function createMethodTable(s: HostServices): MethodTable<WindowRecord> {
     },
 
     'files.dirs': { args: none, run: () => s.dirs },
-    'files.ensureDir': { args: path, run: (_w, a) => files.ensureDir(a.path) },
-    'files.exists': { args: path, run: (_w, a) => files.exists(a.path) },
-    'files.openAppend': { args: path, run: (w, a) => s.appendFiles.open(a.path, w.id) },
+    'files.ensureDir': { args: path, run: async (_w, a) => files.ensureDir(await s.paths.appPath(a.path)) },
+    'files.exists': { args: path, run: async (_w, a) => files.exists(await s.paths.queryPath(a.path)) },
+    'files.openAppend': {
+      args: path,
+      run: async (w, a) => s.appendFiles.open(await s.paths.appPath(a.path), w.id),
+    },
     'files.append': {
-      args: record({ handle: text({ nonEmpty: true }), text: text({ max: 16 << 20 }) }),
+      args: record({ handle: text({ nonEmpty: true }), text: text({ max: MAX_APPEND_CHARS }) }),
       run: (w, a) => s.appendFiles.append(a.handle, w.id, a.text),
     },
     'files.closeAppend': {
@@ -115,18 +150,18 @@ export function createMethodTable(s: HostServices): MethodTable<WindowRecord> {
     },
     'files.writeNew': {
       args: record({ path: absolutePath, bytes }),
-      run: (_w, a) => files.writeNew(a.path, a.bytes),
+      run: async (_w, a) => files.writeNew(await s.paths.newFilePath(a.path), a.bytes),
     },
-    'files.read': { args: path, run: (_w, a) => files.readBytes(a.path) },
-    'files.list': { args: path, run: (_w, a) => files.listNames(a.path) },
+    'files.read': { args: path, run: async (_w, a) => files.readBytes(await s.paths.appPath(a.path)) },
+    'files.list': { args: path, run: async (_w, a) => files.listNames(await s.paths.appPath(a.path)) },
 
     'prefs.getAll': { args: none, run: () => s.prefs.getAll() },
     'prefs.get': { args: key, run: async (_w, a) => (await s.prefs.get(a.key)) ?? null },
     'prefs.set': {
       args: record({ key: text({ nonEmpty: true, max: 1000 }), value: prefValue }),
-      run: (_w, a) => s.prefs.set(a.key, a.value),
+      run: (_w, a) => s.prefs.set(pageKey(a.key), a.value),
     },
-    'prefs.remove': { args: key, run: (_w, a) => s.prefs.remove(a.key) },
+    'prefs.remove': { args: key, run: (_w, a) => s.prefs.remove(pageKey(a.key)) },
 
     'secure.persistent': { args: none, run: () => s.secure.persistent() },
     'secure.read': { args: key, run: (_w, a) => s.secure.read(a.key) },
@@ -141,13 +176,15 @@ export function createMethodTable(s: HostServices): MethodTable<WindowRecord> {
         method: oneOf('GET', 'POST', 'PUT', 'DELETE', 'PATCH'),
         url: text({ nonEmpty: true, max: 1 << 16 }),
         headers: textMap,
-        body: optional((v, p) => (typeof v === 'string' ? v : bytes(v, p))),
+        body: optional((v, p) =>
+          typeof v === 'string' ? text({ max: MAX_BODY })(v, p) : bytes(v, p, MAX_BODY),
+        ),
       }),
-      run: (_w, a) => performRequest(a),
+      run: (_w, a) => performRequest(a, s.endpoints),
     },
     'ws.connect': {
       args: record({ id: text({ nonEmpty: true, max: 200 }), url: text({ nonEmpty: true, max: 1 << 16 }) }),
-      run: (w, a) => s.sockets.connect(w.id, a.id, a.url),
+      run: (w, a) => s.sockets.connect(w.id, a.id, s.endpoints.checkSocket(a.url)),
     },
     'ws.close': {
       args: record({
@@ -163,8 +200,9 @@ export function createMethodTable(s: HostServices): MethodTable<WindowRecord> {
       run: (_w, a) => s.openLink(a.url),
     },
 
-    // Only the paths the user put on the clipboard are named; reading one goes through 'files.read'.
+    // Only the paths the user put on the clipboard are named, and only those can be read.
     'clipboard.files': { args: none, run: () => s.clipboardFiles() },
+    'clipboard.readFile': { args: path, run: (_w, a) => s.clipboardReadFile(a.path) },
     'system.bell': {
       args: none,
       run: async () => {
@@ -175,7 +213,12 @@ export function createMethodTable(s: HostServices): MethodTable<WindowRecord> {
 
     'sqlite.open': {
       args: record({ path: absolutePath, tempDir: optional(absolutePath) }),
-      run: (w, a) => s.sqlite.open(w.id, a.path, a.tempDir),
+      run: async (w, a) =>
+        s.sqlite.open(
+          w.id,
+          await databasePath(s, a.path),
+          a.tempDir === undefined ? undefined : await s.paths.appPath(a.tempDir),
+        ),
     },
     'sqlite.execute': method(statement, (w: WindowRecord, a) =>
       s.sqlite.execute(w.id, a.id, a.sql, a.params),

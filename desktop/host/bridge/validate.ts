@@ -37,8 +37,10 @@ export function int(min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER
       : fail(path, `an integer from ${min} to ${max}`);
 }
 
-export const bytes: Check<Uint8Array> = (value, path) =>
-  value instanceof Uint8Array ? value : fail(path, 'a byte array');
+export const bytes = (value: unknown, path: string, max = 64 << 20): Uint8Array => {
+  if (!(value instanceof Uint8Array)) return fail(path, 'a byte array');
+  return value.length <= max ? value : fail(path, `a byte array of at most ${max} bytes`);
+};
 
 /** An absolute path without NUL characters (the host never resolves relative paths for a page). */
 export const absolutePath: Check<string> = (value, path) => {

@@ -82,10 +82,17 @@ class Connection {
   }
 }
 
+/** Open connections (each a thread) all windows together may hold. */
+export const MAX_CONNECTIONS = 16;
+
 export class SqliteConnections {
   private readonly _connections = new Map<string, { owner: string; connection: Connection }>();
 
+  constructor(private readonly _max = MAX_CONNECTIONS) {}
+
   open(owner: string, path: string, tempDir?: string): string {
+    if (this._connections.size >= this._max)
+      throw new Error(`Too many open databases (at most ${this._max}); close one first`);
     const id = `db-${randomUUID()}`;
     this._connections.set(id, { owner, connection: new Connection(path, tempDir) });
     return id;

@@ -2,10 +2,13 @@
 // they arrive; the file is opened (and created) on the first statement, not before.
 // Plain JavaScript on purpose: worker threads of Node 20 cannot load TypeScript.
 import { statSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
+import { refusal } from './sql_guard.mjs';
 
 /** @type {{ path: string, tempDir?: string }} */
 const { path, tempDir } = workerData;
+const folder = dirname(path);
 /** @type {string | null} */
 let setupError = null;
 /** @type {any} */
@@ -42,6 +45,8 @@ function connection() {
 }
 
 function serve(/** @type {{ kind: string, sql: string, params?: unknown[] }} */ message) {
+  const refused = refusal(message.sql, folder);
+  if (refused) throw new Error(refused);
   const params = (message.params ?? []).map(toParam);
   const conn = connection();
   if (message.kind === 'select') {

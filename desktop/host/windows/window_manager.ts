@@ -59,6 +59,10 @@ export interface WindowManagerOptions {
   onMainClosed(): void;
   /** Sees every window event (the tray follows a window's visibility). */
   onWindowEvent?(id: string, event: MainWindowEvent): void;
+  /** A window was registered (the host watches it for crashes and hangs). */
+  onWindow?(id: string, page: Page): void;
+  /** Asks the browser for a new app window showing `url` (the main window's replacement). */
+  openAppWindow?(url: string): void;
 }
 
 type PageReply = { ok: true; value: unknown } | { ok: false; message: string; notAttached: boolean };
@@ -71,6 +75,7 @@ export class WindowManager {
   private _counter = 0;
   private readonly _seenXids = new Set<number>();
   private _warnedNoX11 = false;
+  private readonly _replaced = new Set<WindowRecord>();
 
   constructor(private readonly _options: WindowManagerOptions) {
     _options.context.on('page', (page) => this.onNewPage(page));
@@ -295,11 +300,43 @@ export class WindowManager {
     this._windows.set(id, record);
     this._byPage.set(page, record);
     page.once('close', () => void this.onClosed(record));
+    this._options.onWindow?.(id, page);
     return record;
+  }
+
+  /**
+   * Replaces a main window whose renderer crashed (its page can no longer be driven) by a new app
+   * window on `url`; the crashed one is closed without ending the app.
+   */
+  async replaceMain(url: string): Promise<void> {
+    const old = this.get(MAIN_WINDOW_ID);
+    const openAppWindow = this._options.openAppWindow;
+    if (!openAppWindow) throw new Error('New app windows cannot be opened here');
+    const marker = `velmora-window-${randomUUID()}`;
+    let timer: NodeJS.Timeout | undefined;
+    const opened = new Promise<Page>((resolve, reject) => {
+      this._expecting = { marker, resolve };
+      timer = setTimeout(() => reject(new Error('The new window did not open')), PAGE_OPEN_TIMEOUT_MS);
+    });
+    try {
+      openAppWindow(`data:text/html,#${marker}`);
+      const page = await opened;
+      this._replaced.add(old);
+      this._byPage.delete(old.page);
+      await this._options.release(old.id).catch(() => undefined);
+      const record = this.register(MAIN_WINDOW_ID, page, '');
+      await this.locate(record, marker).catch(() => undefined);
+      await page.goto(url, { waitUntil: 'commit' });
+      await old.page.close().catch(() => undefined);
+    } finally {
+      clearTimeout(timer);
+      this._expecting = null;
+    }
   }
 
   private async onClosed(record: WindowRecord): Promise<void> {
     record.closed = true;
+    if (this._replaced.delete(record)) return;
     this._windows.delete(record.id);
     this._byPage.delete(record.page);
     if (record.xid !== null) this._options.x11?.forget(record.xid);

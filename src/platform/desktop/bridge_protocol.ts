@@ -98,6 +98,7 @@ export interface BridgeMethods {
 
   /** The files the X11 CLIPBOARD names (text/uri-list), each with whether it is a regular file. */
   'clipboard.files': { args: null; result: Array<{ path: string; isFile: boolean }> };
+  'clipboard.readFile': { args: { path: string }; result: Uint8Array | null };
   /** The X11 bell, the system's alert sound. */
   'system.bell': { args: null; result: null };
 
@@ -133,7 +134,7 @@ export type HostEvent =
   | { type: 'window.event'; id: string; event: MainWindowEvent }
   | { type: 'ws.open'; id: string }
   | { type: 'ws.message'; id: string; text: string }
-  | { type: 'ws.error'; id: string; message: string }
+  | { type: 'ws.error'; id: string; message: string; status?: number }
   | { type: 'ws.close'; id: string; code: number; reason: string }
   /** At the calling window's own tray icon. */
   | { type: 'tray.event'; event: TrayEvent }

@@ -214,6 +214,7 @@ function webSocketConnect(client: BridgeClient, url: string, handlers: WebSocket
       case 'ws.message':
         return handlers.onMessage?.(event.text);
       case 'ws.error':
+        if (event.status !== undefined) handlers.onHandshakeRefused?.(event.status);
         return handlers.onError?.(event.message);
       case 'ws.close':
         closed = true;
@@ -342,7 +343,7 @@ export function createDesktopPlatform(): Platform {
       readFiles: async () =>
         (await client.call('clipboard.files', null)).map(({ path, isFile }) => ({
           path,
-          read: async () => (isFile ? client.call('files.read', { path }) : null),
+          read: async () => (isFile ? client.call('clipboard.readFile', { path }) : null),
         })),
     },
     audio: webAudioOutput(async () => {

@@ -13,6 +13,7 @@ import {
   type WebSocketHandlers,
   type WindowPlumbing,
 } from '../types.ts';
+import { restrictConnections } from './content_policy.ts';
 import { createTestPush, testPushConfig } from './test_push.ts';
 import { webAudioOutput } from './web_audio.ts';
 import { pasteEventClipboard } from './web_clipboard.ts';
@@ -116,7 +117,9 @@ export function loadWebConfig(): Promise<EndpointConfig> {
     const response = await fetch(url, { cache: 'no-store' });
     if (!response.ok) throw new Error(`config.json: HTTP ${response.status}`);
     const json = (await response.json()) as Partial<EndpointConfig>;
-    return { ...fallback, ...json };
+    const config = { ...fallback, ...json };
+    restrictConnections(config);
+    return config;
   })();
   // A failed read is tried again by the next caller.
   configPromise.catch(() => {

@@ -2,6 +2,7 @@
 // check when fingerprint unlock protects it). Both end the same way: bearer token, token store,
 // companies with their members and modules, the user's database, SessionState, WebSocket.
 
+import { takeSessionEndedNotice } from '../../global/session_ended.ts';
 import { Company, CompanyRole, isJsonObject, type JsonMap, Plugin, textForm, User } from '@velmora/models';
 import { Api } from '../../api/api.ts';
 import type { ApiResponse } from '../../api/api_response.ts';
@@ -123,6 +124,7 @@ export class LoginViewModel extends ChangeNotifier {
     super();
     this.biometricAuthService = options.biometricAuthService ?? new BiometricAuthService();
     this._timeoutMs = options.requestTimeoutMs ?? LOGIN_REQUEST_TIMEOUT_MS;
+    this.errorText = takeSessionEndedNotice();
     this.emailController.addListener(this._recompute);
     this.passwordController.addListener(this._recompute);
   }
