@@ -32,7 +32,6 @@ import {
   workdaysInclusive,
   yearsOffered,
 } from '../../viewmodels/timetracking/absence_rules.ts';
-import type { TimetrackingVacationViewModel } from '../../viewmodels/timetracking/timetracking_vacation_view_model.ts';
 import { CenteredText } from '../common/placeholder_page.tsx';
 import { CompanyGate } from './company_gate.tsx';
 import { useAbsenceDatePicker } from './vacation/absence_date_picker.tsx';

@@ -72,7 +72,7 @@ const section = (name: string) => screen.getByRole('button', { name: new RegExp(
 const titles = () => ['Offen', 'Stornos', 'Genehmigt', 'Krankmeldungen'].map((n) => section(n).textContent);
 const tile = (id: string) =>
   document.querySelector(`[data-testid="manage-pending-tile"][data-request-id="${id}"]`);
-const card = (id: string) => document.querySelector(`[data-request-id="${id}"]`) as HTMLElement | null;
+const card = (id: string) => document.querySelector<HTMLElement>(`[data-request-id="${id}"]`);
 const search = (text: string) =>
   fireEvent.change(screen.getByPlaceholderText('Suchen…'), { target: { value: text } });
 

@@ -439,6 +439,8 @@ function WindowedRows<T>({
 }) {
   const listRef = useRef<HTMLDivElement>(null);
   const [margin, setMargin] = useState(0);
+  // The virtualizer's functions change with every scroll; this component is not memoised.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollRef.current,
@@ -448,7 +450,9 @@ function WindowedRows<T>({
     scrollMargin: margin,
     getItemKey: (i) => keyOf(items[i] as T),
   });
-  // Where the list starts inside the scrolling area moves when a section above opens or closes.
+  // Where the list starts inside the scrolling area moves when a section above opens or closes,
+  // so it is measured after every render; it sets state only when it moved.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   useLayoutEffect(() => {
     const list = listRef.current;
     const scroller = scrollRef.current;
