@@ -33,7 +33,7 @@ test('a manager decides requests and cancellations, sees collisions and cancels 
 
   const cara = pendingTile(page, 'vr-cara-june');
   await cara.getByRole('button', { name: 'Kollision: 1' }).click();
-  let dialog = page.getByRole('dialog');
+  const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('Es gibt 1 Kollision(en) im gleichen Team/Abteilung.')).toBeVisible();
   await expect(dialog.getByTestId('collision-row')).toHaveCount(1);
   await expect(dialog.getByTestId('collision-row')).toContainText('Ben Brandt');
