@@ -98,84 +98,148 @@ export class DepartmentMembership {
 
 const EMPTY: ReadonlySet<string> = new Set();
 
-interface Candidate {
-  request: VacationRequest;
-  start: number;
-  end: number;
-}
-
 /**
  * The collision candidates (pending, then approved vacation that is pending or approved) with
- * their day keys computed once, and the collisions of a request against them.
+ * their day keys and teams worked out once, and the collisions of a request against them. A team
+ * is a bit set of department numbers per user, so a pair test is a few word comparisons.
  */
 export class CollisionIndex {
   readonly candidates: readonly VacationRequest[];
-  private readonly _keyed: Candidate[];
+  private readonly _start: Int32Array;
+  private readonly _end: Int32Array;
+  /** Per candidate the number of its trimmed user id; -1 for an empty one. */
+  private readonly _user: Int32Array;
+  private readonly _userNumbers = new Map<string, number>();
+  /** `_words` words of department bits per user number. */
+  private readonly _teams: Uint32Array;
+  private readonly _words: number;
+  private readonly _oneTeam: boolean;
+  private readonly _bits = new Map<string, number>();
+  private readonly _membership: DepartmentMembership;
+  private readonly _seen: Uint32Array;
+  private _stamp = 0;
 
   constructor(
     pending: readonly VacationRequest[],
     approved: readonly VacationRequest[],
-    private readonly departments: readonly TimetrackingDepartment[],
-    private readonly membership: DepartmentMembership,
+    departments: readonly TimetrackingDepartment[],
+    membership: DepartmentMembership,
   ) {
+    this._membership = membership;
     this.candidates = [...pending, ...approved].filter(
       (r) => r.type === 'vacation' && (r.status === 'pending' || r.status === 'approved'),
     );
-    this._keyed = this.candidates.map((r) => ({
-      request: r,
-      start: dayKey(r.startDate),
-      end: dayKey(r.endDate),
-    }));
-    // Once for all tests of this index: the lists it was made from do not change under it.
-    if (departments.length > 0) membership.ensure(departments);
+    const n = this.candidates.length;
+    this._start = new Int32Array(n);
+    this._end = new Int32Array(n);
+    this._user = new Int32Array(n);
+    this.candidates.forEach((r, i) => {
+      this._start[i] = dayKey(r.startDate);
+      this._end[i] = dayKey(r.endDate);
+      const id = r.userId.trim();
+      let u = -1;
+      if (id !== '') {
+        u = this._userNumbers.get(id) ?? this._userNumbers.size;
+        this._userNumbers.set(id, u);
+      }
+      this._user[i] = u;
+    });
+    this._oneTeam = departments.length === 0;
+    if (!this._oneTeam) {
+      membership.ensure(departments);
+      for (const d of departments) {
+        const id = d.id.trim();
+        if (id !== '' && !this._bits.has(id)) this._bits.set(id, this._bits.size);
+      }
+    }
+    this._words = Math.max(1, Math.ceil(this._bits.size / 32));
+    this._teams = new Uint32Array(this._userNumbers.size * this._words);
+    if (!this._oneTeam)
+      for (const [id, u] of this._userNumbers) this._teamInto(id, this._teams, u * this._words);
+    this._seen = new Uint32Array(this._userNumbers.size);
   }
 
-  private _share(a: string, b: string): boolean {
-    const x = a.trim();
-    const y = b.trim();
-    if (x === '' || y === '') return false;
-    if (x === y || this.departments.length === 0) return true;
-    return this.membership._shareCurrent(x, y);
+  private _teamInto(userId: string, into: Uint32Array, at: number): void {
+    for (const dep of this._membership.departmentsOf(userId)) {
+      const b = this._bits.get(dep);
+      if (b !== undefined) into[at + (b >>> 5)]! |= 1 << (b & 31);
+    }
+  }
+
+  private _scan(request: VacationRequest, take: (i: number) => void): void {
+    const id = request.userId.trim();
+    if (id === '') return;
+    const me = this._userNumbers.get(id) ?? -2;
+    const w = this._words;
+    const mine = new Uint32Array(w);
+    if (!this._oneTeam) this._teamInto(id, mine, 0);
+    const start = dayKey(request.startDate);
+    const end = dayKey(request.endDate);
+    const { _start: starts, _end: ends, _user: users, _teams: teams } = this;
+    for (let i = 0; i < starts.length; i++) {
+      if (end < starts[i]! || start > ends[i]!) continue;
+      const r = this.candidates[i]!;
+      if (r.id === request.id || r.userId === request.userId) continue;
+      const u = users[i]!;
+      if (u < 0) continue;
+      if (!this._oneTeam && u !== me) {
+        let shared = false;
+        for (let k = 0; k < w && !shared; k++) shared = (mine[k]! & teams[u * w + k]!) !== 0;
+        if (!shared) continue;
+      }
+      take(i);
+    }
   }
 
   /** The other users' vacations that overlap the request, in the candidates' order, within its team. */
   collisionsFor(request: VacationRequest): VacationRequest[] {
-    const start = dayKey(request.startDate);
-    const end = dayKey(request.endDate);
     const out: VacationRequest[] = [];
-    for (const c of this._keyed) {
-      const r = c.request;
-      if (r.id === request.id || r.userId === request.userId) continue;
-      if (end < c.start || start > c.end) continue;
-      if (!this._share(request.userId, r.userId)) continue;
-      out.push(r);
-    }
+    this._scan(request, (i) => out.push(this.candidates[i]!));
     return out;
   }
 
   /** The number of distinct colleagues among the collisions. */
   countFor(request: VacationRequest): number {
-    return new Set(this.collisionsFor(request).map((r) => r.userId)).size;
+    const stamp = ++this._stamp;
+    let count = 0;
+    this._scan(request, (i) => {
+      const u = this._user[i]!;
+      if (this._seen[u] !== stamp) {
+        this._seen[u] = stamp;
+        count++;
+      }
+    });
+    return count;
   }
 }
 
 /** The search text as compared: trimmed, lower case. */
 export const normalizeQuery = (text: string) => text.trim().toLowerCase();
 
+/** The searched text of each request, made once per record (records never change). */
+const haystacks = new WeakMap<VacationRequest, string>();
+
+function haystackOf(request: VacationRequest): string {
+  let text = haystacks.get(request);
+  if (text === undefined) {
+    text = [
+      request.userDisplayName,
+      request.userEmail ?? '',
+      request.reason ?? '',
+      TYPE_LABELS[request.type],
+      fmtDate(request.startDate),
+      fmtDate(request.endDate),
+    ]
+      .join(' ')
+      .toLowerCase();
+    haystacks.set(request, text);
+  }
+  return text;
+}
+
 /** Whether a request passes the (normalised) search: name, e-mail, reason, type and dates. */
 export function requestMatches(request: VacationRequest, query: string): boolean {
-  if (query === '') return true;
-  const haystack = [
-    request.userDisplayName,
-    request.userEmail ?? '',
-    request.reason ?? '',
-    TYPE_LABELS[request.type],
-    fmtDate(request.startDate),
-    fmtDate(request.endDate),
-  ]
-    .join(' ')
-    .toLowerCase();
-  return haystack.includes(query);
+  return query === '' || haystackOf(request).includes(query);
 }
 
 export interface ManageSections {
