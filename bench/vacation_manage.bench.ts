@@ -57,10 +57,7 @@ const page = await context.newPage();
 await page.goto(`${standin.url}/`);
 await page.waitForFunction(() => 'bench' in window);
 const mount = (members: number, open: string[]) =>
-  page.evaluate(([m, o]) => (window as unknown as Bench).bench.mountOurs(m as number, o as string[]), [
-    members,
-    open,
-  ] as const);
+  page.evaluate(([m, o]) => (window as unknown as Bench).bench.mountOurs(m, o), [members, open] as const);
 const staticPage = () => page.evaluate(() => (window as unknown as Bench).bench.mountStatic());
 
 async function series(members: number, open: string[]) {
