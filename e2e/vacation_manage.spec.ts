@@ -27,8 +27,16 @@ test('a manager decides requests and cancellations, sees collisions and cancels 
   page,
   standin,
 }) => {
+  // A second cancellation request, for Anna's March vacation.
+  const anna = await standin.login('anna@demo.velmora.test');
+  const asked = await fetch(`${standin.url}/api/timetracking/vacation/cancel`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${anna}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ company_id: 'c-muehle', request_id: 'vr-anna-march' }),
+  });
+  expect(asked.status).toBe(200);
   await openManage(page, 'anna');
-  await expect(section(page, 'Stornos')).toHaveText('Stornos (1)');
+  await expect(section(page, 'Stornos')).toHaveText('Stornos (2)');
   await expect(section(page, 'Genehmigt')).toHaveAttribute('aria-expanded', 'false');
 
   const cara = pendingTile(page, 'vr-cara-june');
@@ -59,6 +67,14 @@ test('a manager decides requests and cancellations, sees collisions and cancels 
     '{"company_id":"c-muehle","request_id":"vr-anna-october","decision":"rejected"}',
   ]);
 
+  const march = page.getByTestId('manage-cancellation-tile').filter({ hasText: 'Skiurlaub' });
+  await march.getByRole('button', { name: 'Ablehnen' }).click();
+  await expect(dialog.getByRole('heading', { name: 'Storno ablehnen' })).toBeVisible();
+  await confirmIn(dialog, 'Ablehnen');
+  await expect(march).toHaveCount(0);
+  await expect(section(page, 'Stornos')).toHaveText('Stornos (1)');
+  await expect(page.getByTestId('vacation-request-card').filter({ hasText: 'Skiurlaub' })).toHaveCount(1);
+
   const storno = page.getByTestId('manage-cancellation-tile');
   await storno.getByRole('button', { name: 'Genehmigen' }).click();
   await expect(dialog.getByRole('heading', { name: 'Storno genehmigen' })).toBeVisible();
@@ -66,6 +82,9 @@ test('a manager decides requests and cancellations, sees collisions and cancels 
   await expect(card(page, 'vr-anna-august')).toHaveCount(0);
   await expect(page.getByText('Keine offenen Stornos')).toBeVisible();
   expect(await bodiesOf(standin, 'timetracking/vacation/cancellation/decide')).toEqual([
+    expect.stringMatching(
+      /^\{"company_id":"c-muehle","cancellation_request_id":"vc-new-\d+","approve":false\}$/,
+    ),
     '{"company_id":"c-muehle","cancellation_request_id":"vc-anna-august","approve":true}',
   ]);
 

@@ -1,6 +1,6 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { Company, type CompanyRole, User } from '@velmora/models';
+import { Company, type CompanyRole, User, VacationRequest } from '@velmora/models';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../../api/api.ts';
 import { given, Scope } from '../../../foundation/index.ts';
@@ -10,6 +10,7 @@ import { type StandinProcess, startStandinProcess } from '../../../test/standin_
 import { TimetrackingVacationViewModel } from '../../../viewmodels/timetracking/timetracking_vacation_view_model.ts';
 import { lightTheme } from '../../theme.ts';
 import { MobileTimetrackingVacationTab } from '../mobile_timetracking_vacation_tab.tsx';
+import { CollisionDialog } from './vacation_manage_dialogs.tsx';
 
 // Every step waits for real answers of the stand-in, which a busy machine can slow down.
 configure({ asyncUtilTimeout: 5000 });
@@ -325,4 +326,38 @@ it('shows nothing of the old company under "Manage" while the new one loads', as
   await waitFor(async () =>
     expect(await harness.paths()).toContain('timetracking/vacation/cancellation/list_pending'),
   );
+});
+
+it('lists every colliding request of a colleague under one count', () => {
+  const dan = (id: string, start: Date, end: Date) =>
+    new VacationRequest({
+      id,
+      companyId: C,
+      userId: 'u-dan',
+      createdBy: 'u-dan',
+      startDate: start,
+      endDate: end,
+      type: 'vacation',
+      reason: undefined,
+      status: 'approved',
+      decisionBy: undefined,
+      decisionAt: undefined,
+      decisionNote: undefined,
+      createdAt: new Date(2025, 0, 1),
+      updatedAt: new Date(2025, 0, 1),
+      cancellationPending: false,
+      userEmail: undefined,
+      userFirstname: 'Dan',
+      userLastname: 'Dietz',
+    });
+  const rows = [
+    dan('a', new Date(2025, 2, 14), new Date(2025, 2, 18)),
+    dan('b', new Date(2025, 2, 13), new Date(2025, 2, 18)),
+  ];
+  render(<CollisionDialog count={1} collisions={rows} onClose={() => {}} />);
+  expect(screen.getByText('Es gibt 1 Kollision(en) im gleichen Team/Abteilung.')).toBeInTheDocument();
+  expect(screen.getAllByTestId('collision-row').map((r) => r.textContent)).toEqual([
+    'Dan Dietz14.03.2025 – 18.03.2025',
+    'Dan Dietz13.03.2025 – 18.03.2025',
+  ]);
 });
