@@ -52,6 +52,8 @@ async function mountOurs(members: number, open: ManageSection[]): Promise<number
     ),
   );
   await painted();
+  // The windowed rows come with the renders that follow the first commit; they count too.
+  while (!host.querySelector('[data-testid="manage-pending-tile"]')) await painted();
   return performance.now() - t0;
 }
 

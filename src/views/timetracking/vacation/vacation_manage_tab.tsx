@@ -14,15 +14,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { VacationCancellationRequest, VacationRequest } from '@velmora/models';
-import {
-  type ReactNode,
-  type RefObject,
-  useCallback,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   CollisionIndex,
   DepartmentMembership,
@@ -92,7 +84,9 @@ export function VacationManageTab({
   /** Opens the tab's withdrawal dialog for an approved request. */
   onCancelApproved: (request: VacationRequest) => void;
 }) {
-  const scrollRef = useRef<HTMLDivElement>(null);
+  // State, not a ref: the windowed lists inside run their layout effects before a ref on their
+  // scrolling ancestor is attached, so they learn of it by the re-render.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const [deciding, setDeciding] = useState<Deciding | null>(null);
   const [collisionsOf, setCollisionsOf] = useState<VacationRequest | null>(null);
   const { pendingRequests, approvedRequests, pendingCancellations, departments } = vm;
@@ -223,7 +217,7 @@ export function VacationManageTab({
     items.length === 0 ? (
       <Typography sx={{ textAlign: 'center', p: 2, color: 'text.secondary' }}>{empty}</Typography>
     ) : (
-      <Rows items={items} keyOf={keyOf} render={tile} scrollRef={scrollRef} />
+      <Rows items={items} keyOf={keyOf} render={tile} scroller={scroller} />
     );
 
   const section = (which: ManageSection, name: string, count: number, content: () => ReactNode) => (
@@ -261,9 +255,7 @@ export function VacationManageTab({
                 open={open}
                 onToggle={(next) => state.setSickUserExpanded(key, next)}
               />
-              {open && (
-                <Rows items={g.reports} keyOf={(r) => r.id} render={plainCard} scrollRef={scrollRef} />
-              )}
+              {open && <Rows items={g.reports} keyOf={(r) => r.id} render={plainCard} scroller={scroller} />}
             </Box>
           );
         })}
@@ -301,7 +293,7 @@ export function VacationManageTab({
           }}
         />
       </Box>
-      <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1, pb: 2 }}>
+      <Box ref={setScroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1, pb: 2 }}>
         {errors.map((e, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the same text may stand twice
           <Typography key={i} color="error" sx={{ px: 1, pb: 1 }}>
@@ -401,17 +393,17 @@ function Expander({
   );
 }
 
-/** The tiles of one list: all of them when few, else only those near the view of `scrollRef`. */
+/** The tiles of one list: all of them when few, else only those near the view of `scroller`. */
 function Rows<T>({
   items,
   keyOf,
   render,
-  scrollRef,
+  scroller,
 }: {
   items: readonly T[];
   keyOf: (item: T) => string;
   render: (item: T) => ReactNode;
-  scrollRef: RefObject<HTMLDivElement | null>;
+  scroller: HTMLDivElement | null;
 }) {
   if (items.length <= WINDOW_FROM)
     return (
@@ -421,7 +413,7 @@ function Rows<T>({
         ))}
       </Stack>
     );
-  return <WindowedRows items={items} keyOf={keyOf} render={render} scrollRef={scrollRef} />;
+  return <WindowedRows items={items} keyOf={keyOf} render={render} scroller={scroller} />;
 }
 
 const GAP = 12;
@@ -430,12 +422,12 @@ function WindowedRows<T>({
   items,
   keyOf,
   render,
-  scrollRef,
+  scroller,
 }: {
   items: readonly T[];
   keyOf: (item: T) => string;
   render: (item: T) => ReactNode;
-  scrollRef: RefObject<HTMLDivElement | null>;
+  scroller: HTMLDivElement | null;
 }) {
   const listRef = useRef<HTMLDivElement>(null);
   const [margin, setMargin] = useState(0);
@@ -443,7 +435,7 @@ function WindowedRows<T>({
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: items.length,
-    getScrollElement: () => scrollRef.current,
+    getScrollElement: () => scroller,
     estimateSize: () => 220,
     overscan: 4,
     gap: GAP,
@@ -455,7 +447,6 @@ function WindowedRows<T>({
   // eslint-disable-next-line react-hooks/exhaustive-deps
   useLayoutEffect(() => {
     const list = listRef.current;
-    const scroller = scrollRef.current;
     if (!list || !scroller) return;
     const top = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
     if (Math.abs(top - margin) > 0.5) setMargin(top);
