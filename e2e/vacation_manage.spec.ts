@@ -183,3 +183,29 @@ test('after a company switch no request of the old company stays to be decided',
     .toBe(true);
   await expect(page.getByText('Keine offenen Anträge')).toBeVisible();
 });
+
+test('a long section builds the tiles near the view as it scrolls', async ({ page, standin }) => {
+  const seed = demoSeed();
+  const base = seed.vacation!.requests!.find((r) => r.id === 'vr-cara-june')!;
+  for (let i = 0; i < 80; i++)
+    seed.vacation!.requests!.push({
+      ...base,
+      id: `vr-many-${i}`,
+      reason: `Antrag ${i}`,
+      created_at: `2020-01-01T00:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}Z`,
+    });
+  await standin.reset(seed);
+  await page.goto('/');
+  await openAbsences(page, 'anna');
+  await page.getByRole('tab', { name: 'Manage' }).click();
+  await expect(section(page, 'Offen')).toHaveText('Offen (84)');
+  const tiles = page.getByTestId('manage-pending-tile');
+  await expect(tiles.first()).toContainText('Antrag 0');
+  expect(await tiles.count()).toBeLessThan(40);
+  // The last one comes into being once it scrolls into view.
+  await expect(page.getByText('Antrag 79', { exact: true })).toHaveCount(0);
+  await page.getByText('Antrag 0', { exact: true }).hover();
+  for (let i = 0; i < 60 && (await page.getByText('Antrag 79', { exact: true }).count()) === 0; i++)
+    await page.mouse.wheel(0, 2000);
+  await expect(page.getByText('Antrag 79', { exact: true })).toBeVisible();
+});
