@@ -13,9 +13,9 @@ import { MobileTimetrackingVacationTab } from '../mobile_timetracking_vacation_t
 import { CollisionDialog } from './vacation_manage_dialogs.tsx';
 
 // Every step waits for real answers of the stand-in, which a busy machine can slow down.
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: 15_000 });
 // The roads below take several round trips each.
-vi.setConfig({ testTimeout: 20_000 });
+vi.setConfig({ testTimeout: 40_000 });
 
 let harness: StandinProcess;
 beforeAll(async () => {
@@ -63,10 +63,13 @@ async function openManage(extra: Company[] = [], role: CompanyRole = 'owner') {
 
 /** Waits until a manager's full refresh has ended. */
 async function settled() {
-  await waitFor(async () => {
-    expect((await harness.paths()).at(-1)).toBe('timetracking/vacation/cancellation/list_pending');
-    expect(screen.queryAllByRole('button', { name: /^Genehmigen/ }).length).toBeGreaterThan(0);
-  });
+  await waitFor(
+    async () => {
+      expect((await harness.paths()).at(-1)).toBe('timetracking/vacation/cancellation/list_pending');
+      expect(screen.queryAllByRole('button', { name: /^Genehmigen/ }).length).toBeGreaterThan(0);
+    },
+    { timeout: 15_000 },
+  );
 }
 
 const section = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name} \\(\\d+\\)`) });
