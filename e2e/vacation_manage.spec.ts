@@ -137,7 +137,11 @@ test('a second manager deciding the same request is told it is no longer pending
 test('a member has no "Manage" and the service refuses her decisions', async ({ page, standin }) => {
   await page.goto('/');
   await openAbsences(page, 'cara');
-  await expect(page.getByRole('tab')).toHaveText(['Urlaubsanträge', 'Krankmeldung']);
+  // The absence tab's own tabs, below the time-tracking screen's.
+  await expect(page.getByRole('tablist').nth(1).getByRole('tab')).toHaveText([
+    'Urlaubsanträge',
+    'Krankmeldung',
+  ]);
   const token = await standin.login('cara@demo.velmora.test');
   const response = await fetch(`${standin.url}/api/timetracking/vacation/decide`, {
     method: 'POST',
