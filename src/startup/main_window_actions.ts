@@ -88,6 +88,15 @@ export function createMainWindowMethodHandler(focus: () => Promise<void> = focus
         request_id: 'ui.desktop.open_timetracking_day_from_popup',
         payload: args,
       });
+    } else if (method === 'timetracking.punchChanged') {
+      // A punch in the quick-punch window: screens of that company and user reload their punch state.
+      const companyId = argumentText(args.company_id);
+      const userId = argumentText(args.user_id);
+      if (companyId === '' || userId === '') return;
+      EventDispatcher.dispatchEvent({
+        request_id: 'ui.timetracking.punch_changed',
+        payload: { company_id: companyId, user_id: userId },
+      });
     }
   };
 }
