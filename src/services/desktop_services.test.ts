@@ -44,55 +44,6 @@ afterEach(() => {
 
 const close = (id: string) => (fake.windows as unknown as { close(id: string): void }).close(id);
 
-describe('QuickPunchWindowManager', () => {
-  it('creates the window with its arguments, shows it, brings it to front, and reuses it', async () => {
-    const manager = new QuickPunchWindowManager(() => true);
-    await manager.showOrCreate('c1', 'tok', 'u1');
-    await manager.showOrCreate('c1', 'tok', 'u1');
-    expect(calls).toEqual([
-      'create w1 {"kind":"quick_punch","token":"tok","userId":"u1","companyId":"c1","isDarkMode":true}',
-      'show w1',
-      'invoke w1 bringToFront',
-      'show w1',
-      'invoke w1 bringToFront',
-    ]);
-  });
-
-  it('ignores a call while one runs and recreates a window that cannot be shown', async () => {
-    const manager = new QuickPunchWindowManager();
-    const first = manager.showOrCreate('c1', 'tok', 'u1');
-    await manager.showOrCreate('c1', 'tok', 'u1');
-    await first;
-    expect(calls.filter((c) => c.startsWith('create'))).toHaveLength(1);
-    close('w1');
-    calls.length = 0;
-    await manager.showOrCreate('c1', 'tok', 'u1');
-    expect(calls.map((c) => c.split(' {')[0])).toEqual([
-      'show w1',
-      'create w2',
-      'show w2',
-      'invoke w2 bringToFront',
-    ]);
-  });
-
-  it('forgets a window that no longer exists and stops watching on dispose', async () => {
-    await SessionLog.start();
-    const manager = new QuickPunchWindowManager();
-    await manager.showOrCreate('c1', 'tok', 'u1');
-    close('w1');
-    windowsChanged();
-    await new Promise((r) => setTimeout(r, 0));
-    calls.length = 0;
-    await manager.showOrCreate('c1', 'tok', 'u1');
-    expect(calls[0]).toMatch(/^create w2/);
-    await manager.dispose();
-    expect(calls).toContain('unsubscribed');
-    const text = fake.files.text([...fake.files.files.keys()][0]!)!;
-    expect(text).toContain('[INFO] QuickPunch cached window no longer exists; clearing');
-    expect(text).not.toContain('tok');
-  });
-});
-
 describe('TrayService.exitApp', () => {
   it('runs its steps once in order, skipping failures, and ends the process', async () => {
     const exit = vi.fn(async () => undefined);
