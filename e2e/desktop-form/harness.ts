@@ -1,13 +1,21 @@
 // Injected into a window of the running host by the tests: the desktop platform as the app uses
 // it, plus a log of what reached the page. Bundled on the fly, see host_fixture.ts.
 import { createDesktopPlatform } from '../../src/platform/desktop/desktop_platform.ts';
+import { setPlatform } from '../../src/platform/index.ts';
 import type { MainWindowEvent, Platform } from '../../src/platform/types.ts';
+import { QuickPunchWindowManager } from '../../src/services/quick_punch_window_manager.ts';
 
 export interface TestApi {
   platform: Platform;
   seen: { windowsChanged: number; mainWindowEvents: MainWindowEvent[] };
   /** A counter that a timer of the page advances: it moves only while the page runs. */
   ticks(): number;
+  /**
+   * The quick-punch window's manager as the main window runs it, made on first use in this page
+   * (the dark-mode flag is `quickPunchDark`).
+   */
+  quickPunch(): QuickPunchWindowManager;
+  quickPunchDark: boolean;
 }
 
 declare global {
@@ -27,4 +35,15 @@ setInterval(() => {
   ticks++;
 }, 20);
 
-globalThis.__test = { platform, seen, ticks: () => ticks };
+let quickPunch: QuickPunchWindowManager | null = null;
+globalThis.__test = {
+  platform,
+  seen,
+  ticks: () => ticks,
+  quickPunchDark: false,
+  quickPunch() {
+    setPlatform(platform);
+    quickPunch ??= new QuickPunchWindowManager(() => globalThis.__test.quickPunchDark);
+    return quickPunch;
+  },
+};

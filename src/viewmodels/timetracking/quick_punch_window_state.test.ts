@@ -74,7 +74,12 @@ describe('QuickPunchWindowArgs.fromJson', () => {
     ['all texts', { token: 't', userId: 'u', companyId: 'c', isDarkMode: true }, ['t', 'u', 'c', true], true],
     ['missing and null read as empty', { token: null, companyId: 'c' }, ['', '', 'c', false], false],
     ['blanks are not valid', { token: ' ', userId: 'u', companyId: 'c' }, [' ', 'u', 'c', false], false],
-    ['no isDarkMode takes the setting', { token: 't', userId: 'u', companyId: 'c' }, ['t', 'u', 'c', 'setting'], true],
+    [
+      'no isDarkMode takes the setting',
+      { token: 't', userId: 'u', companyId: 'c' },
+      ['t', 'u', 'c', 'setting'],
+      true,
+    ],
   ])('%s', (_name, json, [t, u, c, dark], valid) => {
     AppSettings.isDarkModeNotifier.value = dark === 'setting';
     try {
@@ -107,13 +112,13 @@ describe('the running entry fills the form once', () => {
     const s = make();
     s.applyArgsString(argsText());
     await until(() => s.selectedTaskId !== undefined);
-    expect([s.selectedProjectId, s.selectedTaskId, s.descriptionText, s.billable, s.prefilledEntryId]).toEqual([
-      'p-zentrale',
-      't-einkauf',
-      'Review',
-      false,
-      'e1',
-    ]);
+    expect([
+      s.selectedProjectId,
+      s.selectedTaskId,
+      s.descriptionText,
+      s.billable,
+      s.prefilledEntryId,
+    ]).toEqual(['p-zentrale', 't-einkauf', 'Review', false, 'e1']);
     expect(bearerToken.value).toBe(token);
 
     // The same entry again changes nothing the user chose; a new entry only fills empty selections.
@@ -145,7 +150,12 @@ describe('the running entry fills the form once', () => {
     expect([s.selectedProjectId, s.descriptionText, s.billable]).toEqual(['p-zentrale', 'Notiz', false]);
 
     s.applyArgsString(argsText({ companyId: 'c-nordlicht' }));
-    expect([s.selectedProjectId, s.descriptionText, s.billable, s.ready]).toEqual([undefined, '', true, false]);
+    expect([s.selectedProjectId, s.descriptionText, s.billable, s.ready]).toEqual([
+      undefined,
+      '',
+      true,
+      false,
+    ]);
     await until(() => s.ready);
     expect(s.vm.projects.map((p) => p.id)).toEqual(['p-website']);
   });
@@ -158,7 +168,9 @@ describe('punching', () => {
     await until(() => s.ready);
     s.description.text = '   ';
     await s.punch();
-    expect(sent('timetracking/clockin')).toEqual(['{"user_id":"u-anna","company_id":"c-muehle","billable":true}']);
+    expect(sent('timetracking/clockin')).toEqual([
+      '{"user_id":"u-anna","company_id":"c-muehle","billable":true}',
+    ]);
     expect(s.running?.user_id).toBe('u-anna');
     expect(windowCalls).toEqual(['hide w1']);
     await until(() => invoked.length === 1);
@@ -183,7 +195,11 @@ describe('punching', () => {
   });
 
   it.each([
-    ['a refusal shows its error', { status: 409, body: { error: 'Es läuft bereits ein Eintrag' } }, 'Exception: Es läuft bereits ein Eintrag'],
+    [
+      'a refusal shows its error',
+      { status: 409, body: { error: 'Es läuft bereits ein Eintrag' } },
+      'Exception: Es läuft bereits ein Eintrag',
+    ],
     ['a failure without a body', { status: 500, body: '' }, 'Exception: Clock-in failed'],
   ])('%s and the window stays', async (_name, answer, text) => {
     const s = make();
@@ -219,7 +235,12 @@ describe('arguments that cannot be used', () => {
       false,
       false,
     ]);
-    expect([bearerToken.value, s.running, s.vm.projects, s.descriptionText]).toEqual([undefined, undefined, [], '']);
+    expect([bearerToken.value, s.running, s.vm.projects, s.descriptionText]).toEqual([
+      undefined,
+      undefined,
+      [],
+      '',
+    ]);
   });
 
   it.each([

@@ -25,7 +25,8 @@ class UnreadableArguments extends Error {
   }
 }
 
-const textOrUndefined = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+const textOrUndefined = (value: unknown): string | undefined =>
+  typeof value === 'string' ? value : undefined;
 
 /**
  * The quick-punch window's own state: the arguments last applied, the form, and the values taken
@@ -73,9 +74,12 @@ export class QuickPunchWindowState extends ChangeNotifier {
     return this.args?.isValid === true;
   }
 
-  /** The bootstrap of the arguments now applied has ended (the punch would follow them). */
+  /**
+   * The bootstrap of the arguments now applied has ended and no project list is still coming (a
+   * second bootstrap of one company joins the load already running), so a punch follows them.
+   */
   get ready(): boolean {
-    return this.argsValid && this._bootstrapDone === this._bootstrapTicket;
+    return this.argsValid && this._bootstrapDone === this._bootstrapTicket && !this.vm.loadingProjects;
   }
 
   get formEnabled(): boolean {
@@ -111,6 +115,8 @@ export class QuickPunchWindowState extends ChangeNotifier {
         return null;
       });
       this.applyArgsString(await windows.currentWindowArguments());
+      // A new window comes up visible: it takes the keyboard as a shown one does.
+      void this.bringToFront();
     } catch (error) {
       logErrorWithStack(`${PREFIX}initWindow failed: `, error);
       if (this._shown) {

@@ -14,7 +14,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { useListenable, useScoped } from '../../foundation/index.ts';
+import { ChangeNotifier, useListenable, useScoped } from '../../foundation/index.ts';
 import { AppSettings } from '../../global/app_settings.ts';
 import { QuickPunchViewModel } from '../../viewmodels/timetracking/quick_punch_view_model.ts';
 import { QuickPunchWindowState } from '../../viewmodels/timetracking/quick_punch_window_state.ts';
@@ -25,6 +25,8 @@ export const QUICK_PUNCH_TITLE = 'Schnell-Stempeln';
 const NOT_READY = 'Nicht bereit: Bitte im Hauptfenster einloggen und eine Firma auswählen.';
 /** The value of the "none" entries of the drop-downs (ids are never blank). */
 const NONE = '';
+/** Listened to before the window's state exists. */
+const NO_STATE = new ChangeNotifier();
 
 /** The quick-punch window: punch in or out without the main window. */
 export function QuickPunchWindowApp({ argsJson }: { argsJson: string }) {
@@ -46,7 +48,13 @@ export function QuickPunchWindowApp({ argsJson }: { argsJson: string }) {
   useEffect(() => {
     document.title = QUICK_PUNCH_TITLE;
   }, []);
+  return <QuickPunchFrame state={state} />;
+}
+
+/** The theme the arguments ask for, else the instance's own setting; the window speaks English (US). */
+function QuickPunchFrame({ state }: { state: QuickPunchWindowState | null }) {
   const darkSetting = useListenable(AppSettings.isDarkModeNotifier).value;
+  useListenable(state ?? NO_STATE);
   const dark = state?.args?.isDarkMode ?? darkSetting;
   return (
     <ThemeProvider theme={appTheme(dark, 'en')}>
@@ -61,10 +69,15 @@ function QuickPunchScreen({ state }: { state: QuickPunchWindowState }) {
   const punchVm = useListenable(state.punchVm);
   const vm = useListenable(state.vm);
   const projectRef = useRef<HTMLDivElement>(null);
+  // Brought to the front: the keyboard goes to "Projekt", as soon as the form takes input.
   const focusRequests = state.focusRequests;
+  const focused = useRef(0);
+  const formEnabled = state.formEnabled;
   useEffect(() => {
-    if (focusRequests > 0) projectRef.current?.querySelector<HTMLElement>('[role="combobox"]')?.focus();
-  }, [focusRequests]);
+    if (focusRequests === focused.current || !formEnabled) return;
+    focused.current = focusRequests;
+    projectRef.current?.querySelector<HTMLElement>('[role="combobox"]')?.focus();
+  }, [focusRequests, formEnabled]);
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       // A drop-down that is open takes its own Escape first.
@@ -75,7 +88,7 @@ function QuickPunchScreen({ state }: { state: QuickPunchWindowState }) {
   }, [state, punchVm]);
 
   const running = punchVm.entry !== undefined;
-  const formDisabled = !state.formEnabled;
+  const formDisabled = !formEnabled;
   const error = state.contextError ?? vm.error;
   const project = state.selectedProjectId;
   const tasks = project === undefined ? [] : vm.tasksForProject(project);
