@@ -94,11 +94,11 @@ test('the quick-punch window punches in and out without the main window, and fol
 
   // The token went only where it belongs: no command line, no host output.
   for (const pid of processTree(run.process.pid as number)) {
-    let cmdline = '';
+    let cmdline: string;
     try {
       cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
     } catch {
-      continue;
+      continue; // ended meanwhile
     }
     expect(cmdline).not.toContain(token);
   }

@@ -11,7 +11,6 @@ import InputLabel from '@mui/material/InputLabel';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import { ThemeProvider } from '@mui/material/styles';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { ChangeNotifier, useListenable, useScoped } from '../../foundation/index.ts';
@@ -19,6 +18,7 @@ import { AppSettings } from '../../global/app_settings.ts';
 import { QuickPunchViewModel } from '../../viewmodels/timetracking/quick_punch_view_model.ts';
 import { QuickPunchWindowState } from '../../viewmodels/timetracking/quick_punch_window_state.ts';
 import { TimetrackingPunchViewModel } from '../../viewmodels/timetracking/timetracking_punch_view_model.ts';
+import { ControlledTextField } from '../company_settings/controlled_text_field.tsx';
 import { appTheme } from '../theme.ts';
 
 export const QUICK_PUNCH_TITLE = 'Schnell-Stempeln';
@@ -34,7 +34,9 @@ export function QuickPunchWindowApp({ argsJson }: { argsJson: string }) {
   const vm = useScoped(QuickPunchViewModel);
   const [state, setState] = useState<QuickPunchWindowState | null>(null);
   useEffect(() => {
+    // Made here, not during render: under development double effects a disposed state is never reused.
     const next = new QuickPunchWindowState(punchVm, vm);
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setState(next);
     next.start(argsJson);
     const frame = requestAnimationFrame(() => void next.initWindow());
@@ -43,8 +45,7 @@ export function QuickPunchWindowApp({ argsJson }: { argsJson: string }) {
       next.dispose();
     };
     // The argument text given at start is read once; later ones arrive as "updateContext".
-    // biome-ignore lint/correctness/useExhaustiveDependencies: see above
-  }, [punchVm, vm]);
+  }, [punchVm, vm]); // eslint-disable-line react-hooks/exhaustive-deps
   useEffect(() => {
     document.title = QUICK_PUNCH_TITLE;
   }, []);
@@ -199,19 +200,14 @@ function QuickPunchScreen({ state }: { state: QuickPunchWindowState }) {
 }
 
 function DescriptionField({ state, disabled }: { state: QuickPunchWindowState; disabled: boolean }) {
-  const controller = useListenable(state.description);
   return (
-    <TextField
+    <ControlledTextField
+      controller={state.description}
       label="Beschreibung / Notizen"
       multiline
       minRows={2}
       maxRows={4}
-      size="small"
       disabled={disabled}
-      value={controller.text}
-      onChange={(e) => {
-        controller.text = e.target.value;
-      }}
     />
   );
 }
