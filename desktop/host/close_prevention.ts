@@ -2,13 +2,20 @@
 // Alt+F4) or Ctrl+W does not close it but becomes the window's 'close' event. Chromium asks the
 // page's beforeunload handler first; the host answers that question with "stay" and reports the
 // close. Chromium only asks after a user activation, so the host gives the page one itself.
+// A navigation asks the same question: one the page requested just before is let through (the
+// navigation guard then decides where it goes) instead of being taken for a close.
 
 import type { Dialog, Page } from 'playwright-core';
 import type { WindowRecord } from './windows/window_manager.ts';
 
+/** How soon after a requested navigation Chromium's question counts as that navigation's. */
+const NAVIGATION_QUESTION_MS = 2000;
+
 export class ClosePrevention {
   private readonly _preventing = new WeakSet<Page>();
   private readonly _watched = new WeakSet<Page>();
+  /** When each page last requested a navigation of its own. */
+  private readonly _navigationRequested = new WeakMap<Page, number>();
 
   constructor(private readonly _onClose: (record: WindowRecord) => void) {}
 
@@ -17,6 +24,7 @@ export class ClosePrevention {
     if (!this._watched.has(page)) {
       this._watched.add(page);
       page.on('dialog', (dialog) => void this.onDialog(record, dialog));
+      await this.watchNavigations(page).catch(() => undefined);
     }
     if (!prevent) {
       this._preventing.delete(page);
@@ -32,12 +40,21 @@ export class ClosePrevention {
     }
   }
 
+  private async watchNavigations(page: Page): Promise<void> {
+    const session = await page.context().newCDPSession(page);
+    session.on('Page.frameRequestedNavigation', () => this._navigationRequested.set(page, Date.now()));
+    await session.send('Page.enable');
+  }
+
   private async onDialog(record: WindowRecord, dialog: Dialog): Promise<void> {
     if (dialog.type() !== 'beforeunload') {
       await dialog.dismiss().catch(() => undefined);
       return;
     }
-    if (this._preventing.has(record.page)) {
+    const navigatedAt = this._navigationRequested.get(record.page);
+    this._navigationRequested.delete(record.page);
+    const navigation = navigatedAt !== undefined && Date.now() - navigatedAt < NAVIGATION_QUESTION_MS;
+    if (this._preventing.has(record.page) && !navigation) {
       await dialog.dismiss().catch(() => undefined);
       this._onClose(record);
     } else {

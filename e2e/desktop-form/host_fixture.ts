@@ -87,7 +87,8 @@ export async function withHarness(page: Page): Promise<Page> {
   return page;
 }
 
-const windowIdOf = (page: Page) =>
+/** The host's id of the window a page shows (null when the page is not an app window). */
+export const windowIdOf = (page: Page) =>
   page
     .evaluate(async () => {
       const host = (

@@ -5,7 +5,7 @@ import { deflateSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import x11 from 'x11';
 import { WINDOW_ID_PROPERTY } from '../../desktop/host/windows/x11_windows.ts';
-import { expect, sh } from './host_fixture.ts';
+import { expect, sh, windowIdOf } from './host_fixture.ts';
 
 /** The process id of the browser a page belongs to. */
 export async function browserPidOf(page: Page): Promise<number> {
@@ -24,7 +24,7 @@ export async function browserPidOf(page: Page): Promise<number> {
 
 /** The X11 window of a page (the host names each app window on its X11 window). */
 export async function xidOf(page: Page): Promise<string> {
-  const id = await page.evaluate(() => __test.platform.windows.currentWindowId());
+  const id = await windowIdOf(page);
   const pid = await browserPidOf(page);
   const probe = await openProbe();
   try {
