@@ -3,7 +3,10 @@
 import { createDesktopPlatform } from '../../src/platform/desktop/desktop_platform.ts';
 import { setPlatform } from '../../src/platform/index.ts';
 import type { MainWindowEvent, Platform } from '../../src/platform/types.ts';
-import { QuickPunchWindowManager } from '../../src/services/quick_punch_window_manager.ts';
+import {
+  QuickPunchWindowManager,
+  type SignedInUserSource,
+} from '../../src/services/quick_punch_window_manager.ts';
 
 export interface TestApi {
   platform: Platform;
@@ -12,10 +15,11 @@ export interface TestApi {
   ticks(): number;
   /**
    * The quick-punch window's manager as the main window runs it, made on first use in this page
-   * (the dark-mode flag is `quickPunchDark`).
+   * (the dark-mode flag is `quickPunchDark`), following `quickPunchSession` (Anna signed in).
    */
   quickPunch(): QuickPunchWindowManager;
   quickPunchDark: boolean;
+  quickPunchSession: SignedInUserSource & { signOut(): void };
 }
 
 declare global {
@@ -36,14 +40,29 @@ setInterval(() => {
 }, 20);
 
 let quickPunch: QuickPunchWindowManager | null = null;
+// The session as the manager reads it (the app's SessionState would pull React into this bundle).
+const sessionListeners = new Set<() => void>();
+const quickPunchSession: TestApi['quickPunchSession'] = {
+  user: { id: 'u-anna' },
+  addListener: (listener) => void sessionListeners.add(listener),
+  removeListener: (listener) => void sessionListeners.delete(listener),
+  signOut() {
+    (this as { user: unknown }).user = undefined;
+    for (const listener of sessionListeners) listener();
+  },
+};
 globalThis.__test = {
   platform,
   seen,
   ticks: () => ticks,
   quickPunchDark: false,
+  quickPunchSession,
   quickPunch() {
-    setPlatform(platform);
-    quickPunch ??= new QuickPunchWindowManager(() => globalThis.__test.quickPunchDark);
+    if (!quickPunch) {
+      setPlatform(platform);
+      quickPunch = new QuickPunchWindowManager(() => globalThis.__test.quickPunchDark);
+      quickPunch.followSession(quickPunchSession);
+    }
     return quickPunch;
   },
 };

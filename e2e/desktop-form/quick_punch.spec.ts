@@ -90,7 +90,16 @@ test('the quick-punch window punches in and out without the main window, and fol
   sh('wmctrl', ['-i', '-c', xid]);
   await expect.poll(() => cachedId(main)).toBeNull();
   await press(main, token);
-  await expect.poll(() => cachedId(main)).not.toBe(id);
+  const second = (await cachedId(main)) as string;
+  expect(second).not.toBe(id);
+  const secondXid = await xidOf(await withHarness(await run.page(second)));
+
+  // Signed out: the window goes, from the host's list and from the X server.
+  await main.evaluate(() => __test.quickPunchSession.signOut());
+  await expect
+    .poll(async () => (await main.evaluate(() => __test.platform.windows.listWindows())).map((w) => w.id))
+    .toEqual(['main']);
+  await expect.poll(() => sh('wmctrl', ['-l']).toLowerCase()).not.toContain(secondXid.replace('0x', ''));
 
   // The token went only where it belongs: no command line, no host output.
   for (const pid of processTree(run.process.pid as number)) {

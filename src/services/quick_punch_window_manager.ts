@@ -7,6 +7,11 @@ import { delay } from '../utils/timeouts.ts';
 /** Time the window gets between its new arguments (or its creation) and being shown. */
 const SHOW_DELAY_MS = 30;
 
+/** What the manager reads of the session: who is signed in, and when that changes. */
+export type SignedInUserSource = Pick<SessionState, 'addListener' | 'removeListener'> & {
+  readonly user: { readonly id?: string | undefined } | undefined;
+};
+
 /** A sign-out or another sign-in while a `showOrCreate` ran: that call shows nothing. */
 class SessionMoved extends Error {}
 
@@ -19,7 +24,7 @@ export class QuickPunchWindowManager {
   /** The id of the quick-punch window. */
   private _cachedWindow: string | null = null;
   private readonly _windowsChangedSubscription: () => void;
-  private _session: SessionState | null = null;
+  private _session: SignedInUserSource | null = null;
   private _sessionUserId: string | undefined;
   /** Counts changes of the signed-in user; a call that sees it move stops. */
   private _sessionEpoch = 0;
@@ -45,7 +50,7 @@ export class QuickPunchWindowManager {
    * Follows the signed-in user: when it changes (sign-out, a refused restore, another user) the
    * window goes away with the token, entry and form it holds.
    */
-  followSession(session: SessionState): void {
+  followSession(session: SignedInUserSource): void {
     this._session?.removeListener(this._onSession);
     this._session = session;
     this._sessionUserId = session.user?.id;
