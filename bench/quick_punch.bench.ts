@@ -90,16 +90,7 @@ type Bench = {
   bareCreate(): Promise<{ id: string; at: number }>;
   bareShow(id: string): Promise<number>;
 };
-const bench = <T>(page: Page, run: (b: Bench, arg: string) => Promise<T> | T, arg = '') =>
-  page.evaluate(
-    ([code, a]) =>
-      (new Function('b', 'a', `return (${code})(b, a)`) as (b: unknown, a: string) => Promise<T>)(
-        (globalThis as unknown as { __quickPunchBench: Bench }).__quickPunchBench,
-        a,
-      ),
-    [run.toString(), arg] as const,
-  );
-
+type G = { __quickPunchBench: Bench };
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 const ms = (v: number) => `${Math.round(v)} ms`;
@@ -130,26 +121,36 @@ try {
   for (let round = 0; round < ROUNDS; round++) {
     // A new window.
     // Usable means shown too: the later of the window's mark and the manager's return.
-    const pressed = await bench(main, (b, t) => b.press('c-muehle', t, 'u-anna'), token);
-    const id = (await bench(main, (b) => b.windowId())) as string;
+    const pressed = await main.evaluate(
+      (t) => (globalThis as unknown as G).__quickPunchBench.press('c-muehle', t, 'u-anna'),
+      token,
+    );
+    const id = (await main.evaluate(() =>
+      (globalThis as unknown as G).__quickPunchBench.windowId(),
+    )) as string;
     fresh.push(Math.max(await usableAt(pageOf(id)), pressed.shownAt) - pressed.at);
     // The same window hidden and pressed for again.
-    await bench(main, (b, w) => b.hide(w), id);
+    await main.evaluate((w) => (globalThis as unknown as G).__quickPunchBench.hide(w), id);
     await pageOf(id).evaluate(() => (globalThis as unknown as { __rearm(): void }).__rearm());
-    const again = await bench(main, (b, t) => b.press('c-muehle', t, 'u-anna'), token);
+    const again = await main.evaluate(
+      (t) => (globalThis as unknown as G).__quickPunchBench.press('c-muehle', t, 'u-anna'),
+      token,
+    );
     shown.push(Math.max(await usableAt(pageOf(id)), again.shownAt) - again.at);
-    await bench(main, (b, w) => b.close(w), id);
+    await main.evaluate((w) => (globalThis as unknown as G).__quickPunchBench.close(w), id);
     await new Promise((r) => setTimeout(r, 200));
     // The bare window, made and shown the same way.
-    const bare = await bench(main, (b) => b.bareCreate());
+    const bare = await main.evaluate(() => (globalThis as unknown as G).__quickPunchBench.bareCreate());
     const bareLoaded = pageOf(bare.id);
     await bareLoaded.waitForFunction(() => (globalThis as { __loadedAt?: number }).__loadedAt !== undefined);
     bareNew.push(
       (await bareLoaded.evaluate(() => (globalThis as unknown as { __loadedAt: number }).__loadedAt)) -
         bare.at,
     );
-    bareShown.push(await bench(main, (b, w) => b.bareShow(w), bare.id));
-    await bench(main, (b, w) => b.close(w), bare.id);
+    bareShown.push(
+      await main.evaluate((w) => (globalThis as unknown as G).__quickPunchBench.bareShow(w), bare.id),
+    );
+    await main.evaluate((w) => (globalThis as unknown as G).__quickPunchBench.close(w), bare.id);
     await new Promise((r) => setTimeout(r, 200));
   }
   const report = (name: string, times: number[], bare: number[], goal: number) => {
