@@ -53,6 +53,8 @@ export default defineConfig({
   build: { outDir: 'dist/web', emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 1500 },
   worker: { format: 'es' },
   test: {
+    // Tests that talk to a real stand-in wait for it; the time is a ceiling, never a measure.
+    testTimeout: 20_000,
     // Its ES modules import without file extensions, which only a transform resolves.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     projects: [

@@ -327,9 +327,12 @@ describe('writing', () => {
             const ws = new WebSocket(
               `${standin.url.replace('http', 'ws')}/ws?token=${tokenOf(user)}&client_id=c`,
             );
-            ws.on('message', (data) =>
-              frames.push({ user, frame: JSON.parse((data as Buffer).toString('utf8')) }),
-            );
+            ws.on('message', (data) => {
+              const frame = JSON.parse((data as Buffer).toString('utf8')) as { request_id: string };
+              // Colleagues' sockets coming online are announced too; only messages count here.
+              if (frame.request_id === 'messenger.message.new')
+                frames.push({ user, frame: frame as unknown as (typeof frames)[number]['frame'] });
+            });
             ws.on('open', () => resolve(ws));
           }),
       ),

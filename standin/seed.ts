@@ -79,6 +79,8 @@ export function demoSeed(): Fixture {
     messenger: demoMessenger(),
     ...demoOrganisation(),
     vacation: demoVacation(),
+    // Ben is online, Cara online but idle, Dan offline (until they sign in somewhere).
+    presence: { scripted: { 'u-ben': { online: true }, 'u-cara': { online: true, afk: true } } },
   };
 }
 

@@ -6,6 +6,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { HttpError, matchRoute, type Route, type RouteContext, sendJson } from './http.ts';
 import { routes as allRoutes } from './routes/index.ts';
+import { presenceSocketClosed, presenceSocketOpened, scriptPresence } from './routes/presence.ts';
 import { demoSeed, emptySeed } from './seed.ts';
 import { type Fixture, Store } from './store.ts';
 
@@ -202,6 +203,14 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
           200,
           [...clients].map((c) => ({ userId: c.userId, clientId: c.clientId, connectedAt: c.connectedAt })),
         );
+      case 'POST presence':
+        try {
+          scriptPresence(store, pushToUser, body);
+        } catch (error) {
+          if (error instanceof HttpError) return sendJson(res, error.status, { error: error.message });
+          throw error;
+        }
+        return sendJson(res, 200, { ok: true });
       case 'POST tokens/revoke': {
         const revoked: string[] = [];
         if (typeof body.token === 'string' && store.tokens.has(body.token)) revoked.push(body.token);
@@ -391,8 +400,14 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
         connectedAt: new Date().toISOString(),
       };
       clients.add(client);
-      ws.on('close', () => clients.delete(client));
-      ws.on('error', () => clients.delete(client));
+      // A store loaded since (a reset) no longer knows this socket and pushes nothing for it.
+      const closed = () => {
+        clients.delete(client);
+        presenceSocketClosed(store, pushToUser, user.id, client);
+      };
+      ws.on('close', closed);
+      ws.on('error', closed);
+      presenceSocketOpened(store, pushToUser, user.id, client);
     });
   };
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {

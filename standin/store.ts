@@ -1,6 +1,7 @@
 // The stand-in's in-memory data. Records are kept in the service's own JSON shape (snake case keys,
 // ids as strings) so routes can answer them as they stand.
 
+import { PresenceData, type PresenceFixture } from './presence_store.ts';
 import { TimetrackingData, type TimetrackingFixture } from './timetracking_store.ts';
 import { VacationData, type VacationFixture } from './vacation_store.ts';
 
@@ -146,6 +147,8 @@ export interface Fixture {
   departments?: StandinDepartment[];
   /** Absence requests, allowances, member settings and time-tracking departments. */
   vacation?: Partial<VacationFixture>;
+  /** Presence settings and colleagues scripted as online. */
+  presence?: PresenceFixture;
 }
 
 export class Store {
@@ -164,6 +167,7 @@ export class Store {
   locations: StandinLocation[] = [];
   departments: StandinDepartment[] = [];
   vacation = new VacationData();
+  presence = new PresenceData();
   private _nextToken = 1;
   private _nextId = 1;
 
@@ -183,6 +187,7 @@ export class Store {
     this.locations = copy.locations ?? [];
     this.departments = copy.departments ?? [];
     this.vacation = new VacationData(copy.vacation);
+    this.presence = new PresenceData(copy.presence);
   }
 
   /** A fresh record id with the prefix ("loc-", "dep-"). */

@@ -2,6 +2,8 @@
 export interface InnerNavigator {
   push(name: string, args?: unknown): void;
   pop(): void;
+  /** Goes back until the first page is on top. */
+  popToFirst?(): void;
 }
 
 /** A handle on a mounted navigator's state; null while none is mounted. */

@@ -1,4 +1,5 @@
 import { render } from '@testing-library/react';
+import { Company, User } from '@velmora/models';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Scope, useScoped } from '../foundation/index.ts';
 import { EventDispatcher } from '../global/event_dispatcher.ts';
@@ -59,15 +60,16 @@ describe('root scope', () => {
     ]);
   });
 
-  it('makes the reminder and messenger states at once and the chat launcher only when a screen looks it up', () => {
+  it('makes the reminder and messenger states and the chat launcher at once; the launcher follows the session', () => {
     const setSession = vi.spyOn(TimetrackingAppointmentReminderState.prototype, 'setSession');
     const view = render(<Scope entries={rootScopeEntries(ctx)} />);
     expect(setSession).toHaveBeenCalledWith(ctx.sessionState);
     ctx.sessionState.setUser(undefined);
     expect(setSession).toHaveBeenCalledTimes(2);
-    expect(EventDispatcher.hasListeners('ui.messenger.open_dm')).toBe(false);
-    // New messages are counted before the Chat tab is first shown.
+    // New messages are counted and conversations asked for before the Chat tab is first shown.
     expect(EventDispatcher.hasListeners('messenger.message.new')).toBe(true);
+    expect(EventDispatcher.hasListeners('ui.messenger.open_dm')).toBe(true);
+    expect(EventDispatcher.hasListeners('ui.messenger.open_group')).toBe(true);
 
     let launcher: GlobalChatLauncherViewModel | undefined;
     let state: MessengerState | undefined;
@@ -76,15 +78,18 @@ describe('root scope', () => {
         <ChatTab seen={(l, s) => ((launcher = l), (state = s))} />
       </Scope>,
     );
-    expect(EventDispatcher.hasListeners('ui.messenger.open_dm')).toBe(true);
-    expect(EventDispatcher.hasListeners('ui.messenger.open_group')).toBe(true);
     expect(state?.messengerService).toBe(launcher?.messengerService);
 
+    const ben = new User({ id: 'u2', firstname: 'Ben' });
+    const company = new Company({ companyId: 'c1', member: [ben] });
+    ctx.sessionState.setCompanies([company]);
+    ctx.sessionState.setUser(new User({ id: 'u1' }));
     EventDispatcher.dispatchEvent({
       request_id: 'ui.messenger.open_dm',
       payload: { company_id: 'c1', other_user_id: ' u2 ' },
     });
-    expect(launcher?.directChatUserId).toBe('u2');
+    expect(launcher?.selectedUser).toBe(ben);
+    expect(launcher?.selectedDmCompanyId).toBe('c1');
     expect(launcher?.isOpen).toBe(true);
 
     view.unmount();

@@ -27,11 +27,18 @@ export function rootScopeEntries(ctx: MainWindowContext): ScopeEntry[] {
     given(SessionState, ctx.sessionState),
     provide(ChatService, () => new ChatService()),
     provide(MessengerService, () => new MessengerService()),
-    provide(GlobalChatLauncherViewModel, (get) => {
-      const launcher = new GlobalChatLauncherViewModel(get(ChatService), get(MessengerService));
-      launcher.init();
-      return launcher;
-    }),
+    // Made when the scope is built: a popup or a push tap may ask for a conversation before the
+    // Chat tab was ever shown.
+    provide(
+      GlobalChatLauncherViewModel,
+      (get) => {
+        const launcher = new GlobalChatLauncherViewModel(get(ChatService), get(MessengerService));
+        launcher.init();
+        launcher.followSession(get(SessionState));
+        return launcher;
+      },
+      { eager: true },
+    ),
     // Made when the scope is built: messages are counted and sounded before the Chat tab is shown.
     provide(
       MessengerState,

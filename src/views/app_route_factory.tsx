@@ -69,6 +69,9 @@ export function AuthedAppNavigator() {
       pop() {
         setStack((s) => (s.length > 1 ? s.slice(0, -1) : s));
       },
+      popToFirst() {
+        setStack((s) => (s.length > 1 ? s.slice(0, 1) : s));
+      },
     };
   }, []);
   useEffect(() => {

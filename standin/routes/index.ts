@@ -5,6 +5,7 @@ import { messengerRoutes } from './messenger.ts';
 
 import { companySettingsRoutes } from './company_settings.ts';
 import { organisationRoutes } from './organisation.ts';
+import { presenceRoutes } from './presence.ts';
 import { pushRoutes } from './push.ts';
 import { timetrackingRoutes } from './timetracking.ts';
 import { departmentRoutes } from './departments.ts';
@@ -29,4 +30,5 @@ export const routes: Route[] = [
   ...organisationRoutes,
   ...vacationRoutes,
   ...departmentRoutes,
+  ...presenceRoutes,
 ];

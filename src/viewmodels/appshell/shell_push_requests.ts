@@ -10,7 +10,7 @@ import {
 import type { AppShellViewModel } from './app_shell_view_model.ts';
 
 /** Larger than any tab count: the shell's limit turns it into the last tab, Chat. */
-const CHAT_TAB = 999;
+export const CHAT_TAB = 999;
 /** The second tab: the first module tab, time tracking when the user has it. */
 const FIRST_MODULE_TAB = 1;
 

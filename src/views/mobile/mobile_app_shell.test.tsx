@@ -148,6 +148,32 @@ describe('MobileAppShell tabs', () => {
   });
 });
 
+describe('MobileAppShell open requests', () => {
+  it('closes the page above the shell and shows Chat with the conversation asked for', async () => {
+    const eva = new User({ id: 'u-eva', firstname: 'Eva', lastname: 'Engel' });
+    signIn([company('c1', 'Eins', { members: [eva] })]);
+    renderApp();
+    fireEvent.click(await screen.findByRole('button', { name: 'Profil' }));
+    await waitFor(() => expect(appRouter()?.state.location.pathname).toBe('/profile/account'));
+    act(() =>
+      EventDispatcher.dispatchEvent({
+        request_id: 'ui.messenger.open_dm',
+        payload: { other_user_id: 'u-eva' },
+      }),
+    );
+    await waitFor(() => expect(appRouter()?.state.location.pathname).toBe('/'));
+    expect(currentTab()).toBe('Chat');
+    expect(await screen.findByTestId('direct-chat')).toHaveTextContent('Eva Engel');
+    act(() =>
+      EventDispatcher.dispatchEvent({
+        request_id: 'ui.messenger.open_group',
+        payload: { company_id: 'c1', conversation_id: 'cv-9' },
+      }),
+    );
+    expect(await screen.findByTestId('group-chat')).toHaveTextContent('Group chat');
+  });
+});
+
 describe('MobileAppShell share menu', () => {
   it('copies the web hub URL with the path and shows the messages', async () => {
     signIn([company('c1', 'Eins')]);
@@ -175,7 +201,7 @@ describe('MobileAppShell push taps', () => {
 
   it('switches to Chat on a message tap, then asks once for the direct chat', async () => {
     await PushNotifications.initialize();
-    signIn([company('c1', 'Eins', { members: timetracking })]);
+    signIn([company('c1', 'Eins', { members: [...timetracking, member('u7', [])] })]);
     renderApp();
     await screen.findByRole('heading', { name: 'Dashboard' });
     const seen = record('ui.messenger.open_dm');

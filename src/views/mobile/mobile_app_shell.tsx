@@ -44,6 +44,7 @@ import {
 import { CenteredText } from '../common/placeholder_page.tsx';
 import { MobileTimeTrackingScreen } from '../timetracking/mobile_time_tracking_screen.tsx';
 import { MessengerMobileTab } from './messenger_mobile_tab.tsx';
+import { useOpenChatRequests } from './use_open_chat_requests.ts';
 
 const NO_COMPANY = 'Firma auswählen';
 const SNACK_MS = 4000;
@@ -108,6 +109,7 @@ function ShellContent({ home }: { home: ReactNode }) {
   const lastSnackId = useRef<number | undefined>(undefined);
   const shown = useRef(false);
   const [shareAnchor, setShareAnchor] = useState<HTMLElement | null>(null);
+  useOpenChatRequests(vm);
 
   useEffect(() => {
     shown.current = true;
