@@ -79,7 +79,10 @@ test('the quick-punch window punches in and out without the main window, and fol
   await expect(win.getByLabel('Beschreibung / Notizen')).toHaveValue('');
   await project.click();
   await expect(win.getByRole('option')).toHaveText(['— Kein Projekt —', 'Website']);
+  // The first Escape only closes the list.
   await win.keyboard.press('Escape');
+  await expect(win.getByRole('option')).toHaveCount(0);
+  expect(mapState(xid)).toBe('IsViewable');
 
   // Escape hides it as "Schließen" does.
   await win.keyboard.press('Escape');

@@ -115,6 +115,12 @@ describe('QuickPunchWindowManager.showOrCreate', () => {
     expect(manager.cachedWindowId).toBe('w2');
   });
 
+  it('does nothing where there are no sub-windows (the browser form)', async () => {
+    Object.assign(fake.windows, { supported: false });
+    await new QuickPunchWindowManager().showOrCreate('c1', 'tok', 'u1');
+    expect([calls, logLines()]).toEqual([[], []]);
+  });
+
   it('a failure of the second show reaches the caller and the busy flag is cleared', async () => {
     const manager = new QuickPunchWindowManager();
     failing.show.add('w1');

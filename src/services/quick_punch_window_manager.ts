@@ -93,7 +93,8 @@ export class QuickPunchWindowManager {
 
   /** Shows the window for the user in the company; a call while another runs is dropped. */
   async showOrCreate(companyId: string, token: string, userId: string): Promise<void> {
-    if (this._busy) return;
+    // The browser form has no sub-windows.
+    if (this._busy || !platform().windows.supported) return;
     this._busy = true;
     const epoch = this._sessionEpoch;
     const check = () => {
