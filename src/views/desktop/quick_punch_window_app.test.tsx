@@ -39,11 +39,11 @@ it('without a usable session: not ready, form and punch disabled, "Schließen" a
     screen.getByText('Nicht bereit: Bitte im Hauptfenster einloggen und eine Firma auswählen.'),
   ).toBeTruthy();
   expect(bearerToken.value).toBeUndefined();
-  const punch = screen.getByRole('button', { name: 'Einstempeln' }) as HTMLButtonElement;
+  const punch = screen.getByRole<HTMLButtonElement>('button', { name: 'Einstempeln' });
   expect(punch.disabled).toBe(true);
   expect(screen.getByRole('combobox', { name: 'Projekt' }).getAttribute('aria-disabled')).toBe('true');
   expect(screen.getByRole('combobox', { name: 'Task' }).getAttribute('aria-disabled')).toBe('true');
-  expect((screen.getByLabelText('Beschreibung / Notizen') as HTMLTextAreaElement).disabled).toBe(true);
+  expect(screen.getByLabelText<HTMLTextAreaElement>('Beschreibung / Notizen').disabled).toBe(true);
   expect(document.title).toBe('Schnell-Stempeln');
   // The window's own handler: "updateContext" takes text only, anything else answers nothing.
   await waitFor(() => expect(fake.control.methodHandler).not.toBeNull());
