@@ -274,7 +274,7 @@ test.describe('outgoing mail', () => {
     await signIn(page, 'anna@demo.velmora.test');
     await standin.fault({ method: 'GET', path: 'company/email-settings', delayMs: 2000, times: 1 });
     await page.getByRole('button', { name: 'Company Settings' }).click();
-    await expect(page.getByRole('progressbar')).toBeVisible();
+    await expect(page.getByTestId('smtp-card').getByRole('progressbar')).toBeVisible();
     await page.goBack();
     await page.getByRole('combobox', { name: 'Firma' }).click();
     await page.getByRole('option', { name: 'Nordlicht Design' }).click();
@@ -298,6 +298,6 @@ test('the company section lists the seeded locations and departments', async ({
 }) => {
   await openSettings(page);
   const card = page.getByTestId('organisation-card');
-  await expect(card.getByText('Zentrale Berlin')).toBeVisible();
-  await expect(card.getByText('Produktion')).toBeVisible();
+  await expect(card.getByRole('list', { name: 'Standorte' }).getByText('Zentrale Berlin')).toBeVisible();
+  await expect(card.getByRole('list', { name: 'Abteilungen' }).getByText('Produktion')).toBeVisible();
 });

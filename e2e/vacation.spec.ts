@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, type StandinControl, test } from './fixtures.ts';
 import {
   cards,
@@ -11,6 +12,9 @@ import {
   Y,
 } from './vacation_helpers.ts';
 
+/** The absence tab's own tabs, below the time-tracking screen's. */
+const absenceTabs = (page: Page) => page.getByRole('tablist').nth(1).getByRole('tab');
+
 async function bodiesOf(standin: StandinControl, path: string) {
   return (await standin.requests()).filter((r) => r.path === path).map((r) => r.body);
 }
@@ -20,7 +24,7 @@ test('a member requests vacation, edits it and deletes it again', async ({ page,
   await openAbsences(page, 'anna');
   await expect(page.getByText(`Kontingent (${Y}): 30.0 Tage`)).toBeVisible();
   await expect(page.getByText('Verfügbar: 15.0 Tage')).toBeVisible();
-  await expect(page.getByRole('tab')).toHaveText(['Urlaubsanträge', 'Krankmeldung', 'Manage']);
+  await expect(absenceTabs(page)).toHaveText(['Urlaubsanträge', 'Krankmeldung', 'Manage']);
 
   // Tuesday to Thursday of the first June week next year.
   const first = new Date(Y + 1, 5, 1);
@@ -110,7 +114,7 @@ test('overlaps block sending; an approved request gets a cancellation request', 
 test('sick reports stay within one year and are sent without actions', async ({ page, standin }) => {
   await page.goto('/');
   await openAbsences(page, 'cara');
-  await expect(page.getByRole('tab')).toHaveText(['Urlaubsanträge', 'Krankmeldung']);
+  await expect(absenceTabs(page)).toHaveText(['Urlaubsanträge', 'Krankmeldung']);
   await page.getByRole('tab', { name: 'Krankmeldung' }).click();
   await pick(page, startButton(page), new Date(Y + 1, 11, 30));
   await pick(page, endButton(page), new Date(Y + 2, 0, 2));

@@ -47,7 +47,12 @@ export function demoSeed(): Fixture {
         plugins: modules,
         members: [
           { user_id: 'u-anna', role: 'owner', plugin_ids: [TIME_TRACKING_MODULE, ACCOUNTING_MODULE] },
-          { user_id: 'u-ben', role: 'admin', plugin_ids: [TIME_TRACKING_MODULE] },
+          {
+            user_id: 'u-ben',
+            role: 'admin',
+            plugin_ids: [TIME_TRACKING_MODULE],
+            note: 'Schlüssel für Werk Potsdam',
+          },
           { user_id: 'u-cara', role: 'user', plugin_ids: [TIME_TRACKING_MODULE] },
           { user_id: 'u-dan', role: 'user', plugin_ids: [TIME_TRACKING_MODULE] },
         ],
@@ -221,6 +226,22 @@ export function demoTimetracking(now = new Date()): TimetrackingFixture {
         'Jahresplanung',
         'p-zentrale',
       ),
+      // Cara's day, for a manager choosing her calendar.
+      {
+        ...entry('e-cara-lager', at(today, 8), at(today, 12), 'Lager aufräumen', 'p-zentrale'),
+        user_id: 'u-cara',
+      },
+      {
+        ...entry(
+          'e-cara-kunde',
+          at(today, 13),
+          at(today, 15, 30),
+          'Kundentermin Meyer',
+          'p-aussen',
+          't-kunde',
+        ),
+        user_id: 'u-cara',
+      },
       {
         ...entry('e-ben-running', new Date(benStart).toISOString(), '', 'Lieferung annehmen', 'p-oeffnung'),
         user_id: 'u-ben',

@@ -27,6 +27,8 @@ export interface StandinMembership {
   role: Role;
   /** Module ids switched on for this member. */
   plugin_ids: string[];
+  /** The managers' note on the member. */
+  note?: string;
 }
 
 export interface StandinCompany {
@@ -167,6 +169,8 @@ export class Store {
   locations: StandinLocation[] = [];
   departments: StandinDepartment[] = [];
   vacation = new VacationData();
+  /** Addresses invited per company id. */
+  invitations = new Map<string, string[]>();
   presence = new PresenceData();
   private _nextToken = 1;
   private _nextId = 1;
@@ -187,6 +191,7 @@ export class Store {
     this.locations = copy.locations ?? [];
     this.departments = copy.departments ?? [];
     this.vacation = new VacationData(copy.vacation);
+    this.invitations = new Map();
     this.presence = new PresenceData(copy.presence);
   }
 

@@ -16,6 +16,7 @@ import { callSizeGuardScript, guardNavigation } from './guards.ts';
 import { launchOptions } from './launcher.ts';
 import { openExternal } from './links.ts';
 import { type InstanceCommand, sendCommand } from './instance/instance_channel.ts';
+import { X11Hotkeys } from './hotkeys/x11_hotkeys.ts';
 import { hostLog } from './log.ts';
 import { PathPolicy } from './path_policy.ts';
 import { PREFERENCES_FILE, PreferenceFile } from './preferences.ts';
@@ -131,6 +132,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       await Promise.allSettled([sqlite.closeAll(), appendFiles.closeAll(), prefs.flushed()]);
       await context.close().catch(() => undefined);
       x11?.close();
+      hotkeys.close();
       clearTimeout(limit);
       resolveClosed(code);
     })();
@@ -146,6 +148,11 @@ export async function startHost(options: HostOptions): Promise<Host> {
   void closed.then(() => exitWatchdog && clearTimeout(exitWatchdog));
   const tray = new TrayIcons(nodeBusAddress(env.DBUS_SESSION_BUS_ADDRESS), (owner, event) =>
     windows.emit(owner, { type: 'tray.event', event }),
+  );
+  const hotkeys = new X11Hotkeys(
+    env.DISPLAY,
+    (id) => windows.emit(MAIN_WINDOW_ID, { type: 'hotkeys.pressed', id }),
+    hostLog,
   );
   const closePrevention = new ClosePrevention((record) => windows.emitWindowEvent(record, 'close'));
 
@@ -207,6 +214,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
     clipboardFiles: () => clipboardFiles(env.DISPLAY),
     clipboardReadFile: (path) => readClipboardFile(path, env.DISPLAY),
     bell: () => ringBell(env.DISPLAY),
+
+    hotkeys,
   });
   const dispatcher = new Dispatcher<CallSource, WindowRecord>(table, (source) => identify(windows, source));
 

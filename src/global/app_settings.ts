@@ -108,7 +108,7 @@ async function readSecure(key: string): Promise<string> {
 const isBlank = (text: string) => text.trim() === '';
 
 /** A v4 UUID from the platform's random source (also where `crypto.randomUUID` is missing: plain http). */
-function randomUuidV4(): string {
+export function randomUuidV4(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
   bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;

@@ -330,6 +330,25 @@ export interface AutostartEntry {
   set(enabled: boolean): Promise<void>;
 }
 
+/** One system-wide hotkey as the operating system gets it. */
+export interface HotkeyGrab {
+  id: string;
+  keyType: 'logical' | 'physical';
+  /** The logical key's id or the physical key's USB HID usage. */
+  keyValue: number;
+  modifiers: Array<'alt' | 'capsLock' | 'control' | 'fn' | 'meta' | 'shift'>;
+}
+
+/** The operating system's system-wide hotkeys of this program (the main window's). */
+export interface GlobalHotkeys {
+  /** Registers one hotkey; rejects with the reason when the system refuses it. */
+  register(grab: HotkeyGrab): Promise<void>;
+  /** Releases every hotkey of this program. */
+  unregisterAll(): Promise<void>;
+  /** A registered hotkey was pressed (once per press, however long it is held). */
+  onPressed(listener: (id: string) => void): () => void;
+}
+
 export interface Platform {
   readonly kind: 'browser' | 'desktop' | 'fake';
   /** The endpoint settings of this installation. */
@@ -361,4 +380,6 @@ export interface Platform {
   readonly instance: InstanceChannel | null;
   /** The autostart entry; null in the browser form. */
   readonly autostart: AutostartEntry | null;
+  /** System-wide hotkeys; null in the browser form. */
+  readonly hotkeys: GlobalHotkeys | null;
 }

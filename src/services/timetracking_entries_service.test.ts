@@ -222,7 +222,13 @@ describe('create, update and delete against the stand-in', () => {
     expect(await failure(service.list('c-muehle', 'u-anna', new Date(0), new Date()))).toBe(
       'TimetrackingApiException (403): Forbidden',
     );
-    expect(await service.list('c-muehle', 'u-cara', new Date(0), new Date())).toEqual([]);
+    const caras = await service.list(
+      'c-muehle',
+      'u-cara',
+      new Date(0),
+      new Date(Date.now() + 86_400_000 * 2),
+    );
+    expect(caras.map((e) => e.id).sort()).toEqual(['e-cara-kunde', 'e-cara-lager']);
     await signInAs('ben@demo.velmora.test');
     const annas = await service.list(
       'c-muehle',

@@ -31,7 +31,7 @@ import { DesktopCompanySettingsScreen } from './desktop/desktop_company_settings
 import { DesktopProfileScreen } from './desktop/desktop_profile_screen.tsx';
 import { DesktopSettingsScreen } from './desktop/desktop_settings_screen.tsx';
 import { MobileLoginScreen } from './mobile/mobile_login_screen.tsx';
-import { ActivityPlaceholderScreen } from './timetracking/activity_placeholder_screen.tsx';
+import { TimetrackingRouteScreen } from './timetracking/timetracking_route_screen.tsx';
 
 const categoryOf = (raw: string | undefined, fallback: string) =>
   (raw ?? '').trim().toLowerCase() || fallback;
@@ -84,7 +84,7 @@ function ActivityRoute() {
   const canonical = canonicalTimetrackingCategory(category);
   const canonicalSub = sub === undefined ? undefined : canonicalTimetrackingSub(canonical, sub);
   return (
-    <ActivityPlaceholderScreen
+    <TimetrackingRouteScreen
       key={`${canonical}/${canonicalSub ?? ''}`}
       category={canonical}
       {...(canonicalSub === undefined ? {} : { sub: canonicalSub })}

@@ -44,7 +44,7 @@ export const companyRoutes: Route[] = [
       const company = ctx.store.companies.find((c) => c.id === companyId);
       const users = (company?.members ?? []).flatMap((m) => {
         const u = ctx.store.userById(m.user_id);
-        return u ? [{ ...userJson(u), company_role: m.role }] : [];
+        return u ? [{ ...userJson(u), note: m.note ?? '', company_role: m.role }] : [];
       });
       sendJson(ctx.res, 200, { users });
     },

@@ -5,6 +5,7 @@ import { messengerRoutes } from './messenger.ts';
 
 import { companySettingsRoutes } from './company_settings.ts';
 import { organisationRoutes } from './organisation.ts';
+import { memberRoutes } from './members.ts';
 import { presenceRoutes } from './presence.ts';
 import { pushRoutes } from './push.ts';
 import { timetrackingRoutes } from './timetracking.ts';
@@ -28,6 +29,7 @@ export const routes: Route[] = [
 
   ...companySettingsRoutes,
   ...organisationRoutes,
+  ...memberRoutes,
   ...vacationRoutes,
   ...departmentRoutes,
   ...presenceRoutes,

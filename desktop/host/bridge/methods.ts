@@ -14,6 +14,7 @@ import type { SqliteConnections } from '../sqlite/connections.ts';
 import { performRequest, type WebSockets } from '../transport.ts';
 import type { WindowManager, WindowRecord } from '../windows/window_manager.ts';
 import { type MethodTable, method } from './dispatch.ts';
+import { type HotkeyServices, hotkeyMethods } from './hotkey_methods.ts';
 import { type WorkspaceServices, workspaceMethods } from './workspace_methods.ts';
 import {
   absolutePath,
@@ -58,6 +59,8 @@ export interface HostServices {
   /** The bytes of one file that is on the clipboard right now (refused for any other path). */
   clipboardReadFile(path: string): Promise<Uint8Array | null>;
   bell(): Promise<void>;
+
+  hotkeys: HotkeyServices;
 }
 
 const id = record({ id: text({ nonEmpty: true, max: 200 }) });
@@ -230,5 +233,6 @@ export function createMethodTable(s: HostServices): MethodTable<WindowRecord> {
     // 'tray.*' (icon and menu), 'hotkeys.*' (global shortcuts), 'instance.*' (the single-instance
     // channel) and 'autostart.*'. Their services join `HostServices`.
     ...workspaceMethods(s.workspace),
+    ...hotkeyMethods(s.hotkeys),
   };
 }

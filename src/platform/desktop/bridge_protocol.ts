@@ -5,6 +5,7 @@
 
 import type {
   EndpointConfig,
+  HotkeyGrab,
   HttpRequest,
   HttpResponse,
   InstanceCommand,
@@ -121,6 +122,10 @@ export interface BridgeMethods {
   'instance.exitStarted': { args: null; result: null };
   /** Main window only. */
   'autostart.set': { args: { enabled: boolean }; result: null };
+  /** Main window only: grabs one system-wide hotkey; fails with the reason. */
+  'hotkeys.register': { args: HotkeyGrab; result: null };
+  /** Main window only. */
+  'hotkeys.unregisterAll': { args: null; result: null };
 }
 
 export type BridgeMethod = keyof BridgeMethods;
@@ -139,4 +144,6 @@ export type HostEvent =
   /** At the calling window's own tray icon. */
   | { type: 'tray.event'; event: TrayEvent }
   /** A command of the single-instance channel (main window only). */
-  | { type: 'instance.command'; command: InstanceCommand };
+  | { type: 'instance.command'; command: InstanceCommand }
+  /** A system-wide hotkey was pressed (main window only). */
+  | { type: 'hotkeys.pressed'; id: string };

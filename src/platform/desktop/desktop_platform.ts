@@ -2,6 +2,7 @@ import {
   type AppendHandle,
   type EndpointConfig,
   type FileSystem,
+  type GlobalHotkeys,
   type HttpRequest,
   type LocalNotification,
   type MainWindowControl,
@@ -203,6 +204,23 @@ function instanceChannel(client: BridgeClient): InstanceChannel {
   };
 }
 
+function globalHotkeys(client: BridgeClient): GlobalHotkeys {
+  return {
+    register: async (grab) => {
+      await client.call('hotkeys.register', { ...grab, modifiers: [...grab.modifiers] });
+    },
+    unregisterAll: async () => {
+      await client.call('hotkeys.unregisterAll', null);
+    },
+    onPressed: (listener) => {
+      void client.attach().catch(() => undefined);
+      return client.on((event) => {
+        if (event.type === 'hotkeys.pressed') listener(event.id);
+      });
+    },
+  };
+}
+
 function webSocketConnect(client: BridgeClient, url: string, handlers: WebSocketHandlers) {
   const id = crypto.randomUUID();
   let closed = false;
@@ -364,5 +382,6 @@ export function createDesktopPlatform(): Platform {
         await client.call('autostart.set', { enabled });
       },
     },
+    hotkeys: globalHotkeys(client),
   };
 }

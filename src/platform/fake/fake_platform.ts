@@ -358,6 +358,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     tray: null,
     instance: null,
     autostart: null,
+    hotkeys: null,
     control,
   };
   return Object.assign(base, overrides);

@@ -265,5 +265,6 @@ export function createWebPlatform(): Platform {
     tray: null,
     instance: null,
     autostart: null,
+    hotkeys: null,
   };
 }

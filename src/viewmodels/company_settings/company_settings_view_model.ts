@@ -1,11 +1,14 @@
 // The one view model of an open company settings page: the company form, the outgoing mail
 // settings and the state the other sections share. It follows the selected company of the session.
 
-import { Company, isJsonObject, type JsonMap, textForm, type User } from '@velmora/models';
+import { Company, CompanyRole, isJsonObject, type JsonMap, textForm, type User } from '@velmora/models';
 import { Api, type ApiBody } from '../../api/api.ts';
+import type { ApiResponse } from '../../api/api_response.ts';
 import { encodeQueryComponent, formQueryPairs } from '../../api/query.ts';
 import { ChangeNotifier, TextEditingController } from '../../foundation/index.ts';
+import { EventDispatcher } from '../../global/event_dispatcher.ts';
 import type { SessionState } from '../../global/session_state.ts';
+import { membersFromResponse, pluginsFromJson, serviceError, withMember } from './company_members.ts';
 import { selectScopeCompany } from './select_scope_company.ts';
 
 /** The seven texts of the company form when editing began, exactly as they stood. */
@@ -53,8 +56,15 @@ export class CompanySettingsViewModel extends ChangeNotifier {
   isAwaitingResponse = false;
   isEditableCompanySection = false;
   companyFormSnapshot: CompanyFormSnapshot | undefined;
-  /** The member chosen in user management; forgotten when the company changes. */
-  selectedUser: User | undefined;
+  /** The member cache of user management: a company's list, once loaded, is never loaded again. */
+  readonly membersByCompany = new Map<string, User[]>();
+  /** The running member load per company, shared by every caller. */
+  readonly inflight = new Map<string, Promise<User[]>>();
+  readonly roleOpsInFlight = new Set<string>();
+  readonly noteOpsInFlight = new Set<string>();
+  private _selectedUser: User | undefined;
+  /** Which member and stored note the note field was last filled from. */
+  private _noteSource: string | undefined;
 
   emailSettingsLoading = false;
   smtpEnabled = false;
@@ -82,6 +92,9 @@ export class CompanySettingsViewModel extends ChangeNotifier {
   readonly smtpUsernameCtrl = this._own();
   readonly smtpPasswordCtrl = this._own();
   readonly smtpTestToEmailCtrl = this._own();
+
+  readonly inviteEmailController = this._own();
+  readonly noteController = this._own();
 
   private readonly _onSessionChanged = () => {
     this._syncFromSelectedCompany(false);
@@ -466,6 +479,238 @@ export class CompanySettingsViewModel extends ChangeNotifier {
     const email = (this.sessionState.user?.email ?? '').trim();
     if (email === '') return;
     this.smtpTestToEmailCtrl.text = email;
+    this.notifyListeners();
+  }
+
+  // ---- user management ----
+
+  /** The member chosen in user management; forgotten when the company changes. */
+  get selectedUser(): User | undefined {
+    return this._selectedUser;
+  }
+
+  /**
+   * Choosing a member refills the note field only when the member or its stored note changed, so
+   * typed text survives every other rebuild, reload and a failed save.
+   */
+  set selectedUser(user: User | undefined) {
+    this._selectedUser = user;
+    const source = user === undefined ? undefined : JSON.stringify([user.id, user.note ?? '']);
+    if (source === this._noteSource) return;
+    this._noteSource = source;
+    if (!this.isDisposed) this.noteController.text = user?.note ?? '';
+  }
+
+  /** Chooses a member in the picker (or none) and rebuilds. */
+  selectMember(user: User | undefined): void {
+    this.selectedUser = user;
+    this.notifyListeners();
+  }
+
+  /** The members of the company: the cached list, the running load, or a new load. */
+  loadMembersFor(companyId: string): Promise<User[]> {
+    const cached = this.membersByCompany.get(companyId);
+    if (cached) return Promise.resolve(cached);
+    const running = this.inflight.get(companyId);
+    if (running) return running;
+    const load = (async () => {
+      try {
+        const response = await Api.get(`company/users?company_id=${encodeQueryComponent(companyId)}`);
+        const members = membersFromResponse(response);
+        this.membersByCompany.set(companyId, members);
+        return members;
+      } finally {
+        this.inflight.delete(companyId);
+        this.notifyListeners();
+      }
+    })();
+    this.inflight.set(companyId, load);
+    this.notifyListeners();
+    return load;
+  }
+
+  /** The cached record of the chosen member (for display); the chosen one when none is cached. */
+  rebindSelectedUser(companyId: string | undefined): User | undefined {
+    const chosen = this.selectedUser;
+    if (!chosen || !companyId) return undefined;
+    const list = this.membersByCompany.get(companyId);
+    if (!list) return chosen;
+    return list.find((u) => u.id === chosen.id) ?? chosen;
+  }
+
+  updateMemberInCache(companyId: string, user: User): void {
+    const list = this.membersByCompany.get(companyId);
+    if (!list) return;
+    const index = list.findIndex((u) => u.id === user.id);
+    if (index < 0) return;
+    const copy = [...list];
+    copy[index] = user;
+    this.membersByCompany.set(companyId, copy);
+  }
+
+  /** Whether the member is still the chosen one of that company (answers may come late). */
+  private _isChosen(companyId: string, userId: string | undefined): boolean {
+    return (
+      this.selectedUser !== undefined &&
+      this.selectedUser.id === userId &&
+      this.sessionState.selectedCompany?.companyId === companyId
+    );
+  }
+
+  /**
+   * Loads the member's modules and makes the loaded record the chosen member. The company and the
+   * member are taken when it starts: a late answer fills only its own company's cache and session
+   * record, and never replaces a member chosen since.
+   */
+  async loadUserPluginsFor(user: User): Promise<void> {
+    const companyId = this.sessionState.selectedCompany?.companyId;
+    if (!companyId || !user.id) return;
+    try {
+      const response = await Api.get(
+        `company/plugins?company_id=${encodeQueryComponent(companyId)}&user_id=${encodeQueryComponent(user.id)}`,
+      );
+      if (response.status !== 200 || this.isDisposed) return;
+      const body = response.json();
+      if (!isJsonObject(body)) return;
+      const record = withMember(user, { plugins: pluginsFromJson(body) });
+      if (this._isChosen(companyId, user.id)) this.selectedUser = record;
+      this.updateMemberInCache(companyId, record);
+      this._replaceSessionMember(companyId, record);
+      this.notifyListeners();
+    } catch {
+      // A failed load leaves the member without modules.
+    }
+  }
+
+  /** Puts the record in place of the member with its id in that company of the session. */
+  private _replaceSessionMember(companyId: string, record: User): void {
+    const list = this.sessionState.companies ?? [];
+    const index = list.findIndex((c) => c.companyId === companyId);
+    const company = list[index];
+    const members = company?.member ?? [];
+    const at = members.findIndex((m) => m.id === record.id);
+    if (!company || at < 0) return;
+    const copy = [...list];
+    copy[index] = this._companyWithMembers(
+      company,
+      members.map((m, i) => (i === at ? record : m)),
+    );
+    this.sessionState.setCompanies(copy);
+  }
+
+  private _companyWithMembers(company: Company, member: User[]): Company {
+    return new Company({ ...company, member });
+  }
+
+  setCompanyUserRole(
+    companyId: string,
+    role: CompanyRole,
+    targetUserId: string,
+  ): Promise<string | undefined> {
+    if (companyId === '' || targetUserId === '') return Promise.resolve('Ungültige Daten.');
+    if (role === CompanyRole.owner) return Promise.resolve('Owner kann hier nicht gesetzt werden.');
+    return this._memberChange(this.roleOpsInFlight, companyId, targetUserId, {
+      path: 'company/user-role',
+      body: { role },
+      change: { companyRole: role },
+      failed: 'Rang konnte nicht gesetzt werden',
+    });
+  }
+
+  setCompanyUserNote(companyId: string, note: string, targetUserId: string): Promise<string | undefined> {
+    if (companyId === '' || targetUserId === '') return Promise.resolve('Ungültige Daten.');
+    return this._memberChange(this.noteOpsInFlight, companyId, targetUserId, {
+      path: 'company/user-note',
+      body: { note },
+      change: { note },
+      failed: 'Notiz konnte nicht gespeichert werden',
+    });
+  }
+
+  /** One role or note change per member at a time; the answer changes only its own company. */
+  private async _memberChange(
+    running: Set<string>,
+    companyId: string,
+    targetUserId: string,
+    op: { path: string; body: ApiBody; change: Parameters<typeof withMember>[1]; failed: string },
+  ): Promise<string | undefined> {
+    if (running.has(targetUserId)) return undefined;
+    running.add(targetUserId);
+    this.notifyListeners();
+    try {
+      const response = await Api.put(op.path, {
+        company_id: companyId,
+        target_user_id: targetUserId,
+        ...op.body,
+      });
+      if (response.status !== 200) return serviceError(response, (s) => `${op.failed} (${s}).`);
+      const cached = this.membersByCompany.get(companyId)?.find((u) => u.id === targetUserId);
+      if (cached) this.updateMemberInCache(companyId, withMember(cached, op.change));
+      const chosen = this.selectedUser;
+      if (chosen && this._isChosen(companyId, targetUserId))
+        this.selectedUser = withMember(chosen, op.change);
+      return undefined;
+    } catch (error) {
+      return `${op.failed}: ${String(error)}`;
+    } finally {
+      running.delete(targetUserId);
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * Sends the invitation; on success the answer goes to the handler waiting under the request id.
+   * Gives back nothing on success, else the message to show.
+   */
+  inviteMember(companyId: string, email: string, requestId: string): Promise<string | undefined> {
+    return this._memberRequest(requestId, 'Einladung fehlgeschlagen', () =>
+      Api.post('company/users/invite', { company_id: companyId, email }),
+    );
+  }
+
+  /** Removes the member from the company on the service; the answer reaches the waiting handler. */
+  removeMember(companyId: string, targetUserId: string, requestId: string): Promise<string | undefined> {
+    return this._memberRequest(requestId, 'Entfernen fehlgeschlagen', () =>
+      Api.delete('company/users/remove', { company_id: companyId, target_user_id: targetUserId }),
+    );
+  }
+
+  private async _memberRequest(
+    requestId: string,
+    failed: string,
+    send: () => Promise<ApiResponse>,
+  ): Promise<string | undefined> {
+    let response;
+    try {
+      response = await send();
+    } catch {
+      return 'Keine Antwort vom Server.';
+    }
+    if (response.status !== 200) return serviceError(response, (s) => `${failed} (${s}).`);
+    EventDispatcher.dispatchEvent({ request_id: requestId, payload: response.jsonObject() ?? {} });
+    return undefined;
+  }
+
+  /** After a removal: the member leaves the company's cached list, its session list and the choice. */
+  forgetMember(companyId: string, userId: string): void {
+    const list = this.membersByCompany.get(companyId);
+    if (list)
+      this.membersByCompany.set(
+        companyId,
+        list.filter((u) => u.id !== userId),
+      );
+    if (this.selectedUser?.id === userId) this.selectedUser = undefined;
+    const companies = this.sessionState.companies ?? [];
+    const index = companies.findIndex((c) => c.companyId === companyId);
+    const company = companies[index];
+    if (company?.member?.some((m) => m.id === userId)) {
+      const copy = [...companies];
+      copy[index] = this._companyWithMembers(
+        company,
+        company.member.filter((m) => m.id !== userId),
+      );
+      this.sessionState.setCompanies(copy);
+    }
     this.notifyListeners();
   }
 

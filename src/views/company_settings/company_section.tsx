@@ -111,7 +111,7 @@ export function CompanySection({
         <Typography variant="h6" component="h2">
           Standorte &amp; Abteilungen
         </Typography>
-        <CompanyOrganizationCard />
+        <CompanyOrganizationCard company={company} canEdit={manager} />
         <Typography variant="h6" component="h2">
           E-Mail Versand (SMTP)
         </Typography>

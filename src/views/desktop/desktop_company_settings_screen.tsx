@@ -40,6 +40,7 @@ import {
 import { CompanySettingsViewModel } from '../../viewmodels/company_settings/company_settings_view_model.ts';
 import { CompanySection } from '../company_settings/company_section.tsx';
 import { SectionPlaceholder } from '../company_settings/section_placeholder.tsx';
+import { UserManagementSection } from '../company_settings/user_management_section.tsx';
 
 const SNACK_MS = 4000;
 const RAIL_MIN_WIDTH = 700;
@@ -178,6 +179,8 @@ export function DesktopCompanySettingsScreen({
   const body =
     index === 0 ? (
       <CompanySection vm={vm} role={role} scrollRef={scrollRef} show={show} isShown={isShown} />
+    ) : index === 1 ? (
+      <UserManagementSection vm={vm} show={show} isShown={isShown} />
     ) : (
       <SectionPlaceholder label={current?.label ?? ''} />
     );

@@ -1,55 +1,215 @@
-import FormControlLabel from '@mui/material/FormControlLabel';
-import Stack from '@mui/material/Stack';
-import Switch from '@mui/material/Switch';
-import ToggleButton from '@mui/material/ToggleButton';
-import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import CloseIcon from '@mui/icons-material/Close';
+import KeyboardOutlinedIcon from '@mui/icons-material/KeyboardOutlined';
+import LanguageOutlinedIcon from '@mui/icons-material/LanguageOutlined';
+import MenuIcon from '@mui/icons-material/Menu';
+import PaletteOutlinedIcon from '@mui/icons-material/PaletteOutlined';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useLocation, useNavigate } from 'react-router';
 import { useListenable, useScoped, useValue } from '../../foundation/index.ts';
 import { AppSettings } from '../../global/app_settings.ts';
-import { resolveLocale, useAppLocalizations } from '../../l10n/index.ts';
+import { platform } from '../../platform/index.ts';
 import { SettingsViewModel } from '../../viewmodels/settings/settings_view_model.ts';
-import { PlaceholderPage } from '../common/placeholder_page.tsx';
+import { ControlsSection } from './settings_controls_section.tsx';
+import { LanguageSection } from './settings_language_section.tsx';
+import { SettingsSwitch } from './settings_widgets.tsx';
 
-/** The app settings page; appearance, language and fingerprint login so far. */
+interface Section {
+  label: string;
+  icon: ReactNode;
+  word: string;
+  accepted: readonly string[];
+}
+
+const SECTIONS: readonly Section[] = [
+  {
+    label: 'Darstellung',
+    icon: <PaletteOutlinedIcon />,
+    word: 'appearance',
+    accepted: ['appearance', 'display', 'darstellung'],
+  },
+  {
+    label: 'Sprache & Verhalten',
+    icon: <LanguageOutlinedIcon />,
+    word: 'language',
+    accepted: ['language', 'behavior', 'sprache'],
+  },
+  { label: 'Controls', icon: <KeyboardOutlinedIcon />, word: 'controls', accepted: ['controls'] },
+];
+
+/** The section a route word names; "controls" only where the controls exist. */
+export function indexForCategory(category: string, controlsAvailable: boolean): number {
+  const word = category.trim().toLowerCase();
+  if (SECTIONS[0]!.accepted.includes(word)) return 0;
+  if (SECTIONS[1]!.accepted.includes(word)) return 1;
+  if (word === 'controls') return controlsAvailable ? 2 : 1;
+  return 0;
+}
+
+/** The route word written for a section index. */
+export function wordForIndex(index: number, controlsAvailable: boolean): string {
+  if (index <= 0) return 'appearance';
+  if (index === 1 || !controlsAvailable) return 'language';
+  return 'controls';
+}
+
+/** Desktop systems have the tray, autostart and system-wide hotkeys; the browser form has none. */
+export function isDesktopSystem(): boolean {
+  return platform().kind === 'desktop';
+}
+
+function useWindowWidth(): number {
+  const [width, setWidth] = useState(() => window.innerWidth);
+  useEffect(() => {
+    const update = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', update);
+    return () => window.removeEventListener('resize', update);
+  }, []);
+  return width;
+}
+
+/** Whether the browser history has an entry of this app before the current one. */
+function canGoBack(): boolean {
+  const state = window.history.state as { idx?: unknown } | null;
+  return typeof state?.idx === 'number' && state.idx > 0;
+}
+
+/** The app settings page: one section at a time, chosen by the route word and the navigation. */
 export function DesktopSettingsScreen({ category }: { category: string }) {
   const vm = useListenable(useScoped(SettingsViewModel));
-  const l10n = useAppLocalizations();
-  const dark = useValue(AppSettings.isDarkModeNotifier);
-  const language = resolveLocale(useValue(AppSettings.localeNotifier));
-  const biometric = useValue(AppSettings.biometricLoginEnabledNotifier) === true;
+  const desktop = isDesktopSystem();
+  const navigate = useNavigate();
+  const location = useLocation();
+  const width = useWindowWidth();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const lastCategory = useRef<string | null>(null);
+  const sections = desktop ? SECTIONS : SECTIONS.slice(0, 2);
+
+  // The route word chooses the section when the page opens and whenever the word changes.
+  const word = category.trim().toLowerCase();
   useEffect(() => {
-    void vm.refreshBiometricSupport();
-  }, [vm]);
+    if (word === '' || word === lastCategory.current) return;
+    lastCategory.current = word;
+    const index = indexForCategory(word, desktop);
+    if (vm.selectedIndex !== index) vm.setSelectedIndex(index);
+  }, [word, desktop, vm]);
+  useEffect(() => {
+    if (!desktop && vm.selectedIndex > 1) vm.setSelectedIndex(1);
+  });
+
+  const select = (index: number) => {
+    vm.setSelectedIndex(index);
+    const path = `/settings/${wordForIndex(index, desktop)}`;
+    if (location.pathname !== path) void navigate(path, { replace: true });
+  };
+  const close = () => {
+    if (canGoBack()) void navigate(-1);
+    else void navigate('/');
+  };
+
+  const shown = Math.min(vm.selectedIndex, sections.length - 1);
+  const rail = width >= 720;
+  const railLabels = width >= 900;
+
   return (
-    <PlaceholderPage title={l10n.settings}>
-      <Stack spacing={2} sx={{ mt: 2 }} data-category={category}>
-        <FormControlLabel
-          control={<Switch checked={dark} onChange={(_e, on) => void vm.setDarkMode(on)} />}
-          label="Dunkles Design"
-        />
-        <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
-          <Typography id="language-label">Sprache</Typography>
-          <ToggleButtonGroup
-            exclusive
-            size="small"
-            aria-labelledby="language-label"
-            value={language}
-            onChange={(_e, code: 'de' | 'en' | null) => code && void vm.setLanguage(code)}
-          >
-            <ToggleButton value="de">Deutsch</ToggleButton>
-            <ToggleButton value="en">English</ToggleButton>
-          </ToggleButtonGroup>
-        </Stack>
-        {vm.biometricSupported && (
-          <FormControlLabel
-            control={
-              <Switch checked={biometric} onChange={(_e, on) => void vm.setBiometricLoginEnabled(on)} />
-            }
-            label="Fingerabdruck-Login"
-          />
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
+      <AppBar position="static" color="default" elevation={0}>
+        <Toolbar>
+          {!rail && (
+            <IconButton edge="start" aria-label="Menü" onClick={() => setDrawerOpen(true)} sx={{ mr: 1 }}>
+              <MenuIcon />
+            </IconButton>
+          )}
+          <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
+            Settings
+          </Typography>
+          <Tooltip title="Schließen">
+            <IconButton aria-label="Schließen" onClick={close}>
+              <CloseIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ display: 'flex', flex: 1, minHeight: 0 }}>
+        {rail && (
+          <>
+            <Box
+              component="nav"
+              aria-label="Einstellungen"
+              sx={{ width: railLabels ? 240 : 80, flexShrink: 0 }}
+            >
+              <List>
+                {sections.map((s, i) => (
+                  <Tooltip key={s.word} title={railLabels ? '' : s.label} placement="right">
+                    <ListItemButton
+                      selected={i === shown}
+                      aria-label={s.label}
+                      onClick={() => select(i)}
+                      sx={railLabels ? undefined : { justifyContent: 'center' }}
+                    >
+                      <ListItemIcon sx={railLabels ? undefined : { minWidth: 0 }}>{s.icon}</ListItemIcon>
+                      {railLabels && <ListItemText primary={s.label} />}
+                    </ListItemButton>
+                  </Tooltip>
+                ))}
+              </List>
+            </Box>
+            <Divider orientation="vertical" flexItem />
+          </>
         )}
-      </Stack>
-    </PlaceholderPage>
+        {!rail && (
+          <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+            <List sx={{ width: 260 }} aria-label="Einstellungen">
+              {sections.map((s, i) => (
+                <ListItemButton
+                  key={s.word}
+                  selected={i === shown}
+                  onClick={() => {
+                    select(i);
+                    setDrawerOpen(false);
+                  }}
+                >
+                  <ListItemIcon>{s.icon}</ListItemIcon>
+                  <ListItemText primary={s.label} />
+                </ListItemButton>
+              ))}
+            </List>
+          </Drawer>
+        )}
+        <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
+          <Typography variant="h5" component="h2" sx={{ mb: 2 }}>
+            {sections[shown]!.label}
+          </Typography>
+          {shown === 0 && <AppearanceSection vm={vm} />}
+          {shown === 1 && <LanguageSection vm={vm} desktop={desktop} />}
+          {shown === 2 && desktop && <ControlsSection />}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function AppearanceSection({ vm }: { vm: SettingsViewModel }) {
+  const dark = useValue(AppSettings.isDarkModeNotifier);
+  return (
+    <Card variant="outlined">
+      <SettingsSwitch
+        title="Dark Mode aktivieren"
+        checked={dark}
+        onChange={(on) => void vm.setDarkMode(on)}
+      />
+    </Card>
   );
 }

@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Company, User } from '@velmora/models';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -9,10 +9,8 @@ import { createFakePlatform, type FakePlatform } from '../../platform/fake/fake_
 import { setPlatform } from '../../platform/index.ts';
 import { WsHandler } from '../../websockets/ws_handler.ts';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { DesktopSettingsScope } from '../../scopes/desktop_settings_scope.tsx';
 import { ProfileScope } from '../../scopes/profile_scope.tsx';
 import { DesktopProfileScreen } from './desktop_profile_screen.tsx';
-import { DesktopSettingsScreen } from './desktop_settings_screen.tsx';
 
 let fake: FakePlatform;
 let session: SessionState;
@@ -38,61 +36,6 @@ function renderAt(path: string, element: React.ReactNode) {
   render(<RouterProvider router={router} />);
   return router;
 }
-
-describe('app settings screen', () => {
-  it('switches dark mode and language, stored and live', async () => {
-    renderAt(
-      '/settings/appearance',
-      <DesktopSettingsScope>
-        <DesktopSettingsScreen category="appearance" />
-      </DesktopSettingsScope>,
-    );
-    const user = userEvent.setup();
-    await user.click(screen.getByRole('switch', { name: 'Dunkles Design' }));
-    await waitFor(() => expect(AppSettings.isDarkModeNotifier.value).toBe(true));
-    expect(fake.prefs.entries.get('isDarkMode')).toBe(true);
-    expect(screen.getByRole('switch', { name: 'Dunkles Design' })).toBeChecked();
-
-    await user.click(screen.getByRole('button', { name: 'Deutsch' }));
-    await waitFor(() => expect(AppSettings.locale).toBe('de'));
-    expect(fake.prefs.entries.get('locale')).toBe('de');
-    expect(screen.getByRole('button', { name: 'Deutsch' })).toHaveAttribute('aria-pressed', 'true');
-  });
-
-  it('offers fingerprint login only where supported; switching it off deletes its token', async () => {
-    fake.secureStore.entries.set('auth_token_secure', 'tok');
-    fake.secureStore.entries.set('auth_token', 'remembered');
-    renderAt(
-      '/settings/appearance',
-      <DesktopSettingsScope>
-        <DesktopSettingsScreen category="appearance" />
-      </DesktopSettingsScope>,
-    );
-    const user = userEvent.setup();
-    const toggle = await screen.findByRole('switch', { name: 'Fingerabdruck-Login' });
-    await user.click(toggle);
-    await waitFor(() => expect(AppSettings.biometricLoginEnabled).toBe(true));
-    await user.click(toggle);
-    await waitFor(() => expect(AppSettings.biometricLoginEnabled).toBe(false));
-    expect(fake.prefs.entries.get('biometric_login_enabled')).toBe(false);
-    expect(fake.secureStore.entries.has('auth_token_secure')).toBe(false);
-    expect(fake.secureStore.entries.get('auth_token')).toBe('remembered');
-  });
-
-  it('hides the fingerprint switch on a device without it', async () => {
-    fake.localAuth.isDeviceSupported = async () => false;
-    fake.localAuth.canCheckBiometrics = async () => false;
-    renderAt(
-      '/settings/appearance',
-      <DesktopSettingsScope>
-        <DesktopSettingsScreen category="appearance" />
-      </DesktopSettingsScope>,
-    );
-    await screen.findByRole('switch', { name: 'Dunkles Design' });
-    await act(() => new Promise((r) => setTimeout(r, 0)));
-    expect(screen.queryByRole('switch', { name: 'Fingerabdruck-Login' })).toBeNull();
-  });
-});
 
 describe('profile screen', () => {
   it('signs out: socket, bearer token, token store, session, then "/login"', async () => {

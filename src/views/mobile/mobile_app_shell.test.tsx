@@ -235,11 +235,13 @@ describe('MobileAppShell push taps', () => {
     });
     expect(session.selectedCompany).toBe(second);
     expect(currentTab()).toBe('Timetracker');
-    // The push service's own request comes at once, the shell's after the frame that shows the tab.
-    await waitFor(() => expect(days).toHaveLength(2));
-    expect(days[1]).toEqual([
-      'Timetracker',
-      { company_id: 'c2', starts_at: '2026-03-04T09:00:00Z', day: '2026-03-04' },
+    // The push service's own request comes at once, the shell's after the frame that shows the tab,
+    // and the screen sends it once more when its "Kalender" tab has mounted.
+    await waitFor(() => expect(days).toHaveLength(3));
+    const day = { company_id: 'c2', starts_at: '2026-03-04T09:00:00Z', day: '2026-03-04' };
+    expect(days.slice(1)).toEqual([
+      ['Timetracker', day],
+      ['Timetracker', day],
     ]);
     expect(screen.getByTestId('appointments-day')).toHaveTextContent('04.03.2026');
 

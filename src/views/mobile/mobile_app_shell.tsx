@@ -42,6 +42,7 @@ import {
   userModulesIn,
 } from '../../viewmodels/appshell/shell_tabs.ts';
 import { CenteredText } from '../common/placeholder_page.tsx';
+import { TimetrackingScope } from '../../scopes/timetracking_scope.tsx';
 import { MobileTimeTrackingScreen } from '../timetracking/mobile_time_tracking_screen.tsx';
 import { MessengerMobileTab } from './messenger_mobile_tab.tsx';
 import { useOpenChatRequests } from './use_open_chat_requests.ts';
@@ -64,7 +65,12 @@ function tabIcon(tab: ShellTab): ReactNode {
 function tabContent(tab: ShellTab, home: ReactNode): ReactNode {
   if (tab.kind === 'home') return home;
   if (tab.kind === 'chat') return <MessengerMobileTab />;
-  if (tab.module === 'timeTracking') return <MobileTimeTrackingScreen initialTab="bookings" />;
+  if (tab.module === 'timeTracking')
+    return (
+      <TimetrackingScope>
+        <MobileTimeTrackingScreen category="bookings" />
+      </TimetrackingScope>
+    );
   return <CenteredText text={`${tab.label} (coming soon)`} />;
 }
 
@@ -215,7 +221,9 @@ function ShellContent({ home }: { home: ReactNode }) {
           </Tooltip>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, overflow: 'auto' }}>{tab && tabContent(tab, home)}</Box>
+      <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto', display: 'flex', flexDirection: 'column' }}>
+        {tab && tabContent(tab, home)}
+      </Box>
       {tabs.length >= 2 && (
         <BottomNavigation
           component="nav"

@@ -1,0 +1,33 @@
+import { expect, test } from './host_fixture.ts';
+
+test('the desktop form punches in and out from the bookings tab', async ({ desktop, standin }) => {
+  const run = await desktop.launch();
+  const main = await run.page('main');
+  await main.getByLabel('Email').fill('cara@demo.velmora.test');
+  await main.getByLabel('Password', { exact: true }).fill('demo-velmora');
+  await main.getByRole('button', { name: 'Login' }).click();
+  await main.getByRole('navigation').getByRole('button', { name: 'Timetracker' }).click();
+  await expect(main.getByTestId('bookings-total')).toHaveText(/gesamt$/);
+
+  await main.getByRole('button', { name: 'Einstempeln' }).click();
+  const punchIn = main.getByRole('dialog', { name: 'Punch in' });
+  await punchIn.getByLabel('Beschreibung (optional)').fill('Inventur');
+  await punchIn.getByRole('button', { name: 'Punch in' }).click();
+  await expect(punchIn).toHaveCount(0);
+  const out = main.getByRole('button', { name: /^Ausstempeln \(\d\d:\d\d\)$/ });
+  await expect(out).toBeVisible();
+
+  await out.click();
+  await main.getByRole('dialog', { name: 'Punch out' }).getByRole('button', { name: 'Punch out' }).click();
+  await expect(main.getByRole('button', { name: 'Einstempeln' })).toBeVisible();
+
+  const punches = (await standin.requests()).filter((r) => r.path.startsWith('timetracking/clock'));
+  expect(punches.map((r) => [r.path, JSON.parse(r.body) as unknown])).toEqual([
+    [
+      'timetracking/clockin',
+      { user_id: 'u-cara', company_id: 'c-muehle', description: 'Inventur', billable: true },
+    ],
+    ['timetracking/clockout', { user_id: 'u-cara', company_id: 'c-muehle' }],
+  ]);
+  await run.stop();
+});
