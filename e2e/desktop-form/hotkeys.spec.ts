@@ -119,7 +119,9 @@ test('system-wide hotkeys: a refused grab, recording, pressing, the recorder dia
   await pressUntilLogged(x, desktop, 'alt+b', 'Hotkey pressed: general.quick_punch', 1);
   other.close();
 
-  // Record Ctrl+Shift+K for the quick-punch window.
+  // Record Ctrl+Shift+K for the quick-punch window. That window took the keyboard when it came up:
+  // the recorder reads keys typed into the main window.
+  await main.bringToFront();
   await punchRow.getByRole('button', { name: 'Set', exact: true }).click();
   const dialog = main.getByRole('dialog', { name: 'Hotkey setzen' });
   await expect(dialog.getByLabel('Tastenkombination')).toBeFocused();
@@ -149,6 +151,7 @@ test('system-wide hotkeys: a refused grab, recording, pressing, the recorder dia
   await expect.poll(() => storedHotkeys(desktop)).toBe('{}');
 
   // While the recorder is open, Alt+B is recorded instead of opening the quick-punch window.
+  await main.bringToFront();
   await focusRow.getByRole('button', { name: 'Set', exact: true }).click();
   await expect(dialog.getByLabel('Tastenkombination')).toBeFocused();
   await expect.poll(() => altKeyFree(x, 'b')).toBe(true);
