@@ -68,5 +68,5 @@ test('Alt+B opens the quick-punch window of the signed-in session; the bookings 
   await main.getByRole('button', { name: 'Abmelden' }).click();
   await expect(main).toHaveURL(/\/login$/);
   await expect.poll(() => run.context.pages().includes(win)).toBe(false);
-  expect(x.run('wmctrl', ['-l'])).not.toContain('Schnell-Stempeln');
+  await expect.poll(() => x.run('wmctrl', ['-l']).trim().split('\n').length).toBe(1);
 });
