@@ -151,6 +151,13 @@ export interface Fixture {
   vacation?: Partial<VacationFixture>;
   /** Presence settings and colleagues scripted as online. */
   presence?: PresenceFixture;
+  /** Profile preferences per user id (those who never saved have none). */
+  preferences?: Record<string, StandinPreferences>;
+}
+
+export interface StandinPreferences {
+  prefs: Record<string, unknown>;
+  last_state: Record<string, unknown>;
 }
 
 export class Store {
@@ -172,6 +179,7 @@ export class Store {
   /** Addresses invited per company id. */
   invitations = new Map<string, string[]>();
   presence = new PresenceData();
+  preferences = new Map<string, StandinPreferences>();
   private _nextToken = 1;
   private _nextId = 1;
 
@@ -193,6 +201,7 @@ export class Store {
     this.vacation = new VacationData(copy.vacation);
     this.invitations = new Map();
     this.presence = new PresenceData(copy.presence);
+    this.preferences = new Map(Object.entries(copy.preferences ?? {}));
   }
 
   /** A fresh record id with the prefix ("loc-", "dep-"). */
