@@ -3,7 +3,14 @@ import { provide, Scope } from '../foundation/index.ts';
 import { SessionState } from '../global/session_state.ts';
 import { ProfileViewModel } from '../viewmodels/profile/profile_view_model.ts';
 
-const entries = [provide(ProfileViewModel, (get) => new ProfileViewModel(get(SessionState)))];
+const entries = [
+  provide(ProfileViewModel, (get) => {
+    const vm = new ProfileViewModel(get(SessionState));
+    // Not awaited: the screen shows each part as its load ends.
+    void vm.init();
+    return vm;
+  }),
+];
 
 /** Provides the profile view model to the profile screen. */
 export function ProfileScope({ children }: { children: ReactNode }) {
