@@ -4,6 +4,7 @@
 import { PresenceData, type PresenceFixture } from './presence_store.ts';
 import { TimetrackingData, type TimetrackingFixture } from './timetracking_store.ts';
 import { VacationData, type VacationFixture } from './vacation_store.ts';
+import type { StandinGpsLocation } from './gps_seed.ts';
 
 export type Role = 'owner' | 'admin' | 'user';
 
@@ -151,6 +152,8 @@ export interface Fixture {
   vacation?: Partial<VacationFixture>;
   /** Presence settings and colleagues scripted as online. */
   presence?: PresenceFixture;
+  /** GPS locations of the companies. */
+  gpsLocations?: StandinGpsLocation[];
   /** Profile preferences per user id (those who never saved have none). */
   preferences?: Record<string, StandinPreferences>;
 }
@@ -179,6 +182,7 @@ export class Store {
   /** Addresses invited per company id. */
   invitations = new Map<string, string[]>();
   presence = new PresenceData();
+  gpsLocations: StandinGpsLocation[] = [];
   preferences = new Map<string, StandinPreferences>();
   private _nextToken = 1;
   private _nextId = 1;
@@ -201,6 +205,7 @@ export class Store {
     this.vacation = new VacationData(copy.vacation);
     this.invitations = new Map();
     this.presence = new PresenceData(copy.presence);
+    this.gpsLocations = copy.gpsLocations ?? [];
     this.preferences = new Map(Object.entries(copy.preferences ?? {}));
   }
 

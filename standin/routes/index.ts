@@ -12,6 +12,7 @@ import { pushRoutes } from './push.ts';
 import { timetrackingRoutes } from './timetracking.ts';
 import { departmentRoutes } from './departments.ts';
 import { vacationRoutes } from './vacation.ts';
+import { gpsLocationRoutes } from './gps_locations.ts';
 
 /** Every endpoint of the stand-in, by area. */
 export const routes: Route[] = [
@@ -34,5 +35,6 @@ export const routes: Route[] = [
   ...vacationRoutes,
   ...departmentRoutes,
   ...presenceRoutes,
+  ...gpsLocationRoutes,
   ...preferenceRoutes,
 ];
