@@ -66,7 +66,8 @@ test.describe('tabs', () => {
     await page.getByRole('button', { name: 'Profil' }).click();
     await expect(page).toHaveURL(/\/profile\/account$/);
     await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
-    await expect(nav(page)).toHaveCount(0);
+    // The profile has a navigation of its own; the shell's tabs are gone.
+    await expect(nav(page).getByRole('button', { name: 'Chat' })).toHaveCount(0);
 
     await page.goBack();
     await expect(page).toHaveURL(/\/$/);
