@@ -72,7 +72,10 @@ test('the profile shows the user, saves a display name and a switch, and forgets
   const sent = (await standin.requests())
     .filter((r) => r.path === 'user/preferences/update')
     .map((r) => JSON.parse(r.body) as unknown);
-  expect(sent).toEqual([{ prefs: { 'profile.display_name': 'Anni' } }, { prefs: { 'notifications.sound': false } }]);
+  expect(sent).toEqual([
+    { prefs: { 'profile.display_name': 'Anni' } },
+    { prefs: { 'notifications.sound': false } },
+  ]);
 
   await category(page, 'Sicherheit');
   await page.getByRole('button', { name: 'Löschen' }).click();
@@ -87,7 +90,10 @@ test('the profile shows the user, saves a display name and a switch, and forgets
   await expect(page).toHaveURL(/\/login/);
 });
 
-test('a refused visibility change returns to the previous choice with a message', async ({ page, standin }) => {
+test('a refused visibility change returns to the previous choice with a message', async ({
+  page,
+  standin,
+}) => {
   await signIn(page, 'anna@demo.velmora.test');
   await openProfile(page);
   await category(page, 'Datenschutz');

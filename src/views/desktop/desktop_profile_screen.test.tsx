@@ -160,7 +160,12 @@ describe('profile screen', () => {
   it('a refused change shows the banner with "Retry" and the switch shows the stored value', async () => {
     renderProfile(await annaSession(), ['/profile/notifications']);
     await heading();
-    await harness.fault({ path: 'user/preferences/update', times: 1, status: 500, body: { error: 'Kaputt' } });
+    await harness.fault({
+      path: 'user/preferences/update',
+      times: 1,
+      status: 500,
+      body: { error: 'Kaputt' },
+    });
     fireEvent.click(screen.getByRole('switch', { name: 'Sound' }));
     expect(await screen.findByText('Kaputt')).toBeInTheDocument();
     expect(screen.getByRole('switch', { name: 'Sound' })).toBeChecked();
@@ -180,7 +185,9 @@ describe('profile screen', () => {
     expect(field).toHaveValue(' Anni ');
     await user.click(screen.getByRole('button', { name: 'Speichern' }));
     await waitFor(() => expect(screen.getByTestId('profile-name').textContent).toBe('Anni'));
-    expect(await bodiesOf('user/preferences/update')).toEqual([{ prefs: { 'profile.display_name': 'Anni' } }]);
+    expect(await bodiesOf('user/preferences/update')).toEqual([
+      { prefs: { 'profile.display_name': 'Anni' } },
+    ]);
     await user.type(field, 'x');
     act(() => field.blur());
     expect(field).toHaveValue('Anni');

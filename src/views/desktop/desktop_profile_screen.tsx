@@ -54,7 +54,13 @@ interface Category {
 }
 
 const CATEGORIES: readonly Category[] = [
-  { slug: 'account', accepted: ['account', 'konto'], label: 'Konto', icon: <BadgeOutlinedIcon />, heading: 'Konto' },
+  {
+    slug: 'account',
+    accepted: ['account', 'konto'],
+    label: 'Konto',
+    icon: <BadgeOutlinedIcon />,
+    heading: 'Konto',
+  },
   {
     slug: 'notifications',
     accepted: ['notifications', 'notification', 'benachr', 'benachrichtigungen'],
