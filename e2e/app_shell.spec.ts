@@ -65,13 +65,14 @@ test.describe('tabs', () => {
     await nav(page).getByRole('button', { name: 'Chat' }).click();
     await page.getByRole('button', { name: 'Profil' }).click();
     await expect(page).toHaveURL(/\/profile\/account$/);
-    await expect(page.getByRole('button', { name: 'Abmelden' })).toBeVisible();
-    await expect(nav(page)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
+    // The profile has a navigation of its own; the shell's tabs are gone.
+    await expect(nav(page).getByRole('button', { name: 'Chat' })).toHaveCount(0);
 
     await page.goBack();
     await expect(page).toHaveURL(/\/$/);
     await expect(nav(page).getByRole('button', { name: 'Chat' })).toHaveClass(/Mui-selected/);
-    await expect(page.getByRole('button', { name: 'Abmelden' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Logout' })).toHaveCount(0);
   });
 
   test('a user who is not among the members of the company sees Home and Chat', async ({ page, standin }) => {
@@ -263,7 +264,8 @@ test('sign-out closes the WebSocket for good, empties the token store and the se
   expect(await secureEntries(page)).toContain('auth_token');
 
   await page.getByRole('button', { name: 'Profil' }).click();
-  await page.getByRole('button', { name: 'Abmelden' }).click();
+  await page.getByRole('button', { name: 'Logout' }).first().click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Abmelden' }).click();
   await expect(page).toHaveURL(/\/login$/);
   await expect.poll(() => connections(standin)).toBe(0);
   expect(await secureEntries(page)).toEqual([]);

@@ -63,7 +63,8 @@ test('a refused handshake is tried again every 2 s, and after sign-out nothing i
   await standin.fault({ path: 'ws', status: 503 });
   await standin.drop();
   await page.getByRole('button', { name: 'Profil' }).click();
-  await page.getByRole('button', { name: 'Abmelden' }).click();
+  await page.getByRole('button', { name: 'Logout' }).first().click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Abmelden' }).click();
   await expect(page).toHaveURL(/\/login$/);
   const after = (await handshakes(standin)).length;
   await page.waitForTimeout(2600);

@@ -156,6 +156,13 @@ export interface Fixture {
   presence?: PresenceFixture;
   /** GPS locations of the companies. */
   gpsLocations?: StandinGpsLocation[];
+  /** Profile preferences per user id (those who never saved have none). */
+  preferences?: Record<string, StandinPreferences>;
+}
+
+export interface StandinPreferences {
+  prefs: Record<string, unknown>;
+  last_state: Record<string, unknown>;
 }
 
 export class Store {
@@ -178,6 +185,7 @@ export class Store {
   invitations = new Map<string, string[]>();
   presence = new PresenceData();
   gpsLocations: StandinGpsLocation[] = [];
+  preferences = new Map<string, StandinPreferences>();
   private _nextToken = 1;
   private _nextId = 1;
 
@@ -200,6 +208,7 @@ export class Store {
     this.invitations = new Map();
     this.presence = new PresenceData(copy.presence);
     this.gpsLocations = copy.gpsLocations ?? [];
+    this.preferences = new Map(Object.entries(copy.preferences ?? {}));
   }
 
   /** A fresh record id with the prefix ("loc-", "dep-"). */

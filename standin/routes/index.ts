@@ -7,6 +7,7 @@ import { companySettingsRoutes } from './company_settings.ts';
 import { organisationRoutes } from './organisation.ts';
 import { memberRoutes } from './members.ts';
 import { presenceRoutes } from './presence.ts';
+import { preferenceRoutes } from './preferences.ts';
 import { pushRoutes } from './push.ts';
 import { timetrackingRoutes } from './timetracking.ts';
 import { departmentRoutes } from './departments.ts';
@@ -37,4 +38,5 @@ export const routes: Route[] = [
   ...presenceRoutes,
   ...userPluginRoutes,
   ...gpsLocationRoutes,
+  ...preferenceRoutes,
 ];

@@ -1,35 +1,543 @@
+import BadgeOutlinedIcon from '@mui/icons-material/BadgeOutlined';
+import CloseIcon from '@mui/icons-material/Close';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import LogoutIcon from '@mui/icons-material/Logout';
+import MenuIcon from '@mui/icons-material/Menu';
+import NotificationsOutlinedIcon from '@mui/icons-material/NotificationsOutlined';
+import PrivacyTipOutlinedIcon from '@mui/icons-material/PrivacyTipOutlined';
+import SecurityOutlinedIcon from '@mui/icons-material/SecurityOutlined';
 import Alert from '@mui/material/Alert';
+import AppBar from '@mui/material/AppBar';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import FormControl from '@mui/material/FormControl';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import InputLabel from '@mui/material/InputLabel';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
-import { useNavigate } from 'react-router';
-import { useListenable, useScoped } from '../../foundation/index.ts';
+import type { User } from '@velmora/models';
+import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { useListenable, useScoped, useValue } from '../../foundation/index.ts';
+import { Api } from '../../api/index.ts';
+import { AppSettings } from '../../global/app_settings.ts';
+import { initialsOf, shownName } from '../../viewmodels/profile/profile_header.ts';
 import { ProfileViewModel } from '../../viewmodels/profile/profile_view_model.ts';
-import { PageCloseButton } from '../common/page_close_button.tsx';
-import { PlaceholderPage } from '../common/placeholder_page.tsx';
+import { SettingsSwitch, useSnack } from './settings_widgets.tsx';
 
-/** The profile page; its sections come with the personal settings, sign-out is here already. */
+interface Category {
+  slug: string;
+  accepted: readonly string[];
+  label: string;
+  icon: ReactNode;
+  heading: string;
+}
+
+const CATEGORIES: readonly Category[] = [
+  {
+    slug: 'account',
+    accepted: ['account', 'konto'],
+    label: 'Konto',
+    icon: <BadgeOutlinedIcon />,
+    heading: 'Konto',
+  },
+  {
+    slug: 'notifications',
+    accepted: ['notifications', 'notification', 'benachr', 'benachrichtigungen'],
+    label: 'Benachr.',
+    icon: <NotificationsOutlinedIcon />,
+    heading: 'Benachrichtigungen',
+  },
+  {
+    slug: 'security',
+    accepted: ['security', 'sicherheit'],
+    label: 'Sicherheit',
+    icon: <SecurityOutlinedIcon />,
+    heading: 'Sicherheit & Anmeldung',
+  },
+  {
+    slug: 'privacy',
+    accepted: ['privacy', 'datenschutz'],
+    label: 'Datenschutz',
+    icon: <PrivacyTipOutlinedIcon />,
+    heading: 'Datenschutz',
+  },
+  { slug: 'about', accepted: ['about', 'info'], label: 'Info', icon: <InfoOutlinedIcon />, heading: 'Info' },
+];
+
+/** The category a route word names (trimmed, lower-cased); any other word is the account. */
+export function profileIndexForWord(word: string): number {
+  const w = word.trim().toLowerCase();
+  const index = CATEGORIES.findIndex((c) => c.accepted.includes(w));
+  return index < 0 ? 0 : index;
+}
+
+const SCOPES = [
+  { value: 'global', label: 'Global (Mitglieder all meiner Firmen)' },
+  { value: 'selected_company', label: 'Nur ausgewählte Firma (Selected Company)' },
+] as const;
+
+function useWindowWidth(): number {
+  const [width, setWidth] = useState(() => window.innerWidth);
+  useEffect(() => {
+    const update = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', update);
+    return () => window.removeEventListener('resize', update);
+  }, []);
+  return width;
+}
+
+function useMounted() {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+function KeyValue({ label, value }: { label: string; value: string }) {
+  return (
+    <Box sx={{ display: 'flex', gap: 2, py: 0.5, px: 2 }}>
+      <Typography sx={{ width: 140, flexShrink: 0 }} color="text.secondary">
+        {label}
+      </Typography>
+      <Typography noWrap sx={{ minWidth: 0 }}>
+        {value === '' ? '—' : value}
+      </Typography>
+    </Box>
+  );
+}
+
+function SectionTitle({ text }: { text: string }) {
+  return (
+    <Typography variant="h6" component="h2" sx={{ mt: 2, mb: 1 }}>
+      {text}
+    </Typography>
+  );
+}
+
+function ActionLine({ title, subtitle, action }: { title: string; subtitle: string; action: ReactNode }) {
+  return (
+    <ListItem secondaryAction={action}>
+      <ListItemText primary={title} secondary={subtitle} sx={{ pr: 12 }} />
+    </ListItem>
+  );
+}
+
+/** The profile page: header with the user and sign-out, then one of five categories. */
 export function DesktopProfileScreen({ category }: { category: string }) {
   const vm = useListenable(useScoped(ProfileViewModel));
   const navigate = useNavigate();
-  const [error, setError] = useState<string | null>(null);
-  const user = vm.session.user;
-  const signOut = async () => {
-    setError(null);
+  const location = useLocation();
+  const width = useWindowWidth();
+  const mounted = useMounted();
+  const isProd = useValue(AppSettings.isProdNotifier);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [nameText, setNameText] = useState('');
+  const [nameFocused, setNameFocused] = useState(false);
+  const [logoutOpen, setLogoutOpen] = useState(false);
+  const [clearOnLogout, setClearOnLogout] = useState(false);
+  const [logoutError, setLogoutError] = useState<string | null>(null);
+  const [loggingOut, setLoggingOut] = useState(false);
+  const [snack, showSnack] = useSnack();
+  const lastWord = useRef<string | null>(null);
+  const visibilityLabel = useId();
+
+  // The route word chooses the category once per new word, after the frame.
+  const word = category.trim().toLowerCase();
+  useEffect(() => {
+    if (word === '' || word === lastWord.current) return;
+    lastWord.current = word;
+    const index = profileIndexForWord(word);
+    if (vm.selectedIndex !== index) vm.setSelectedIndex(index);
+  }, [word, vm]);
+
+  const presenceSnackId = vm.presenceSnack?.id;
+  useEffect(() => {
+    if (presenceSnackId !== undefined && vm.presenceSnack) showSnack(vm.presenceSnack.message);
+  }, [presenceSnackId, vm, showSnack]);
+
+  const user = vm.sessionState.user;
+  if (!user) {
+    return (
+      <Box sx={{ display: 'grid', placeItems: 'center', height: '100vh' }}>
+        <Typography>Kein User angemeldet.</Typography>
+      </Box>
+    );
+  }
+
+  const select = (index: number) => {
+    vm.setSelectedIndex(index);
+    const path = `/profile/${CATEGORIES[index]!.slug}`;
+    if (location.pathname !== path) void navigate(path, { replace: true });
+  };
+  // The first location of a router's history carries the key "default": nothing to go back to.
+  const close = () => void (location.key !== 'default' ? navigate(-1) : navigate('/'));
+
+  const logout = async (clearCredentials: boolean) => {
+    setLogoutError(null);
+    setLoggingOut(true);
     try {
-      await vm.signOut();
-      await navigate('/login');
+      await vm.performLogout(clearCredentials);
+      if (mounted.current) await navigate('/login');
     } catch (e) {
-      setError(`Abmelden fehlgeschlagen: ${String(e)}`);
+      if (mounted.current) setLogoutError(`Abmelden fehlgeschlagen: ${String(e)}`);
+    } finally {
+      if (mounted.current) setLoggingOut(false);
     }
   };
-  return (
-    <PlaceholderPage title="Profil" action={<PageCloseButton />}>
-      <Typography data-category={category}>{user?.email ?? ''}</Typography>
-      {error && <Alert severity="error">{error}</Alert>}
-      <Button variant="contained" disabled={vm.busy} onClick={() => void signOut()} sx={{ mt: 2 }}>
-        Abmelden
-      </Button>
-    </PlaceholderPage>
+  const clearSaved = async () => {
+    await vm.clearSavedCredentials();
+    if (mounted.current) showSnack('Gespeicherte Zugangsdaten gelöscht.');
+  };
+  const askLogout = () => {
+    setClearOnLogout(false);
+    setLogoutOpen(true);
+  };
+
+  const saving = vm.savingPrefs;
+  const logoutDisabled = saving || loggingOut;
+  const prefSwitch = (title: string, key: string, fallback: boolean, subtitle?: string) => (
+    <SettingsSwitch
+      title={title}
+      {...(subtitle === undefined ? {} : { subtitle })}
+      checked={vm.prefBool(key, fallback)}
+      disabled={saving}
+      onChange={(on) => void vm.patchPrefs({ [key]: on })}
+    />
   );
+
+  const displayName = vm.displayName();
+  const name = shownName(displayName, user);
+  const company = vm.sessionState.selectedCompany;
+  const showEmail = vm.prefBool('profile.show_email', true) && (user.email ?? '') !== '';
+  const index = Math.min(Math.max(vm.selectedIndex, 0), CATEGORIES.length - 1);
+  const rail = width >= 720;
+  const extended = width >= 980;
+  const scopeValue = SCOPES.some((s) => s.value === vm.visibilityScope) ? vm.visibilityScope : '';
+
+  const sections: ReactNode[] = [
+    <Card key="account" variant="outlined">
+      <Box sx={{ py: 1 }}>
+        <KeyValue label="User ID" value={user.id ?? ''} />
+        <KeyValue label="Name (Server)" value={fullName(user)} />
+        <KeyValue label="E-Mail" value={user.email ?? ''} />
+      </Box>
+      <Box sx={{ px: 2, pb: 1 }}>
+        <TextField
+          fullWidth
+          label="Anzeigename (optional)"
+          helperText="Wird nur als UI-Anzeige gespeichert (User Preferences)."
+          value={nameFocused ? nameText : displayName}
+          onFocus={() => {
+            setNameText(displayName);
+            setNameFocused(true);
+          }}
+          onBlur={() => setNameFocused(false)}
+          onChange={(e) => setNameText(e.target.value)}
+        />
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
+          <Button
+            variant="contained"
+            disabled={saving}
+            // Keeps the focus (and the typing) in the name field.
+            onMouseDown={(e) => e.preventDefault()}
+            onClick={() => void vm.saveDisplayName(nameFocused ? nameText : displayName)}
+          >
+            Speichern
+          </Button>
+        </Box>
+      </Box>
+      <List>
+        {prefSwitch('E-Mail im Profil-Header anzeigen', 'profile.show_email', true)}
+        {prefSwitch(
+          'Kompakter Header',
+          'profile.compact_header',
+          false,
+          'Reduzierte Infozeile im AppShell-Header (nur UI).',
+        )}
+      </List>
+      <Typography variant="body2" color="text.secondary" sx={{ px: 2, pb: 2 }}>
+        Hinweis: Profil-Stammdaten (Vor-/Nachname) ändern wir später über einen eigenen API-Endpoint.
+      </Typography>
+    </Card>,
+    <Card key="notifications" variant="outlined">
+      <List>
+        {prefSwitch('Benachrichtigungen aktivieren', 'notifications.enabled', true)}
+        {prefSwitch('Sound', 'notifications.sound', true)}
+        <SettingsSwitch
+          title="E-Mail-Benachrichtigungen"
+          subtitle="Platzhalter (API folgt)."
+          checked={false}
+          disabled
+          onChange={() => undefined}
+        />
+      </List>
+    </Card>,
+    <Card key="security" variant="outlined">
+      <List>
+        <SettingsSwitch
+          title="Credentials speichern"
+          subtitle="Speichert E-Mail + Passwort lokal."
+          checked={vm.saveCredentials}
+          disabled={vm.loadingLocalAuth}
+          onChange={(on) => void vm.setSaveCredentials(on)}
+        />
+        <SettingsSwitch
+          title="Auto-Login"
+          subtitle="Login beim Start (wenn Credentials gespeichert)."
+          checked={vm.autoLogin}
+          disabled={vm.loadingLocalAuth}
+          onChange={(on) => void vm.setAutoLogin(on)}
+        />
+        <ActionLine
+          title="Gespeicherte Zugangsdaten löschen"
+          subtitle="Entfernt gespeicherte E-Mail/Passwort aus dem lokalen Storage."
+          action={
+            <Button variant="outlined" onClick={() => void clearSaved()}>
+              Löschen
+            </Button>
+          }
+        />
+        <ActionLine
+          title="Logout"
+          subtitle="Beendet die Session und bringt dich zurück zum Login."
+          action={
+            <Button variant="contained" disabled={logoutDisabled} onClick={askLogout}>
+              Logout
+            </Button>
+          }
+        />
+        <ActionLine
+          title="Passwort ändern"
+          subtitle="Platzhalter (API folgt)."
+          action={
+            <Button variant="outlined" disabled>
+              Ändern
+            </Button>
+          }
+        />
+      </List>
+    </Card>,
+    <Box key="privacy" sx={{ display: 'grid', gap: 2 }}>
+      <Card variant="outlined" sx={{ p: 2 }}>
+        <Typography variant="subtitle1" component="h3" sx={{ mb: 1 }}>
+          Online-Status
+        </Typography>
+        <FormControl fullWidth disabled={vm.loadingPresence}>
+          <InputLabel id={visibilityLabel}>Sichtbarkeit</InputLabel>
+          <Select
+            labelId={visibilityLabel}
+            label="Sichtbarkeit"
+            value={scopeValue}
+            onChange={(e) => {
+              const next = e.target.value;
+              if (next === 'global' || next === 'selected_company') void vm.setPresenceScope(next);
+            }}
+          >
+            {SCOPES.map((s) => (
+              <MenuItem key={s.value} value={s.value}>
+                {s.label}
+              </MenuItem>
+            ))}
+          </Select>
+        </FormControl>
+      </Card>
+      <Card variant="outlined">
+        <List>
+          {prefSwitch('Telemetrie (anonym) erlauben', 'privacy.telemetry', false)}
+          {prefSwitch('Crash-Reports senden', 'privacy.crash_reports', true)}
+        </List>
+      </Card>
+    </Box>,
+    <Card key="about" variant="outlined" sx={{ py: 2 }}>
+      <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 'bold', px: 2, mb: 1 }}>
+        Velmora Hub / Lumvex
+      </Typography>
+      <KeyValue label="User" value={(user.email ?? '').trim()} />
+      <KeyValue label="Selected company" value={(company?.companyName ?? '').trim()} />
+      <KeyValue label="API Base" value={Api.apiUri?.toString() ?? ''} />
+      <KeyValue label="WebSocket" value={isProd ? 'prod' : 'dev'} />
+    </Card>,
+  ];
+
+  const content = vm.loadingPrefs ? (
+    <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
+      <CircularProgress aria-label="Lädt" />
+    </Box>
+  ) : (
+    <>
+      <Card variant="outlined" sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
+        <Avatar>{initialsOf(name)}</Avatar>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="subtitle1" noWrap data-testid="profile-name">
+            {name}
+          </Typography>
+          {showEmail && (
+            <Typography variant="body2" color="text.secondary" noWrap data-testid="profile-email">
+              {user.email}
+            </Typography>
+          )}
+          {company && (
+            <Typography variant="body2" color="text.secondary" noWrap>
+              {`Firma: ${company.companyName ?? ''} • Rolle: ${company.companyRole ?? '—'}`}
+            </Typography>
+          )}
+        </Box>
+        <Button variant="outlined" startIcon={<LogoutIcon />} disabled={logoutDisabled} onClick={askLogout}>
+          Logout
+        </Button>
+      </Card>
+      {logoutError && (
+        <Alert severity="error" sx={{ mt: 2 }}>
+          {logoutError}
+        </Alert>
+      )}
+      {vm.error !== undefined && (
+        <Alert
+          severity="error"
+          sx={{ mt: 2 }}
+          action={
+            <Button color="inherit" size="small" onClick={() => void vm.loadPreferences()}>
+              Retry
+            </Button>
+          }
+        >
+          {vm.error}
+        </Alert>
+      )}
+      <SectionTitle text={CATEGORIES[index]!.heading} />
+      {sections[index]}
+      {saving && (
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
+          <CircularProgress size={18} aria-label="Speichert" />
+        </Box>
+      )}
+    </>
+  );
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
+      <AppBar position="static" color="default" elevation={0}>
+        <Toolbar>
+          {!rail && (
+            <IconButton edge="start" aria-label="Menü" onClick={() => setDrawerOpen(true)} sx={{ mr: 1 }}>
+              <MenuIcon />
+            </IconButton>
+          )}
+          <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
+            Profile
+          </Typography>
+          <Tooltip title="Schließen">
+            <IconButton aria-label="Schließen" onClick={close}>
+              <CloseIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ display: 'flex', flex: 1, minHeight: 0 }}>
+        {rail && (
+          <>
+            <Box
+              component="nav"
+              aria-label="Profil"
+              data-extended={extended}
+              sx={{ width: extended ? 220 : 88, flexShrink: 0 }}
+            >
+              <List>
+                {CATEGORIES.map((c, i) => (
+                  <ListItemButton
+                    key={c.slug}
+                    selected={i === index}
+                    aria-label={c.label}
+                    onClick={() => select(i)}
+                    sx={extended ? undefined : { flexDirection: 'column', gap: 0.5 }}
+                  >
+                    <ListItemIcon sx={extended ? undefined : { minWidth: 0 }}>{c.icon}</ListItemIcon>
+                    <ListItemText
+                      primary={c.label}
+                      slotProps={{ primary: extended ? {} : { variant: 'caption' } }}
+                    />
+                  </ListItemButton>
+                ))}
+              </List>
+            </Box>
+            <Divider orientation="vertical" flexItem />
+          </>
+        )}
+        {!rail && (
+          <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+            <List sx={{ width: 260, pt: 2 }} aria-label="Profil">
+              {CATEGORIES.map((c, i) => (
+                <ListItemButton
+                  key={c.slug}
+                  selected={i === index}
+                  onClick={() => {
+                    select(i);
+                    setDrawerOpen(false);
+                  }}
+                >
+                  <ListItemIcon>{c.icon}</ListItemIcon>
+                  <ListItemText primary={c.label} />
+                </ListItemButton>
+              ))}
+            </List>
+          </Drawer>
+        )}
+        <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
+          {content}
+        </Box>
+      </Box>
+      <Dialog open={logoutOpen} onClose={() => setLogoutOpen(false)}>
+        <DialogTitle>Abmelden</DialogTitle>
+        <DialogContent>
+          <Typography>Möchtest du dich wirklich abmelden?</Typography>
+          <FormControlLabel
+            control={<Checkbox checked={clearOnLogout} onChange={(_e, on) => setClearOnLogout(on)} />}
+            label="Gespeicherte Zugangsdaten löschen"
+          />
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setLogoutOpen(false)}>Abbrechen</Button>
+          <Button
+            variant="contained"
+            onClick={() => {
+              setLogoutOpen(false);
+              void logout(clearOnLogout);
+            }}
+          >
+            Abmelden
+          </Button>
+        </DialogActions>
+      </Dialog>
+      {snack}
+    </Box>
+  );
+}
+
+function fullName(user: User): string {
+  return `${user.firstname ?? ''} ${user.lastname ?? ''}`.trim();
 }

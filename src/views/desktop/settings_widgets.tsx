@@ -15,12 +15,14 @@ export function SettingsSwitch({
   checked,
   onChange,
   children,
+  disabled,
 }: {
   title: string;
   subtitle?: string;
   checked: boolean;
   onChange: (on: boolean) => void;
   children?: ReactNode;
+  disabled?: boolean;
 }) {
   const id = useId();
   return (
@@ -29,6 +31,7 @@ export function SettingsSwitch({
         <Switch
           edge="end"
           checked={checked}
+          disabled={disabled ?? false}
           onChange={(_e, on) => onChange(on)}
           slotProps={{ input: { role: 'switch', 'aria-labelledby': id } }}
         />

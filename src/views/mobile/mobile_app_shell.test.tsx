@@ -162,7 +162,8 @@ describe('MobileAppShell open requests', () => {
       }),
     );
     await waitFor(() => expect(appRouter()?.state.location.pathname).toBe('/'));
-    expect(currentTab()).toBe('Chat');
+    // The profile's own navigation may still be on screen for a frame.
+    await waitFor(() => expect(currentTab()).toBe('Chat'));
     expect(await screen.findByTestId('direct-chat')).toHaveTextContent('Eva Engel');
     act(() =>
       EventDispatcher.dispatchEvent({
