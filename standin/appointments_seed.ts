@@ -70,12 +70,19 @@ export function demoAppointments(now = new Date()): AppointmentsFixture {
         gps_location_id: 'gps-lager',
         booked_at: stamp,
       }),
-      apt('apt-demo-4', 'u-anna', 3, 11, 12, { title: 'Abgesagtes Treffen', status: 'cancelled', cancelled_at: stamp }),
+      apt('apt-demo-4', 'u-anna', 3, 11, 12, {
+        title: 'Abgesagtes Treffen',
+        status: 'cancelled',
+        cancelled_at: stamp,
+      }),
       apt('apt-demo-5', 'u-anna', 4, 14, 15),
       apt('apt-demo-6', 'u-anna', 2, 16, 20, { title: 'Spätschicht', notes: shift, group_id: 'grp-demo-1' }),
       apt('apt-demo-7', 'u-cara', 2, 16, 20, { title: 'Spätschicht', notes: shift, group_id: 'grp-demo-1' }),
       ...[0, 2, 4].map((weekday, i) =>
-        apt(`apt-demo-s${i + 1}`, 'u-cara', weekday, 8, 9, { title: 'Frühbesprechung', series_id: 'ser-demo-1' }),
+        apt(`apt-demo-s${i + 1}`, 'u-cara', weekday, 8, 9, {
+          title: 'Frühbesprechung',
+          series_id: 'ser-demo-1',
+        }),
       ),
     ],
   };

@@ -18,7 +18,8 @@ import { ChangeNotifier } from '../../foundation/index.ts';
 /** Instants go out as UTC with milliseconds ("2025-03-29T23:00:00.000Z"). */
 const iso = (d: Date) => formatIsoDateTime(new UtcDateTime(d.getTime()));
 
-const byStart = (a: TimeTrackingAppointment, b: TimeTrackingAppointment) => a.start.getTime() - b.start.getTime();
+const byStart = (a: TimeTrackingAppointment, b: TimeTrackingAppointment) =>
+  a.start.getTime() - b.start.getTime();
 const sorted = (list: readonly TimeTrackingAppointment[]) => [...list].sort(byStart);
 
 const ok = (r: ApiResponse) => r.status >= 200 && r.status <= 299;
@@ -221,7 +222,10 @@ export class TimetrackingAppointmentsViewModel extends ChangeNotifier {
       if (!ok(response)) throw bracketed(answer, response.status, 'Delete failed');
       const raw = answer.deleted_ids;
       const ids = Array.isArray(raw)
-        ? raw.filter((v) => v !== null && v !== undefined).map(textForm).filter((t) => t.trim() !== '')
+        ? raw
+            .filter((v) => v !== null && v !== undefined)
+            .map(textForm)
+            .filter((t) => t.trim() !== '')
         : [];
       if (ids.length > 0 && this._stillFor(owner, companyId)) {
         const gone = new Set(ids);
@@ -231,7 +235,12 @@ export class TimetrackingAppointmentsViewModel extends ChangeNotifier {
     });
   }
 
-  updateTime(appointmentId: string, companyId: string, start: Date, end: Date): Promise<TimeTrackingAppointment> {
+  updateTime(
+    appointmentId: string,
+    companyId: string,
+    start: Date,
+    end: Date,
+  ): Promise<TimeTrackingAppointment> {
     const owner = this._owner;
     return this._runBusy(async () => {
       const response = await Api.post('timetracking/appointments/update', {
@@ -256,7 +265,9 @@ export class TimetrackingAppointmentsViewModel extends ChangeNotifier {
     const group = found.groupId;
     const now = nowUtc();
     const moved = this.appointments.map((a) =>
-      (group !== undefined ? a.groupId === group : a === found) ? a.copyWith({ start, end, updatedAt: now }) : a,
+      (group !== undefined ? a.groupId === group : a === found)
+        ? a.copyWith({ start, end, updatedAt: now })
+        : a,
     );
     this._install(sorted(moved));
   }
