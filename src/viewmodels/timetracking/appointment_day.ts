@@ -1,9 +1,8 @@
-import { localDate, parseIsoDateTime } from '@velmora/models';
+import { localDate, parseIsoDateTime, textForm } from '@velmora/models';
 
 const INTEGER = /^\s*\+?\d+\s*$/;
 
-const textOf = (value: unknown): string =>
-  value === undefined || value === null ? '' : typeof value === 'string' ? value : String(value);
+const textOf = (value: unknown): string => (value === undefined || value === null ? '' : textForm(value));
 
 /**
  * The local day (midnight) an open-day request names: its "day" as year-month-day (out-of-range

@@ -203,7 +203,7 @@ describe('the open-day request', { timeout: 20_000 }, () => {
       }),
     );
     expect(await screen.findByRole('tab', { name: 'Kalender', selected: true })).toBeInTheDocument();
-    expect(await screen.findByTestId('appointments-day')).toHaveTextContent('05.03.2025');
+    await waitFor(() => expect(screen.getByTestId('range-label')).toHaveTextContent('Wednesday, March 5, 2025'));
   });
 });
 

@@ -208,29 +208,18 @@ function AppointmentsTabBody({ memberId }: { memberId?: string | undefined }) {
     () => appointmentEntries(appointments, companyId, view.showCancelled),
     [appointments, companyId, view.showCancelled],
   );
-  const absenceByDay = useMemo(() => {
-    const marks = absenceMarksForRange({
-      calendarUserId,
-      signedInUserId,
-      manager,
-      companyId,
-      rangeStart: range.start,
-      rangeEndExclusive: range.endExclusive,
-      myRequests: vacation.myRequests,
-      approvedRequests: vacation.approvedRequests,
-      dayKey: localDayKey,
-    });
-    return new Map([...marks].map(([k, m]) => [k, new MobileAbsenceMarker(m)]));
-  }, [
+  const marks = absenceMarksForRange({
     calendarUserId,
     signedInUserId,
     manager,
     companyId,
-    range.start.getTime(),
-    range.endExclusive.getTime(),
-    vacation.myRequests,
-    vacation.approvedRequests,
-  ]);
+    rangeStart: range.start,
+    rangeEndExclusive: range.endExclusive,
+    myRequests: vacation.myRequests,
+    approvedRequests: vacation.approvedRequests,
+    dayKey: localDayKey,
+  });
+  const absenceByDay = new Map([...marks].map(([k, m]) => [k, new MobileAbsenceMarker(m)]));
 
   if (companyId === '' || calendarUserId === '')
     return <CenteredText text="Kein Benutzer oder keine Firma ausgewählt." />;
