@@ -16,7 +16,10 @@ let session: SessionState;
 let fake: FakePlatform;
 
 beforeEach(() => {
-  fake = createFakePlatform();
+  // The screens shown load their data; nobody answers here.
+  fake = createFakePlatform({
+    http: { request: async () => ({ status: 503, headers: {}, body: new Uint8Array() }) },
+  });
   setPlatform(fake);
   AppSettings.resetForTests();
   EventDispatcher.resetForTests();

@@ -40,6 +40,8 @@ let failProjects: boolean;
 let clockInGate: Promise<void>;
 
 const server = setupServer(
+  http.get('*/api/timetracking/appointments/list', () => HttpResponse.json({ appointments: [] })),
+  http.get('*/api/timetracking/vacation/:list', () => HttpResponse.json({ requests: [] })),
   http.get('*/api/timetracking/list', async ({ request }) => {
     const q = new URL(request.url).searchParams;
     log.push({ company: q.get('company_id'), user: q.get('user_id') });
