@@ -93,7 +93,9 @@ describe('opening an appointments day from a popup', () => {
     await waitFor(() => expect(delivered().length).toBeGreaterThan(0));
     expect(delivered()[0]).toEqual({ request_id: 'ui.timetracking.open_appointments_day', payload });
     // The appointments tab listens too and shows the day.
-    await waitFor(() => expect(screen.getByTestId('range-label')).toHaveTextContent('Wednesday, March 5, 2025'));
+    await waitFor(() =>
+      expect(screen.getByTestId('range-label')).toHaveTextContent('Wednesday, March 5, 2025'),
+    );
     dispatch.mockRestore();
   });
 

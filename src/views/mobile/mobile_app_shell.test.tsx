@@ -273,7 +273,9 @@ describe('MobileAppShell push taps', () => {
       tabsOfFirstFrame.push(currentTab()),
     );
     renderApp();
-    await waitFor(() => expect(screen.getByTestId('range-label')).toHaveTextContent('Wednesday, May 6, 2026'));
+    await waitFor(() =>
+      expect(screen.getByTestId('range-label')).toHaveTextContent('Wednesday, May 6, 2026'),
+    );
     expect(session.selectedCompany).toBe(second);
     expect(currentTab()).toBe('Timetracker');
     // The queued copy of the request comes first; the shell's own one after the frame that shows the tab.

@@ -205,7 +205,9 @@ describe('the open-day request', { timeout: 20_000 }, () => {
       }),
     );
     expect(await screen.findByRole('tab', { name: 'Kalender', selected: true })).toBeInTheDocument();
-    await waitFor(() => expect(screen.getByTestId('range-label')).toHaveTextContent('Wednesday, March 5, 2025'));
+    await waitFor(() =>
+      expect(screen.getByTestId('range-label')).toHaveTextContent('Wednesday, March 5, 2025'),
+    );
   });
 });
 
