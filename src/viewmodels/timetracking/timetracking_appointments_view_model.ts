@@ -1,5 +1,4 @@
 import {
-  formatIsoDateTime,
   isJsonObject,
   type JsonMap,
   JsonTypeError,
@@ -7,7 +6,6 @@ import {
   nowUtc,
   TimeTrackingAppointment,
   textForm,
-  UtcDateTime,
 } from '@velmora/models';
 import { Api, type ApiBody } from '../../api/api.ts';
 import type { ApiResponse } from '../../api/api_response.ts';
@@ -16,7 +14,7 @@ import { AppException } from '../../foundation/errors.ts';
 import { ChangeNotifier } from '../../foundation/index.ts';
 
 /** Instants go out as UTC with milliseconds ("2025-03-29T23:00:00.000Z"). */
-const iso = (d: Date) => formatIsoDateTime(new UtcDateTime(d.getTime()));
+const iso = (d: Date) => d.toISOString();
 
 const byStart = (a: TimeTrackingAppointment, b: TimeTrackingAppointment) =>
   a.start.getTime() - b.start.getTime();
