@@ -5,6 +5,7 @@ import { PresenceData, type PresenceFixture } from './presence_store.ts';
 import { TimetrackingData, type TimetrackingFixture } from './timetracking_store.ts';
 import { VacationData, type VacationFixture } from './vacation_store.ts';
 import { AppointmentsData, type AppointmentsFixture } from './appointments_store.ts';
+import type { StandinGpsLocation } from './gps_seed.ts';
 
 export type Role = 'owner' | 'admin' | 'user';
 
@@ -154,6 +155,8 @@ export interface Fixture {
   presence?: PresenceFixture;
   /** Appointments and shifts. */
   appointments?: AppointmentsFixture;
+  /** GPS locations of the companies. */
+  gpsLocations?: StandinGpsLocation[];
 }
 
 export class Store {
@@ -176,6 +179,7 @@ export class Store {
   invitations = new Map<string, string[]>();
   presence = new PresenceData();
   appointments = new AppointmentsData();
+  gpsLocations: StandinGpsLocation[] = [];
   private _nextToken = 1;
   private _nextId = 1;
 
@@ -198,6 +202,7 @@ export class Store {
     this.invitations = new Map();
     this.presence = new PresenceData(copy.presence);
     this.appointments = new AppointmentsData(copy.appointments);
+    this.gpsLocations = copy.gpsLocations ?? [];
   }
 
   /** A fresh record id with the prefix ("loc-", "dep-"). */

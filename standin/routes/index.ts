@@ -12,6 +12,7 @@ import { timetrackingRoutes } from './timetracking.ts';
 import { departmentRoutes } from './departments.ts';
 import { vacationRoutes } from './vacation.ts';
 import { appointmentRoutes } from './appointments.ts';
+import { gpsLocationRoutes } from './gps_locations.ts';
 
 /** Every endpoint of the stand-in, by area. */
 export const routes: Route[] = [
@@ -35,4 +36,5 @@ export const routes: Route[] = [
   ...departmentRoutes,
   ...presenceRoutes,
   ...appointmentRoutes,
+  ...gpsLocationRoutes,
 ];
