@@ -3,7 +3,7 @@ import { Company, User } from '@velmora/models';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppSettings } from '../global/app_settings.ts';
 import { appRouter, setAppRouter } from '../global/app_router.ts';
-import { EventDispatcher, type EventMessage } from '../global/event_dispatcher.ts';
+import { EventDispatcher } from '../global/event_dispatcher.ts';
 import { SessionState } from '../global/session_state.ts';
 import { createFakePlatform } from '../platform/fake/fake_platform.ts';
 import { setPlatform } from '../platform/index.ts';
@@ -85,7 +85,7 @@ describe('opening an appointments day from a popup', () => {
     const dispatch = vi.spyOn(EventDispatcher, 'dispatchEvent');
     const delivered = () =>
       dispatch.mock.calls
-        .map(([m]) => m as EventMessage)
+        .map(([m]) => m)
         .filter((m) => m.request_id === 'ui.timetracking.open_appointments_day');
     request(payload);
     expect(session.selectedCompanyId).toBe('c2');

@@ -1,7 +1,6 @@
 import { TimeTrackingAppointment, VacationRequest } from '@velmora/models';
 import { describe, expect, it } from 'vitest';
 import { inTimeZone } from '../../test/time_zone.ts';
-import { localDayKey } from '../../views/timetracking/calendar_layout.ts';
 import { appointmentDayOf } from './appointment_day.ts';
 import {
   absenceMarksForRange,
@@ -20,6 +19,8 @@ const apt = (json: Record<string, unknown>) =>
     status: 'planned',
     ...json,
   });
+const two = (n: number) => String(n).padStart(2, '0');
+const localDayKey = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 const SHIFT = '__lvx_shift__\nKasse';
 
 describe('open-day requests', () => {
