@@ -227,7 +227,7 @@ test.describe('push messages', () => {
       await started.goto('/');
       await expect(nav(started).getByRole('button', { name: 'Timetracker' })).toHaveClass(/Mui-selected/);
       await expect(started.getByRole('heading', { name: 'Nordlicht Design' })).toBeVisible();
-      await expect(started.getByTestId('appointments-day')).toHaveText('01.02.2026');
+      await expect(started.getByTestId('range-label')).toHaveText('Sunday, February 1, 2026');
     });
   });
 });

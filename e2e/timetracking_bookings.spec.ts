@@ -511,7 +511,13 @@ test.describe('calendar user', () => {
     const running = await requestsTo(standin, 'timetracking/running');
     expect(new URLSearchParams(running.at(-1)!.rawQuery).get('user_id')).toBe('u-cara');
     await page.getByRole('tab', { name: 'Kalender' }).click();
-    await expect(page.getByTestId('appointments-day')).toHaveAttribute('data-member', 'u-cara');
+    await expect(page.getByTestId('appointments-calendar')).toBeVisible();
+    await expect
+      .poll(async () => {
+        const asked = await requestsTo(standin, 'timetracking/appointments/list');
+        return new URLSearchParams(asked.at(-1)?.rawQuery ?? '').get('user_id');
+      })
+      .toBe('u-cara');
 
     await page.getByRole('navigation').getByRole('button', { name: 'Home' }).click();
     await page.getByRole('combobox', { name: 'Firma' }).click();

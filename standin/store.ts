@@ -4,6 +4,7 @@
 import { PresenceData, type PresenceFixture } from './presence_store.ts';
 import { TimetrackingData, type TimetrackingFixture } from './timetracking_store.ts';
 import { VacationData, type VacationFixture } from './vacation_store.ts';
+import { AppointmentsData, type AppointmentsFixture } from './appointments_store.ts';
 import type { StandinGpsLocation } from './gps_seed.ts';
 
 export type Role = 'owner' | 'admin' | 'user';
@@ -154,6 +155,8 @@ export interface Fixture {
   vacation?: Partial<VacationFixture>;
   /** Presence settings and colleagues scripted as online. */
   presence?: PresenceFixture;
+  /** Appointments and shifts. */
+  appointments?: AppointmentsFixture;
   /** GPS locations of the companies. */
   gpsLocations?: StandinGpsLocation[];
   /** Profile preferences per user id (those who never saved have none). */
@@ -184,6 +187,7 @@ export class Store {
   /** Addresses invited per company id. */
   invitations = new Map<string, string[]>();
   presence = new PresenceData();
+  appointments = new AppointmentsData();
   gpsLocations: StandinGpsLocation[] = [];
   preferences = new Map<string, StandinPreferences>();
   private _nextToken = 1;
@@ -207,6 +211,7 @@ export class Store {
     this.vacation = new VacationData(copy.vacation);
     this.invitations = new Map();
     this.presence = new PresenceData(copy.presence);
+    this.appointments = new AppointmentsData(copy.appointments);
     this.gpsLocations = copy.gpsLocations ?? [];
     this.preferences = new Map(Object.entries(copy.preferences ?? {}));
   }

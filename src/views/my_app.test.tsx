@@ -1,9 +1,9 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { Company, User } from '@velmora/models';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppSettings } from '../global/app_settings.ts';
 import { appRouter, setAppRouter } from '../global/app_router.ts';
-import { EventDispatcher, type EventMessage } from '../global/event_dispatcher.ts';
+import { EventDispatcher } from '../global/event_dispatcher.ts';
 import { SessionState } from '../global/session_state.ts';
 import { createFakePlatform } from '../platform/fake/fake_platform.ts';
 import { setPlatform } from '../platform/index.ts';
@@ -12,7 +12,12 @@ import { renderRootApp } from '../test/render_root_app.tsx';
 let session: SessionState;
 
 beforeEach(() => {
-  setPlatform(createFakePlatform());
+  // The screens shown load their data; nobody answers here.
+  setPlatform(
+    createFakePlatform({
+      http: { request: async () => ({ status: 503, headers: {}, body: new Uint8Array() }) },
+    }),
+  );
   AppSettings.resetForTests();
   EventDispatcher.resetForTests();
   setAppRouter(null);
@@ -76,15 +81,22 @@ describe('opening an appointments day from a popup', () => {
     renderApp();
     await screen.findByRole('heading', { name: 'Dashboard' });
     const payload = { company_id: ' c2 ', starts_at: '2025-03-05T08:00:00Z', appointment_id: 'a1', extra: 1 };
-    const delivered: EventMessage[] = [];
-    EventDispatcher.registerListener('ui.timetracking.open_appointments_day', (m) => delivered.push(m));
+    // Watched without a listener of its own: the request waits for the screen's listener.
+    const dispatch = vi.spyOn(EventDispatcher, 'dispatchEvent');
+    const delivered = () =>
+      dispatch.mock.calls
+        .map(([m]) => m)
+        .filter((m) => m.request_id === 'ui.timetracking.open_appointments_day');
     request(payload);
     expect(session.selectedCompanyId).toBe('c2');
     await waitFor(() => expect(appRouter()?.state.location.pathname).toBe('/activity/appointments'));
-    await waitFor(() => expect(delivered).toHaveLength(1));
-    expect(delivered[0]).toEqual({ request_id: 'ui.timetracking.open_appointments_day', payload });
+    await waitFor(() => expect(delivered().length).toBeGreaterThan(0));
+    expect(delivered()[0]).toEqual({ request_id: 'ui.timetracking.open_appointments_day', payload });
     // The appointments tab listens too and shows the day.
-    expect(await screen.findByTestId('appointments-day')).toHaveTextContent('05.03.2025');
+    await waitFor(() =>
+      expect(screen.getByTestId('range-label')).toHaveTextContent('Wednesday, March 5, 2025'),
+    );
+    dispatch.mockRestore();
   });
 
   it('of two requests a frame apart delivers only the second; a foreign company keeps the selection', async () => {

@@ -13,6 +13,8 @@ import { timetrackingRoutes } from './timetracking.ts';
 import { departmentRoutes } from './departments.ts';
 import { vacationRoutes } from './vacation.ts';
 import { userPluginRoutes } from './user_plugins.ts';
+
+import { appointmentRoutes } from './appointments.ts';
 import { gpsLocationRoutes } from './gps_locations.ts';
 
 /** Every endpoint of the stand-in, by area. */
@@ -37,6 +39,8 @@ export const routes: Route[] = [
   ...departmentRoutes,
   ...presenceRoutes,
   ...userPluginRoutes,
+
+  ...appointmentRoutes,
   ...gpsLocationRoutes,
   ...preferenceRoutes,
 ];

@@ -23,7 +23,7 @@ const bodyText = (body: Record<string, unknown>, key: string) => {
   return typeof v === 'string' ? v.trim() : '';
 };
 
-function instant(text: unknown, key: string): Date {
+export function instant(text: unknown, key: string): Date {
   const d = typeof text === 'string' && text.trim() !== '' ? new Date(text) : new Date(Number.NaN);
   if (Number.isNaN(d.getTime())) throw new HttpError(400, `${key} must be an ISO-8601 time`);
   return d;
@@ -36,7 +36,7 @@ class ClosedMonthError extends Error {
   }
 }
 
-function requireOpen(ctx: RouteContext, companyId: string, ...times: Date[]): void {
+export function requireOpen(ctx: RouteContext, companyId: string, ...times: Date[]): void {
   for (const time of times) {
     const month = berlinMonth(time);
     const closed = ctx.store.timetracking.closedMonths.some(
@@ -47,12 +47,12 @@ function requireOpen(ctx: RouteContext, companyId: string, ...times: Date[]): vo
 }
 
 /** The months an entry lies in: its start's and the one of its last moment. */
-const entryTimes = (start: Date, end: Date) => [
+export const entryTimes = (start: Date, end: Date) => [
   start,
   new Date(Math.max(start.getTime(), end.getTime() - 1)),
 ];
 
-function withClosedMonths(handler: (ctx: RouteContext) => void): (ctx: RouteContext) => void {
+export function withClosedMonths(handler: (ctx: RouteContext) => void): (ctx: RouteContext) => void {
   return (ctx) => {
     try {
       handler(ctx);
@@ -64,7 +64,7 @@ function withClosedMonths(handler: (ctx: RouteContext) => void): (ctx: RouteCont
 }
 
 /** Project and task of an entry, checked against the company. */
-function projectAndTask(ctx: RouteContext, companyId: string, body: Record<string, unknown>) {
+export function projectAndTask(ctx: RouteContext, companyId: string, body: Record<string, unknown>) {
   const data = ctx.store.timetracking;
   const projectId = typeof body.project_id === 'string' ? body.project_id : null;
   const taskId = typeof body.task_id === 'string' ? body.task_id : null;

@@ -16,7 +16,10 @@ let session: SessionState;
 let fake: FakePlatform;
 
 beforeEach(() => {
-  fake = createFakePlatform();
+  // The screens shown load their data; nobody answers here.
+  fake = createFakePlatform({
+    http: { request: async () => ({ status: 503, headers: {}, body: new Uint8Array() }) },
+  });
   setPlatform(fake);
   AppSettings.resetForTests();
   EventDispatcher.resetForTests();
@@ -244,7 +247,7 @@ describe('MobileAppShell push taps', () => {
       ['Timetracker', day],
       ['Timetracker', day],
     ]);
-    expect(screen.getByTestId('appointments-day')).toHaveTextContent('04.03.2026');
+    expect(screen.getByTestId('range-label')).toHaveTextContent('Wednesday, March 4, 2026');
 
     // A company the user does not have switches the tab only.
     fireEvent.click(screen.getByRole('button', { name: 'Home' }));
@@ -271,7 +274,9 @@ describe('MobileAppShell push taps', () => {
       tabsOfFirstFrame.push(currentTab()),
     );
     renderApp();
-    await waitFor(() => expect(screen.getByTestId('appointments-day')).toHaveTextContent('06.05.2026'));
+    await waitFor(() =>
+      expect(screen.getByTestId('range-label')).toHaveTextContent('Wednesday, May 6, 2026'),
+    );
     expect(session.selectedCompany).toBe(second);
     expect(currentTab()).toBe('Timetracker');
     // The queued copy of the request comes first; the shell's own one after the frame that shows the tab.

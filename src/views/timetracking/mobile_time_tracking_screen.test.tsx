@@ -40,6 +40,8 @@ let failProjects: boolean;
 let clockInGate: Promise<void>;
 
 const server = setupServer(
+  http.get('*/api/timetracking/appointments/list', () => HttpResponse.json({ appointments: [] })),
+  http.get('*/api/timetracking/vacation/:list', () => HttpResponse.json({ requests: [] })),
   http.get('*/api/timetracking/list', async ({ request }) => {
     const q = new URL(request.url).searchParams;
     log.push({ company: q.get('company_id'), user: q.get('user_id') });
@@ -203,7 +205,9 @@ describe('the open-day request', { timeout: 20_000 }, () => {
       }),
     );
     expect(await screen.findByRole('tab', { name: 'Kalender', selected: true })).toBeInTheDocument();
-    expect(await screen.findByTestId('appointments-day')).toHaveTextContent('05.03.2025');
+    await waitFor(() =>
+      expect(screen.getByTestId('range-label')).toHaveTextContent('Wednesday, March 5, 2025'),
+    );
   });
 });
 

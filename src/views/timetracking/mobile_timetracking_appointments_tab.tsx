@@ -1,32 +1,416 @@
+import AddIcon from '@mui/icons-material/Add';
+import CalendarViewWeekIcon from '@mui/icons-material/CalendarViewWeek';
+import CancelIcon from '@mui/icons-material/Cancel';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import ScheduleIcon from '@mui/icons-material/Schedule';
+import TodayIcon from '@mui/icons-material/Today';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Drawer from '@mui/material/Drawer';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import Snackbar from '@mui/material/Snackbar';
+import { type Theme, ThemeProvider, useTheme } from '@mui/material/styles';
+import Switch from '@mui/material/Switch';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { format } from 'date-fns';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useListenable, useScoped } from '../../foundation/index.ts';
 import { EventDispatcher, type EventMessage } from '../../global/event_dispatcher.ts';
+import { type ColorScheme, withOpacity } from '../../global/theme_colors.ts';
+import type { TimetrackingEntryDto } from '../../services/timetracking_entry_dto.ts';
+import { AppShellViewModel } from '../../viewmodels/appshell/app_shell_view_model.ts';
 import { appointmentDayOf } from '../../viewmodels/timetracking/appointment_day.ts';
-import { PlaceholderPage } from '../common/placeholder_page.tsx';
+import {
+  type AppointmentBadge,
+  absenceMarksForRange,
+  appointmentBadges,
+  appointmentEntries,
+  canDragAppointment,
+  findAppointmentById,
+} from '../../viewmodels/timetracking/appointments_rules.ts';
+import {
+  type BookingsViewMode,
+  bookingsRange,
+  rangeLabel,
+  stepAnchor,
+  swipeDirection,
+} from '../../viewmodels/timetracking/bookings_rules.ts';
+import { TimetrackingAppointmentsViewModel } from '../../viewmodels/timetracking/timetracking_appointments_view_model.ts';
+import { TimetrackingVacationViewModel } from '../../viewmodels/timetracking/timetracking_vacation_view_model.ts';
+import { CenteredText } from '../common/placeholder_page.tsx';
+import { useHorizontalSwipe } from './bookings/use_horizontal_swipe.ts';
+import { localDayKey } from './calendar_layout.ts';
+import { MobileAbsenceMarker } from './mobile_absence_marker.ts';
+import { MobileMonthCalendar } from './mobile_month_calendar.tsx';
+import { MobileWeekCalendar } from './mobile_week_calendar.tsx';
+import { useDialogHost } from './use_dialog_host.tsx';
 
-const two = (n: number) => String(n).padStart(2, '0');
-const formatDay = (d: Date) => `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()}`;
+export const OPEN_APPOINTMENTS_DAY = 'ui.timetracking.open_appointments_day';
 
-/** The "Kalender" tab; the calendar comes with the appointments, the day requests are followed already. */
-export function MobileTimetrackingAppointmentsTab({ memberId }: { memberId?: string }) {
-  const [day, setDay] = useState<Date | null>(null);
+const MODES: ReadonlyArray<[BookingsViewMode, string]> = [
+  ['day', 'Tag'],
+  ['week', 'Woche'],
+  ['month', 'Monat'],
+];
+
+interface View {
+  mode: BookingsViewMode;
+  anchor: Date;
+  showWeekend: boolean;
+  showCancelled: boolean;
+}
+
+/** The app's theme with the secondary colours as primary, so the calendar's accents differ from bookings. */
+function secondaryAsPrimary(outer: Theme): Theme {
+  const s = outer.scheme;
+  const scheme: ColorScheme = {
+    ...s,
+    primary: s.secondary,
+    onPrimary: s.onSecondary,
+    primaryContainer: s.secondaryContainer || s.secondary,
+    onPrimaryContainer: s.onSecondaryContainer || s.onSecondary,
+  };
+  return {
+    ...outer,
+    scheme,
+    palette: { ...outer.palette, primary: outer.palette.secondary },
+  };
+}
+
+const BADGE = { fontSize: 14 } as const;
+const ICONS: Record<AppointmentBadge, (color: string) => ReactNode> = {
+  Schicht: (c) => <CalendarViewWeekIcon sx={{ ...BADGE, color: c }} />,
+  Standortpflicht: (c) => <LocationOnIcon sx={{ ...BADGE, color: c }} />,
+  'Standort gesetzt': (c) => <LocationOnIcon sx={{ ...BADGE, color: c }} />,
+  Abgesagt: (c) => <CancelIcon sx={{ ...BADGE, color: c }} />,
+  Eingebucht: (c) => <CheckCircleIcon sx={{ ...BADGE, color: c }} />,
+  Geplant: (c) => <ScheduleIcon sx={{ ...BADGE, color: c }} />,
+};
+
+function badgeColor(badge: AppointmentBadge, s: ColorScheme): string {
+  if (badge === 'Standortpflicht') return s.tertiary || s.secondary;
+  if (badge === 'Abgesagt') return s.error;
+  return withOpacity(s.onPrimaryContainer || s.onPrimary, 0.85);
+}
+
+/**
+ * The "Kalender" tab: the calendar user's appointments in the selected company by day, week or
+ * month, with the user's vacation and sick days. `memberId` is the calendar user the screen's
+ * menu chose; without one it is the signed-in user.
+ */
+export function MobileTimetrackingAppointmentsTab({ memberId }: { memberId?: string | undefined }) {
+  return (
+    <ThemeProvider theme={secondaryAsPrimary}>
+      <AppointmentsTabBody memberId={memberId} />
+    </ThemeProvider>
+  );
+}
+
+function AppointmentsTabBody({ memberId }: { memberId?: string | undefined }) {
+  const shell = useListenable(useScoped(AppShellViewModel));
+  const appointmentsVm = useListenable(useScoped(TimetrackingAppointmentsViewModel));
+  const vacation = useListenable(useScoped(TimetrackingVacationViewModel));
+  const scheme = useTheme().scheme;
+  const dialogs = useDialogHost();
+  const [view, setView] = useState<View>(() => ({
+    mode: 'day',
+    anchor: new Date(),
+    showWeekend: true,
+    showCancelled: false,
+  }));
+  const [snack, setSnack] = useState<{ key: number; text: string } | null>(null);
+
+  const companyId = (shell.selectedCompany?.companyId ?? '').trim();
+  const signedInUserId = (shell.user?.id ?? '').trim();
+  const calendarUserId = (memberId ?? '').trim() || signedInUserId;
+  const manager = shell.canEditSelectedCompany;
+  const ownCalendar = signedInUserId !== '' && signedInUserId === calendarUserId;
+
+  const ids = useRef({ companyId, calendarUserId, signedInUserId, manager });
+  const viewRef = useRef(view);
+  useLayoutEffect(() => {
+    ids.current = { companyId, calendarUserId, signedInUserId, manager };
+    viewRef.current = view;
+  });
+  const shown = dialogs.mounted;
+
+  const refreshFor = useCallback(
+    async (v: View) => {
+      const { companyId: c, calendarUserId: u, signedInUserId: me, manager: m } = ids.current;
+      if (c === '' || u === '') return;
+      const range = bookingsRange(v.mode, v.anchor, v.showWeekend);
+      const absences = async () => {
+        try {
+          await vacation.refreshMy(c);
+          if (m || u !== me) await vacation.refreshApproved(c);
+        } catch {
+          // the vacation view model keeps its own error texts
+        }
+      };
+      await Promise.all([
+        appointmentsVm.refresh(c, u, range.start, range.endExclusive, v.showCancelled),
+        absences(),
+      ]);
+    },
+    [appointmentsVm, vacation],
+  );
+
+  // First display and every change of company or calendar user; before the paint, so the previous
+  // pair's appointments are gone by the first frame.
+  useLayoutEffect(() => {
+    if (companyId === '' || calendarUserId === '') return;
+    void refreshFor(viewRef.current);
+  }, [companyId, calendarUserId, refreshFor]);
+
+  const change = useCallback(
+    (next: Partial<View>) => {
+      const v = { ...viewRef.current, ...next };
+      viewRef.current = v;
+      setView(v);
+      void refreshFor(v);
+    },
+    [refreshFor],
+  );
+  const navigate = (direction: 1 | -1) => {
+    const v = viewRef.current;
+    change({ anchor: stepAnchor(v.mode, v.anchor, direction) });
+  };
+
   useEffect(() => {
     const listener = (message: EventMessage) => {
       const payload = message.payload;
-      const found =
-        payload !== null && typeof payload === 'object'
-          ? appointmentDayOf(payload as Record<string, unknown>)
+      const day =
+        payload !== null && typeof payload === 'object' && !Array.isArray(payload)
+          ? appointmentDayOf({ ...(payload as Record<string, unknown>) })
           : null;
-      if (found) setDay(found);
+      if (day) change({ mode: 'day', anchor: day });
     };
-    EventDispatcher.registerListener('ui.timetracking.open_appointments_day', listener);
-    return () => EventDispatcher.unregisterListener('ui.timetracking.open_appointments_day', listener);
-  }, []);
+    EventDispatcher.registerListener(OPEN_APPOINTMENTS_DAY, listener);
+    return () => EventDispatcher.unregisterListener(OPEN_APPOINTMENTS_DAY, listener);
+  }, [change]);
+
+  const swipeRef = useHorizontalSwipe((velocity) => {
+    const direction = swipeDirection(velocity);
+    if (direction !== 0) navigate(direction);
+  });
+
+  const range = bookingsRange(view.mode, view.anchor, view.showWeekend);
+  const appointments = appointmentsVm.appointments;
+  const entries = useMemo(
+    () => appointmentEntries(appointments, companyId, view.showCancelled),
+    [appointments, companyId, view.showCancelled],
+  );
+  const marks = absenceMarksForRange({
+    calendarUserId,
+    signedInUserId,
+    manager,
+    companyId,
+    rangeStart: range.start,
+    rangeEndExclusive: range.endExclusive,
+    myRequests: vacation.myRequests,
+    approvedRequests: vacation.approvedRequests,
+    dayKey: localDayKey,
+  });
+  const absenceByDay = new Map([...marks].map(([k, m]) => [k, new MobileAbsenceMarker(m)]));
+
+  if (companyId === '' || calendarUserId === '')
+    return <CenteredText text="Kein Benutzer oder keine Firma ausgewählt." />;
+
+  const badgesOf = (entry: TimetrackingEntryDto): ReactNode[] => {
+    const a = findAppointmentById(appointments, entry.id);
+    if (a === undefined) return [];
+    return appointmentBadges(a, ownCalendar).map((badge) => (
+      <Tooltip key={badge} title={badge}>
+        <span aria-label={badge} style={{ display: 'inline-flex' }}>
+          {ICONS[badge](badgeColor(badge, scheme))}
+        </span>
+      </Tooltip>
+    ));
+  };
+  const canDrag = (entry: TimetrackingEntryDto) =>
+    canDragAppointment(findAppointmentById(appointments, entry.id));
+
+  const openEntryActions = (entry: TimetrackingEntryDto) => {
+    const a = findAppointmentById(appointmentsVm.appointments, entry.id);
+    if (a === undefined) return;
+    void dialogs.show<void>((close) => <AppointmentSheet entry={entry} close={() => close(undefined)} />);
+  };
+  // The creation dialog comes with appointment creation; the hooks are in place for it.
+  const openCreateDialog = (_initialStartLocal?: Date, _initialEndLocal?: Date) => {};
+  const applyDragUpdate = async (entry: TimetrackingEntryDto, start: Date, end: Date) => {
+    const { companyId: c } = ids.current;
+    const id = (entry.id ?? '').trim();
+    if (c === '' || id === '') return;
+    appointmentsVm.applyLocalTimeChange(id, start, end);
+    try {
+      await appointmentsVm.updateTime(id, c, start, end);
+    } catch (error) {
+      if (shown())
+        setSnack({ key: Date.now(), text: `Termin konnte nicht verschoben werden: ${String(error)}` });
+    }
+    if (shown()) await refreshFor(viewRef.current);
+  };
+
+  const busy = appointmentsVm.busy;
   return (
-    <PlaceholderPage title="Kalender">
-      <Typography data-testid="appointments-day" data-member={memberId ?? ''}>
-        {day ? formatDay(day) : ''}
-      </Typography>
-    </PlaceholderPage>
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <Box
+        role="toolbar"
+        aria-label="Termine"
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          px: 1,
+          py: 0.5,
+          overflowX: 'auto',
+          flex: '0 0 auto',
+        }}
+      >
+        <Tooltip title="Zurück">
+          <span>
+            <IconButton aria-label="Zurück" disabled={busy} onClick={() => navigate(-1)}>
+              <ChevronLeftIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+        <Tooltip title="Heute">
+          <span>
+            <IconButton aria-label="Heute" disabled={busy} onClick={() => change({ anchor: new Date() })}>
+              <TodayIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+        <Tooltip title="Weiter">
+          <span>
+            <IconButton aria-label="Weiter" disabled={busy} onClick={() => navigate(1)}>
+              <ChevronRightIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+        <Typography data-testid="range-label" sx={{ fontWeight: 'bold', whiteSpace: 'nowrap' }}>
+          {rangeLabel(view.mode, view.anchor, view.showWeekend)}
+        </Typography>
+        <ToggleButtonGroup
+          size="small"
+          exclusive
+          value={view.mode}
+          onChange={(_e, mode: BookingsViewMode | null) => {
+            if (mode !== null && mode !== viewRef.current.mode) change({ mode });
+          }}
+        >
+          {MODES.map(([mode, label]) => (
+            <ToggleButton key={mode} value={mode}>
+              {label}
+            </ToggleButton>
+          ))}
+        </ToggleButtonGroup>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, whiteSpace: 'nowrap' }}>
+          <Typography data-testid="appointments-count" sx={{ fontSize: 13, fontWeight: 'bold' }}>
+            {`${appointments.length} Termine`}
+          </Typography>
+          {busy && <CircularProgress size={14} aria-label="Lädt" />}
+        </Box>
+        <Tooltip title="Wochenenden anzeigen">
+          <FormControlLabel
+            sx={{ whiteSpace: 'nowrap', mr: 0 }}
+            control={
+              <Switch
+                checked={view.showWeekend}
+                onChange={(e) => change({ showWeekend: e.target.checked })}
+              />
+            }
+            label="Wochenende"
+          />
+        </Tooltip>
+        <FormControlLabel
+          sx={{ whiteSpace: 'nowrap', mr: 0 }}
+          control={
+            <Switch
+              checked={view.showCancelled}
+              onChange={(e) => change({ showCancelled: e.target.checked })}
+            />
+          }
+          label="Abgesagte"
+        />
+        {manager && (
+          <Button
+            variant="contained"
+            startIcon={<AddIcon />}
+            disabled={busy}
+            onClick={() => openCreateDialog()}
+            sx={{ whiteSpace: 'nowrap', flex: '0 0 auto' }}
+          >
+            Termin
+          </Button>
+        )}
+      </Box>
+      <Box ref={swipeRef} data-testid="appointments-calendar" sx={{ flex: 1, minHeight: 320, px: 0.5 }}>
+        {view.mode === 'month' ? (
+          <MobileMonthCalendar
+            monthStart={range.start}
+            nextMonthStart={range.endExclusive}
+            absenceByDay={absenceByDay}
+            onDayTap={(day) => change({ mode: 'day', anchor: day })}
+            onDayLongPress={(day) => {
+              if (!ids.current.manager) return;
+              openCreateDialog(
+                new Date(day.getFullYear(), day.getMonth(), day.getDate(), 9),
+                new Date(day.getFullYear(), day.getMonth(), day.getDate(), 10),
+              );
+            }}
+          />
+        ) : (
+          <MobileWeekCalendar
+            days={range.days}
+            entries={entries}
+            absenceByDay={absenceByDay}
+            onEntryTap={openEntryActions}
+            onEntryLongPress={openEntryActions}
+            onCreateRange={manager ? (start, end) => openCreateDialog(start, end) : undefined}
+            onEntryTimeChanged={manager ? applyDragUpdate : undefined}
+            entryBadges={badgesOf}
+            canDragEntry={canDrag}
+            allowCreate={manager}
+            allowDrag={manager}
+          />
+        )}
+      </Box>
+      <Snackbar
+        key={snack?.key}
+        open={snack !== null}
+        message={snack?.text}
+        autoHideDuration={4000}
+        onClose={(_e, reason) => {
+          if (reason !== 'clickaway') setSnack(null);
+        }}
+      />
+      {dialogs.element}
+    </Box>
+  );
+}
+
+const hm = (d: Date) => format(d, 'HH:mm');
+
+/** The appointment's sheet: what it is and when; its actions come with booking and cancelling. */
+function AppointmentSheet({ entry, close }: { entry: TimetrackingEntryDto; close: () => void }) {
+  return (
+    <Drawer anchor="bottom" open onClose={close}>
+      <Box role="dialog" aria-label="Termin" sx={{ p: 2 }}>
+        <Typography sx={{ fontWeight: 'bold' }}>{entry.companyProject}</Typography>
+        <Typography>{`${hm(entry.start)} - ${hm(entry.end)}`}</Typography>
+        {entry.description !== '' && (
+          <Typography sx={{ whiteSpace: 'pre-line' }}>{entry.description}</Typography>
+        )}
+      </Box>
+    </Drawer>
   );
 }

@@ -1,0 +1,147 @@
+import type { Page } from '@playwright/test';
+import type { StandinAppointment } from '../standin/appointments_store.ts';
+import { demoSeed } from '../standin/seed.ts';
+import { expect, type StandinControl, test } from './fixtures.ts';
+
+/** The demo data with only these appointments (Anna's in Mühlenwerk unless said otherwise). */
+function seedWith(list: Array<Partial<StandinAppointment> & { id: string; start: string; end: string }>) {
+  const seed = demoSeed();
+  seed.appointments = {
+    appointments: list.map((a) => ({
+      group_id: null,
+      series_id: null,
+      department_id: null,
+      company_id: 'c-muehle',
+      user_id: 'u-anna',
+      created_by: 'u-anna',
+      project_id: null,
+      task_id: null,
+      project_name: null,
+      task_name: null,
+      title: null,
+      notes: null,
+      gps_location_id: null,
+      gps_location_name: null,
+      location_required: false,
+      status: 'planned',
+      booked_time_entry_id: null,
+      booked_at: null,
+      cancelled_at: null,
+      created_at: '2025-03-01T00:00:00Z',
+      updated_at: '2025-03-01T00:00:00Z',
+      ...a,
+    })),
+  };
+  return seed;
+}
+
+const SEED = seedWith([
+  {
+    id: 'a-shift',
+    start: '2025-03-30T06:00:00Z',
+    end: '2025-03-30T08:00:00Z',
+    title: 'Frühschicht',
+    notes: '__lvx_shift__\nKasse 2',
+    location_required: true,
+  },
+  {
+    id: 'a-booked',
+    start: '2025-03-30T09:00:00Z',
+    end: '2025-03-30T10:00:00Z',
+    status: 'booked',
+    gps_location_id: 'g1',
+  },
+  {
+    id: 'a-gone',
+    start: '2025-03-30T11:00:00Z',
+    end: '2025-03-30T12:00:00Z',
+    title: 'Weg',
+    status: 'cancelled',
+  },
+  {
+    id: 'a-cara',
+    start: '2025-03-30T13:00:00Z',
+    end: '2025-03-30T14:00:00Z',
+    title: 'Caras Termin',
+    user_id: 'u-cara',
+  },
+]);
+
+async function openCalendar(page: Page, time: string, email = 'anna@demo.velmora.test') {
+  await page.clock.install({ time: new Date(time) });
+  await page.goto('/');
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill('demo-velmora');
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByRole('navigation').getByRole('button', { name: 'Timetracker' }).click();
+  await page.getByRole('tab', { name: 'Kalender' }).click();
+  await expect(page.getByTestId('appointments-calendar')).toBeVisible();
+}
+
+async function lastList(standin: StandinControl) {
+  const all = (await standin.requests()) as unknown as Array<{ path: string; rawQuery: string }>;
+  return all.filter((r) => r.path.endsWith('timetracking/appointments/list')).at(-1)?.rawQuery ?? '';
+}
+
+const label = (page: Page) => page.getByTestId('range-label');
+const calendar = (page: Page) => page.getByTestId('appointments-calendar');
+
+test('day, week and month ranges with their requests, badges and cancelled ones on request', async ({
+  page,
+  standin,
+}) => {
+  await standin.reset(SEED);
+  await openCalendar(page, '2025-03-30T10:00:00+02:00');
+  await expect(label(page)).toHaveText('Sunday, March 30, 2025');
+  await expect
+    .poll(() => lastList(standin))
+    .toBe(
+      'user_id=u-anna&company_id=c-muehle&from=2025-03-29T23%3A00%3A00.000Z&to=2025-03-30T22%3A00%3A00.000Z',
+    );
+  await expect(page.getByTestId('appointments-count')).toHaveText('2 Termine');
+  await expect(calendar(page).getByText('Kasse 2')).toBeVisible();
+  await expect(calendar(page).getByText('__lvx_shift__')).toHaveCount(0);
+  for (const badge of ['Schicht', 'Standortpflicht', 'Geplant', 'Standort gesetzt', 'Eingebucht'])
+    await expect(calendar(page).getByLabel(badge, { exact: true })).toHaveCount(1);
+  await expect(calendar(page).getByText('Termin', { exact: true })).toBeVisible();
+  await expect(calendar(page).getByText('Weg')).toHaveCount(0);
+
+  await page.getByRole('switch', { name: 'Abgesagte' }).check();
+  await expect.poll(() => lastList(standin)).toMatch(/&include_cancelled=true$/);
+  await expect(calendar(page).getByText('Weg')).toBeVisible();
+  await expect(calendar(page).getByLabel('Abgesagt', { exact: true })).toHaveCount(1);
+
+  await page.getByRole('button', { name: 'Woche' }).click();
+  await page.getByRole('switch', { name: 'Wochenenden anzeigen' }).uncheck();
+  await expect(label(page)).toHaveText('March 24, 2025 – March 28, 2025');
+  await expect.poll(() => lastList(standin)).toContain('to=2025-03-28T23%3A00%3A00.000Z');
+  await page.getByRole('button', { name: 'Weiter' }).click();
+  await expect(label(page)).toHaveText('March 31, 2025 – April 4, 2025');
+
+  await page.getByRole('button', { name: 'Monat' }).click();
+  await expect(label(page)).toHaveText('April 2025');
+  await page.getByRole('button', { name: 'Zurück' }).click();
+  await expect(label(page)).toHaveText('March 2025');
+  await expect
+    .poll(() => lastList(standin))
+    .toContain('from=2025-02-28T23%3A00%3A00.000Z&to=2025-03-31T22%3A00%3A00.000Z');
+  const cell = page.locator('[data-testid="month-cell"][data-day="2025-03-30"]');
+  const r = (await cell.boundingBox())!;
+  await page.mouse.move(r.x + r.width / 2, r.y + r.height / 2);
+  await page.mouse.down();
+  await page.clock.runFor(50);
+  await page.mouse.up();
+  await expect(label(page)).toHaveText('Sunday, March 30, 2025');
+});
+
+test('Cara sees her own calendar without manager actions; a tap opens the sheet', async ({
+  page,
+  standin,
+}) => {
+  await standin.reset(SEED);
+  await openCalendar(page, '2025-03-30T10:00:00+02:00', 'cara@demo.velmora.test');
+  await expect(calendar(page).getByText('Caras Termin')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Termin' })).toHaveCount(0);
+  await calendar(page).getByText('Caras Termin').click();
+  await expect(page.getByRole('dialog', { name: 'Termin' })).toContainText('15:00 - 16:00');
+});

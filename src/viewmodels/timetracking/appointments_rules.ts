@@ -1,0 +1,124 @@
+// The appointments tab's rules as pure functions: appointments as calendar entries, their badges and
+// drag rule, and the absence markers of a range.
+
+import type { TimeTrackingAppointment, VacationRequest } from '@velmora/models';
+import { TimetrackingEntryDto } from '../../services/timetracking_entry_dto.ts';
+import {
+  isTimetrackingShiftNotes,
+  stripTimetrackingShiftNotesPrefix,
+} from '../../utils/timetracking_shift_notes.ts';
+import { localMidnight } from './bookings_rules.ts';
+
+/** The first appointment whose trimmed id equals the trimmed id; none for a blank id. */
+export function findAppointmentById(
+  list: readonly TimeTrackingAppointment[],
+  id: string | null | undefined,
+): TimeTrackingAppointment | undefined {
+  const wanted = (id ?? '').trim();
+  if (wanted === '') return undefined;
+  return list.find((a) => a.id.trim() === wanted);
+}
+
+const notesOf = (a: TimeTrackingAppointment) => (a.notes ?? '').trim();
+export const isShift = (a: TimeTrackingAppointment) => isTimetrackingShiftNotes(notesOf(a));
+
+/** The calendar entry of an appointment, for the tab's company. */
+export function appointmentEntry(a: TimeTrackingAppointment, companyId: string): TimetrackingEntryDto {
+  const notes = notesOf(a);
+  const label = (a.title ?? '').trim() || (a.projectName ?? '').trim() || 'Termin';
+  return new TimetrackingEntryDto({
+    id: a.id,
+    companyId,
+    start: new Date(a.start.getTime()),
+    end: new Date(a.end.getTime()),
+    sourceAppointmentId: a.id,
+    companyProjectId: a.projectId,
+    companyProject: label,
+    companyTaskId: a.taskId,
+    companyTask: (a.taskName ?? '').trim(),
+    description: isTimetrackingShiftNotes(notes) ? stripTimetrackingShiftNotesPrefix(notes) : notes,
+    userId: a.userId,
+    billable: false,
+    running: false,
+  });
+}
+
+/** The shown entries: cancelled ones only on request, earliest first. */
+export function appointmentEntries(
+  list: readonly TimeTrackingAppointment[],
+  companyId: string,
+  showCancelled: boolean,
+): TimetrackingEntryDto[] {
+  return list
+    .filter((a) => showCancelled || a.status !== 'cancelled')
+    .map((a) => appointmentEntry(a, companyId))
+    .sort((x, y) => x.start.getTime() - y.start.getTime());
+}
+
+export type AppointmentBadge =
+  'Schicht' | 'Standortpflicht' | 'Standort gesetzt' | 'Abgesagt' | 'Eingebucht' | 'Geplant';
+
+/** The badges of an appointment, in their order. */
+export function appointmentBadges(a: TimeTrackingAppointment, ownCalendar: boolean): AppointmentBadge[] {
+  const badges: AppointmentBadge[] = [];
+  if (isShift(a)) badges.push('Schicht');
+  if (a.locationRequired) badges.push('Standortpflicht');
+  else if ((a.gpsLocationId ?? '').trim() !== '') badges.push('Standort gesetzt');
+  if (a.status === 'cancelled') badges.push('Abgesagt');
+  else if (a.status === 'booked') badges.push('Eingebucht');
+  else if (ownCalendar) badges.push('Geplant');
+  return badges;
+}
+
+/** Only planned appointments that are no shift may be moved. */
+export const canDragAppointment = (a: TimeTrackingAppointment | undefined) =>
+  a !== undefined && a.status === 'planned' && !isShift(a);
+
+export interface AbsenceMarks {
+  vacation: boolean;
+  sick: boolean;
+}
+
+/**
+ * The approved vacation and sick days of the calendar user within [rangeStart, rangeEndExclusive),
+ * keyed by the day's local midnight (as `localDayKey`). Requests of another company are left out.
+ */
+export function absenceMarksForRange(input: {
+  calendarUserId: string;
+  signedInUserId: string;
+  manager: boolean;
+  companyId: string;
+  rangeStart: Date;
+  rangeEndExclusive: Date;
+  myRequests: readonly VacationRequest[];
+  approvedRequests: readonly VacationRequest[];
+  dayKey: (day: Date) => string;
+}): Map<string, AbsenceMarks> {
+  const marks = new Map<string, AbsenceMarks>();
+  const user = input.calendarUserId.trim();
+  if (user === '') return marks;
+  const from = localMidnight(input.rangeStart);
+  const to = localMidnight(new Date(input.rangeEndExclusive.getTime() - 1));
+  const useApproved = input.manager && input.signedInUserId !== '' && user !== input.signedInUserId;
+  const source = useApproved ? input.approvedRequests : input.myRequests;
+  for (const r of source) {
+    const company = r.companyId.trim();
+    if (company !== '' && company !== input.companyId) continue;
+    if (r.userId.trim() !== user || r.status !== 'approved') continue;
+    if (r.type !== 'vacation' && r.type !== 'sick') continue;
+    const first = localMidnight(r.startDate);
+    const last = localMidnight(r.endDate);
+    if (last < from || first > to) continue;
+    const start = first < from ? from : first;
+    const end = last > to ? to : last;
+    for (let d = start, i = 0; d <= end; i++, d = localMidnight(start, i)) {
+      const key = input.dayKey(d);
+      const before = marks.get(key);
+      marks.set(key, {
+        vacation: (before?.vacation ?? false) || r.type === 'vacation',
+        sick: (before?.sick ?? false) || r.type === 'sick',
+      });
+    }
+  }
+  return marks;
+}
