@@ -68,6 +68,8 @@ standin.stdout.on('data', (chunk) => {
       VELMORA_API_BASE_URL: `${url}/api/`,
       VELMORA_WS_URL: `${url.replace(/^http/, 'ws')}/ws`,
       VELMORA_WEB_HUB_URL: url,
+      VELMORA_GEOCODING_URL: `${url}/geo`,
+      VELMORA_TILE_URL: `${url}/tiles`,
     },
   });
   host.on('exit', (code) => {

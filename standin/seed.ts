@@ -2,6 +2,7 @@ import { demoMessenger } from './messenger_seed.ts';
 import type { Fixture, StandinUser } from './store.ts';
 import { berlinTime, type StandinEntry, type TimetrackingFixture } from './timetracking_store.ts';
 import { demoVacation } from './vacation_seed.ts';
+import { demoGpsLocations } from './gps_seed.ts';
 
 export const TIME_TRACKING_MODULE = '0a3bb4b8-65ce-460c-b052-412330b50ae5';
 export const PROJECTS_MODULE = 'fd103201-2f3c-45e9-8767-28dbf816b47f';
@@ -86,6 +87,7 @@ export function demoSeed(): Fixture {
     vacation: demoVacation(),
     // Ben is online, Cara online but idle, Dan offline (until they sign in somewhere).
     presence: { scripted: { 'u-ben': { online: true }, 'u-cara': { online: true, afk: true } } },
+    gpsLocations: demoGpsLocations(),
   };
 }
 

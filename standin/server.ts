@@ -238,8 +238,8 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
         apiBaseUrl: `${baseUrl}/api/`,
         wsUrl: `${ws}/ws`,
         webHubUrl: options.webHubUrl ?? baseUrl,
-        geocodingUrl: '',
-        tileUrl: '',
+        geocodingUrl: `${baseUrl}/geo`,
+        tileUrl: `${baseUrl}/tiles`,
       });
     }
     let file = resolve(join(root, normalize(decodeURIComponent(urlPath))));
@@ -265,7 +265,9 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     const bodyText = raw.toString('utf8');
     if (url.pathname.startsWith('/__standin/'))
       return control(req, res, url.pathname.slice('/__standin/'.length), bodyText);
-    if (!url.pathname.startsWith('/api/')) {
+    // The public geocoder and tile server are played beside the API, below /geo/ and /tiles/.
+    const outside = url.pathname.startsWith('/geo/') || url.pathname.startsWith('/tiles/');
+    if (!url.pathname.startsWith('/api/') && !outside) {
       if (options.webDir && (method === 'GET' || method === 'HEAD')) return serveStatic(res, url.pathname);
       return sendJson(res, 404, { error: 'Not found' });
     }

@@ -4,6 +4,7 @@
 import { PresenceData, type PresenceFixture } from './presence_store.ts';
 import { TimetrackingData, type TimetrackingFixture } from './timetracking_store.ts';
 import { VacationData, type VacationFixture } from './vacation_store.ts';
+import type { StandinGpsLocation } from './gps_seed.ts';
 
 export type Role = 'owner' | 'admin' | 'user';
 
@@ -151,6 +152,8 @@ export interface Fixture {
   vacation?: Partial<VacationFixture>;
   /** Presence settings and colleagues scripted as online. */
   presence?: PresenceFixture;
+  /** GPS locations of the companies. */
+  gpsLocations?: StandinGpsLocation[];
 }
 
 export class Store {
@@ -172,6 +175,7 @@ export class Store {
   /** Addresses invited per company id. */
   invitations = new Map<string, string[]>();
   presence = new PresenceData();
+  gpsLocations: StandinGpsLocation[] = [];
   private _nextToken = 1;
   private _nextId = 1;
 
@@ -193,6 +197,7 @@ export class Store {
     this.vacation = new VacationData(copy.vacation);
     this.invitations = new Map();
     this.presence = new PresenceData(copy.presence);
+    this.gpsLocations = copy.gpsLocations ?? [];
   }
 
   /** A fresh record id with the prefix ("loc-", "dep-"). */

@@ -14,6 +14,7 @@ import { Endpoints, endpointConfig } from './endpoints.ts';
 import { AppendFiles, APP_FOLDER, appFolders, dataDirs, prepareAppFolders } from './files.ts';
 import { callSizeGuardScript, guardNavigation } from './guards.ts';
 import { launchOptions } from './launcher.ts';
+import { routeTiles } from './map_services.ts';
 import { openExternal } from './links.ts';
 import { type InstanceCommand, sendCommand } from './instance/instance_channel.ts';
 import { X11Hotkeys } from './hotkeys/x11_hotkeys.ts';
@@ -232,6 +233,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     allowsImage: (url) => endpoints.allowsRequest(url),
     openExternal: (url) => openExternal(url),
   });
+  await routeTiles(context, config);
   await context.exposeBinding(HOST_BINDING, (source, method: unknown, args: unknown) =>
     dispatcher.handle(source, method, args),
   );

@@ -129,6 +129,8 @@ function makeHome(standin: Standin): HostHome {
     VELMORA_API_BASE_URL: `${standin.url}/api/`,
     VELMORA_WS_URL: `${standin.url.replace(/^http/, 'ws')}/ws`,
     VELMORA_WEB_HUB_URL: standin.url,
+    VELMORA_GEOCODING_URL: `${standin.url}/geo`,
+    VELMORA_TILE_URL: `${standin.url}/tiles`,
     VELMORA_TEST_DEVTOOLS_PORT: '0',
   };
   mkdirSync(env.HOME as string, { recursive: true });

@@ -41,6 +41,8 @@ export async function startStandinHarness(): Promise<StandinHarness> {
           ...(await base.config()),
           apiBaseUrl: `${standin.url}/api/`,
           wsUrl: `${standin.url.replace(/^http/, 'ws')}/ws`,
+          geocodingUrl: `${standin.url}/geo`,
+          tileUrl: `${standin.url}/tiles`,
         }),
       });
       setPlatform(fake);

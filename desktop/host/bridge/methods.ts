@@ -12,6 +12,7 @@ import { HOST_ONLY_SETTINGS, type PreferenceFile } from '../preferences.ts';
 import type { SecureStore } from '../secure_store.ts';
 import type { SqliteConnections } from '../sqlite/connections.ts';
 import { performRequest, type WebSockets } from '../transport.ts';
+import { withGeocodingAgent } from '../map_services.ts';
 import type { WindowManager, WindowRecord } from '../windows/window_manager.ts';
 import { type MethodTable, method } from './dispatch.ts';
 import { type HotkeyServices, hotkeyMethods } from './hotkey_methods.ts';
@@ -183,7 +184,7 @@ export function createMethodTable(s: HostServices): MethodTable<WindowRecord> {
           typeof v === 'string' ? text({ max: MAX_BODY })(v, p) : bytes(v, p, MAX_BODY),
         ),
       }),
-      run: (_w, a) => performRequest(a, s.endpoints),
+      run: (_w, a) => performRequest(withGeocodingAgent(s.config, a), s.endpoints),
     },
     'ws.connect': {
       args: record({ id: text({ nonEmpty: true, max: 200 }), url: text({ nonEmpty: true, max: 1 << 16 }) }),

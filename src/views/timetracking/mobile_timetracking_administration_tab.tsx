@@ -8,6 +8,7 @@ import {
 } from '../../viewmodels/timetracking/administration_sections.ts';
 import { PlaceholderPage } from '../common/placeholder_page.tsx';
 import { CompanyGate } from './company_gate.tsx';
+import { MobileTimetrackingGpsLocationsTab } from './gps/mobile_timetracking_gps_locations_tab.tsx';
 
 const LABELS = {
   members: 'Mitglieder',
@@ -33,10 +34,14 @@ export function MobileTimetrackingAdministrationTab({ section }: { section?: str
                 <Tab key={s} value={s} label={LABELS[s]} />
               ))}
             </Tabs>
-            <PlaceholderPage title={LABELS[current]} />
+            {current === 'locations' ? (
+              <MobileTimetrackingGpsLocationsTab />
+            ) : (
+              <PlaceholderPage title={LABELS[current]} />
+            )}
           </>
         ) : (
-          <PlaceholderPage title="GPS-Standorte" />
+          <MobileTimetrackingGpsLocationsTab />
         )
       }
     </CompanyGate>
