@@ -72,7 +72,13 @@ describe('DashboardViewModel loading the stored layout', () => {
   it.each([
     { text: '{"2":[300,"x",250.5],"abc":[1],"3":5}', map: [[2, [300, 250.5]]] },
     { text: '{"2.0":[1],"1":[]}', map: [[1, []]] },
-    { text: '{"3":[350.5],"2":[0,420]}', map: [[3, [350.5]], [2, [0, 420]]] },
+    {
+      text: '{"3":[350.5],"2":[0,420]}',
+      map: [
+        [3, [350.5]],
+        [2, [0, 420]],
+      ],
+    },
     { text: '[1]', map: [] },
     { text: 'x', map: [] },
     { text: '   ', map: [] },
@@ -119,7 +125,9 @@ describe('DashboardViewModel loading the stored layout', () => {
 
 describe('DashboardViewModel edits', () => {
   it('stores reorders without reloading itself, and the last of quick reorders stays stored', async () => {
-    const { store, prefs, vm } = setUp({ [ENABLED_WIDGETS_KEY]: ['members', 'plugins', 'company_info', 'welcome'] });
+    const { store, prefs, vm } = setUp({
+      [ENABLED_WIDGETS_KEY]: ['members', 'plugins', 'company_info', 'welcome'],
+    });
     vm.init();
     await settle();
     vm.reorderEnabled(0, 0);
