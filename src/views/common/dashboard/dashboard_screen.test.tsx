@@ -88,12 +88,19 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
+interface Setup {
+  stored?: Record<string, PrefValue>;
+  company?: Company | null;
+  userId?: string;
+  presence?: DashboardPresenceViewModel;
+}
+
 async function show({
   stored = {},
   company = muehle(),
   userId = 'u-anna',
   presence = new FixedPresence({ 'u-ben': 'online', 'u-cara': 'away' }),
-} = {}) {
+}: Setup = {}) {
   const store = new MemoryPreferenceStore();
   for (const [k, v] of Object.entries(stored)) store.entries.set(k, v);
   const prefs = new DesktopDashboardPrefs(store);
