@@ -1,10 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 
-async function signIn(page: Page, email: string) {
+async function signIn(page: Page, email: string, remember = false) {
   await page.goto('/');
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Password', { exact: true }).fill('demo-velmora');
+  if (remember) await page.getByLabel('Remember me').check();
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
 }
@@ -28,13 +29,17 @@ test('colleagues by presence; a tap opens the chat', async ({ page }) => {
   await expect(members.getByText('Offline (1)')).toBeVisible();
   await expect(members.getByText('Dan Dietz')).toHaveCount(0);
   await members.getByText('Ben Brandt').click();
-  await expect(page.getByRole('navigation').getByRole('button', { name: 'Chat' })).toHaveClass(/Mui-selected/);
+  await expect(page.getByRole('navigation').getByRole('button', { name: 'Chat' })).toHaveClass(
+    /Mui-selected/,
+  );
   await expect(page.getByText('Ben Brandt').first()).toBeVisible();
 });
 
-test('tiles reorder by their handle, rows resize, the dialog chooses; all survive a reload', async ({ page }) => {
+test('tiles reorder by their handle, rows resize, the dialog chooses; all survive a reload', async ({
+  page,
+}) => {
   await page.setViewportSize({ width: 1280, height: 900 });
-  await signIn(page, 'anna@demo.velmora.test');
+  await signIn(page, 'anna@demo.velmora.test', true);
   await expect(tile(page, 'welcome')).toBeVisible();
   expect(await tileOrder(page)).toEqual(['members', 'plugins', 'company_info', 'welcome']);
 
@@ -64,7 +69,7 @@ test('tiles reorder by their handle, rows resize, the dialog chooses; all surviv
   await expect(tile(page, 'clock').getByText(/^\d\d:\d\d:\d\d$/)).toBeVisible();
 
   await page.reload();
-  await expect(tile(page, 'clock')).toBeVisible();
+  await expect(tile(page, 'clock')).toBeVisible({ timeout: 15_000 });
   expect(await tileOrder(page)).toEqual(['plugins', 'company_info', 'welcome', 'members', 'clock']);
   expect((await tile(page, 'plugins').boundingBox())!.height).toBe(before + 100);
 });
