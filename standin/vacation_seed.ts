@@ -5,7 +5,8 @@ const two = (n: number) => String(n).padStart(2, '0');
 /**
  * The demo absences, placed in the current and the previous year so that they stay current:
  * Anna's requests in every state, Cara's pending vacation overlapping Ben's approved one in the
- * department "Lager", and one pending cancellation.
+ * department "Lager", and one pending cancellation; Ben's pending special leave and two sick
+ * reports give the managers' tab something in every section.
  */
 export function demoVacation(today = new Date()): VacationFixture {
   const y = today.getFullYear();
@@ -85,6 +86,14 @@ export function demoVacation(today = new Date()): VacationFixture {
         'approved',
       ),
       request('vr-ben-june', 'u-ben', monday(y, 6, 1), monday(y, 6, 1, 4), 'vacation', 'approved'),
+      request('vr-ben-special', 'u-ben', monday(y, 7, 6, 2), monday(y, 7, 6, 2), 'specialLeave', 'pending', {
+        reason: 'Umzug',
+        created_at: `${day(y, 1, 4)}T09:00:00Z`,
+      }),
+      request('vr-ben-sick-feb', 'u-ben', monday(y, 2, 16), monday(y, 2, 16, 2), 'sick', 'approved', {
+        reason: 'Erkältung',
+      }),
+      request('vr-ben-sick-sep', 'u-ben', monday(y, 9, 14), monday(y, 9, 14), 'sick', 'approved'),
       request('vr-cara-june', 'u-cara', monday(y, 6, 1, 2), monday(y, 6, 1, 8), 'vacation', 'pending', {
         reason: 'Hochzeit',
         created_at: `${day(y, 1, 3)}T09:00:00Z`,

@@ -87,7 +87,7 @@ describe('opening an appointments day from a popup', () => {
     expect(await screen.findByTestId('appointments-day')).toHaveTextContent('05.03.2025');
   });
 
-  it('of two requests 50 ms apart delivers only the second; a foreign company keeps the selection', async () => {
+  it('of two requests a frame apart delivers only the second; a foreign company keeps the selection', async () => {
     signIn();
     renderApp();
     await screen.findByRole('heading', { name: 'Dashboard' });
@@ -96,7 +96,8 @@ describe('opening an appointments day from a popup', () => {
       delivered.push(m.payload),
     );
     request({ company_id: 'elsewhere', starts_at: '2025-03-05T08:00:00Z' });
-    await new Promise((r) => setTimeout(r, 50));
+    // One frame later the first request's retry runs; the second replaces it before its first tick.
+    await new Promise<void>((r) => requestAnimationFrame(() => r()));
     request({ company_id: 'elsewhere', starts_at: '2025-03-06T08:00:00Z' });
     await new Promise((r) => setTimeout(r, 400));
     expect(delivered).toEqual([{ company_id: 'elsewhere', starts_at: '2025-03-06T08:00:00Z' }]);

@@ -44,11 +44,11 @@ async function signIn(name: string, userId: string, role: CompanyRole) {
   return session;
 }
 
-function renderTab(session: SessionState, manage?: () => React.ReactNode) {
+function renderTab(session: SessionState) {
   return render(
     <ThemeProvider theme={lightTheme()}>
       <Scope entries={[given(SessionState, session)]}>
-        <MobileTimetrackingVacationTab {...(manage ? { manageTab: manage } : {})} />
+        <MobileTimetrackingVacationTab />
       </Scope>
     </ThemeProvider>,
   );
@@ -80,7 +80,7 @@ describe('gates', () => {
 
 it('shows an owner the allowance, the own requests with their actions and three inner tabs', async () => {
   const session = await signIn('anna', 'u-anna', 'owner');
-  renderTab(session, () => <p>Verwaltung der Anträge</p>);
+  renderTab(session);
   expect(await screen.findByText(`Kontingent (${Y}): 30.0 Tage`)).toBeInTheDocument();
   // 5 approved in March, 5 approved in August, 5 pending in October.
   expect(await screen.findByText('Verfügbar: 15.0 Tage')).toBeInTheDocument();
@@ -112,7 +112,7 @@ it('shows an owner the allowance, the own requests with their actions and three 
   expect(within(card('vr-anna-sick')).queryByRole('button')).toBeNull();
 
   fireEvent.click(screen.getByRole('tab', { name: 'Manage' }));
-  expect(screen.getByText('Verwaltung der Anträge')).toBeInTheDocument();
+  expect(screen.getByPlaceholderText('Suchen…')).toBeInTheDocument();
 });
 
 it('gives a member two inner tabs and lists by year', async () => {

@@ -18,15 +18,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { CompanyRole, type VacationRequest, type VacationRequestType } from '@velmora/models';
-import {
-  type ComponentType,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useListenable } from '../../foundation/index.ts';
 import { useVacationViewModel, VacationViewModelScope } from '../../scopes/vacation_view_model_scope.tsx';
 import {
@@ -40,7 +32,6 @@ import {
   workdaysInclusive,
   yearsOffered,
 } from '../../viewmodels/timetracking/absence_rules.ts';
-import type { TimetrackingVacationViewModel } from '../../viewmodels/timetracking/timetracking_vacation_view_model.ts';
 import { CenteredText } from '../common/placeholder_page.tsx';
 import { CompanyGate } from './company_gate.tsx';
 import { useAbsenceDatePicker } from './vacation/absence_date_picker.tsx';
@@ -50,26 +41,14 @@ import {
   OVERLAP_ERROR,
   REQUEST_TYPES,
 } from './vacation/vacation_request_dialogs.tsx';
+import { useManageTabState, VacationManageTab } from './vacation/vacation_manage_tab.tsx';
 import { VacationRequestCard } from './vacation/vacation_request_card.tsx';
 
 const END_BEFORE_START = 'Fehler: Enddatum darf nicht vor Startdatum liegen.';
 const AMBER = '#FF8F00';
 
-/** What the manage tab gets from the absence tab; its content comes with the absence management. */
-export interface VacationManageSlotProps {
-  vm: TimetrackingVacationViewModel;
-  companyId: string;
-  userId: string;
-  refreshAll: () => Promise<void>;
-}
-
 /** The "Abwesenheit" tab: own requests with the allowance, sick reports and, for managers, "Manage". */
-export function MobileTimetrackingVacationTab({
-  manageTab,
-}: {
-  /** The content of "Manage"; an empty slot until the management comes. */
-  manageTab?: ComponentType<VacationManageSlotProps>;
-} = {}) {
+export function MobileTimetrackingVacationTab() {
   return (
     <VacationViewModelScope>
       <CompanyGate needsUser={false}>
@@ -84,7 +63,6 @@ export function MobileTimetrackingVacationTab({
               companyId={companyId}
               userId={userId}
               isManager={CompanyRole.isManager(company.companyRole)}
-              manageTab={manageTab}
             />
           );
         }}
@@ -102,12 +80,10 @@ function VacationTabFull({
   companyId,
   userId,
   isManager,
-  manageTab: ManageTab,
 }: {
   companyId: string;
   userId: string;
   isManager: boolean;
-  manageTab: ComponentType<VacationManageSlotProps> | undefined;
 }) {
   const vm = useListenable(useVacationViewModel());
   const { pickDate, picker } = useAbsenceDatePicker();
@@ -124,6 +100,7 @@ function VacationTabFull({
   const [snack, setSnack] = useState<Snack | null>(null);
   const [editing, setEditing] = useState<VacationRequest | null>(null);
   const [cancelling, setCancelling] = useState<VacationRequest | null>(null);
+  const manageState = useManageTabState();
 
   const shown = useRef(true);
   useEffect(() => {
@@ -482,8 +459,15 @@ function VacationTabFull({
           </>,
         )}
       {tab === 2 && isManager && (
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="vacation-manage">
-          {ManageTab && <ManageTab vm={vm} companyId={companyId} userId={userId} refreshAll={refreshAll} />}
+        <Box sx={{ flex: 1, minHeight: 0 }} data-testid="vacation-manage">
+          <VacationManageTab
+            vm={vm}
+            companyId={companyId}
+            userId={userId}
+            refreshAll={refreshAll}
+            state={manageState}
+            onCancelApproved={setCancelling}
+          />
         </Box>
       )}
       {picker}
