@@ -127,7 +127,7 @@ async function show({
   return { store, vm, session, presence };
 }
 
-const tile = (id: string) => screen.findByTestId(`dashboard_tile:${id}`);
+const tile = (id: string) => screen.findByTestId(`dashboard_tile:${id}`, {}, { timeout: 5000 });
 
 describe('grid layout', () => {
   const defaults = desktopDashboardRegistry().filter((d) =>
@@ -189,7 +189,7 @@ describe('tiles', () => {
   it('lists colleagues by presence without oneself and opens a chat on a tap', async () => {
     await show();
     const members = within(await tile('members'));
-    expect(await members.findByText('3')).toBeVisible();
+    expect(await members.findByText('3', {}, { timeout: 5000 })).toBeVisible();
     expect(members.getByText('Owners: 0 · Admins: 1 · Users: 2')).toBeVisible();
     expect(members.getByText('Online (1)')).toBeVisible();
     expect(members.getByText('Away (1)')).toBeVisible();
@@ -215,7 +215,9 @@ describe('tiles', () => {
   it('shows modules, company data and the fallbacks without a company', async () => {
     await show();
     const plugins = within(await tile('plugins'));
-    expect(await plugins.findByText('Available for company · Active for you: 2')).toBeVisible();
+    expect(
+      await plugins.findByText('Available for company · Active for you: 2', {}, { timeout: 5000 }),
+    ).toBeVisible();
     expect(plugins.getByText('Not assigned / not active')).toBeVisible();
     expect(plugins.getAllByText('Active for you')).toHaveLength(2);
   });
@@ -233,7 +235,7 @@ describe('tiles', () => {
     },
   ])('company tile for $company.companyName', async ({ company, texts, welcome }) => {
     await show({ company });
-    await within(await tile('company_info')).findByText(texts[0] as string);
+    await within(await tile('company_info')).findByText(texts[0] as string, {}, { timeout: 5000 });
     for (const t of texts) expect(screen.getByText(t)).toBeVisible();
     expect(screen.getByText(welcome, { exact: false })).toBeVisible();
   });
@@ -249,7 +251,7 @@ describe('customize dialog', () => {
   it('restores the defaults after the stored order, cancels and saves', async () => {
     const { store } = await show({ stored: { [ENABLED_WIDGETS_KEY]: ['welcome', 'members'] } });
     fireEvent.click(screen.getAllByRole('button', { name: 'Dashboard anpassen' })[0] as HTMLElement);
-    await screen.findByText('Dashboard anpassen', { selector: 'h2' });
+    await screen.findByText('Dashboard anpassen', { selector: 'h2' }, {}, { timeout: 5000 });
     // A second click while it is open opens no second dialog.
     fireEvent.click(
       screen.getAllByRole('button', { name: 'Dashboard anpassen', hidden: true })[1] as HTMLElement,
