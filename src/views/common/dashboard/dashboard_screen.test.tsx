@@ -251,7 +251,7 @@ describe('customize dialog', () => {
   it('restores the defaults after the stored order, cancels and saves', async () => {
     const { store } = await show({ stored: { [ENABLED_WIDGETS_KEY]: ['welcome', 'members'] } });
     fireEvent.click(screen.getAllByRole('button', { name: 'Dashboard anpassen' })[0] as HTMLElement);
-    await screen.findByText('Dashboard anpassen', { selector: 'h2' }, {}, { timeout: 5000 });
+    await screen.findByText('Dashboard anpassen', { selector: 'h2' }, { timeout: 5000 });
     // A second click while it is open opens no second dialog.
     fireEvent.click(
       screen.getAllByRole('button', { name: 'Dashboard anpassen', hidden: true })[1] as HTMLElement,
