@@ -54,7 +54,12 @@ export function demoSeed(): Fixture {
             plugin_ids: [TIME_TRACKING_MODULE],
             note: 'Schlüssel für Werk Potsdam',
           },
-          { user_id: 'u-cara', role: 'user', plugin_ids: [TIME_TRACKING_MODULE] },
+          {
+            user_id: 'u-cara',
+            role: 'user',
+            plugin_ids: [TIME_TRACKING_MODULE, ACCOUNTING_MODULE],
+            permissions: ['accounting.invoices.read', 'accounting.invoices.write', 'accounting.offers.read'],
+          },
           { user_id: 'u-dan', role: 'user', plugin_ids: [TIME_TRACKING_MODULE] },
         ],
       },

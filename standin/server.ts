@@ -39,6 +39,8 @@ export interface Fault {
   abort?: boolean;
   /** How many matching requests pass untouched before the fault applies. */
   skip?: number;
+  /** Only requests whose query holds each of these values (one member's list, say). */
+  query?: Record<string, string>;
 }
 
 interface WsClient {
@@ -119,9 +121,12 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     return sent;
   };
 
-  const takeFault = (method: string, path: string): Fault | undefined => {
+  const takeFault = (method: string, path: string, query?: URLSearchParams): Fault | undefined => {
     const fault = faults.find(
-      (f) => normalisePath(f.path) === path && (!f.method || f.method.toUpperCase() === method),
+      (f) =>
+        normalisePath(f.path) === path &&
+        (!f.method || f.method.toUpperCase() === method) &&
+        Object.entries(f.query ?? {}).every(([key, value]) => query?.get(key) === value),
     );
     if (!fault) return undefined;
     if (fault.skip !== undefined && fault.skip > 0) {
@@ -291,7 +296,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       at: new Date().toISOString(),
     });
 
-    const fault = takeFault(method, path);
+    const fault = takeFault(method, path, url.searchParams);
     if (fault?.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
     if (fault?.abort) {
       req.socket.destroy();

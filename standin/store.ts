@@ -30,6 +30,8 @@ export interface StandinMembership {
   plugin_ids: string[];
   /** The managers' note on the member. */
   note?: string;
+  /** Accounting permission keys held (action and grant keys). */
+  permissions?: string[];
 }
 
 export interface StandinCompany {

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { X11Hotkeys } from '../../desktop/host/hotkeys/x11_hotkeys.ts';
-import { expect, type HostHome, test } from './host_fixture.ts';
+import { expect, type HostHome, type HostRun, test } from './host_fixture.ts';
 import { type OwnDisplay, startOwnDisplay } from './own_display.ts';
 
 let screen: OwnDisplay | null = null;
@@ -80,6 +80,22 @@ async function altKeyFree(x: OwnDisplay, letter: string): Promise<boolean> {
   }
 }
 
+/**
+ * The quick-punch window the hotkey opened takes the keyboard; the recorder reads keys typed into
+ * the main window, so that window is put away first.
+ */
+async function closeQuickPunchWindow(run: HostRun, main: Page): Promise<void> {
+  let other: Page | undefined;
+  await expect
+    .poll(() => {
+      other = run.context.pages().find((p) => p !== main);
+      return other !== undefined;
+    })
+    .toBe(true);
+  await other!.getByRole('button', { name: 'Schließen' }).click();
+  await main.bringToFront();
+}
+
 const hotkeyRow = (main: Page, label: string) => main.getByRole('group', { name: label }).locator('xpath=..');
 
 test('system-wide hotkeys: a refused grab, recording, pressing, the recorder dialog and reset', async ({
@@ -120,6 +136,7 @@ test('system-wide hotkeys: a refused grab, recording, pressing, the recorder dia
   other.close();
 
   // Record Ctrl+Shift+K for the quick-punch window.
+  await closeQuickPunchWindow(run, main);
   await punchRow.getByRole('button', { name: 'Set', exact: true }).click();
   const dialog = main.getByRole('dialog', { name: 'Hotkey setzen' });
   await expect(dialog.getByLabel('Tastenkombination')).toBeFocused();
@@ -149,6 +166,7 @@ test('system-wide hotkeys: a refused grab, recording, pressing, the recorder dia
   await expect.poll(() => storedHotkeys(desktop)).toBe('{}');
 
   // While the recorder is open, Alt+B is recorded instead of opening the quick-punch window.
+  await closeQuickPunchWindow(run, main);
   await focusRow.getByRole('button', { name: 'Set', exact: true }).click();
   await expect(dialog.getByLabel('Tastenkombination')).toBeFocused();
   await expect.poll(() => altKeyFree(x, 'b')).toBe(true);

@@ -41,10 +41,11 @@ test('a desktop start makes the data folders and one session log; console lines,
     token,
   );
   const sub = await host.page(id);
-  await expect(sub.getByRole('heading', { name: 'Quick Punch' })).toBeVisible();
+  await expect(sub.getByRole('heading', { name: 'Schnell-Stempeln' })).toBeVisible();
   await expect
     .poll(logText)
     .toContain('[INFO] Current engine has quick_punch args -> starting QuickPunchWindowApp');
+  await expect.poll(logText).toMatch(/\[INFO\] QuickPunchWindow: applying initialArgsJson \(len=\d+\)/);
   expect(logText()).toContain('[INFO] TraySubwindowService initialized');
   await host.stop();
   expect(filesContaining(join(root, 'logs'), token)).toEqual([]);

@@ -32,8 +32,8 @@ test('a sub-window reads its argument text, calls the main window, and its closi
   expect(await sub.evaluate(() => __test.platform.windows.launchArguments())).toEqual([]);
   expect(await main.evaluate(() => __test.platform.windows.currentWindowArguments())).toBe('');
   expect(await main.evaluate(() => __test.platform.windows.listWindows())).toEqual([
-    { id: 'main', arguments: '' },
-    { id, arguments: argumentsText },
+    { id: 'main', kind: '' },
+    { id, kind: 'quick_punch' },
   ]);
 
   const answer = await sub.evaluate(() =>
@@ -83,7 +83,7 @@ test('a sub-window reads its argument text, calls the main window, and its closi
   );
   await expect.poll(() => main.evaluate(() => __test.seen.windowsChanged)).toBeGreaterThan(changesBefore);
   expect(await main.evaluate(() => __test.platform.windows.listWindows())).toEqual([
-    { id: 'main', arguments: '' },
+    { id: 'main', kind: '' },
   ]);
 
   const late = await main.evaluate(

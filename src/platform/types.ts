@@ -100,8 +100,8 @@ export interface WebSocketTransport {
 
 export interface WindowInfo {
   id: string;
-  /** The argument text the window was created with ("" for the main window). */
-  arguments: string;
+  /** The "kind" its argument text names ("" for the main window); the text itself stays with its window. */
+  kind: string;
 }
 
 /** Handles a named method that another window invokes on this one. */
@@ -121,7 +121,7 @@ export interface WindowPlumbing {
   currentWindowArguments(): Promise<string>;
   /** Creates a hidden-or-shown sub-window running the app with the argument text; gives its id. */
   createWindow(argumentsText: string): Promise<string>;
-  /** The windows that exist now, with their argument texts. */
+  /** The windows that exist now, with their kinds. */
   listWindows(): Promise<WindowInfo[]>;
   /** Calls the listener whenever the set of windows changes; gives an unsubscribe function. */
   onWindowsChanged(listener: () => void): () => void;

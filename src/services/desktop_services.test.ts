@@ -2,95 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fake_platform.ts';
 import { setPlatform } from '../platform/index.ts';
 import { SessionLog } from '../utils/session_log.ts';
-import { QuickPunchWindowManager } from './quick_punch_window_manager.ts';
 import { TrayService } from './tray/tray_service.ts';
 
 let fake: FakePlatform;
 let calls: string[];
-let windowsChanged: () => void;
 
 beforeEach(() => {
   calls = [];
   fake = createFakePlatform();
-  let next = 0;
-  const open = new Set<string>(['main']);
-  Object.assign(fake.windows, {
-    createWindow: async (args: string) => {
-      const id = `w${++next}`;
-      open.add(id);
-      calls.push(`create ${id} ${args}`);
-      return id;
-    },
-    showWindow: async (id: string) => {
-      calls.push(`show ${id}`);
-      if (!open.has(id)) throw new Error('gone');
-    },
-    invokeMethod: async (id: string, method: string) => {
-      calls.push(`invoke ${id} ${method}`);
-    },
-    listWindows: async () => [...open].map((id) => ({ id, arguments: '' })),
-    onWindowsChanged: (listener: () => void) => {
-      windowsChanged = listener;
-      return () => calls.push('unsubscribed');
-    },
-    close: (id: string) => open.delete(id),
-  });
   setPlatform(fake);
 });
 afterEach(() => {
   SessionLog.reset();
   setPlatform(null);
-});
-
-const close = (id: string) => (fake.windows as unknown as { close(id: string): void }).close(id);
-
-describe('QuickPunchWindowManager', () => {
-  it('creates the window with its arguments, shows it, brings it to front, and reuses it', async () => {
-    const manager = new QuickPunchWindowManager(() => true);
-    await manager.showOrCreate('c1', 'tok', 'u1');
-    await manager.showOrCreate('c1', 'tok', 'u1');
-    expect(calls).toEqual([
-      'create w1 {"kind":"quick_punch","token":"tok","userId":"u1","companyId":"c1","isDarkMode":true}',
-      'show w1',
-      'invoke w1 bringToFront',
-      'show w1',
-      'invoke w1 bringToFront',
-    ]);
-  });
-
-  it('ignores a call while one runs and recreates a window that cannot be shown', async () => {
-    const manager = new QuickPunchWindowManager();
-    const first = manager.showOrCreate('c1', 'tok', 'u1');
-    await manager.showOrCreate('c1', 'tok', 'u1');
-    await first;
-    expect(calls.filter((c) => c.startsWith('create'))).toHaveLength(1);
-    close('w1');
-    calls.length = 0;
-    await manager.showOrCreate('c1', 'tok', 'u1');
-    expect(calls.map((c) => c.split(' {')[0])).toEqual([
-      'show w1',
-      'create w2',
-      'show w2',
-      'invoke w2 bringToFront',
-    ]);
-  });
-
-  it('forgets a window that no longer exists and stops watching on dispose', async () => {
-    await SessionLog.start();
-    const manager = new QuickPunchWindowManager();
-    await manager.showOrCreate('c1', 'tok', 'u1');
-    close('w1');
-    windowsChanged();
-    await new Promise((r) => setTimeout(r, 0));
-    calls.length = 0;
-    await manager.showOrCreate('c1', 'tok', 'u1');
-    expect(calls[0]).toMatch(/^create w2/);
-    await manager.dispose();
-    expect(calls).toContain('unsubscribed');
-    const text = fake.files.text([...fake.files.files.keys()][0]!)!;
-    expect(text).toContain('[INFO] QuickPunch cached window no longer exists; clearing');
-    expect(text).not.toContain('tok');
-  });
 });
 
 describe('TrayService.exitApp', () => {

@@ -18,6 +18,7 @@ beforeEach(() => {
     'ui.messenger.open_dm',
     'ui.messenger.open_group',
     'ui.desktop.open_timetracking_day_from_popup',
+    'ui.timetracking.punch_changed',
   ])
     EventDispatcher.registerListener(name, (m) => {
       order.push('dispatch');
@@ -89,6 +90,15 @@ describe('main-window method handler', () => {
     expect(await handler(method, args)).toBeUndefined();
     expect(sent).toEqual(expected);
     expect(order).toEqual(expected.length ? ['focus', 'dispatch'] : []);
+  });
+
+  it('passes a punch of the quick-punch window on without bringing the main window forward', async () => {
+    await handler('timetracking.punchChanged', { company_id: ' c1 ', user_id: 'u1', token: 'x' });
+    await handler('timetracking.punchChanged', { company_id: 'c1' });
+    expect(sent).toEqual([
+      { request_id: 'ui.timetracking.punch_changed', payload: { company_id: 'c1', user_id: 'u1' } },
+    ]);
+    expect(order).toEqual(['dispatch']);
   });
 });
 

@@ -5,6 +5,9 @@ import type { QuickPunchWindowManager } from '../services/quick_punch_window_man
 import { logErrorWithStack } from '../utils/error_guard.ts';
 import { log } from '../utils/session_log.ts';
 
+/** A punch made in the quick-punch window; payload {"company_id","user_id"}. */
+export const PUNCH_CHANGED_EVENT = 'ui.timetracking.punch_changed';
+
 /** Restores the main window when minimised, shows and focuses it; failures are ignored. */
 export async function focusMainWindow(): Promise<void> {
   const main = platform().mainWindow;
@@ -87,6 +90,15 @@ export function createMainWindowMethodHandler(focus: () => Promise<void> = focus
       EventDispatcher.dispatchEvent({
         request_id: 'ui.desktop.open_timetracking_day_from_popup',
         payload: args,
+      });
+    } else if (method === 'timetracking.punchChanged') {
+      // A punch in the quick-punch window: screens of that company and user reload their punch state.
+      const companyId = argumentText(args.company_id);
+      const userId = argumentText(args.user_id);
+      if (companyId === '' || userId === '') return;
+      EventDispatcher.dispatchEvent({
+        request_id: PUNCH_CHANGED_EVENT,
+        payload: { company_id: companyId, user_id: userId },
       });
     }
   };

@@ -73,6 +73,7 @@ export async function main(args: readonly string[], ui: StartupUi): Promise<Wind
   }
   const quickPunchWindowManager = new QuickPunchWindowManager(() => AppSettings.isDarkModeNotifier.value);
   const sessionState = new SessionState();
+  quickPunchWindowManager.followSession(sessionState);
   WsHandler.onTokenRejected = () => {
     log.warn('The service refused the session token; signing out');
     void endRejectedSession(sessionState).catch((error: unknown) =>

@@ -11,6 +11,7 @@ import { pushRoutes } from './push.ts';
 import { timetrackingRoutes } from './timetracking.ts';
 import { departmentRoutes } from './departments.ts';
 import { vacationRoutes } from './vacation.ts';
+import { userPluginRoutes } from './user_plugins.ts';
 import { gpsLocationRoutes } from './gps_locations.ts';
 
 /** Every endpoint of the stand-in, by area. */
@@ -34,5 +35,6 @@ export const routes: Route[] = [
   ...vacationRoutes,
   ...departmentRoutes,
   ...presenceRoutes,
+  ...userPluginRoutes,
   ...gpsLocationRoutes,
 ];

@@ -18,8 +18,39 @@ import { hostLog } from '../log.ts';
 import { appWindowIdentity, type WindowIdentity } from './window_identity.ts';
 import type { X11Windows } from './x11_windows.ts';
 
-/** The size of a new sub-window; the app sizes its own windows later. */
-const SUB_WINDOW_FEATURES = 'popup,noopener,width=480,height=720';
+/** The size of a new sub-window whose kind has no layout of its own. */
+const SUB_WINDOW_SIZE = { width: 480, height: 720 };
+
+interface SubWindowLayout {
+  width: number;
+  height: number;
+  /** The window's title on the desktop, instead of the app's name. */
+  title?: string;
+  /** Centred on the screen's work area. */
+  centred?: boolean;
+}
+
+/** How each kind of sub-window comes up. */
+const SUB_WINDOW_LAYOUTS: Readonly<Record<string, SubWindowLayout>> = {
+  quick_punch: { width: 420, height: 560, title: 'Schnell-Stempeln', centred: true },
+};
+
+/** The "kind" an argument text names; "" when it names none or cannot be read. */
+export function windowKindOf(argumentsText: string): string {
+  try {
+    const value: unknown = JSON.parse(argumentsText);
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) return '';
+    const kind = (value as Record<string, unknown>).kind;
+    return typeof kind === 'string' ? kind : '';
+  } catch {
+    return '';
+  }
+}
+
+function layoutOf(argumentsText: string): SubWindowLayout | undefined {
+  const kind = windowKindOf(argumentsText);
+  return Object.hasOwn(SUB_WINDOW_LAYOUTS, kind) ? SUB_WINDOW_LAYOUTS[kind] : undefined;
+}
 const PAGE_OPEN_TIMEOUT_MS = 10_000;
 /** What a new sub-window shows until the app loads in it: the app's title and background. */
 const WINDOW_START_PAGE = '/window.html';
@@ -104,10 +135,11 @@ export class WindowManager {
     return record;
   }
 
+  /** Ids and kinds only: a window's argument text (its token) is for that window alone. */
   list(): WindowInfo[] {
     return [...this._windows.values()]
       .filter((w) => !w.closed)
-      .map((w) => ({ id: w.id, arguments: w.arguments }));
+      .map((w) => ({ id: w.id, kind: windowKindOf(w.arguments) }));
   }
 
   /** Opens a sub-window running the app; one creation at a time, so each new page is matched for sure. */
@@ -356,11 +388,24 @@ export class WindowManager {
       timer = setTimeout(() => reject(new Error('The new window did not open')), PAGE_OPEN_TIMEOUT_MS);
     });
     try {
+      const layout = layoutOf(argumentsText) ?? SUB_WINDOW_SIZE;
       await opener.page.evaluate(
-        ([url, features]) => {
+        ([url, width, height, centred]) => {
+          let features = `popup,noopener,width=${width},height=${height}`;
+          if (centred) {
+            const s = screen as Screen & { availLeft?: number; availTop?: number };
+            const left = (s.availLeft ?? 0) + Math.max(0, Math.round((s.availWidth - width) / 2));
+            const top = (s.availTop ?? 0) + Math.max(0, Math.round((s.availHeight - height) / 2));
+            features += `,left=${left},top=${top}`;
+          }
           window.open(url, '', features);
         },
-        [`${new URL(WINDOW_START_PAGE, this._options.appUrl).href}#${marker}`, SUB_WINDOW_FEATURES] as const,
+        [
+          `${new URL(WINDOW_START_PAGE, this._options.appUrl).href}#${marker}`,
+          layout.width,
+          layout.height,
+          'centred' in layout && layout.centred === true,
+        ] as const,
       );
       const page = await opened;
       const record = this.register(id, page, argumentsText);
@@ -413,10 +458,13 @@ export class WindowManager {
       record.xid = await x11.findByTitle(title);
     }
     if (record.xid === null) hostLog.warn(`The X11 window of window ${record.id} was not found`);
-    else
+    else {
+      const identity = this._options.identity ?? appWindowIdentity(false);
+      const title = layoutOf(record.arguments)?.title;
       await x11
-        .keepIdentity(record.xid, this._options.identity ?? appWindowIdentity(false), record.id)
+        .keepIdentity(record.xid, title ? { ...identity, title } : identity, record.id)
         .catch(() => undefined);
+    }
   }
 
   private warnNoX11(): void {

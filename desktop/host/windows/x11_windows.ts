@@ -81,6 +81,8 @@ export class X11Windows {
   }
 
   private readonly _guarded = new Map<number, (atom: number) => Promise<void>>();
+  /** Windows whose identity was given with their app window id. */
+  private readonly _named = new Set<number>();
 
   /** Connects to the X server of `display`; null when there is none. */
   static connect(display = process.env.DISPLAY): Promise<X11Windows | null> {
@@ -136,6 +138,9 @@ export class X11Windows {
    * client (Chromium, on every page title or favicon) changes them.
    */
   async keepIdentity(wid: number, identity: WindowIdentity, windowId?: string): Promise<void> {
+    // The identity given for a known app window (its own title) wins over the one of adoption,
+    // whichever of the two finishes last.
+    if (windowId !== undefined) this._named.add(wid);
     const strings: Array<readonly [number, number, string]> = [
       // Which of the app's windows this is, for tools that look at the X11 side.
       ...(windowId === undefined
@@ -165,6 +170,7 @@ export class X11Windows {
       if (current?.data.equals(value.data)) return;
       this._client.ChangeProperty(0, wid, atom, value.type, value.format, value.data);
     };
+    if (windowId === undefined && this._named.has(wid)) return;
     const first = !this._guarded.has(wid);
     this._guarded.set(wid, enforce);
     if (first) {
@@ -183,6 +189,7 @@ export class X11Windows {
   /** Stops keeping a window's identity (it closed). */
   forget(wid: number): void {
     this._guarded.delete(wid);
+    this._named.delete(wid);
   }
 
   /** Withdraws the window the way ICCCM asks: unmap it and tell the window manager. */

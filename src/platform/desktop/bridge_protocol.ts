@@ -54,7 +54,7 @@ export interface BridgeMethods {
   'app.exit': { args: { code: number }; result: null };
 
   'window.attach': { args: null; result: { id: string } };
-  'window.current': { args: null; result: WindowInfo };
+  'window.current': { args: null; result: { id: string; arguments: string } };
   'window.launchArguments': { args: null; result: string[] };
   'window.setMethodHandler': { args: { installed: boolean }; result: null };
 

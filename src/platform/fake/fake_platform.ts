@@ -227,7 +227,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
       currentWindowId: async () => 'main',
       currentWindowArguments: async () => control.windowArgs,
       createWindow: async () => 'w1',
-      listWindows: async () => [{ id: 'main', arguments: '' }],
+      listWindows: async () => [{ id: 'main', kind: '' }],
       onWindowsChanged: () => () => undefined,
       showWindow: async () => undefined,
       hideWindow: async () => undefined,

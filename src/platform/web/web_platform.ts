@@ -86,7 +86,7 @@ function browserWindows(): WindowPlumbing {
     currentWindowId: async () => 'main',
     currentWindowArguments: async () => '',
     createWindow: async () => noWindows(),
-    listWindows: async () => [{ id: 'main', arguments: '' }],
+    listWindows: async () => [{ id: 'main', kind: '' }],
     onWindowsChanged: () => () => undefined,
     showWindow: async () => noWindows(),
     hideWindow: async () => noWindows(),

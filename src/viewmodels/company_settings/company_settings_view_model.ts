@@ -8,6 +8,7 @@ import { encodeQueryComponent, formQueryPairs } from '../../api/query.ts';
 import { ChangeNotifier, TextEditingController } from '../../foundation/index.ts';
 import { EventDispatcher } from '../../global/event_dispatcher.ts';
 import type { SessionState } from '../../global/session_state.ts';
+import { changeAccepted } from './accounting_permissions.ts';
 import { membersFromResponse, pluginsFromJson, serviceError, withMember } from './company_members.ts';
 import { selectScopeCompany } from './select_scope_company.ts';
 
@@ -96,6 +97,31 @@ export class CompanySettingsViewModel extends ChangeNotifier {
   readonly inviteEmailController = this._own();
   readonly noteController = this._own();
 
+  /** Module switches whose change runs: "<member id>:<module id>:active". */
+  readonly pluginActiveOpsInFlight = new Set<string>();
+
+  // The security and support forms: they live as long as the screen and are never sent.
+  passwordPolicyEnabled = false;
+  requireUppercase = true;
+  requireLowercase = true;
+  requireNumber = true;
+  requireSpecial = true;
+  disallowCommon = true;
+  lockoutEnabled = true;
+  readonly minLengthCtrl = this._own('12');
+  readonly preventReuseCountCtrl = this._own('5');
+  readonly maxAgeDaysCtrl = this._own('0');
+  readonly expiryWarnDaysCtrl = this._own('7');
+  readonly lockoutAttemptsCtrl = this._own('5');
+  readonly lockoutDurationCtrl = this._own('15');
+  readonly lockoutWindowCtrl = this._own('5');
+  supportFormOpen = false;
+  exportFormOpen = false;
+  readonly supportSubjectCtrl = this._own();
+  readonly supportDescCtrl = this._own();
+  exportFrom: Date | undefined;
+  exportTo: Date | undefined;
+
   private readonly _onSessionChanged = () => {
     this._syncFromSelectedCompany(false);
     this.notifyListeners();
@@ -113,8 +139,8 @@ export class CompanySettingsViewModel extends ChangeNotifier {
   }
 
   /** A text field owned (and disposed) by this view model. */
-  protected _own(): TextEditingController {
-    const controller = new TextEditingController();
+  protected _own(text = ''): TextEditingController {
+    const controller = new TextEditingController(text);
     this._controllers.push(controller);
     return controller;
   }
@@ -712,6 +738,26 @@ export class CompanySettingsViewModel extends ChangeNotifier {
       this.sessionState.setCompanies(copy);
     }
     this.notifyListeners();
+  }
+
+  /** Switches a module on or off for a member; true when the service accepted it. */
+  async setUserPluginActive(
+    active: boolean,
+    companyId: string,
+    pluginId: string,
+    targetUserId: string,
+  ): Promise<boolean> {
+    try {
+      const response = await Api.put('company/user-plugins', {
+        company_id: companyId,
+        target_user_id: targetUserId,
+        plugin_id: pluginId,
+        active,
+      });
+      return changeAccepted(response);
+    } catch {
+      return false;
+    }
   }
 
   override dispose(): void {

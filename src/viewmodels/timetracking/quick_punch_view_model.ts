@@ -86,6 +86,17 @@ export class QuickPunchViewModel extends ChangeNotifier {
     }
   }
 
+  /** Forgets every project, task and error, and drops the answers of loads still running. */
+  clear(): void {
+    this._projectsTicket++;
+    this._projectsCompanyId = undefined;
+    this._loadingCompanyId = undefined;
+    this.projects = [];
+    this.tasksByProject.clear();
+    this.error = undefined;
+    this.notifyListeners();
+  }
+
   tasksForProject(projectId: string): TaskInfo[] {
     return this.tasksByProject.get(projectId) ?? [];
   }

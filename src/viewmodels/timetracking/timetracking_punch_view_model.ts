@@ -93,6 +93,14 @@ export class TimetrackingPunchViewModel extends ChangeNotifier {
     });
   }
 
+  /** Forgets the running entry; answers of calls still running are dropped. */
+  clear(): void {
+    this._ticket++;
+    this._owner = undefined;
+    this.entry = undefined;
+    this.notifyListeners();
+  }
+
   private async _punch(
     companyId: string,
     userId: string,

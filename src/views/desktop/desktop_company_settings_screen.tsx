@@ -39,7 +39,11 @@ import {
 } from '../../viewmodels/company_settings/company_settings_sections.ts';
 import { CompanySettingsViewModel } from '../../viewmodels/company_settings/company_settings_view_model.ts';
 import { CompanySection } from '../company_settings/company_section.tsx';
-import { SectionPlaceholder } from '../company_settings/section_placeholder.tsx';
+import {
+  ReportsAnalyticsSection,
+  SecurityLogsSection,
+  SupportExternalAccessSection,
+} from '../company_settings/security_sections.tsx';
 import { UserManagementSection } from '../company_settings/user_management_section.tsx';
 
 const SNACK_MS = 4000;
@@ -181,8 +185,12 @@ export function DesktopCompanySettingsScreen({
       <CompanySection vm={vm} role={role} scrollRef={scrollRef} show={show} isShown={isShown} />
     ) : index === 1 ? (
       <UserManagementSection vm={vm} show={show} isShown={isShown} />
+    ) : index === 2 ? (
+      <SecurityLogsSection vm={vm} label={current?.label ?? ''} show={show} />
+    ) : index === 3 ? (
+      <ReportsAnalyticsSection label={current?.label ?? ''} />
     ) : (
-      <SectionPlaceholder label={current?.label ?? ''} />
+      <SupportExternalAccessSection vm={vm} label={current?.label ?? ''} show={show} />
     );
 
   return (

@@ -21,12 +21,13 @@ import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, use
 import { useListenable, useScoped } from '../../foundation/index.ts';
 import { EventDispatcher, type EventMessage } from '../../global/event_dispatcher.ts';
 import { OPEN_APPOINTMENTS_DAY } from '../../startup/open_day_from_popup.ts';
+import { TimetrackingEntriesService } from '../../services/timetracking_entries_service.ts';
 import { AppShellViewModel } from '../../viewmodels/appshell/app_shell_view_model.ts';
+import { TimetrackingVacationViewModel } from '../../viewmodels/timetracking/timetracking_vacation_view_model.ts';
 import {
   APPOINTMENTS_TAB,
   administrationSectionFor,
   calendarSelectionLabel,
-  currentMonthPeriod,
   indexForCategory,
   TIME_TRACKING_TABS,
 } from '../../viewmodels/timetracking/time_tracking_screen_rules.ts';
@@ -34,6 +35,8 @@ import { MobileTimetrackingAdministrationTab } from './mobile_timetracking_admin
 import { MobileTimetrackingAppointmentsTab } from './mobile_timetracking_appointments_tab.tsx';
 import { MobileTimetrackingShiftPlanningTab } from './mobile_timetracking_shift_planning_tab.tsx';
 import { MobileTimetrackingVacationTab } from './mobile_timetracking_vacation_tab.tsx';
+import { pickDate } from './bookings/pickers.ts';
+import { useTimetrackingExport } from './export/use_timetracking_export.tsx';
 import { useDialogHost } from './use_dialog_host.tsx';
 
 // The bookings tab and its calendars load with the tab: they stay out of the first page load.
@@ -68,9 +71,13 @@ export function MobileTimeTrackingScreen({ category, sub }: { category: string; 
   const [tab, setTab] = useState(() => indexForCategory(category));
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [choice, setChoice] = useState<CalendarChoice | undefined>(undefined);
-  // The export dialog's settings live as long as the screen; only the period is set so far.
-  const [exportPeriod] = useState(() => currentMonthPeriod());
   const dialogs = useDialogHost();
+  // The export settings live as long as the screen.
+  const exporter = useTimetrackingExport({
+    entries: useScoped(TimetrackingEntriesService),
+    absences: useScoped(TimetrackingVacationViewModel),
+    pickDate: (day) => pickDate(dialogs, day),
+  });
   const shown = useRef(true);
   // A day request that arrived while "Kalender" was not mounted, sent again once it is.
   const pendingDay = useRef<EventMessage | undefined>(undefined);
@@ -126,9 +133,9 @@ export function MobileTimeTrackingScreen({ category, sub }: { category: string; 
     setDrawerOpen(false);
   };
 
-  const openExport = () => {
+  const openExport = (c: Company, u: User) => {
     setDrawerOpen(false);
-    void exportPeriod;
+    void exporter.openExportDialog(c, u, shell.canEditSelectedCompany, calendarUserId);
   };
 
   const members = company?.member ?? [];
@@ -227,7 +234,7 @@ export function MobileTimeTrackingScreen({ category, sub }: { category: string; 
                 </>
               )}
               <List>
-                <ListItemButton onClick={openExport}>
+                <ListItemButton onClick={() => openExport(company, user)}>
                   <ListItemIcon>
                     <DownloadIcon />
                   </ListItemIcon>
@@ -239,6 +246,7 @@ export function MobileTimeTrackingScreen({ category, sub }: { category: string; 
         </Box>
       </Drawer>
       {dialogs.element}
+      {exporter.element}
     </Box>
   );
 }

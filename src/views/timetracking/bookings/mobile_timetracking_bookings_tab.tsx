@@ -28,6 +28,8 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { useListenable, useScoped } from '../../../foundation/index.ts';
+import { EventDispatcher, type EventMessage } from '../../../global/event_dispatcher.ts';
+import { PUNCH_CHANGED_EVENT } from '../../../startup/main_window_actions.ts';
 import type { TimetrackingEntryDto } from '../../../services/timetracking_entry_dto.ts';
 import { AppShellViewModel } from '../../../viewmodels/appshell/app_shell_view_model.ts';
 import {
@@ -124,6 +126,20 @@ export function MobileTimetrackingBookingsTab({ userId }: { userId?: string | un
     void refresh();
     void refreshRunning();
   }, [companyId, effectiveUserId, refresh, refreshRunning]);
+
+  // A punch in the quick-punch window for this company and user: its running entry and the range again.
+  useLayoutEffect(() => {
+    const listener = (message: EventMessage) => {
+      const payload = message.payload;
+      if (payload === null || typeof payload !== 'object') return;
+      const { company_id: c, user_id: u } = payload as Record<string, unknown>;
+      if (c !== ids.current.companyId || u !== ids.current.userId || c === '' || u === '') return;
+      void refreshRunning();
+      void refresh();
+    };
+    EventDispatcher.registerListener(PUNCH_CHANGED_EVENT, listener);
+    return () => EventDispatcher.unregisterListener(PUNCH_CHANGED_EVENT, listener);
+  }, [refresh, refreshRunning]);
 
   const change = (next: Partial<View>) => {
     const v = { ...viewRef.current, ...next };
