@@ -59,7 +59,7 @@ const MEMBERS = ['u-ben', 'u-cara', 'u-dan', ' '];
 function showDashboard(session: SessionState) {
   return render(
     <Scope entries={[given(SessionState, session)]}>
-      <DashboardScope>
+      <DashboardScope registry={() => []}>
         <Probe members={MEMBERS} />
       </DashboardScope>
     </Scope>,

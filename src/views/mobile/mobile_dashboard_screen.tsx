@@ -1,6 +1,75 @@
-import { PlaceholderPage } from '../common/placeholder_page.tsx';
+import AddIcon from '@mui/icons-material/Add';
+import DashboardCustomizeIcon from '@mui/icons-material/DashboardCustomize';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { lazy, Suspense, useCallback, useState } from 'react';
+import { useListenable, useScoped } from '../../foundation/index.ts';
+import { DashboardPresenceViewModel } from '../../viewmodels/dashboard/dashboard_presence_view_model.ts';
+import { DashboardViewModel } from '../../viewmodels/dashboard/dashboard_view_model.ts';
 
-/** The dashboard of tiles; the tiles come with the desktop workspace. */
+// Grid, tiles and dialog come in their own chunks, after the shell.
+const DashboardGrid = lazy(() =>
+  import('../common/dashboard/dashboard_grid.tsx').then((m) => ({ default: m.DashboardGrid })),
+);
+const DashboardCustomizeDialog = lazy(() =>
+  import('../common/dashboard/dashboard_customize_dialog.tsx').then((m) => ({
+    default: m.DashboardCustomizeDialog,
+  })),
+);
+
+const spinner = (
+  <Box sx={{ display: 'grid', placeItems: 'center', flex: 1, minHeight: 200 }}>
+    <CircularProgress />
+  </Box>
+);
+
+/** The Home tab: the chosen tiles in one to three columns. */
 export function MobileDashboardScreen() {
-  return <PlaceholderPage title="Dashboard" />;
+  const vm = useListenable(useScoped(DashboardViewModel));
+  useScoped(DashboardPresenceViewModel);
+  // One dialog at a time, whichever button opened it.
+  const [customizing, setCustomizing] = useState(false);
+  const open = () => setCustomizing(true);
+  const close = useCallback(() => setCustomizing(false), []);
+  if (!vm.loaded) return spinner;
+  return (
+    <Box sx={{ position: 'relative', height: '100%', overflowY: 'auto' }}>
+      <Box sx={{ maxWidth: 2000, mx: 'auto', p: 2, pb: 12, display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          <Typography variant="h5" component="h1">
+            Dashboard
+          </Typography>
+          <Box sx={{ flex: 1 }} />
+          <Tooltip title="Dashboard anpassen">
+            <IconButton aria-label="Dashboard anpassen" onClick={open}>
+              <DashboardCustomizeIcon />
+            </IconButton>
+          </Tooltip>
+        </Box>
+        <Box sx={{ height: 12 }} />
+        <Suspense fallback={spinner}>
+          <DashboardGrid vm={vm} />
+        </Suspense>
+      </Box>
+      <Tooltip title="Dashboard anpassen">
+        <Fab
+          color="primary"
+          aria-label="Dashboard anpassen"
+          onClick={open}
+          sx={{ position: 'fixed', right: 24, bottom: 88 }}
+        >
+          <AddIcon />
+        </Fab>
+      </Tooltip>
+      {customizing && (
+        <Suspense fallback={null}>
+          <DashboardCustomizeDialog prefs={vm.prefs} onClose={close} />
+        </Suspense>
+      )}
+    </Box>
+  );
 }

@@ -1,0 +1,450 @@
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import DragIndicatorIcon from '@mui/icons-material/DragIndicator';
+import ExpandLessIcon from '@mui/icons-material/ExpandLess';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import ExtensionOutlinedIcon from '@mui/icons-material/ExtensionOutlined';
+import LightbulbIcon from '@mui/icons-material/Lightbulb';
+import ManageAccountsIcon from '@mui/icons-material/ManageAccounts';
+import PersonIcon from '@mui/icons-material/Person';
+import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import type { Company, User } from '@velmora/models';
+import { type ReactNode, useEffect, useState } from 'react';
+import { useListenable, useScoped } from '../../../foundation/index.ts';
+import { EventDispatcher } from '../../../global/event_dispatcher.ts';
+import { SessionState } from '../../../global/session_state.ts';
+import {
+  type DashboardPresenceState,
+  DashboardPresenceViewModel,
+} from '../../../viewmodels/dashboard/dashboard_presence_view_model.ts';
+import { useSnack } from '../../desktop/settings_widgets.tsx';
+
+const absorb = (e: { preventDefault(): void }) => e.preventDefault();
+
+/** The common frame: header with icon, title and drag handle, then the content. */
+export function DashboardTile({
+  icon,
+  title,
+  height,
+  children,
+}: {
+  icon: ReactNode;
+  title: string;
+  height: number;
+  children: ReactNode;
+}) {
+  return (
+    <Card
+      variant="outlined"
+      sx={{ height, width: '100%', display: 'flex', flexDirection: 'column', boxSizing: 'border-box' }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, pt: 1 }}>
+        {/* Long presses here are absorbed: a reorder starts only at the handle. */}
+        <Box
+          onContextMenu={absorb}
+          sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: 1, minWidth: 0 }}
+        >
+          {icon}
+          <Typography variant="subtitle2" noWrap sx={{ flex: 1, minWidth: 0 }}>
+            {title}
+          </Typography>
+        </Box>
+        <Box
+          data-drag-handle
+          aria-label={`Move ${title}`}
+          sx={{ cursor: 'move', display: 'flex', touchAction: 'none' }}
+        >
+          <DragIndicatorIcon fontSize="small" />
+        </Box>
+      </Box>
+      <Box
+        onContextMenu={absorb}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          px: 1.5,
+          pb: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          overflow: 'hidden',
+        }}
+      >
+        {children}
+      </Box>
+    </Card>
+  );
+}
+
+const text = (value: string | undefined | null) => (value ?? '').trim();
+const dash = (value: string | undefined | null) => text(value) || '—';
+
+/** Lower-cased names compared by UTF-16 code units, so the order does not depend on the locale. */
+const codeUnitCompare = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+export function byName(a: User, b: User): number {
+  return (
+    codeUnitCompare((a.lastname ?? '').toLowerCase(), (b.lastname ?? '').toLowerCase()) ||
+    codeUnitCompare((a.firstname ?? '').toLowerCase(), (b.firstname ?? '').toLowerCase())
+  );
+}
+
+function displayName(user: User): string | undefined {
+  const name = [user.firstname, user.lastname].filter((p) => text(p) !== '').join(' ');
+  return name === '' ? undefined : name;
+}
+
+function useSession(): SessionState {
+  return useListenable(useScoped(SessionState));
+}
+
+const GROUPS: ReadonlyArray<{ state: DashboardPresenceState; label: string }> = [
+  { state: 'online', label: 'Online' },
+  { state: 'away', label: 'Away' },
+  { state: 'dnd', label: 'Do not disturb' },
+  { state: 'unknown', label: 'Unknown' },
+  { state: 'offline', label: 'Offline' },
+];
+
+const DOT: Record<DashboardPresenceState, string> = {
+  online: '#12B76A',
+  away: '#F79009',
+  dnd: '#F04438',
+  offline: 'divider',
+  unknown: 'divider',
+};
+
+function Big({ children }: { children: ReactNode }) {
+  return (
+    <Typography variant="h4" component="div" noWrap>
+      {children}
+    </Typography>
+  );
+}
+
+function MembersTile() {
+  const session = useSession();
+  const presence = useListenable(useScoped(DashboardPresenceViewModel));
+  const [expanded, setExpanded] = useState<Partial<Record<DashboardPresenceState, boolean>>>({
+    online: true,
+    away: true,
+    dnd: true,
+    unknown: true,
+    offline: false,
+  });
+  const company = session.selectedCompany;
+  const companyId = text(company?.companyId);
+  const ownId = session.user?.id || undefined;
+  const members = [...(company?.member ?? [])].filter((m) => ownId === undefined || (m.id ?? '') !== ownId);
+  const count = (role: string) => members.filter((m) => m.companyRole === role).length;
+  const groups = new Map<DashboardPresenceState, User[]>();
+  for (const m of members) {
+    const state = presence.presenceFor(companyId, m.id ?? '');
+    groups.set(state, [...(groups.get(state) ?? []), m]);
+  }
+  const open = (m: User) => {
+    const id = m.id ?? '';
+    if (id === '') return;
+    EventDispatcher.dispatchEvent({ request_id: 'ui.messenger.open_dm', payload: { other_user_id: id } });
+  };
+  return (
+    <>
+      <Big>{members.length}</Big>
+      <Typography variant="body2">
+        {`Owners: ${count('owner')} · Admins: ${count('admin')} · Users: ${count('user')}`}
+      </Typography>
+      {presence.isLoading && (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <CircularProgress size={12} />
+          <Typography variant="caption">Loading online status…</Typography>
+        </Box>
+      )}
+      <Divider sx={{ my: 0.5 }} />
+      {members.length === 0 ? (
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+          <Typography variant="body2">No other members</Typography>
+        </Box>
+      ) : (
+        <List dense disablePadding sx={{ flex: 1, overflowY: 'auto' }}>
+          {GROUPS.filter((g) => (groups.get(g.state)?.length ?? 0) > 0).map((g) => {
+            const list = [...(groups.get(g.state) ?? [])].sort(byName);
+            const isOpen = expanded[g.state] ?? g.state !== 'offline';
+            return (
+              <Box
+                component="li"
+                key={g.state}
+                data-storage-key={`members_presence:${g.state}`}
+                sx={{ listStyle: 'none' }}
+              >
+                <ListItemButton
+                  aria-expanded={isOpen}
+                  onClick={() => setExpanded((e) => ({ ...e, [g.state]: !isOpen }))}
+                >
+                  <ListItemText primary={`${g.label} (${list.length})`} />
+                  {isOpen ? <ExpandLessIcon /> : <ExpandMoreIcon />}
+                </ListItemButton>
+                {isOpen && (
+                  <List dense disablePadding>
+                    {list.map((m, i) => (
+                      <MemberRow key={m.id || `i${i}`} member={m} state={g.state} onOpen={() => open(m)} />
+                    ))}
+                  </List>
+                )}
+              </Box>
+            );
+          })}
+        </List>
+      )}
+    </>
+  );
+}
+
+function MemberRow({
+  member,
+  state,
+  onOpen,
+}: {
+  member: User;
+  state: DashboardPresenceState;
+  onOpen: () => void;
+}) {
+  const email = text(member.email);
+  const title = displayName(member) ?? (member.email !== undefined ? member.email : 'Unknown');
+  const role =
+    member.companyRole === 'owner' ? 'Owner' : member.companyRole === 'admin' ? 'Admin' : undefined;
+  return (
+    <ListItemButton onClick={onOpen} data-presence={state}>
+      <ListItemIcon sx={{ minWidth: 36 }}>
+        <Badge
+          overlap="circular"
+          variant="dot"
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+          sx={{ '& .MuiBadge-badge': { bgcolor: DOT[state] } }}
+        >
+          <PersonIcon />
+        </Badge>
+      </ListItemIcon>
+      <ListItemText primary={title} secondary={email === '' ? undefined : email} />
+      {role && (
+        <Box component="span" sx={{ px: 1, borderRadius: 8, bgcolor: 'action.selected', fontSize: 12 }}>
+          {role}
+        </Box>
+      )}
+    </ListItemButton>
+  );
+}
+
+function ownMember(company: Company | undefined, user: User | undefined): User | undefined {
+  const id = user?.id;
+  if (!company || !id) return undefined;
+  return company.member?.find((m) => m.id === id);
+}
+
+function PluginsTile() {
+  const session = useSession();
+  const company = session.selectedCompany;
+  const modules = [...(company?.plugins ?? [])].sort((a, b) =>
+    codeUnitCompare(a.name.toLowerCase(), b.name.toLowerCase()),
+  );
+  const own = ownMember(company, session.user)?.plugins ?? [];
+  const ownIds = new Set(own.map((p) => p.id));
+  return (
+    <>
+      <Big>{modules.length}</Big>
+      <Typography variant="body2">{`Available for company · Active for you: ${own.length}`}</Typography>
+      <Divider sx={{ my: 0.5 }} />
+      {modules.length === 0 ? (
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+          <Typography variant="body2">No company plugins loaded</Typography>
+        </Box>
+      ) : (
+        <List dense disablePadding sx={{ flex: 1, overflowY: 'auto' }}>
+          {modules.slice(0, 6).map((p, i) => {
+            const active = ownIds.has(p.id);
+            return (
+              <Box component="li" key={`${p.id}:${i}`} sx={{ listStyle: 'none' }}>
+                {i > 0 && <Divider />}
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
+                  {active ? <CheckCircleIcon color="success" /> : <ExtensionOutlinedIcon />}
+                  <ListItemText
+                    primary={p.name}
+                    secondary={active ? 'Active for you' : 'Not assigned / not active'}
+                  />
+                </Box>
+              </Box>
+            );
+          })}
+        </List>
+      )}
+    </>
+  );
+}
+
+function CompanyTile() {
+  const company = useSession().selectedCompany;
+  const rows: Array<[string, string | undefined]> = [
+    ['Address', company?.companyAddress],
+    ['Email', company?.companyEmail],
+    ['Phone', company?.companyPhone],
+    ['VAT', company?.vatId],
+    ['Tax ID', company?.taxId],
+  ];
+  return (
+    <>
+      <Big>{dash(company?.companyName)}</Big>
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'auto 1fr', columnGap: 1.5, rowGap: 0.5, mt: 1 }}>
+        {rows.map(([label, value]) => (
+          <Box key={label} sx={{ display: 'contents' }}>
+            <Typography variant="body2" color="text.secondary">
+              {label}
+            </Typography>
+            <Typography
+              variant="body2"
+              sx={{
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+              }}
+            >
+              {dash(value)}
+            </Typography>
+          </Box>
+        ))}
+      </Box>
+      <Box sx={{ flex: 1 }} />
+      <Typography
+        variant="caption"
+        sx={{ alignSelf: 'flex-end' }}
+      >{`Company id: ${dash(company?.companyId)}`}</Typography>
+    </>
+  );
+}
+
+function ProfileTile() {
+  const session = useSession();
+  const user = session.user;
+  const company = session.selectedCompany;
+  const [snack, show] = useSnack();
+  const name = (user && displayName(user)) || text(user?.email) || '—';
+  return (
+    <>
+      <Big>{name}</Big>
+      <Typography variant="body2">{dash(user?.email)}</Typography>
+      <Divider sx={{ my: 0.5 }} />
+      <Typography variant="body2">{`Role: ${company?.companyRole ?? '—'}`}</Typography>
+      <Typography variant="body2">{`Company: ${company ? (company.companyName ?? '—') : '—'}`}</Typography>
+      <Box sx={{ flex: 1 }} />
+      <Button
+        size="small"
+        startIcon={<ManageAccountsIcon />}
+        sx={{ alignSelf: 'flex-end' }}
+        onClick={() => show('Profile details coming soon.')}
+      >
+        Manage
+      </Button>
+      {snack}
+    </>
+  );
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+export function formatClock(now: Date): { time: string; date: string } {
+  return {
+    time: `${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`,
+    date: `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`,
+  };
+}
+
+/** The time lives here alone, so a tick renders nothing but this tile's text. */
+function ClockTile() {
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout>;
+    // Each tick is scheduled for the next wall-clock second, so drift never skips or doubles one.
+    const schedule = () => {
+      timer = setTimeout(
+        () => {
+          setNow(new Date());
+          schedule();
+        },
+        1000 - (Date.now() % 1000),
+      );
+    };
+    schedule();
+    return () => clearTimeout(timer);
+  }, []);
+  const { time, date } = formatClock(now);
+  return (
+    <>
+      <Big>
+        <span data-testid="clock-time">{time}</span>
+      </Big>
+      <Typography variant="body1">{date}</Typography>
+      <Box sx={{ flex: 1 }} />
+      <Typography variant="caption">Local time</Typography>
+    </>
+  );
+}
+
+function WelcomeTile() {
+  const company = useSession().selectedCompany;
+  const [snack, show] = useSnack();
+  return (
+    <>
+      <Typography variant="h5" component="div">
+        Welcome back
+      </Typography>
+      <Typography variant="body2" sx={{ whiteSpace: 'pre-line', mt: 1 }}>
+        {`You are working in ${company?.companyName ?? 'your workspace'}.\nUse the "+" button to add or remove dashboard widgets.`}
+      </Typography>
+      <Box sx={{ flex: 1 }} />
+      <Button
+        size="small"
+        startIcon={<LightbulbIcon />}
+        sx={{ alignSelf: 'flex-end' }}
+        onClick={() => show('Tip: Add widgets from the bottom-right button.')}
+      >
+        Tips
+      </Button>
+      {snack}
+    </>
+  );
+}
+
+const CONTENT: Record<string, () => ReactNode> = {
+  members: () => <MembersTile />,
+  plugins: () => <PluginsTile />,
+  company_info: () => <CompanyTile />,
+  my_profile: () => <ProfileTile />,
+  clock: () => <ClockTile />,
+  welcome: () => <WelcomeTile />,
+};
+
+/** One tile of the catalogue in its frame, as tall as its row. */
+export function DashboardTileById({
+  id,
+  title,
+  icon,
+  height,
+}: {
+  id: string;
+  title: string;
+  icon: ReactNode;
+  height: number;
+}) {
+  return (
+    <DashboardTile icon={icon} title={title} height={height}>
+      {CONTENT[id]?.() ?? null}
+    </DashboardTile>
+  );
+}
