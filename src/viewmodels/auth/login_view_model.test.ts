@@ -129,7 +129,7 @@ describe('sign-in', () => {
     expect(muehle.member?.map((m) => [m.id, m.companyRole, m.plugins?.map((p) => p.name)])).toEqual([
       ['u-anna', 'owner', ['Timetracker', 'Accounting']],
       ['u-ben', 'admin', ['Timetracker']],
-      ['u-cara', 'user', ['Timetracker']],
+      ['u-cara', 'user', ['Timetracker', 'Accounting']],
       ['u-dan', 'user', ['Timetracker']],
     ]);
     expect(session.companies?.[1]?.member?.[0]?.plugins).toBeUndefined();
@@ -232,7 +232,7 @@ describe('sign-in', () => {
     const vm = viewModel();
     fill(vm);
     await vm.login(session);
-    expect(session.selectedCompany?.member?.map((m) => m.plugins?.length)).toEqual([undefined, 1, 1, 1]);
+    expect(session.selectedCompany?.member?.map((m) => m.plugins?.length)).toEqual([undefined, 1, 2, 1]);
   });
 
   it('keeps the members of a company when its member list cannot be read', async () => {
