@@ -65,7 +65,8 @@ test('Alt+B opens the quick-punch window of the signed-in session; the bookings 
   await expect(main.getByRole('button', { name: /^Ausstempeln \(\d\d:\d\d\)$/ })).toBeVisible();
 
   await main.getByRole('button', { name: 'Profil' }).click();
-  await main.getByRole('button', { name: 'Abmelden' }).click();
+  await main.getByRole('button', { name: 'Logout' }).first().click();
+  await main.getByRole('dialog', { name: 'Abmelden' }).getByRole('button', { name: 'Abmelden' }).click();
   await expect(main).toHaveURL(/\/login$/);
   await expect.poll(() => run.context.pages().includes(win)).toBe(false);
   await expect.poll(() => x.run('wmctrl', ['-l']).trim().split('\n').length).toBe(1);
