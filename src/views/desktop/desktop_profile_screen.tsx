@@ -1,13 +1,10 @@
 import BadgeOutlinedIcon from '@mui/icons-material/BadgeOutlined';
-import CloseIcon from '@mui/icons-material/Close';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
-import MenuIcon from '@mui/icons-material/Menu';
 import NotificationsOutlinedIcon from '@mui/icons-material/NotificationsOutlined';
 import PrivacyTipOutlinedIcon from '@mui/icons-material/PrivacyTipOutlined';
 import SecurityOutlinedIcon from '@mui/icons-material/SecurityOutlined';
 import Alert from '@mui/material/Alert';
-import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -22,7 +19,6 @@ import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import FormControl from '@mui/material/FormControl';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import IconButton from '@mui/material/IconButton';
 import InputLabel from '@mui/material/InputLabel';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -32,8 +28,6 @@ import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { User } from '@velmora/models';
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
@@ -44,6 +38,7 @@ import { AppSettings } from '../../global/app_settings.ts';
 import { initialsOf, shownName } from '../../viewmodels/profile/profile_header.ts';
 import { ProfileViewModel } from '../../viewmodels/profile/profile_view_model.ts';
 import { SettingsSwitch, useSnack } from './settings_widgets.tsx';
+import { PageAppBar, useWindowWidth } from '../common/page_frame.tsx';
 
 interface Category {
   slug: string;
@@ -96,16 +91,6 @@ const SCOPES = [
   { value: 'global', label: 'Global (Mitglieder all meiner Firmen)' },
   { value: 'selected_company', label: 'Nur ausgewählte Firma (Selected Company)' },
 ] as const;
-
-function useWindowWidth(): number {
-  const [width, setWidth] = useState(() => window.innerWidth);
-  useEffect(() => {
-    const update = () => setWidth(window.innerWidth);
-    window.addEventListener('resize', update);
-    return () => window.removeEventListener('resize', update);
-  }, []);
-  return width;
-}
 
 function useMounted() {
   const mounted = useRef(false);
@@ -441,23 +426,7 @@ export function DesktopProfileScreen({ category }: { category: string }) {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar>
-          {!rail && (
-            <IconButton edge="start" aria-label="Menü" onClick={() => setDrawerOpen(true)} sx={{ mr: 1 }}>
-              <MenuIcon />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
-            Profile
-          </Typography>
-          <Tooltip title="Schließen">
-            <IconButton aria-label="Schließen" onClick={close}>
-              <CloseIcon />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title="Profile" rail={rail} onMenu={() => setDrawerOpen(true)} onClose={close} />
       <Box sx={{ display: 'flex', flex: 1, minHeight: 0 }}>
         {rail && (
           <>

@@ -1,19 +1,14 @@
-import CloseIcon from '@mui/icons-material/Close';
 import KeyboardOutlinedIcon from '@mui/icons-material/KeyboardOutlined';
 import LanguageOutlinedIcon from '@mui/icons-material/LanguageOutlined';
-import MenuIcon from '@mui/icons-material/Menu';
 import PaletteOutlinedIcon from '@mui/icons-material/PaletteOutlined';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
@@ -25,6 +20,7 @@ import { SettingsViewModel } from '../../viewmodels/settings/settings_view_model
 import { ControlsSection } from './settings_controls_section.tsx';
 import { LanguageSection } from './settings_language_section.tsx';
 import { SettingsSwitch } from './settings_widgets.tsx';
+import { PageAppBar, useWindowWidth } from '../common/page_frame.tsx';
 
 interface Section {
   label: string;
@@ -68,16 +64,6 @@ export function wordForIndex(index: number, controlsAvailable: boolean): string 
 /** Desktop systems have the tray, autostart and system-wide hotkeys; the browser form has none. */
 export function isDesktopSystem(): boolean {
   return platform().kind === 'desktop';
-}
-
-function useWindowWidth(): number {
-  const [width, setWidth] = useState(() => window.innerWidth);
-  useEffect(() => {
-    const update = () => setWidth(window.innerWidth);
-    window.addEventListener('resize', update);
-    return () => window.removeEventListener('resize', update);
-  }, []);
-  return width;
 }
 
 /** Whether the browser history has an entry of this app before the current one. */
@@ -125,23 +111,7 @@ export function DesktopSettingsScreen({ category }: { category: string }) {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar>
-          {!rail && (
-            <IconButton edge="start" aria-label="Menü" onClick={() => setDrawerOpen(true)} sx={{ mr: 1 }}>
-              <MenuIcon />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
-            Settings
-          </Typography>
-          <Tooltip title="Schließen">
-            <IconButton aria-label="Schließen" onClick={close}>
-              <CloseIcon />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title="Settings" rail={rail} onMenu={() => setDrawerOpen(true)} onClose={close} />
       <Box sx={{ display: 'flex', flex: 1, minHeight: 0 }}>
         {rail && (
           <>
