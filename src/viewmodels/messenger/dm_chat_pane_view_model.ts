@@ -111,7 +111,7 @@ export class DmChatPaneViewModel extends ChangeNotifier implements AppLifecycleO
   private _participants: MessengerRecord[] = [];
 
   private _initialized = false;
-  private _disposed = false;
+  private _stopped = false;
   loading = true;
   conversationId: string | undefined;
   private _messages: MessengerRecord[] = [];
@@ -179,8 +179,8 @@ export class DmChatPaneViewModel extends ChangeNotifier implements AppLifecycleO
     return this.otherUser === undefined && (this.initialConversationId ?? '') !== '';
   }
 
-  get disposed(): boolean {
-    return this._disposed;
+  private get _gone(): boolean {
+    return this._stopped || this.isDisposed;
   }
 
   private get _otherUserId(): string {
@@ -197,7 +197,7 @@ export class DmChatPaneViewModel extends ChangeNotifier implements AppLifecycleO
   }
 
   notify(): void {
-    if (!this._disposed) this.notifyListeners();
+    if (!this._gone) this.notifyListeners();
   }
 
   init(): void {
@@ -207,13 +207,14 @@ export class DmChatPaneViewModel extends ChangeNotifier implements AppLifecycleO
     this.scrollController.addListener(this._onScrollListener);
     this._lifecycle.addObserver(this);
     this._afterFrame(() => {
-      if (!this._disposed) this._open().catch(this._report);
+      if (!this._gone) this._open().catch(this._report);
     });
   }
 
   override dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
+    if (this._gone) return;
+    // Operations still waiting for the service stop at their next check.
+    this._stopped = true;
     if (this._initialized) {
       for (const [name, listener] of this._events) EventDispatcher.unregisterListener(name, listener);
       // A newer pane may already show its own conversation: only this pane's is cleared.
@@ -244,7 +245,7 @@ export class DmChatPaneViewModel extends ChangeNotifier implements AppLifecycleO
   // ---- opening ----
 
   private async _open(): Promise<void> {
-    if (this._disposed) return;
+    if (this._gone) return;
     this.showParticipants = false;
     this.participantsLoaded = false;
     this.participantsLoading = false;
@@ -255,12 +256,12 @@ export class DmChatPaneViewModel extends ChangeNotifier implements AppLifecycleO
       if (id === undefined) {
         if (otherUserId === '') return;
         id = await MessengerApi.openDm(this.companyId, otherUserId);
-        if (this._disposed) return;
+        if (this._gone) return;
       }
       if (id === null || id.trim() === '') return;
       this.messengerState.setOpenConversation(this.companyId, id, otherUserId === '' ? null : otherUserId);
       const page = await MessengerApi.listMessages(this.companyId, id);
-      if (this._disposed) return;
+      if (this._gone) return;
       this.conversationId = id;
       this._takeLinkDraft(id, otherUserId);
       this._messages = [...page].reverse();
@@ -268,15 +269,15 @@ export class DmChatPaneViewModel extends ChangeNotifier implements AppLifecycleO
       this.hasMore = page.length >= PAGE_SIZE;
       this.notify();
       this._afterFrame(() => {
-        if (this._disposed) return;
+        if (this._gone) return;
         this.composerFocus.requestFocus();
         this.maybeScrollToBottom({ force: true });
       });
       await MessengerApi.markRead(this.companyId, id, this._lastMessageId());
-      if (!this._disposed) this.messengerState.refreshUnreadCounts(this.companyId).catch(this._report);
+      if (!this._gone) this.messengerState.refreshUnreadCounts(this.companyId).catch(this._report);
     } finally {
       // Also after a transport failure: the pane shows its failure text instead of a spinner forever.
-      if (this.loading && !this._disposed) {
+      if (this.loading && !this._gone) {
         this.loading = false;
         this.notify();
       }
@@ -324,7 +325,7 @@ export class DmChatPaneViewModel extends ChangeNotifier implements AppLifecycleO
     this.notify();
     try {
       const page = await MessengerApi.listMessages(this.companyId, conversationId, before.toISOString());
-      if (this._disposed) return;
+      if (this._gone) return;
       if (page.length === 0) {
         this.hasMore = false;
         this.notify();
@@ -338,7 +339,7 @@ export class DmChatPaneViewModel extends ChangeNotifier implements AppLifecycleO
       if (kept !== undefined)
         this._afterFrame(() => {
           const now = this.scrollController.position;
-          if (this._disposed || now === null) return;
+          if (this._gone || now === null) return;
           const target = now.maxExtent - kept.extent + kept.offset;
           now.jumpTo(Math.min(Math.max(target, 0), now.maxExtent));
         });
@@ -351,7 +352,7 @@ export class DmChatPaneViewModel extends ChangeNotifier implements AppLifecycleO
   // ---- refresh on resume ----
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state !== 'resumed' || this._disposed) return;
+    if (state !== 'resumed' || this._gone) return;
     const now = this._now();
     if (this._lastResumeRefreshAt !== undefined && now - this._lastResumeRefreshAt < RESUME_REFRESH_EVERY_MS)
       return;
@@ -365,14 +366,14 @@ export class DmChatPaneViewModel extends ChangeNotifier implements AppLifecycleO
     this._refreshingLatest = true;
     try {
       const page = await MessengerApi.listMessages(this.companyId, conversationId);
-      if (this._disposed || page.length === 0) return;
+      if (this._gone || page.length === 0) return;
       this._messages = mergeLatestPage(this._messages, [...page].reverse());
       await MessengerApi.markRead(this.companyId, conversationId, this._lastMessageId());
-      if (this._disposed) return;
+      if (this._gone) return;
       this.messengerState.refreshUnreadCounts(this.companyId).catch(this._report);
       this.notify();
       this._afterFrame(() => {
-        if (!this._disposed) this.maybeScrollToBottom();
+        if (!this._gone) this.maybeScrollToBottom();
       });
     } finally {
       this._refreshingLatest = false;
@@ -382,7 +383,7 @@ export class DmChatPaneViewModel extends ChangeNotifier implements AppLifecycleO
   // ---- live messages ----
 
   private _handleWsMessage(event: EventMessage): void {
-    if (this._disposed) return;
+    if (this._gone) return;
     const data = eventData(event);
     const conversationId = recordText(data.conversation_id);
     if (conversationId === '' || conversationId !== this.conversationId) return;
@@ -409,7 +410,7 @@ export class DmChatPaneViewModel extends ChangeNotifier implements AppLifecycleO
   // ---- participants ----
 
   private _handleToggleParticipants(event: EventMessage): void {
-    if (!this.isGroupChat || this._disposed) return;
+    if (!this.isGroupChat || this._gone) return;
     const data = eventData(event);
     const company = recordText(data.company_id).trim();
     if (company === '' || company !== this.companyId) return;
@@ -428,13 +429,13 @@ export class DmChatPaneViewModel extends ChangeNotifier implements AppLifecycleO
     this.notify();
     try {
       const list = await MessengerApi.listConversationParticipants(this.companyId, conversation);
-      if (this._disposed) return;
+      if (this._gone) return;
       this._participants = [...list];
       this.participantsLoaded = true;
       this.participantsLoading = false;
       this.notify();
     } catch (error) {
-      if (this._disposed) return;
+      if (this._gone) return;
       this.participantsLoading = false;
       this.notify();
       throw error;
@@ -444,7 +445,7 @@ export class DmChatPaneViewModel extends ChangeNotifier implements AppLifecycleO
   // ---- app link prefill ----
 
   private _handlePrefillVelmoraLink(event: EventMessage): void {
-    if (this._disposed) return;
+    if (this._gone) return;
     const data = eventData(event);
     const company = recordText(data.company_id).trim();
     if (company === '' || company !== this.companyId) return;
@@ -469,7 +470,7 @@ export class DmChatPaneViewModel extends ChangeNotifier implements AppLifecycleO
     this.pendingVelmoraLink = { ...link };
     this.notify();
     this._afterFrame(() => {
-      if (!this._disposed) this.composerFocus.requestFocus();
+      if (!this._gone) this.composerFocus.requestFocus();
     });
   }
 
@@ -511,7 +512,7 @@ export class DmChatPaneViewModel extends ChangeNotifier implements AppLifecycleO
   }
 
   addBytesAsPending(bytes: Uint8Array, name: string): void {
-    if (bytes.length === 0 || this._disposed) return;
+    if (bytes.length === 0 || this._gone) return;
     const filename = name.trim() === '' ? 'file' : name.trim();
     this._pendingAttachments = [
       ...this._pendingAttachments,
@@ -528,14 +529,14 @@ export class DmChatPaneViewModel extends ChangeNotifier implements AppLifecycleO
 
   async openAttachmentPicker(): Promise<void> {
     const file = await platform().filePicker.pickFile(MAX_ATTACHMENT_BYTES);
-    if (this._disposed || file === null || file.bytes.length === 0) return;
+    if (this._gone || file === null || file.bytes.length === 0) return;
     this.addBytesAsPending(file.bytes.slice(), file.name);
   }
 
   async pasteAttachmentsFromClipboardIfAny(): Promise<void> {
     if (this.sending) return;
     const attachments = await getClipboardAttachments();
-    if (this._disposed || attachments.length === 0) return;
+    if (this._gone || attachments.length === 0) return;
     this._pendingAttachments = [
       ...this._pendingAttachments,
       ...attachments.map((a) => ({ bytes: a.bytes, filename: a.filename, mimeType: a.mimeType })),
@@ -583,13 +584,13 @@ export class DmChatPaneViewModel extends ChangeNotifier implements AppLifecycleO
           attachment.mimeType,
           attachment.bytes.slice(),
         );
-        if (this._disposed) return;
+        if (this._gone) return;
         if (record === null) throw new AttachmentUploadFailed();
         uploaded.push(record);
       }
       const body = text.trim() === '' && link !== undefined ? recordText(link.label).trim() : text;
       const message = await MessengerApi.sendMessage(this.companyId, conversationId, body, link ?? null, uploaded);
-      if (this._disposed) return;
+      if (this._gone) return;
       if (message === null) return;
       // The service also pushes the message to its sender; whichever arrives first is kept once.
       const id = messageId(message);
@@ -605,10 +606,10 @@ export class DmChatPaneViewModel extends ChangeNotifier implements AppLifecycleO
       this.emojiPickerOpen = false;
       this.notify();
       this._afterFrame(() => {
-        if (!this._disposed) this.maybeScrollToBottom({ force: true });
+        if (!this._gone) this.maybeScrollToBottom({ force: true });
       });
     } finally {
-      if (!this._disposed) {
+      if (!this._gone) {
         this.sending = false;
         this.notify();
       }
