@@ -37,7 +37,9 @@ export function inputFilePicker(): FilePicker {
           file
             .arrayBuffer()
             .then((buffer) => finish(() => resolve({ name: file.name, bytes: new Uint8Array(buffer) })))
-            .catch((error: unknown) => finish(() => reject(error)));
+            .catch((error: unknown) =>
+              finish(() => reject(error instanceof Error ? error : new Error(String(error)))),
+            );
         });
         document.body.append(input);
         input.click();

@@ -220,6 +220,19 @@ describe('paging back', () => {
     expect(requests()).toEqual([]);
   });
 
+  it('the pane\'s own glide to the end pages nothing back on its way', async () => {
+    const vm = await opened();
+    const list = attachList(vm, 0);
+    vm.maybeScrollToBottom({ force: true });
+    list.position.offset = 10;
+    vm.scrollController.didScroll();
+    await sleep(20);
+    expect(requests()).toEqual([]);
+    clock += 300;
+    vm.scrollController.didScroll();
+    await waitFor(() => vm.messages.length === 60);
+  });
+
   it('starts no second load while one runs', async () => {
     const vm = await opened();
     const list = attachList(vm, 10);

@@ -127,6 +127,7 @@ export class DmChatPaneViewModel extends ChangeNotifier implements AppLifecycleO
   emojiPickerOpen = false;
   private _refreshingLatest = false;
   private _lastResumeRefreshAt: number | undefined;
+  private _autoScrollUntil = Number.NEGATIVE_INFINITY;
   loadingOlder = false;
   hasMore = true;
 
@@ -304,6 +305,8 @@ export class DmChatPaneViewModel extends ChangeNotifier implements AppLifecycleO
   // ---- paging back ----
 
   private _onScroll(): void {
+    // The pane's own glide to the end passes the top on its way: only the reader's scrolling pages back.
+    if (this._now() < this._autoScrollUntil) return;
     const position = this.scrollController.position;
     if (position !== null && position.offset <= LOAD_OLDER_WITHIN_PX) this.loadOlder().catch(this._report);
   }
@@ -403,8 +406,10 @@ export class DmChatPaneViewModel extends ChangeNotifier implements AppLifecycleO
   maybeScrollToBottom({ force = false }: { force?: boolean } = {}): void {
     const position = this.scrollController.position;
     if (position === null) return;
-    if (force || position.maxExtent - position.offset <= NEAR_BOTTOM_PX)
+    if (force || position.maxExtent - position.offset <= NEAR_BOTTOM_PX) {
+      this._autoScrollUntil = this._now() + SCROLL_TO_END_MS + 50;
       position.animateTo(position.maxExtent, SCROLL_TO_END_MS);
+    }
   }
 
   // ---- participants ----

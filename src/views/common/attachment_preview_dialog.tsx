@@ -30,6 +30,8 @@ function ZoomableImage({ bytes, contentType }: { bytes: Uint8Array; contentType:
 
   useEffect(() => {
     const next = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: contentType }));
+    // The URL lives exactly as long as this effect, so every one made is revoked.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setUrl(next);
     return () => URL.revokeObjectURL(next);
   }, [bytes, contentType]);

@@ -39,7 +39,8 @@ export default function PdfPreview({ bytes }: { bytes: Uint8Array }) {
         await page.render({ canvas, viewport }).promise;
         if (n === 1 && !cancelled) setState('ready');
       }
-    })().catch(() => {
+    })().catch((error: unknown) => {
+      console.warn('PDF preview failed', error);
       if (!cancelled) setState('failed');
     });
     return () => {
