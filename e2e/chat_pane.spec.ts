@@ -262,3 +262,65 @@ for (const [name, fault] of [
     await openPane(page, 'user=u-ben');
     await expect(page.getByText('Could not open conversation.')).toBeVisible();
   });
+
+test('Ctrl+V with a picture adds it as clipboard_<time>.png and still pastes the text', async ({
+  page,
+  control,
+  context,
+}) => {
+  void control;
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.clock.setFixedTime(new Date('2024-03-05T14:07:09+01:00'));
+  await openPane(page, 'user=u-ben');
+  const composer = page.getByTestId('composer');
+  await composer.click();
+  await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(4, 4);
+    const context = canvas.getContext('2d');
+    if (context) context.fillRect(0, 0, 4, 4);
+    const png = await canvas.convertToBlob({ type: 'image/png' });
+    await navigator.clipboard.write([
+      new ClipboardItem({ 'image/png': png, 'text/plain': new Blob(['Text dazu'], { type: 'text/plain' }) }),
+    ]);
+  });
+  await composer.press('ControlOrMeta+V');
+  await expect(page.getByTestId('pending-chip')).toHaveText('clipboard_20240305_140709.png');
+  await expect(composer).toHaveValue('Text dazu');
+});
+
+test('a group shows its participants once fetched; dropped files become attachments', async ({
+  page,
+  control,
+}) => {
+  await openPane(page, 'conversation=cv-team-nord');
+  await expect(page.locator('[data-message-id="m-cv-team-nord-110"]')).toBeVisible();
+  const toggle = () =>
+    page.evaluate(() =>
+      (window as unknown as { harness: { dispatch(e: unknown): void } }).harness.dispatch({
+        request_id: 'ui.messenger.participants.toggle',
+        payload: { company_id: 'c-muehle', conversation_id: 'cv-team-nord' },
+      }),
+    );
+  await toggle();
+  const panel = page.getByTestId('participants-panel');
+  await expect(panel.getByRole('listitem')).toHaveCount(3);
+  await expect(panel.getByRole('listitem').first()).toContainText('AAAnna Albrecht');
+  await toggle();
+  await expect(panel).toHaveCount(0);
+  await toggle();
+  await expect(panel.getByRole('listitem')).toHaveCount(3);
+  const lists = (await control.requests()).filter((r) => r.path === 'messenger/conversations/participants/list');
+  expect(lists).toHaveLength(1);
+
+  const list = page.getByTestId('message-list');
+  const transfer = await page.evaluateHandle(() => {
+    const data = new DataTransfer();
+    data.items.add(new File(['Skizze'], 'skizze.txt', { type: 'text/plain' }));
+    return data;
+  });
+  await list.dispatchEvent('dragenter', { dataTransfer: transfer });
+  await expect(page.getByText('Dateien zum Anhängen hier ablegen')).toBeVisible();
+  await list.dispatchEvent('drop', { dataTransfer: transfer });
+  await expect(page.getByText('Dateien zum Anhängen hier ablegen')).toHaveCount(0);
+  await expect(page.getByTestId('pending-chip')).toHaveText('skizze.txt');
+});

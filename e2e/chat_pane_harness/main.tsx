@@ -7,6 +7,7 @@ import { Api } from '../../src/api/api.ts';
 import { given, provide, Scope } from '../../src/foundation/index.ts';
 import { type AppRouter, setAppRouter } from '../../src/global/app_router.ts';
 import { AppSettings } from '../../src/global/app_settings.ts';
+import { EventDispatcher } from '../../src/global/event_dispatcher.ts';
 import { MessengerState } from '../../src/global/messenger_state.ts';
 import { bearerToken, SessionState } from '../../src/global/session_state.ts';
 import { initPlatform } from '../../src/platform/index.ts';
@@ -19,6 +20,8 @@ const harness = {
   navigations: [] as string[],
   errors: [] as string[],
   ready: false,
+  /** Sends an app-internal event, as the pane's host would. */
+  dispatch: (event: Record<string, unknown>) => EventDispatcher.dispatchEvent(event),
 };
 (window as unknown as { harness: typeof harness }).harness = harness;
 window.addEventListener('error', (e) => harness.errors.push(String(e.error ?? e.message)));
