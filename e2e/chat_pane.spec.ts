@@ -42,7 +42,7 @@ const paneServerMessages = (server: Standin) =>
 const bubbles = (page: Page) => page.getByTestId('message-bubble');
 const messengerRequests = async (control: StandinControl) =>
   (await control.requests()).filter((r) => r.path.startsWith('messenger/'));
-const harnessValue = <T,>(page: Page, key: 'navigations' | 'errors') =>
+const harnessValue = <T>(page: Page, key: 'navigations' | 'errors') =>
   page.evaluate((k) => (window as unknown as { harness: Record<string, T> }).harness[k], key);
 
 test('opening Ben reads the newest page, marks it read and pages back to the first message', async ({
@@ -85,7 +85,10 @@ test('opening Ben reads the newest page, marks it read and pages back to the fir
     await expect(anchor).toBeVisible();
     const before = await anchor.boundingBox();
     await expect
-      .poll(async () => (await messengerRequests(control)).filter((r) => r.path === 'messenger/messages/list').length)
+      .poll(
+        async () =>
+          (await messengerRequests(control)).filter((r) => r.path === 'messenger/messages/list').length,
+      )
       .toBe(1);
     await expect(page.getByTestId('older-spinner')).toHaveCount(0);
     const requests = await messengerRequests(control);
@@ -163,7 +166,9 @@ test('app links: short label, in-app route, copy, and unsafe locations go nowher
   const pill = page.getByTestId('link-pill').first();
   await expect(pill).toHaveText('Zeiterfassung → Woche 10');
   await pill.click();
-  await expect.poll(() => harnessValue<string[]>(page, 'navigations')).toEqual(['/activity/bookings?day=2024-03-05']);
+  await expect
+    .poll(() => harnessValue<string[]>(page, 'navigations'))
+    .toEqual(['/activity/bookings?day=2024-03-05']);
   await page.getByRole('button', { name: 'Link kopieren' }).click();
   await expect(page.getByText('Link kopiert.')).toBeVisible();
   const copied = await page.evaluate(() => navigator.clipboard.readText());
@@ -209,7 +214,9 @@ test('previews a picture and a PDF, saves a text note', async ({ page, control }
   await tile('Baustelle.png').getByRole('button', { name: 'Vorschau' }).click();
   const image = page.getByTestId('image-preview').locator('img');
   await expect(image).toBeVisible();
-  expect(await image.evaluate((img: HTMLImageElement) => img.src.startsWith('blob:') && img.naturalWidth > 0)).toBe(true);
+  expect(
+    await image.evaluate((img: HTMLImageElement) => img.src.startsWith('blob:') && img.naturalWidth > 0),
+  ).toBe(true);
   await page.getByRole('button', { name: 'Close' }).click();
   await expect(page.getByTestId('image-preview')).toHaveCount(0);
 
@@ -309,7 +316,9 @@ test('a group shows its participants once fetched; dropped files become attachme
   await expect(panel).toHaveCount(0);
   await toggle();
   await expect(panel.getByRole('listitem')).toHaveCount(3);
-  const lists = (await control.requests()).filter((r) => r.path === 'messenger/conversations/participants/list');
+  const lists = (await control.requests()).filter(
+    (r) => r.path === 'messenger/conversations/participants/list',
+  );
   expect(lists).toHaveLength(1);
 
   const list = page.getByTestId('message-list');

@@ -38,7 +38,9 @@ async function start() {
   const user = User.fromJson(login.jsonObject() ?? {});
   bearerToken.value = user.token;
   const list = (await Api.get('company/list')).jsonObject();
-  const companies = (Array.isArray(list?.companies) ? list.companies : []).filter(isJsonObject).map(Company.fromJson);
+  const companies = (Array.isArray(list?.companies) ? list.companies : [])
+    .filter(isJsonObject)
+    .map(Company.fromJson);
   const companyId = query.get('company') ?? 'c-muehle';
   const session = new SessionState();
   session.setCompanies(companies);
@@ -56,7 +58,8 @@ async function start() {
   await WsHandler.connect(user.token ?? '');
   const otherId = query.get('user');
   const other = otherId
-    ? companies.find((c) => c.companyId === companyId)?.member?.find((m) => m.id === otherId) ?? new User({ id: otherId })
+    ? (companies.find((c) => c.companyId === companyId)?.member?.find((m) => m.id === otherId) ??
+      new User({ id: otherId }))
     : undefined;
   const conversationId = query.get('conversation') ?? undefined;
   createRoot(document.getElementById('root') as HTMLElement).render(

@@ -20,12 +20,23 @@ export interface DmChatPaneScopeProps {
  * scope) and shows `DmChatPaneView`. Hosts mount it under a key of company and partner or
  * conversation, so one view model always belongs to one conversation.
  */
-export function DmChatPaneScope({ companyId, otherUser, conversationId, messengerState }: DmChatPaneScopeProps) {
+export function DmChatPaneScope({
+  companyId,
+  otherUser,
+  conversationId,
+  messengerState,
+}: DmChatPaneScopeProps) {
   const [entries] = useState<ScopeEntry[]>(() => [
     provide(
       DmChatPaneViewModel,
       (get) => {
-        const vm = new DmChatPaneViewModel(companyId, conversationId, messengerState, get(MessengerService), otherUser);
+        const vm = new DmChatPaneViewModel(
+          companyId,
+          conversationId,
+          messengerState,
+          get(MessengerService),
+          otherUser,
+        );
         vm.init();
         return vm;
       },

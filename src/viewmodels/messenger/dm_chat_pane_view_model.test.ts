@@ -220,7 +220,7 @@ describe('paging back', () => {
     expect(requests()).toEqual([]);
   });
 
-  it('the pane\'s own glide to the end pages nothing back on its way', async () => {
+  it("the pane's own glide to the end pages nothing back on its way", async () => {
     const vm = await opened();
     const list = attachList(vm, 0);
     vm.maybeScrollToBottom({ force: true });
@@ -247,7 +247,9 @@ describe('paging back', () => {
 
   it('an older page of known messages adds nothing; a first message without time stops paging', async () => {
     const vm = await opened();
-    const newest = harness.standin.store.messenger.messages.filter((m) => m.conversation_id === 'cv-anna-ben');
+    const newest = harness.standin.store.messenger.messages.filter(
+      (m) => m.conversation_id === 'cv-anna-ben',
+    );
     await harness.fault({
       path: 'messenger/messages/list',
       status: 200,
@@ -277,7 +279,12 @@ describe('refresh on resume', () => {
     ['skips ids that are empty', ['a', 'b'], [m('b'), m(''), m('c')], ['a', 'b', 'c']],
     ['takes the page into an empty list', [], [m('a')], ['a']],
   ])('%s', (_, held, latest, expected) => {
-    expect(mergeLatestPage(held.map((id) => m(id)), latest).map((x) => x.body)).toEqual(expected);
+    expect(
+      mergeLatestPage(
+        held.map((id) => m(id)),
+        latest,
+      ).map((x) => x.body),
+    ).toEqual(expected);
   });
 
   it('refreshes at most once in 2 s and marks the newest message read', async () => {
@@ -329,7 +336,10 @@ describe('live messages', () => {
 });
 
 describe('sending', () => {
-  const sent = () => requests().filter((r) => r.path === 'messenger/messages/send').map(bodyOf);
+  const sent = () =>
+    requests()
+      .filter((r) => r.path === 'messenger/messages/send')
+      .map(bodyOf);
   const link = { type: 'velmora_link', label: '  Woche 10 ', location: '/activity/bookings?day=2024-03-05' };
 
   it.each([
@@ -341,7 +351,10 @@ describe('sending', () => {
     vm.composerController.text = text;
     if (withLink) {
       state.pendingDmLinkDrafts.set('c-muehle::dm::u-ben', link);
-      EventDispatcher.dispatchEvent({ request_id: 'ui.messenger.composer.prefill_velmora_link', payload: { company_id: 'c-muehle' } });
+      EventDispatcher.dispatchEvent({
+        request_id: 'ui.messenger.composer.prefill_velmora_link',
+        payload: { company_id: 'c-muehle' },
+      });
       expect(vm.pendingVelmoraLink).toEqual(link);
     }
     if (withFile) vm.addBytesAsPending(new Uint8Array([1, 2, 3]), ' a.txt ');
@@ -367,7 +380,10 @@ describe('sending', () => {
     vm.composerController.text = 'drei';
     await harness.fault({ path: 'messenger/attachments/upload', status: 500, skip: 1, times: 1 });
     await expect(vm.send()).rejects.toThrow('Attachment upload failed');
-    expect(requests().map((r) => r.path)).toEqual(['messenger/attachments/upload', 'messenger/attachments/upload']);
+    expect(requests().map((r) => r.path)).toEqual([
+      'messenger/attachments/upload',
+      'messenger/attachments/upload',
+    ]);
     expect(vm.pendingAttachments.map((a) => [a.filename, a.mimeType])).toEqual([
       ['a.png', 'image/png'],
       ['b.pdf', 'application/pdf'],

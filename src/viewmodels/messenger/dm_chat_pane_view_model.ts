@@ -11,7 +11,12 @@ import {
   recordText,
   VELMORA_LINK_TYPE,
 } from '../../api/messenger_records.ts';
-import { ChangeNotifier, FocusNode, ScrollController, TextEditingController } from '../../foundation/index.ts';
+import {
+  ChangeNotifier,
+  FocusNode,
+  ScrollController,
+  TextEditingController,
+} from '../../foundation/index.ts';
 import {
   type AppLifecycleObserver,
   type AppLifecycleSource,
@@ -74,7 +79,10 @@ const isMap = (value: unknown): value is MessengerRecord =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /** A refreshed newest page (oldest first) merged into the held list. */
-export function mergeLatestPage(held: readonly MessengerRecord[], latest: readonly MessengerRecord[]): MessengerRecord[] {
+export function mergeLatestPage(
+  held: readonly MessengerRecord[],
+  latest: readonly MessengerRecord[],
+): MessengerRecord[] {
   const latestIds = new Set(latest.map(messageId).filter((id) => id !== ''));
   const lastId = held.length === 0 ? '' : messageId(held[held.length - 1] as MessengerRecord);
   // More new messages than one page holds: the gap cannot be closed, so the page replaces the list.
@@ -429,7 +437,8 @@ export class DmChatPaneViewModel extends ChangeNotifier implements AppLifecycleO
 
   async ensureParticipantsLoaded(): Promise<void> {
     const conversation = this._paneConversationId;
-    if (!this.isGroupChat || this.participantsLoaded || this.participantsLoading || conversation === '') return;
+    if (!this.isGroupChat || this.participantsLoaded || this.participantsLoading || conversation === '')
+      return;
     this.participantsLoading = true;
     this.notify();
     try {
@@ -594,16 +603,20 @@ export class DmChatPaneViewModel extends ChangeNotifier implements AppLifecycleO
         uploaded.push(record);
       }
       const body = text.trim() === '' && link !== undefined ? recordText(link.label).trim() : text;
-      const message = await MessengerApi.sendMessage(this.companyId, conversationId, body, link ?? null, uploaded);
+      const message = await MessengerApi.sendMessage(
+        this.companyId,
+        conversationId,
+        body,
+        link ?? null,
+        uploaded,
+      );
       if (this._gone) return;
       if (message === null) return;
       // The service also pushes the message to its sender; whichever arrives first is kept once.
       const id = messageId(message);
       const index = id === '' ? -1 : this._messages.findIndex((m) => messageId(m) === id);
       this._messages =
-        index < 0
-          ? [...this._messages, message]
-          : this._messages.map((m, i) => (i === index ? message : m));
+        index < 0 ? [...this._messages, message] : this._messages.map((m, i) => (i === index ? message : m));
       // What was typed or attached during the upload stays for the next message.
       if (this.composerController.text === text) this.composerController.clear();
       this._pendingAttachments = this._pendingAttachments.filter((a) => !attachments.includes(a));

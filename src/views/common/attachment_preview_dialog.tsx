@@ -60,7 +60,14 @@ function ZoomableImage({ bytes, contentType }: { bytes: Uint8Array; contentType:
       ref={box}
       data-testid="image-preview"
       data-zoom={zoom.toFixed(2)}
-      sx={{ height: '100%', overflow: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center', touchAction: 'none' }}
+      sx={{
+        height: '100%',
+        overflow: 'auto',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        touchAction: 'none',
+      }}
       onPointerDown={(e) => {
         pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
         if (pointers.current.size === 2) pinch.current = { distance: distance(), zoom };
@@ -86,7 +93,12 @@ function ZoomableImage({ bytes, contentType }: { bytes: Uint8Array; contentType:
           alt=""
           draggable={false}
           onError={() => setFailed(true)}
-          style={{ transform: `scale(${zoom})`, transformOrigin: 'center', maxWidth: '100%', maxHeight: '100%' }}
+          style={{
+            transform: `scale(${zoom})`,
+            transformOrigin: 'center',
+            maxWidth: '100%',
+            maxHeight: '100%',
+          }}
         />
       )}
     </Box>

@@ -64,7 +64,12 @@ describe('conversation pane rules', () => {
 
   it.each([
     ['an href as it is', 'https://hub.example/x?y=1', '/ignored', 'https://hub.example/x?y=1'],
-    ['path and query on the hub', undefined, '/activity/bookings?day=2024-03-05', 'https://hub.test/activity/bookings?day=2024-03-05'],
+    [
+      'path and query on the hub',
+      undefined,
+      '/activity/bookings?day=2024-03-05',
+      'https://hub.test/activity/bookings?day=2024-03-05',
+    ],
     ['a path without leading slash', undefined, 'activity/bookings', 'https://hub.test/activity/bookings'],
     ['an absolute location', undefined, 'https://other.test/p?q=1', 'https://other.test/p?q=1'],
   ])('copies %s', (_, href, location, expected) => {
@@ -82,9 +87,18 @@ describe('conversation pane rules', () => {
 
   it('shows the pill and the body only where they say something', () => {
     const link = { type: 'velmora_link', label: 'Woche 10', location: '/activity' };
-    expect(bubbleContent({ body: 'Woche 10', body_json: link }, '')).toMatchObject({ showLinkPill: true, showBody: false });
-    expect(bubbleContent({ body: 'Schau mal', body_json: link }, '')).toMatchObject({ showLinkPill: true, showBody: true });
-    expect(bubbleContent({ body: 'x', body_json: { ...link, location: undefined } }, '')).toMatchObject({ showLinkPill: false, showBody: true });
+    expect(bubbleContent({ body: 'Woche 10', body_json: link }, '')).toMatchObject({
+      showLinkPill: true,
+      showBody: false,
+    });
+    expect(bubbleContent({ body: 'Schau mal', body_json: link }, '')).toMatchObject({
+      showLinkPill: true,
+      showBody: true,
+    });
+    expect(bubbleContent({ body: 'x', body_json: { ...link, location: undefined } }, '')).toMatchObject({
+      showLinkPill: false,
+      showBody: true,
+    });
     expect(bubbleContent({ from: 'u-anna' }, ' u-anna ').own).toBe(true);
     expect(bubbleContent({ from: 'u-anna' }, '').own).toBe(false);
   });

@@ -61,9 +61,11 @@ export function bubbleContent(message: MessengerRecord, myUserId: string): Bubbl
   const structured = messageBodyJson(message);
   const isLink = structured !== undefined && recordText(structured.type) === VELMORA_LINK_TYPE;
   const locationValue = isLink ? (structured.location ?? structured.path) : undefined;
-  const location = isLink && parseUri(locationValue) !== undefined ? recordText(locationValue).trim() : undefined;
+  const location =
+    isLink && parseUri(locationValue) !== undefined ? recordText(locationValue).trim() : undefined;
   const label = isLink ? recordText(structured.label ?? body).trim() : '';
-  const hrefText = isLink && parseUri(structured.href) !== undefined ? recordText(structured.href).trim() : undefined;
+  const hrefText =
+    isLink && parseUri(structured.href) !== undefined ? recordText(structured.href).trim() : undefined;
   const showLinkPill = isLink && location !== undefined && label !== '';
   const me = myUserId.trim();
   return {
@@ -135,7 +137,10 @@ export function canPreviewAttachment(attachment: MessengerRecord): boolean {
 
 /** One or two upper-case letters of a display name; "U" for none. */
 export function initialsFromName(name: string): string {
-  const parts = name.trim().split(/\s+/).filter((p) => p !== '');
+  const parts = name
+    .trim()
+    .split(/\s+/)
+    .filter((p) => p !== '');
   if (parts.length === 0) return 'U';
   const first = [...(parts[0] as string)][0] ?? '';
   const second = parts.length > 1 ? ([...(parts[1] as string)][0] ?? '') : '';

@@ -31,7 +31,15 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type KeyboardEvent, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type KeyboardEvent,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import {
   attachmentMimeType,
   type MessengerRecord,
@@ -120,7 +128,17 @@ interface PaneActions {
   download(attachment: MessengerRecord): void;
 }
 
-function LinkPill({ label, location, href, actions }: { label: string; location: string; href: string | undefined; actions: PaneActions }) {
+function LinkPill({
+  label,
+  location,
+  href,
+  actions,
+}: {
+  label: string;
+  location: string;
+  href: string | undefined;
+  actions: PaneActions;
+}) {
   const shown = compactBreadcrumbLabel(label);
   const pill = (
     <Box
@@ -168,12 +186,20 @@ function LinkPill({ label, location, href, actions }: { label: string; location:
             </IconButton>
           </Tooltip>
           <Tooltip title="Link kopieren">
-            <IconButton size="small" aria-label="Link kopieren" onClick={() => actions.copyLink(href, location)}>
+            <IconButton
+              size="small"
+              aria-label="Link kopieren"
+              onClick={() => actions.copyLink(href, location)}
+            >
               <ContentCopyIcon fontSize="inherit" />
             </IconButton>
           </Tooltip>
           <Tooltip title="Im Browser öffnen">
-            <IconButton size="small" aria-label="Im Browser öffnen" onClick={() => actions.openInBrowser(href, location)}>
+            <IconButton
+              size="small"
+              aria-label="Im Browser öffnen"
+              onClick={() => actions.openInBrowser(href, location)}
+            >
               <LanguageIcon fontSize="inherit" />
             </IconButton>
           </Tooltip>
@@ -244,7 +270,15 @@ function AttachmentTile({ attachment, actions }: { attachment: MessengerRecord; 
   );
 }
 
-function MessageBubble({ message, myUserId, actions }: { message: MessengerRecord; myUserId: string; actions: PaneActions }) {
+function MessageBubble({
+  message,
+  myUserId,
+  actions,
+}: {
+  message: MessengerRecord;
+  myUserId: string;
+  actions: PaneActions;
+}) {
   const theme = useTheme();
   const c = bubbleContent(message, myUserId);
   return (
@@ -302,7 +336,11 @@ function MessageBubble({ message, myUserId, actions }: { message: MessengerRecor
 function GroupParticipantsPanel({ vm }: { vm: DmChatPaneViewModel }) {
   const participants = vm.participants;
   return (
-    <Paper variant="outlined" data-testid="participants-panel" sx={{ m: 1, maxHeight: 200, overflow: 'auto' }}>
+    <Paper
+      variant="outlined"
+      data-testid="participants-panel"
+      sx={{ m: 1, maxHeight: 200, overflow: 'auto' }}
+    >
       {vm.participantsLoading && <LinearProgress />}
       {participants.length > 0 ? (
         <List dense disablePadding>
@@ -326,11 +364,21 @@ function GroupParticipantsPanel({ vm }: { vm: DmChatPaneViewModel }) {
   );
 }
 
-function MessageList({ vm, myUserId, actions }: { vm: DmChatPaneViewModel; myUserId: string; actions: PaneActions }) {
+function MessageList({
+  vm,
+  myUserId,
+  actions,
+}: {
+  vm: DmChatPaneViewModel;
+  myUserId: string;
+  actions: PaneActions;
+}) {
   const scroller = useRef<HTMLDivElement>(null);
   const messages = vm.messages;
   const spinner = vm.loadingOlder;
   const count = messages.length + (spinner ? 1 : 0);
+  // The list re-renders on every notification of the view model anyway; nothing here is memoised.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroller.current,
@@ -367,13 +415,23 @@ function MessageList({ vm, myUserId, actions }: { vm: DmChatPaneViewModel; myUse
     >
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
         {virtualizer.getVirtualItems().map((item) => {
-          const message = spinner ? (item.index === 0 ? undefined : messages[item.index - 1]) : messages[item.index];
+          const message = spinner
+            ? item.index === 0
+              ? undefined
+              : messages[item.index - 1]
+            : messages[item.index];
           return (
             <div
               key={item.key}
               data-index={item.index}
               ref={virtualizer.measureElement}
-              style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                transform: `translateY(${item.start}px)`,
+              }}
             >
               {message === undefined ? (
                 <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }} data-testid="older-spinner">
@@ -404,7 +462,10 @@ function EmojiPicker({ vm }: { vm: DmChatPaneViewModel }) {
             </IconButton>
           </Tooltip>
         </Box>
-        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(8, 1fr)', gap: 0.5 }} data-testid="emoji-grid">
+        <Box
+          sx={{ display: 'grid', gridTemplateColumns: 'repeat(8, 1fr)', gap: 0.5 }}
+          data-testid="emoji-grid"
+        >
           {EMOJIS.map((emoji) => (
             <Button
               key={emoji}
@@ -481,7 +542,17 @@ function Composer({ vm }: { vm: DmChatPaneViewModel }) {
   );
 }
 
-function PendingChip({ icon, label, onRemove, disabled }: { icon: ReactNode; label: string; onRemove: () => void; disabled: boolean }) {
+function PendingChip({
+  icon,
+  label,
+  onRemove,
+  disabled,
+}: {
+  icon: ReactNode;
+  label: string;
+  onRemove: () => void;
+  disabled: boolean;
+}) {
   return (
     <Box
       data-testid="pending-chip"
@@ -603,7 +674,9 @@ export function DmChatPaneView() {
   const myUserId = (session.user?.id ?? '').trim();
   const webHubUrl = useWebHubUrl();
   const [snack, setSnack] = useState<Snack | null>(null);
-  const [preview, setPreview] = useState<{ attachment: MessengerRecord; content: PreviewContent } | null>(null);
+  const [preview, setPreview] = useState<{ attachment: MessengerRecord; content: PreviewContent } | null>(
+    null,
+  );
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -706,7 +779,10 @@ export function DmChatPaneView() {
       onDragOverChange={(over) => vm.setDragOver(over)}
       onFiles={(files) => vm.addDroppedFiles(files)}
     >
-      <Box data-testid="dm-chat-pane" sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <Box
+        data-testid="dm-chat-pane"
+        sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}
+      >
         {content}
         {vm.isDragOver && (
           <Box

@@ -56,7 +56,9 @@ export default function PdfPreview({ bytes }: { bytes: Uint8Array }) {
           <CircularProgress />
         </Box>
       )}
-      {state === 'failed' && <Typography sx={{ textAlign: 'center', mt: 4 }}>Vorschau nicht verfügbar.</Typography>}
+      {state === 'failed' && (
+        <Typography sx={{ textAlign: 'center', mt: 4 }}>Vorschau nicht verfügbar.</Typography>
+      )}
       <div ref={host} data-testid="pdf-preview" />
     </Box>
   );
