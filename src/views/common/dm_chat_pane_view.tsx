@@ -33,6 +33,7 @@ import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   type KeyboardEvent,
+  memo,
   type ReactNode,
   useCallback,
   useEffect,
@@ -119,7 +120,7 @@ function domScrollPosition(el: HTMLElement): ScrollPosition {
   };
 }
 
-interface PaneActions {
+export interface PaneActions {
   desktop: boolean;
   openLocation(location: string): void;
   copyLink(href: string | undefined, location: string): void;
@@ -270,7 +271,8 @@ function AttachmentTile({ attachment, actions }: { attachment: MessengerRecord; 
   );
 }
 
-function MessageBubble({
+// Memoised: scrolling re-renders the list every frame, but a bubble only when its message changes.
+export const MessageBubble = memo(function MessageBubble({
   message,
   myUserId,
   actions,
@@ -331,7 +333,7 @@ function MessageBubble({
       </Box>
     </Box>
   );
-}
+});
 
 function GroupParticipantsPanel({ vm }: { vm: DmChatPaneViewModel }) {
   const participants = vm.participants;
