@@ -2,6 +2,7 @@
 // through many held messages (beside react-virtuoso drawing the same bubbles), prepending a page.
 import { ThemeProvider } from '@mui/material/styles';
 import { Company, isJsonObject, User } from '@velmora/models';
+import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Virtuoso } from 'react-virtuoso';
 import { Api } from '../../src/api/api.ts';
@@ -37,7 +38,7 @@ const state = new MessengerState();
 state.messengerService = service;
 let root: Root | undefined;
 
-function mount(node: React.ReactNode) {
+function mount(node: ReactNode) {
   root?.unmount();
   const host = document.getElementById('root') as HTMLElement;
   root = createRoot(host);
