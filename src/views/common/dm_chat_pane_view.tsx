@@ -707,7 +707,7 @@ export function DmChatPaneView() {
       if (route === null) return;
       appNavigatorKey().currentState?.popToFirst?.();
       const router = appRouter();
-      if (router) void router.navigate(route, { replace: true });
+      if (router) void router.navigate(route);
     },
     copyLink(href, location) {
       if (webHubUrl === '' && href === undefined) return;
