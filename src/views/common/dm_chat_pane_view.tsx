@@ -385,7 +385,9 @@ function MessageList({
     count,
     getScrollElement: () => scroller.current,
     estimateSize: () => 76,
-    overscan: 8,
+    overscan: 4,
+    // Scrolling renders in the next frame with React, not synchronously inside the scroll event.
+    useFlushSync: false,
     getItemKey: (index) => {
       if (spinner && index === 0) return 'older-spinner';
       const message = messages[spinner ? index - 1 : index];
@@ -753,27 +755,44 @@ export function DmChatPaneView() {
     download,
   };
 
-  let content: ReactNode;
-  if (vm.loading)
-    content = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
+  const centred = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
+  const conversation = (
+    <>
+      {vm.isGroupChat && vm.showParticipants && <GroupParticipantsPanel vm={vm} />}
+      <MessageList vm={vm} myUserId={myUserId} actions={actions} />
+      <ComposerArea vm={vm} />
+    </>
+  );
+  const failed = !vm.loading && vm.conversationId === undefined;
+  // While opening, the conversation is laid out unseen under the spinner: the same elements are shown
+  // when the first page arrives, which then only adds its bubbles.
+  const content = (
+    <>
+      {vm.loading && (
+        <Box sx={centred}>
+          <CircularProgress />
+        </Box>
+      )}
+      {failed && (
+        <Box sx={centred}>
+          <Typography>Could not open conversation.</Typography>
+        </Box>
+      )}
+      <Box
+        aria-hidden={vm.loading || undefined}
+        inert={vm.loading || undefined}
+        sx={{
+          display: failed ? 'none' : 'flex',
+          flexDirection: 'column',
+          flex: 1,
+          minHeight: 0,
+          ...(vm.loading ? { position: 'absolute', inset: 0, visibility: 'hidden' } : {}),
+        }}
+      >
+        {!failed && conversation}
       </Box>
-    );
-  else if (vm.conversationId === undefined)
-    content = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography>Could not open conversation.</Typography>
-      </Box>
-    );
-  else
-    content = (
-      <>
-        {vm.isGroupChat && vm.showParticipants && <GroupParticipantsPanel vm={vm} />}
-        <MessageList vm={vm} myUserId={myUserId} actions={actions} />
-        <ComposerArea vm={vm} />
-      </>
-    );
+    </>
+  );
 
   return (
     <WebDropZoneRegion
