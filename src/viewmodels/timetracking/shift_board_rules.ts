@@ -2,7 +2,12 @@
 // with a clock change keep their Sunday evening and do not take the next Monday's first hour).
 import type { TimeTrackingAppointment, TimetrackingDepartment, User } from '@velmora/models';
 import { stripTimetrackingShiftNotesPrefix } from '../../utils/timetracking_shift_notes.ts';
-import { cleanIds, type DepartmentFilterMode, FILTER_ALL, FILTER_NONE } from './timetracking_shift_planning_view_model.ts';
+import {
+  cleanIds,
+  type DepartmentFilterMode,
+  FILTER_ALL,
+  FILTER_NONE,
+} from './timetracking_shift_planning_view_model.ts';
 
 export const SEP = '  •  ';
 
@@ -16,7 +21,8 @@ export const fmtTimeRange = (start: Date, end: Date) => `${fmtTime(start)}–${f
 export const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 const byLowerCase = (a: string, b: string) => byCodeUnits(a.toLowerCase(), b.toLowerCase());
 
-const localMidnight = (d: Date, plusDays = 0) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + plusDays);
+const localMidnight = (d: Date, plusDays = 0) =>
+  new Date(d.getFullYear(), d.getMonth(), d.getDate() + plusDays);
 
 /** The local midnight of the Monday that begins the week holding `anchor`. */
 export function weekStart(anchor: Date): Date {

@@ -152,7 +152,9 @@ describe('refresh failures and overlaps', () => {
   it('the newest refresh wins; loading stays on until every refresh ended', async () => {
     await harness.fault({ path: 'timetracking/appointments/list', delayMs: 300, times: 1 });
     const slow = refresh(['u-anna']);
-    const fast = vm.refresh(C, new Date('2025-10-19T22:00:00Z'), new Date('2025-10-26T23:00:00Z'), ['u-anna']);
+    const fast = vm.refresh(C, new Date('2025-10-19T22:00:00Z'), new Date('2025-10-26T23:00:00Z'), [
+      'u-anna',
+    ]);
     await fast;
     expect(ids()).toEqual(['s-oct-late']);
     expect(vm.loading).toBe(true);
@@ -189,10 +191,19 @@ describe('departments', () => {
     const other = vm.loadDepartments('c-nordlicht');
     expect(vm.departments).toEqual([]);
     await other;
-    await harness.fault({ path: 'timetracking/departments/list', status: 500, body: { error: 'Kaputt' }, times: 1 });
+    await harness.fault({
+      path: 'timetracking/departments/list',
+      status: 500,
+      body: { error: 'Kaputt' },
+      times: 1,
+    });
     vm.setDepartmentFilterNone();
     await vm.loadDepartments(C);
-    expect([vm.departments, vm.error, vm.departmentFilterMode]).toEqual([[], 'Exception: [Kaputt] (500)', '__none__']);
+    expect([vm.departments, vm.error, vm.departmentFilterMode]).toEqual([
+      [],
+      'Exception: [Kaputt] (500)',
+      '__none__',
+    ]);
   });
 
   it('the selection getter hands out a copy; setters notify only on a change', () => {
@@ -224,7 +235,9 @@ describe('create', () => {
     await refresh();
     const count = vm.shifts.length;
     await vm.create(input(['u-ben']));
-    await vm.create(input(['u-ben', ' u-cara', 'u-ben'], { title: 'Früh', notes: ' Kasse 2 ', departmentId: ' d-lager ' }));
+    await vm.create(
+      input(['u-ben', ' u-cara', 'u-ben'], { title: 'Früh', notes: ' Kasse 2 ', departmentId: ' d-lager ' }),
+    );
     const made = await vm.create(input(['u-dan'], { repeat: true, repeatCount: 4, repeatEveryDays: 7 }));
     await vm.create(input(['u-dan'], { repeat: true, repeatCount: 1 }));
     expect(bodies('appointments/create').map((b) => JSON.stringify(b))).toEqual([
@@ -252,7 +265,14 @@ describe('create', () => {
     await harness.fault({
       path: 'timetracking/appointments/create',
       status: 201,
-      body: { id: 'x', company_id: C, user_id: 'u-ben', start: '2025-03-26T09:00:00Z', end: '2025-03-26T10:00:00Z', notes: 'plain' },
+      body: {
+        id: 'x',
+        company_id: C,
+        user_id: 'u-ben',
+        start: '2025-03-26T09:00:00Z',
+        end: '2025-03-26T10:00:00Z',
+        notes: 'plain',
+      },
       times: 1,
     });
     expect(await vm.create(input(['u-ben']))).toEqual([]);

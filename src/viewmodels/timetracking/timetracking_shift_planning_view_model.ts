@@ -12,7 +12,10 @@ import type { ApiResponse } from '../../api/api_response.ts';
 import { formQuery } from '../../api/query.ts';
 import { AppException } from '../../foundation/errors.ts';
 import { ChangeNotifier } from '../../foundation/index.ts';
-import { buildTimetrackingShiftNotes, isTimetrackingShiftNotes } from '../../utils/timetracking_shift_notes.ts';
+import {
+  buildTimetrackingShiftNotes,
+  isTimetrackingShiftNotes,
+} from '../../utils/timetracking_shift_notes.ts';
 
 export const FILTER_ALL = '__all__';
 export const FILTER_NONE = '__none__';
@@ -194,7 +197,9 @@ export class TimetrackingShiftPlanningViewModel extends ChangeNotifier {
     }
     return this._runBusy(async () => {
       try {
-        const response = await Api.get(`timetracking/departments/list?${formQuery({ company_id: companyId })}`);
+        const response = await Api.get(
+          `timetracking/departments/list?${formQuery({ company_id: companyId })}`,
+        );
         const list = recordsOf(readAnswer(response, 'List failed'), 'departments', (j) =>
           TimetrackingDepartment.fromJson(j),
         ).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
@@ -247,8 +252,7 @@ export class TimetrackingShiftPlanningViewModel extends ChangeNotifier {
         if (title !== '') body.title = title;
         Object.assign(body, { notes, department_id: departmentId });
         const answer = readAnswer(await Api.post('timetracking/appointments/create', body), 'Create failed');
-        if (Array.isArray(answer.appointments))
-          created = recordsOf(answer, 'appointments', readAppointment);
+        if (Array.isArray(answer.appointments)) created = recordsOf(answer, 'appointments', readAppointment);
         else if ('id' in answer) created = [readAppointment(answer)];
         else {
           const one = answer.appointment;
