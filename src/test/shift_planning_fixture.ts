@@ -113,6 +113,14 @@ export function shiftAppointments(): StandinAppointment[] {
       title: 'Spät',
       department_id: 'd-lager',
     }),
+    // The week after.
+    appointment({
+      id: 's-april',
+      user_id: 'u-anna',
+      start: '2025-04-01T06:00:00Z',
+      end: '2025-04-01T14:00:00Z',
+      title: 'April-Schicht',
+    }),
     // The October week that ends with a 25-hour Sunday.
     appointment({
       id: 's-oct-late',
