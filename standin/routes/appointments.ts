@@ -90,6 +90,8 @@ function create(ctx: RouteContext, series = false): StandinAppointment[] {
   const made: StandinAppointment[] = [];
   for (let i = 0; i < repeats; i++) {
     const groupId = userIds.length > 1 ? data.newId('grp-') : null;
+    const from = berlinDaysLater(start, i * every).toISOString();
+    const to = berlinDaysLater(end, i * every).toISOString();
     for (const userId of userIds) {
       const a: StandinAppointment = {
         id: data.newId('apt-'),
@@ -99,8 +101,8 @@ function create(ctx: RouteContext, series = false): StandinAppointment[] {
         company_id: companyId,
         user_id: userId,
         created_by: ctx.user.id,
-        start: berlinDaysLater(start, i * every).toISOString(),
-        end: berlinDaysLater(end, i * every).toISOString(),
+        start: from,
+        end: to,
         project_id: names.company_project_id,
         task_id: names.company_task_id,
         project_name: names.company_project,

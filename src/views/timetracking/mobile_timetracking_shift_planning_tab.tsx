@@ -17,10 +17,19 @@ import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import { useTheme } from '@mui/material/styles';
+import { type Theme, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useListenable, useScoped } from '../../foundation/index.ts';
 import { withOpacity } from '../../global/theme_colors.ts';
 import { AppShellViewModel } from '../../viewmodels/appshell/app_shell_view_model.ts';
@@ -63,7 +72,8 @@ export function MobileTimetrackingShiftPlanningTab() {
 function ShiftBoard({ companyId }: { companyId: string }) {
   const shell = useListenable(useScoped(AppShellViewModel));
   const vm = useListenable(useScoped(TimetrackingShiftPlanningViewModel));
-  const scheme = useTheme().scheme;
+  const theme = useTheme();
+  const scheme = theme.scheme;
   const dialogs = useDialogHost();
   const [anchor, setAnchor] = useState(() => new Date());
   const [selectedUserIds, setSelectedUserIds] = useState<ReadonlySet<string>>(() => new Set());
@@ -177,8 +187,7 @@ function ShiftBoard({ companyId }: { companyId: string }) {
   };
 
   const loading = vm.loading;
-  const border = withOpacity(scheme.outlineVariant || scheme.outline, 0.65);
-  const frame = useMemo(() => ({ border: `1px solid ${border}` }), [border]);
+  const styles = useMemo(() => slotStylesOf(theme), [theme]);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
@@ -266,7 +275,7 @@ function ShiftBoard({ companyId }: { companyId: string }) {
               <Card variant="outlined" sx={{ p: 1 }} data-testid="shift-series-card">
                 <Typography sx={{ fontWeight: 700, mb: 0.5 }}>Serien</Typography>
                 {series.map((s) => (
-                  <SeriesEntry key={s.seriesId} groups={s.groups} names={names} frame={frame} />
+                  <SeriesEntry key={s.seriesId} groups={s.groups} names={names} styles={styles} />
                 ))}
               </Card>
             )}
@@ -279,7 +288,7 @@ function ShiftBoard({ companyId }: { companyId: string }) {
               >
                 <Typography sx={{ fontWeight: 700 }}>{dayCardTitle(d.day)}</Typography>
                 {d.groups.map((g) => (
-                  <SlotBox key={g.items[0]?.id} group={g} names={names} frame={frame} />
+                  <SlotBox key={g.items[0]?.id} group={g} names={names} styles={styles} />
                 ))}
               </Card>
             ))}
@@ -291,37 +300,54 @@ function ShiftBoard({ companyId }: { companyId: string }) {
   );
 }
 
+interface SlotStyles {
+  box: CSSProperties;
+  head: CSSProperties;
+  muted: CSSProperties;
+}
+
+function slotStylesOf(theme: Theme): SlotStyles {
+  const scheme = theme.scheme;
+  const text: CSSProperties = { margin: 0, fontFamily: theme.typography.fontFamily, lineHeight: 1.5 };
+  return {
+    box: {
+      border: `1px solid ${withOpacity(scheme.outlineVariant || scheme.outline, 0.65)}`,
+      background: scheme.surface,
+      borderRadius: 10,
+      padding: '6px 10px',
+    },
+    head: { ...text, fontWeight: 600, fontSize: 16, color: scheme.onSurface },
+    muted: { ...text, fontSize: 14, color: scheme.onSurfaceVariant },
+  };
+}
+
 interface BoxProps {
   group: ShiftGroup;
   names: ReadonlyMap<string, string>;
-  frame: { border: string };
+  styles: SlotStyles;
   dayLabel?: Date;
 }
 
-const SlotBox = memo(function SlotBox({ group, names, frame, dayLabel }: BoxProps) {
-  const scheme = useTheme().scheme;
+/** Plain elements with shared inline styles: a week can hold hundreds of boxes. */
+const SlotBox = memo(function SlotBox({ group, names, styles, dayLabel }: BoxProps) {
   const lines = slotLines(group, names, dayLabel);
-  const muted = scheme.onSurfaceVariant;
   return (
-    <Box
-      data-testid="shift-slot"
-      sx={{ ...frame, bgcolor: scheme.surface, borderRadius: '10px', px: 1.25, py: 0.75 }}
-    >
-      <Typography sx={{ fontWeight: 600 }}>{lines.head}</Typography>
-      {lines.users !== '' && <Typography sx={{ color: muted, fontSize: 14 }}>{lines.users}</Typography>}
-      {lines.notes !== '' && <Typography sx={{ color: muted, fontSize: 14 }}>{lines.notes}</Typography>}
-    </Box>
+    <div data-testid="shift-slot" style={styles.box}>
+      <p style={styles.head}>{lines.head}</p>
+      {lines.users !== '' && <p style={styles.muted}>{lines.users}</p>}
+      {lines.notes !== '' && <p style={styles.muted}>{lines.notes}</p>}
+    </div>
   );
 });
 
 function SeriesEntry({
   groups,
   names,
-  frame,
+  styles,
 }: {
   groups: ShiftGroup[];
   names: ReadonlyMap<string, string>;
-  frame: { border: string };
+  styles: SlotStyles;
 }) {
   const [open, setOpen] = useState(false);
   const lines = seriesLines(groups, names);
@@ -341,7 +367,7 @@ function SeriesEntry({
       <Collapse in={open} unmountOnExit>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75, pl: 1, pb: 1 }}>
           {groups.map((g) => (
-            <SlotBox key={g.items[0]?.id} group={g} names={names} frame={frame} dayLabel={g.start} />
+            <SlotBox key={g.items[0]?.id} group={g} names={names} styles={styles} dayLabel={g.start} />
           ))}
         </Box>
       </Collapse>
