@@ -114,7 +114,8 @@ async function mountOurs(count: number): Promise<number> {
   vm.install(shifts);
   await painted();
   const took = performance.now() - t0;
-  if (document.querySelectorAll('[data-testid="shift-slot"]').length === 0) throw new Error('nothing painted');
+  if (document.querySelectorAll('[data-testid="shift-slot"]').length === 0)
+    throw new Error('nothing painted');
   return took;
 }
 

@@ -101,7 +101,9 @@ describe('names and summaries', () => {
       ['__selected__', ['gone', 'd3'], '2 ausgewählt'],
     ];
     for (const [mode, ids, text] of cases)
-      expect(departmentFilterSummary(mode as '__all__', new Set(ids), deps), `${mode} ${ids}`).toBe(text);
+      expect(departmentFilterSummary(mode as '__all__', new Set(ids), deps), `${mode} ${ids.join(',')}`).toBe(
+        text,
+      );
   });
 });
 

@@ -36,7 +36,7 @@ function fakeVm() {
       finish = () => resolve([]);
     });
   };
-  return { vm, calls, finish: () => act(() => finish?.()) };
+  return { vm, calls, finish: () => act(async () => finish?.()) };
 }
 
 function CreateHost({
