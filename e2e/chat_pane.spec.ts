@@ -333,3 +333,24 @@ test('a group shows its participants once fetched; dropped files become attachme
   await expect(page.getByText('Dateien zum Anhängen hier ablegen')).toHaveCount(0);
   await expect(page.getByTestId('pending-chip')).toHaveText('skizze.txt');
 });
+
+test('coming back to the app fetches what arrived meanwhile', async ({ page, control, paneServer }) => {
+  void control;
+  await openPane(page, 'user=u-ben');
+  await expect(page.locator('[data-message-id="m-cv-anna-ben-125"]')).toBeVisible();
+  // Written while the app was away: no push reaches the page.
+  paneServer.store.messenger.messages.push({
+    id: 'm-while-away',
+    conversation_id: 'cv-anna-ben',
+    from: 'u-ben',
+    body: 'Bist du wieder da?',
+    attachments: [],
+    created_at: new Date().toISOString(),
+  });
+  await page.evaluate(() => {
+    window.dispatchEvent(new Event('blur'));
+    window.dispatchEvent(new Event('focus'));
+  });
+  await expect(page.locator('[data-message-id="m-while-away"]')).toBeVisible();
+  await expect(bubbles(page).filter({ hasText: 'Bist du wieder da?' })).toHaveCount(1);
+});
