@@ -53,10 +53,8 @@ export function AdministrationTabFull({
   const [memberQuery, setMemberQuery] = useState('');
   const [departmentQuery, setDepartmentQuery] = useState('');
   const [closing, setClosing] = useState(initialClosing);
-  const editorsCompany = useRef<string | undefined>(undefined);
   const membersAutoLoaded = useRef(false);
   const yearRef = useRef(membersYear);
-  yearRef.current = membersYear;
   const currentYear = useCallback(() => yearRef.current, []);
 
   const shown = useRef(true);
@@ -97,32 +95,28 @@ export function AdministrationTabFull({
     return () => cancelAnimationFrame(frame);
   });
 
-  // Fill the closing editors once, from settings loaded for this very company.
-  useLayoutEffect(() => {
-    if (editorsCompany.current === companyId) return;
-    if (closingVm.companyId !== companyId || closingVm.settings === undefined) return;
-    editorsCompany.current = companyId;
+  // Fill the closing editors once, from settings loaded for this very company (during render, so
+  // the first paint with them already shows them).
+  const [filledFor, setFilledFor] = useState<string | undefined>(undefined);
+  const loadedSettings = closingVm.companyId === companyId ? closingVm.settings : undefined;
+  if (filledFor !== companyId && loadedSettings !== undefined) {
+    setFilledFor(companyId);
     const previous = previousMonth(new Date());
     setClosing((c) => ({
       ...c,
-      ...closingEditorsFrom(closingVm.settings as NonNullable<typeof closingVm.settings>),
+      ...closingEditorsFrom(loadedSettings),
       closeYear: String(previous.year),
       closeMonth: previous.month,
       closeNote: '',
     }));
-  });
+  }
 
-  // A new route word moves the selection (the bar animates it).
-  useEffect(() => {
-    const wanted = subIndexOf(section);
-    if (wanted === index) return;
-    const frame = requestAnimationFrame(() => {
-      if (shown.current) setIndex((now) => (now === wanted ? now : wanted));
-    });
-    return () => cancelAnimationFrame(frame);
-    // Only a new word moves it; a tap changes the index on its own.
-    // biome-ignore lint/correctness/useExhaustiveDependencies: see above
-  }, [section]);
+  // A new route word moves the selection (the bar animates it); a tap changes the index itself.
+  const [word, setWord] = useState(section);
+  if (word !== section) {
+    setWord(section);
+    setIndex(subIndexOf(section));
+  }
 
   const updateClosing = useCallback(
     (change: Partial<ClosingState>) => setClosing((c) => ({ ...c, ...change })),

@@ -190,7 +190,7 @@ export function DepartmentEditorDialog({
   const [ticked, setTicked] = useState(() => new Set(department?.userIds ?? []));
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [saving] = useState(() => ({ running: false }));
+  const saving = useRef(false);
   const members = vm.members;
   const listed = useMemo(() => filterDepartmentMembers(members, search), [members, search]);
   const size = useWindowSize();
@@ -203,8 +203,8 @@ export function DepartmentEditorDialog({
     });
 
   const runSave = async () => {
-    if (saving.running) return;
-    saving.running = true;
+    if (saving.current) return;
+    saving.current = true;
     setBusy(true);
     setError(null);
     try {
@@ -217,7 +217,7 @@ export function DepartmentEditorDialog({
         await vm.setDepartmentMembers(companyId, department.id, ids);
       }
     } catch (e) {
-      saving.running = false;
+      saving.current = false;
       if (shown.current) {
         setBusy(false);
         setError(String(e));
@@ -225,7 +225,7 @@ export function DepartmentEditorDialog({
       return;
     }
     await vm.refreshDepartments(companyId);
-    saving.running = false;
+    saving.current = false;
     if (shown.current) onClose();
   };
 

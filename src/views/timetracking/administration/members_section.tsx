@@ -18,7 +18,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { VacationMember } from '@velmora/models';
-import { memo, useMemo, useState } from 'react';
+import { memo, useMemo, useRef, useState } from 'react';
 import { AppException } from '../../../foundation/index.ts';
 import {
   acceptsDecimalInput,
@@ -190,11 +190,11 @@ export function MemberSettingsDialog({
   const [workdays, setWorkdays] = useState(member.workdaysPerWeek);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [saving] = useState(() => ({ running: false }));
+  const saving = useRef(false);
 
   const runSave = async () => {
-    if (saving.running) return;
-    saving.running = true;
+    if (saving.current) return;
+    saving.current = true;
     setBusy(true);
     setError(null);
     try {
@@ -222,7 +222,7 @@ export function MemberSettingsDialog({
         setError(String(e));
       }
     } finally {
-      saving.running = false;
+      saving.current = false;
     }
   };
 
