@@ -19,7 +19,7 @@ import {
   wholeNumberText,
   yearChoices,
 } from './administration_rules.ts';
-import { subIndexOf } from '../../views/timetracking/administration/administration_tab_full.tsx';
+import { subIndexOf } from './administration_sections.ts';
 
 const member = (
   id: string,

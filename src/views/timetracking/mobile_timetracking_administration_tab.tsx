@@ -16,7 +16,11 @@ export function MobileTimetrackingAdministrationTab({ section }: { section?: str
   if (!shell.canEditSelectedCompany) return <MobileTimetrackingGpsLocationsTab />;
   return (
     <VacationViewModelScope>
-      <AdministrationTabFull key={`timetracking_admin_mobile:${companyId}`} companyId={companyId} section={section} />
+      <AdministrationTabFull
+        key={`timetracking_admin_mobile:${companyId}`}
+        companyId={companyId}
+        section={section}
+      />
     </VacationViewModelScope>
   );
 }

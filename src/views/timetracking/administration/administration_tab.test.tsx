@@ -12,7 +12,7 @@ import { type StandinProcess, startStandinProcess } from '../../../test/standin_
 import { AppShellViewModel } from '../../../viewmodels/appshell/app_shell_view_model.ts';
 import { TimetrackingClosingViewModel } from '../../../viewmodels/timetracking/timetracking_closing_view_model.ts';
 import { TimetrackingVacationViewModel } from '../../../viewmodels/timetracking/timetracking_vacation_view_model.ts';
-import { demoSeed } from '../../../../standin/seed.ts';
+import { demoSeed } from '../../../test/company_session.ts';
 import { lightTheme } from '../../theme.ts';
 import { MobileTimetrackingAdministrationTab } from '../mobile_timetracking_administration_tab.tsx';
 
@@ -431,8 +431,8 @@ describe('month closing', () => {
     await loaded();
     expect(screen.getByRole('radio', { name: 'Manuell schließen' })).not.toBeChecked();
     expect(screen.getByRole('radio', { name: 'Automatisch schließen' })).not.toBeChecked();
-    expect((screen.getByRole('textbox', { name: 'Auto-Tag (1-31)' }) as HTMLInputElement).value).toBe('31');
-    expect((screen.getByRole('textbox', { name: 'Auto-Stunde (0-23)' }) as HTMLInputElement).value).toBe('0');
+    expect(screen.getByRole('textbox', { name: 'Auto-Tag (1-31)' })).toHaveValue('31');
+    expect(screen.getByRole('textbox', { name: 'Auto-Stunde (0-23)' })).toHaveValue('0');
     await clearRequests();
     fireEvent.click(screen.getByRole('button', { name: 'Speichern' }));
     expect(screen.getByText('Ungültiger Modus')).toBeInTheDocument();
@@ -460,7 +460,7 @@ describe('month closing', () => {
 
     await harness.fault({ path: 'timetracking/closing/settings/get', delayMs: 2000, times: 1 });
     act(() => session.setSelectedCompany(other));
-    const field = () => screen.getByRole('textbox', { name: 'Auto-Tag (1-31)' }) as HTMLInputElement;
+    const field = () => screen.getByRole<HTMLInputElement>('textbox', { name: 'Auto-Tag (1-31)' });
     // The members and departments of the new company load first; the closing data still is the old one's.
     await waitFor(async () =>
       expect((await harness.paths()).at(-1)).toBe('timetracking/closing/settings/get'),

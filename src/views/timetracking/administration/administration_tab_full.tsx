@@ -7,7 +7,7 @@ import { useListenable, useScoped } from '../../../foundation/index.ts';
 import { useVacationViewModel } from '../../../scopes/vacation_view_model_scope.tsx';
 import {
   ADMINISTRATION_SECTIONS,
-  administrationSectionOf,
+  subIndexOf,
 } from '../../../viewmodels/timetracking/administration_sections.ts';
 import { closingEditorsFrom, previousMonth } from '../../../viewmodels/timetracking/administration_rules.ts';
 import { TimetrackingClosingViewModel } from '../../../viewmodels/timetracking/timetracking_closing_view_model.ts';
@@ -17,10 +17,6 @@ import { DepartmentsSection } from './departments_section.tsx';
 import { MembersSection } from './members_section.tsx';
 
 const LABELS = ['Mitglieder', 'Abteilungen', 'Standorte', 'Monatsabschluss'];
-
-/** The sub-tab a route word selects, 0 to 3. */
-export const subIndexOf = (word: string | undefined) =>
-  ADMINISTRATION_SECTIONS.indexOf(administrationSectionOf(word));
 
 const initialClosing = (): ClosingState => ({
   mode: 'manual',

@@ -18,7 +18,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { VacationMember } from '@velmora/models';
-import { memo, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { AppException } from '../../../foundation/index.ts';
 import {
   acceptsDecimalInput,
@@ -29,6 +29,7 @@ import {
   yearChoices,
 } from '../../../viewmodels/timetracking/administration_rules.ts';
 import type { TimetrackingVacationViewModel } from '../../../viewmodels/timetracking/timetracking_vacation_view_model.ts';
+import { Rows } from '../vacation/vacation_manage_tab.tsx';
 import { backKeyOnly, Centered, ErrorText, SearchField, ThinProgress, useShown } from './admin_parts.tsx';
 
 export interface MembersSectionProps {
@@ -53,12 +54,17 @@ export function MembersSection({
   currentYear,
 }: MembersSectionProps) {
   const [editing, setEditing] = useState<{ member: VacationMember; seq: number } | null>(null);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const edit = useCallback(
+    (member: VacationMember) => setEditing((prev) => ({ member, seq: (prev?.seq ?? 0) + 1 })),
+    [],
+  );
   const members = vm.members;
   const visible = useMemo(() => filterMembers(members, query), [members, query]);
   const loading = vm.loadingMembers;
 
   return (
-    <Stack spacing={1} sx={{ p: 1, overflowY: 'auto', flex: 1, minHeight: 0 }}>
+    <Stack ref={setScroller} spacing={1} sx={{ p: 1, overflowY: 'auto', flex: 1, minHeight: 0 }}>
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
         <Typography variant="h6" sx={{ flex: 1 }}>
           Mitglieder
@@ -101,14 +107,12 @@ export function MembersSection({
       ) : visible.length === 0 ? (
         <Centered text="Keine Treffer" />
       ) : (
-        visible.map((m) => (
-          <MemberCard
-            key={m.userId}
-            member={m}
-            disabled={loading}
-            onEdit={(member) => setEditing((prev) => ({ member, seq: (prev?.seq ?? 0) + 1 }))}
-          />
-        ))
+        <Rows
+          items={visible}
+          keyOf={(m) => m.userId}
+          scroller={scroller}
+          render={(m) => <MemberCard member={m} disabled={loading} onEdit={edit} />}
+        />
       )}
       {editing && (
         <MemberSettingsDialog
