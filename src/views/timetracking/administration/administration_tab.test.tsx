@@ -469,6 +469,7 @@ describe('month closing', () => {
     expect(screen.queryByRole('button', { name: 'Wieder öffnen' })).toBeNull();
     expect(field().value).toBe('');
     expect(screen.getByRole('radio', { name: 'Manuell schließen' })).toBeChecked();
+    expect(screen.getByRole('button', { name: 'Speichern' })).toBeDisabled();
     expect(screen.getAllByLabelText('Wird geladen').length).toBeGreaterThan(0);
     await waitFor(() => expect(field().value).toBe('5'), { timeout: 5000 });
     expect(screen.getByRole('radio', { name: 'Automatisch schließen' })).toBeChecked();

@@ -152,7 +152,8 @@ export function ClosingSection({
         {numberField('Auto-Stunde (0-23)', 'hour')}
         {numberField('Auto-Minute (0-59)', 'minute')}
       </Stack>
-      <Button variant="contained" disabled={busy} onClick={() => void saveSettings()}>
+      {/* Until this company's settings are in, the editors hold defaults that would overwrite them. */}
+      <Button variant="contained" disabled={busy || !ours} onClick={() => void saveSettings()}>
         Speichern
       </Button>
       <ThinProgress show={busy} />
