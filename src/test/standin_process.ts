@@ -11,6 +11,10 @@ export interface StandinProcess {
   fault(fault: Record<string, unknown>): Promise<void>;
   /** The paths asked for so far, in order. */
   paths(): Promise<string[]>;
+  /** These data in place of the demo data (also empty log, no faults). */
+  load(fixture: unknown): Promise<void>;
+  /** The requests so far with their bodies, in order. */
+  requests(): Promise<Array<{ method: string; path: string; body: string }>>;
   /** Installs a fresh fake platform whose endpoints are this stand-in's. */
   usePlatform(): FakePlatform;
   close(): Promise<void>;
@@ -41,6 +45,11 @@ export async function startStandinProcess(): Promise<StandinProcess> {
     url,
     reset: () => control('reset', { seed: 'demo' }),
     fault: (fault) => control('faults', fault),
+    load: (fixture) => control('reset', fixture),
+    requests: async () => {
+      const response = await fetch(`${url}/__standin/requests`);
+      return (await response.json()) as Array<{ method: string; path: string; body: string }>;
+    },
     paths: async () => {
       const response = await fetch(`${url}/__standin/requests`);
       return ((await response.json()) as Array<{ path: string }>).map((r) => r.path);

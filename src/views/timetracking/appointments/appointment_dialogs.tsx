@@ -163,7 +163,7 @@ export function ConfirmDeleteAppointmentDialog({ close }: { close: CloseDialog<b
 /** The modal progress row while an action runs; a tap beside it does nothing. */
 export function BlockingLoaderDialog({ message }: { message: string }) {
   return (
-    <Dialog open aria-label={message}>
+    <Dialog open slotProps={{ paper: { 'aria-label': message } }}>
       <DialogContent>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <CircularProgress size={18} thickness={(2 / 18) * 44} />
