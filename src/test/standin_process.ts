@@ -4,6 +4,13 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fake_platform.ts';
 import { setPlatform } from '../platform/index.ts';
 
+export interface StandinRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  body: string;
+}
+
 export interface StandinProcess {
   url: string;
   /** Demo data again, empty request log, no faults. */
@@ -14,7 +21,7 @@ export interface StandinProcess {
   /** These data in place of the demo data (also empty log, no faults). */
   load(fixture: unknown): Promise<void>;
   /** The requests so far with their bodies, in order. */
-  requests(): Promise<Array<{ method: string; path: string; body: string }>>;
+  requests(): Promise<StandinRequest[]>;
   /** Installs a fresh fake platform whose endpoints are this stand-in's. */
   usePlatform(): FakePlatform;
   close(): Promise<void>;
@@ -48,7 +55,7 @@ export async function startStandinProcess(): Promise<StandinProcess> {
     load: (fixture) => control('reset', fixture),
     requests: async () => {
       const response = await fetch(`${url}/__standin/requests`);
-      return (await response.json()) as Array<{ method: string; path: string; body: string }>;
+      return (await response.json()) as StandinRequest[];
     },
     paths: async () => {
       const response = await fetch(`${url}/__standin/requests`);

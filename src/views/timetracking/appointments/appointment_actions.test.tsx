@@ -1,8 +1,8 @@
 import Dialog from '@mui/material/Dialog';
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { useRef } from 'react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { useMemo } from 'react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { StandinAppointment } from '../../../../standin/appointments_store.ts';
 import { demoSeed } from '../../../../standin/seed.ts';
 import { Api } from '../../../api/api.ts';
@@ -115,17 +115,24 @@ const TO = new Date('2025-03-31T22:00:00Z');
 
 function Harness({ rig }: { rig: Rig }) {
   const host = useDialogHost();
-  const ids = useRef(rig.ids);
-  ids.current = rig.ids;
+  // Read at every call, so a test can switch the pair under running actions.
+  const ids = useMemo(
+    () => ({
+      get current() {
+        return rig.ids;
+      },
+    }),
+    [rig],
+  );
   rig.host = host;
   rig.actions = useAppointmentActions({
     host,
     vm: rig.vm,
     ids,
     refresh: async () => {
-      rig.refreshes++;
       const { companyId, calendarUserId } = ids.current;
       await rig.vm.refresh(companyId, calendarUserId, FROM, TO, true);
+      rig.refreshes++;
     },
   });
   return <ThemeProvider theme={lightTheme()}>{host.element}</ThemeProvider>;
@@ -369,5 +376,166 @@ describe('the blocking loader', () => {
     await cancelling;
     expect(rig.refreshes).toBe(0);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('creating', () => {
+  afterEach(() => vi.useRealTimers());
+  const dialog = () => screen.getByRole('dialog', { name: 'Termin anlegen' });
+  const row = (name: 'Start' | 'Ende') =>
+    within(dialog()).getByText(name).closest('[role="button"]') as HTMLElement;
+  async function pick(name: 'Start' | 'Ende', day: string, hour: number, minute: number) {
+    fireEvent.click(row(name));
+    const calendar = await screen.findByRole('dialog', { name: 'Datum wählen' });
+    fireEvent.click(within(calendar).getByRole('gridcell', { name: day }));
+    fireEvent.click(within(calendar).getByRole('button', { name: 'OK' }));
+    const clock = await screen.findByRole('dialog', { name: 'Uhrzeit wählen' });
+    fireEvent.click(within(clock).getByRole('option', { name: `${hour} hours` }));
+    fireEvent.click(within(clock).getByRole('option', { name: `${minute} minutes` }));
+    fireEvent.click(within(clock).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Uhrzeit wählen' })).toBeNull());
+  }
+
+  it('proposes now and an hour on, creates for the calendar user and reloads', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-03-27T09:07:31.250Z'));
+    const rig = await rigFor('anna', 'u-cara');
+    void rig.actions.openCreateDialog();
+    await screen.findByRole('dialog', { name: 'Termin anlegen' });
+    expect(row('Start')).toHaveTextContent('Mar 27, 2025 10:07');
+    expect(row('Ende')).toHaveTextContent('Mar 27, 2025 11:07');
+    fireEvent.change(within(dialog()).getByLabelText('Titel'), { target: { value: '   ' } });
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Anlegen' }));
+    await waitFor(() => expect(rig.refreshes).toBe(1));
+    expect(screen.queryByRole('dialog', { name: 'Termin anlegen' })).toBeNull();
+    expect(await bodiesOf('create')).toEqual([
+      '{"user_id":"u-cara","company_id":"c-muehle","start":"2025-03-27T09:07:31.250Z","end":"2025-03-27T10:07:31.250Z"}',
+    ]);
+  });
+
+  it('keeps the end after the start, sends "Standortpflicht", and stays open on a refusal', async () => {
+    const rig = await rigFor('anna', 'u-cara');
+    void rig.actions.openCreateDialog(new Date(2025, 2, 27, 10, 0), new Date(2025, 2, 27, 9, 0));
+    await screen.findByRole('dialog', { name: 'Termin anlegen' });
+    // A proposed end before the start becomes the start + 1 h.
+    expect(row('Ende')).toHaveTextContent('Mar 27, 2025 11:00');
+    await pick('Start', '28', 12, 30);
+    expect(row('Start')).toHaveTextContent('Mar 28, 2025 12:30');
+    expect(row('Ende')).toHaveTextContent('Mar 28, 2025 13:30');
+    await pick('Ende', '27', 9, 15);
+    expect(row('Ende')).toHaveTextContent('Mar 28, 2025 13:30');
+    fireEvent.change(within(dialog()).getByLabelText('Titel'), { target: { value: ' Audit ' } });
+    fireEvent.click(within(dialog()).getByRole('switch', { name: 'Standortpflicht' }));
+    await harness.fault({
+      path: 'timetracking/appointments/create',
+      status: 403,
+      body: { error: 'Forbidden' },
+      delayMs: 200,
+      times: 1,
+    });
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Anlegen' }));
+    await waitFor(() => expect(within(dialog()).getByLabelText('Titel')).toBeDisabled());
+    expect(await within(dialog()).findByRole('alert')).toHaveTextContent('Exception: Forbidden');
+    expect(within(dialog()).getByLabelText('Titel')).toBeEnabled();
+    expect(within(dialog()).getByRole('button', { name: 'Anlegen' })).toBeEnabled();
+    expect(rig.refreshes).toBe(0);
+    expect(JSON.parse((await bodiesOf('create'))[0]!)).toEqual({
+      user_id: 'u-cara',
+      company_id: 'c-muehle',
+      start: '2025-03-28T11:30:00.000Z',
+      end: '2025-03-28T12:30:00.000Z',
+      title: 'Audit',
+      location_required: true,
+    });
+  });
+
+  it('does not open without the manager right', async () => {
+    const rig = await rigFor('cara', 'u-cara');
+    await rig.actions.openCreateDialog();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('dragging', () => {
+  const move = (rig: Rig, id: string, start: string, end: string) =>
+    act(() => rig.actions.applyDragUpdate(entryOf(rig, id), new Date(start), new Date(end)));
+
+  it.each([
+    ['an end not after the start', 'a-1', '2025-03-31T09:00:00Z', '2025-03-31T09:00:00Z', 'c-muehle'],
+    ['no company', 'a-1', '2025-03-31T09:00:00Z', '2025-03-31T10:00:00Z', ''],
+    ['a booked one', 'a-booked', '2025-03-31T09:00:00Z', '2025-03-31T10:00:00Z', 'c-muehle'],
+    ['a cancelled one', 'a-cancelled', '2025-03-31T09:00:00Z', '2025-03-31T10:00:00Z', 'c-muehle'],
+    ['a shift', 'a-shift', '2025-03-31T09:00:00Z', '2025-03-31T10:00:00Z', 'c-muehle'],
+  ])('sends nothing for %s', async (_name, id, start, end, companyId) => {
+    const rig = await rigFor('anna', 'u-cara');
+    const before = rig.vm.appointments;
+    rig.ids = { ...rig.ids, companyId };
+    await move(rig, id, start, end);
+    expect(rig.vm.appointments).toBe(before);
+    expect(await bodiesOf('update')).toEqual([]);
+  });
+
+  it("moves the group at once, then shows the refusal and the service's times", async () => {
+    const rig = await rigFor('anna', '');
+    await harness.fault({
+      path: 'timetracking/appointments/update',
+      status: 409,
+      body: { error: 'Termin ist nicht mehr geplant', detail: 'booked' },
+      delayMs: 300,
+      times: 1,
+    });
+    const times = () =>
+      rig.vm.appointments.filter((a) => a.groupId === 'grp-x').map((a) => a.start.toISOString());
+    let moving: Promise<void> = Promise.resolve();
+    act(() => {
+      moving = rig.actions.applyDragUpdate(
+        entryOf(rig, 'g-1'),
+        new Date('2025-03-31T11:00:00Z'),
+        new Date('2025-03-31T12:00:00Z'),
+      );
+    });
+    expect(times()).toEqual(Array(3).fill('2025-03-31T11:00:00.000Z'));
+    expect(await screen.findByRole('dialog', { name: 'Fehler' })).toHaveTextContent(
+      'Termin konnte nicht verschoben werden: Exception: [Termin ist nicht mehr geplant] (409): booked',
+    );
+    await act(() => moving);
+    expect(times()).toEqual(Array(3).fill('2025-03-31T10:00:00.000Z'));
+    expect(await bodiesOf('update')).toEqual([
+      '{"company_id":"c-muehle","appointment_id":"g-1","start":"2025-03-31T11:00:00.000Z","end":"2025-03-31T12:00:00.000Z"}',
+    ]);
+  });
+});
+
+describe('answers after a switch', () => {
+  it("leave the new pair's list alone, and the reload loads the new pair", async () => {
+    const rig = await rigFor('anna', 'u-cara');
+    await harness.fault([
+      { path: 'timetracking/appointments/update', delayMs: 400, times: 1 },
+      { path: 'timetracking/appointments/create', delayMs: 400, times: 1 },
+    ] as unknown as Record<string, unknown>);
+    const moving = rig.actions.applyDragUpdate(
+      entryOf(rig, 'a-1'),
+      new Date('2025-03-31T12:00:00Z'),
+      new Date('2025-03-31T13:00:00Z'),
+    );
+    void rig.actions.openCreateDialog(new Date(2025, 2, 31, 15), new Date(2025, 2, 31, 16));
+    fireEvent.click(
+      within(await screen.findByRole('dialog', { name: 'Termin anlegen' })).getByRole('button', {
+        name: 'Anlegen',
+      }),
+    );
+    // The calendar user changes while both answers are on their way.
+    rig.ids = { ...rig.ids, calendarUserId: 'u-ben' };
+    await rig.vm.refresh('c-muehle', 'u-ben', FROM, TO, true);
+    expect(rig.vm.appointments.map((a) => a.id)).toEqual(['g-2']);
+    // The reloads after the answers wait, so the list shows what the answers did to it.
+    await harness.fault({ path: 'timetracking/appointments/list', delayMs: 800 });
+    await waitFor(() => expect(rig.vm.busy).toBe(false));
+    expect(rig.vm.appointments.map((a) => a.id)).toEqual(['g-2']);
+    await act(() => moving);
+    await waitFor(() => expect(rig.refreshes).toBe(2));
+    expect(rig.vm.appointments.map((a) => a.id)).toEqual(['g-2']);
+    const lists = (await harness.requests()).filter((r) => r.path === 'timetracking/appointments/list');
+    expect(lists.slice(-2).map((r) => r.query.user_id)).toEqual(['u-ben', 'u-ben']);
   });
 });
