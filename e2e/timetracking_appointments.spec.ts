@@ -1,39 +1,6 @@
 import type { Page } from '@playwright/test';
-import type { StandinAppointment } from '../standin/appointments_store.ts';
-import { demoSeed } from '../standin/seed.ts';
-import { expect, type StandinControl, test } from './fixtures.ts';
-
-/** The demo data with only these appointments (Anna's in Mühlenwerk unless said otherwise). */
-function seedWith(list: Array<Partial<StandinAppointment> & { id: string; start: string; end: string }>) {
-  const seed = demoSeed();
-  seed.appointments = {
-    appointments: list.map((a) => ({
-      group_id: null,
-      series_id: null,
-      department_id: null,
-      company_id: 'c-muehle',
-      user_id: 'u-anna',
-      created_by: 'u-anna',
-      project_id: null,
-      task_id: null,
-      project_name: null,
-      task_name: null,
-      title: null,
-      notes: null,
-      gps_location_id: null,
-      gps_location_name: null,
-      location_required: false,
-      status: 'planned',
-      booked_time_entry_id: null,
-      booked_at: null,
-      cancelled_at: null,
-      created_at: '2025-03-01T00:00:00Z',
-      updated_at: '2025-03-01T00:00:00Z',
-      ...a,
-    })),
-  };
-  return seed;
-}
+import { lastList, openCalendar, seedWith } from './appointments_helpers.ts';
+import { expect, test } from './fixtures.ts';
 
 const SEED = seedWith([
   {
@@ -66,22 +33,6 @@ const SEED = seedWith([
     user_id: 'u-cara',
   },
 ]);
-
-async function openCalendar(page: Page, time: string, email = 'anna@demo.velmora.test') {
-  await page.clock.install({ time: new Date(time) });
-  await page.goto('/');
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill('demo-velmora');
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByRole('navigation').getByRole('button', { name: 'Timetracker' }).click();
-  await page.getByRole('tab', { name: 'Kalender' }).click();
-  await expect(page.getByTestId('appointments-calendar')).toBeVisible();
-}
-
-async function lastList(standin: StandinControl) {
-  const all = (await standin.requests()) as unknown as Array<{ path: string; rawQuery: string }>;
-  return all.filter((r) => r.path.endsWith('timetracking/appointments/list')).at(-1)?.rawQuery ?? '';
-}
 
 const label = (page: Page) => page.getByTestId('range-label');
 const calendar = (page: Page) => page.getByTestId('appointments-calendar');
@@ -143,5 +94,5 @@ test('Cara sees her own calendar without manager actions; a tap opens the sheet'
   await expect(calendar(page).getByText('Caras Termin')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Termin' })).toHaveCount(0);
   await calendar(page).getByText('Caras Termin').click();
-  await expect(page.getByRole('dialog', { name: 'Termin' })).toContainText('15:00 - 16:00');
+  await expect(page.getByRole('dialog', { name: 'Termin' })).toContainText('Mar 30, 2025 15:00 – 16:00');
 });
