@@ -35,6 +35,9 @@ const SEED = seedWith([
     title: 'Spät',
     notes: SHIFT,
   },
+  { id: 'b-booked', start: '2025-03-31T10:00:00.000Z', end: '2025-03-31T11:00:00.000Z', status: 'booked' },
+  { id: 'b-gone', start: '2025-03-31T12:00:00.000Z', end: '2025-03-31T13:00:00.000Z', status: 'cancelled' },
+  { id: 'b-shift', start: '2025-03-31T14:00:00.000Z', end: '2025-03-31T15:00:00.000Z', notes: SHIFT },
   ...['u-anna', 'u-ben', 'u-cara'].map((user_id, i) => ({
     id: `g-${i + 1}`,
     user_id,
@@ -187,12 +190,29 @@ test('Anna creates for Cara from the toolbar and from a month day', async ({ pag
   await page.mouse.down();
   await page.clock.runFor(600);
   await page.mouse.up();
-  await expect(dialog).toContainText('Mar 30, 2025 09:00');
-  await expect(dialog).toContainText('Mar 30, 2025 10:00');
+  await expect(dialog.getByRole('button', { name: /^Start/ })).toContainText('Mar 30, 2025 09:00');
+  await expect(dialog.getByRole('button', { name: /^Ende/ })).toContainText('Mar 30, 2025 10:00');
+  const pick = async (row: 'Start' | 'Ende', day: string, hour: number) => {
+    await dialog.getByRole('button', { name: new RegExp(`^${row}`) }).click();
+    const picker = page.getByRole('dialog', { name: 'Datum wählen' });
+    await picker.getByRole('gridcell', { name: day, exact: true }).click();
+    await picker.getByRole('button', { name: 'OK' }).click();
+    const clock = page.getByRole('dialog', { name: 'Uhrzeit wählen' });
+    await clock.getByRole('option', { name: `${hour} hours`, exact: true }).click();
+    await clock.getByRole('option', { name: '0 minutes', exact: true }).click();
+    await clock.getByRole('button', { name: 'OK' }).click();
+    await expect(clock).toHaveCount(0);
+  };
+  // An end before the start is dropped; a start after the end takes the end along.
+  await pick('Ende', '30', 8);
+  await expect(dialog.getByRole('button', { name: /^Ende/ })).toContainText('Mar 30, 2025 10:00');
+  await pick('Start', '30', 11);
+  await expect(dialog.getByRole('button', { name: /^Start/ })).toContainText('Mar 30, 2025 11:00');
+  await expect(dialog.getByRole('button', { name: /^Ende/ })).toContainText('Mar 30, 2025 12:00');
   await dialog.getByRole('button', { name: 'Anlegen' }).click();
   await expect(dialog).toHaveCount(0);
   const last = JSON.parse((await requestsTo(standin, 'timetracking/appointments/create')).at(-1)!.body);
-  expect([last.start, last.end]).toEqual(['2025-03-30T07:00:00.000Z', '2025-03-30T08:00:00.000Z']);
+  expect([last.start, last.end]).toEqual(['2025-03-30T09:00:00.000Z', '2025-03-30T10:00:00.000Z']);
 });
 
 test("a dragged group shows its new times at once, then the refusal and the service's times", async ({

@@ -12,7 +12,9 @@ import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { de, enUS } from 'date-fns/locale';
 import { useEffect, useRef, useState } from 'react';
+import { AppSettings } from '../../../global/app_settings.ts';
 import { appointmentDateTimeText } from '../../../viewmodels/timetracking/appointments_rules.ts';
 import { pickDay, pickTime } from '../bookings/pickers.ts';
 import type { CloseDialog, DialogHost } from '../use_dialog_host.tsx';
@@ -21,14 +23,17 @@ const DAYS_730 = 730 * 24 * 3_600_000;
 
 /** A day within 730 days of the value, then an hour and minute: that local time with seconds zero. */
 export async function pickDateTime(host: DialogHost, value: Date): Promise<Date | undefined> {
+  // The pickers speak the app's language: German, else English.
+  const locale = AppSettings.localeNotifier.value.trim().toLowerCase().startsWith('en') ? enUS : de;
   const day = await pickDay(
     host,
     value,
     new Date(value.getTime() - DAYS_730),
     new Date(value.getTime() + DAYS_730),
+    locale,
   );
   if (day === undefined || !host.mounted()) return undefined;
-  const time = await pickTime(host, value);
+  const time = await pickTime(host, value, locale);
   if (time === undefined) return undefined;
   return new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.hour, time.minute, 0, 0);
 }
