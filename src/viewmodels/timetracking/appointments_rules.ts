@@ -55,6 +55,25 @@ export function appointmentEntries(
     .sort((x, y) => x.start.getTime() - y.start.getTime());
 }
 
+/**
+ * `appointmentEntries` that keeps the entry of every appointment record it has seen (per company), so
+ * after a move only the moved appointments get new entries and the calendar redraws only their blocks.
+ */
+export function appointmentEntriesCache() {
+  const made = new WeakMap<TimeTrackingAppointment, { companyId: string; entry: TimetrackingEntryDto }>();
+  return (list: readonly TimeTrackingAppointment[], companyId: string, showCancelled: boolean) =>
+    list
+      .filter((a) => showCancelled || a.status !== 'cancelled')
+      .map((a) => {
+        const known = made.get(a);
+        if (known !== undefined && known.companyId === companyId) return known.entry;
+        const entry = appointmentEntry(a, companyId);
+        made.set(a, { companyId, entry });
+        return entry;
+      })
+      .sort((x, y) => x.start.getTime() - y.start.getTime());
+}
+
 export type AppointmentBadge =
   'Schicht' | 'Standortpflicht' | 'Standort gesetzt' | 'Abgesagt' | 'Eingebucht' | 'Geplant';
 

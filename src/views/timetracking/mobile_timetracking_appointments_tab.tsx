@@ -29,7 +29,7 @@ import {
   type AppointmentBadge,
   absenceMarksForRange,
   appointmentBadges,
-  appointmentEntries,
+  appointmentEntriesCache,
   canDragAppointment,
   findAppointmentById,
   monthDayProposal,
@@ -211,9 +211,32 @@ function AppointmentsTabBody({ memberId }: { memberId?: string | undefined }) {
 
   const range = bookingsRange(view.mode, view.anchor, view.showWeekend);
   const appointments = appointmentsVm.appointments;
+  const [entriesOf] = useState(appointmentEntriesCache);
   const entries = useMemo(
-    () => appointmentEntries(appointments, companyId, view.showCancelled),
-    [appointments, companyId, view.showCancelled],
+    () => entriesOf(appointments, companyId, view.showCancelled),
+    [entriesOf, appointments, companyId, view.showCancelled],
+  );
+  // Read through a ref, so the badge and drag callbacks stay the same across list changes and the
+  // calendar redraws only the blocks whose entries changed.
+  const listRef = useRef(appointments);
+  listRef.current = appointments;
+  const badgesOf = useCallback(
+    (entry: TimetrackingEntryDto): ReactNode[] => {
+      const a = findAppointmentById(listRef.current, entry.id);
+      if (a === undefined) return [];
+      return appointmentBadges(a, ownCalendar).map((badge) => (
+        <Tooltip key={badge} title={badge}>
+          <span aria-label={badge} style={{ display: 'inline-flex' }}>
+            {ICONS[badge](badgeColor(badge, scheme))}
+          </span>
+        </Tooltip>
+      ));
+    },
+    [ownCalendar, scheme],
+  );
+  const canDrag = useCallback(
+    (entry: TimetrackingEntryDto) => canDragAppointment(findAppointmentById(listRef.current, entry.id)),
+    [],
   );
   const marks = absenceMarksForRange({
     calendarUserId,
@@ -230,20 +253,6 @@ function AppointmentsTabBody({ memberId }: { memberId?: string | undefined }) {
 
   if (companyId === '' || calendarUserId === '')
     return <CenteredText text="Kein Benutzer oder keine Firma ausgewählt." />;
-
-  const badgesOf = (entry: TimetrackingEntryDto): ReactNode[] => {
-    const a = findAppointmentById(appointments, entry.id);
-    if (a === undefined) return [];
-    return appointmentBadges(a, ownCalendar).map((badge) => (
-      <Tooltip key={badge} title={badge}>
-        <span aria-label={badge} style={{ display: 'inline-flex' }}>
-          {ICONS[badge](badgeColor(badge, scheme))}
-        </span>
-      </Tooltip>
-    ));
-  };
-  const canDrag = (entry: TimetrackingEntryDto) =>
-    canDragAppointment(findAppointmentById(appointments, entry.id));
 
   const busy = appointmentsVm.busy;
   return (

@@ -420,8 +420,8 @@ describe('creating', () => {
     // A proposed end before the start becomes the start + 1 h.
     expect(row('Ende')).toHaveTextContent('Mar 27, 2025 11:00');
     await pick('Start', '28', 12, 30);
-    expect(row('Start')).toHaveTextContent('Mar 28, 2025 12:30');
-    expect(row('Ende')).toHaveTextContent('Mar 28, 2025 13:30');
+    await waitFor(() => expect(row('Start')).toHaveTextContent('Mar 28, 2025 12:30'));
+    await waitFor(() => expect(row('Ende')).toHaveTextContent('Mar 28, 2025 13:30'));
     await pick('Ende', '27', 9, 15);
     expect(row('Ende')).toHaveTextContent('Mar 28, 2025 13:30');
     fireEvent.change(within(dialog()).getByLabelText('Titel'), { target: { value: ' Audit ' } });
