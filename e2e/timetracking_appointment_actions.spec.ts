@@ -247,7 +247,7 @@ test("a dragged group shows its new times at once, then the refusal and the serv
   );
   await expect(box).toContainText('09:00 - 10:00');
   expect(
-    (await requestsTo(standin, 'timetracking/appointments/update')).map((r) => JSON.parse(r.body)),
+    (await requestsTo(standin, 'timetracking/appointments/update')).map((r) => JSON.parse(r.body) as unknown),
   ).toEqual([
     {
       company_id: 'c-muehle',

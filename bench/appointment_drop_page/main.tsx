@@ -36,7 +36,7 @@ function appointments(count: number): TimeTrackingAppointment[] {
 }
 
 let committedAt = 0;
-const entriesOf = appointmentEntriesCache();
+const cache = appointmentEntriesCache();
 const noBadges = () => [];
 const draggable = () => true;
 const nothing = () => {};
@@ -44,7 +44,7 @@ const nothing = () => {};
 function Week({ vm }: { vm: TimetrackingAppointmentsViewModel }) {
   useListenable(vm);
   const list = vm.appointments;
-  const entries = useMemo(() => entriesOf(list, 'c1', false), [list]);
+  const entries = useMemo(() => cache.entries(list, 'c1', false), [list]);
   useLayoutEffect(() => {
     committedAt = performance.now();
   }, [entries]);

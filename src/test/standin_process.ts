@@ -4,6 +4,8 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fake_platform.ts';
 import { setPlatform } from '../platform/index.ts';
 
+export type { StandinAppointment } from '../../standin/appointments_store.ts';
+
 export interface StandinRequest {
   method: string;
   path: string;

@@ -58,20 +58,27 @@ export function appointmentEntries(
 /**
  * `appointmentEntries` that keeps the entry of every appointment record it has seen (per company), so
  * after a move only the moved appointments get new entries and the calendar redraws only their blocks.
+ * `appointmentOf` gives the record an entry was made from.
  */
 export function appointmentEntriesCache() {
   const made = new WeakMap<TimeTrackingAppointment, { companyId: string; entry: TimetrackingEntryDto }>();
-  return (list: readonly TimeTrackingAppointment[], companyId: string, showCancelled: boolean) =>
-    list
-      .filter((a) => showCancelled || a.status !== 'cancelled')
-      .map((a) => {
-        const known = made.get(a);
-        if (known !== undefined && known.companyId === companyId) return known.entry;
-        const entry = appointmentEntry(a, companyId);
-        made.set(a, { companyId, entry });
-        return entry;
-      })
-      .sort((x, y) => x.start.getTime() - y.start.getTime());
+  const source = new WeakMap<TimetrackingEntryDto, TimeTrackingAppointment>();
+  return {
+    entries(list: readonly TimeTrackingAppointment[], companyId: string, showCancelled: boolean) {
+      return list
+        .filter((a) => showCancelled || a.status !== 'cancelled')
+        .map((a) => {
+          const known = made.get(a);
+          if (known !== undefined && known.companyId === companyId) return known.entry;
+          const entry = appointmentEntry(a, companyId);
+          made.set(a, { companyId, entry });
+          source.set(entry, a);
+          return entry;
+        })
+        .sort((x, y) => x.start.getTime() - y.start.getTime());
+    },
+    appointmentOf: (entry: TimetrackingEntryDto) => source.get(entry),
+  };
 }
 
 export type AppointmentBadge =

@@ -31,7 +31,6 @@ import {
   appointmentBadges,
   appointmentEntriesCache,
   canDragAppointment,
-  findAppointmentById,
   monthDayProposal,
 } from '../../viewmodels/timetracking/appointments_rules.ts';
 import {
@@ -138,7 +137,6 @@ function AppointmentsTabBody({ memberId }: { memberId?: string | undefined }) {
     ids.current = { companyId, calendarUserId, signedInUserId, manager };
     viewRef.current = view;
   });
-  const shown = dialogs.mounted;
 
   const refreshFor = useCallback(
     async (v: View) => {
@@ -211,18 +209,16 @@ function AppointmentsTabBody({ memberId }: { memberId?: string | undefined }) {
 
   const range = bookingsRange(view.mode, view.anchor, view.showWeekend);
   const appointments = appointmentsVm.appointments;
-  const [entriesOf] = useState(appointmentEntriesCache);
+  const [cache] = useState(appointmentEntriesCache);
   const entries = useMemo(
-    () => entriesOf(appointments, companyId, view.showCancelled),
-    [entriesOf, appointments, companyId, view.showCancelled],
+    () => cache.entries(appointments, companyId, view.showCancelled),
+    [cache, appointments, companyId, view.showCancelled],
   );
-  // Read through a ref, so the badge and drag callbacks stay the same across list changes and the
-  // calendar redraws only the blocks whose entries changed.
-  const listRef = useRef(appointments);
-  listRef.current = appointments;
+  // Each entry names the record it was made from, so the badge and drag callbacks stay the same
+  // across list changes and the calendar redraws only the blocks whose entries changed.
   const badgesOf = useCallback(
     (entry: TimetrackingEntryDto): ReactNode[] => {
-      const a = findAppointmentById(listRef.current, entry.id);
+      const a = cache.appointmentOf(entry);
       if (a === undefined) return [];
       return appointmentBadges(a, ownCalendar).map((badge) => (
         <Tooltip key={badge} title={badge}>
@@ -232,11 +228,11 @@ function AppointmentsTabBody({ memberId }: { memberId?: string | undefined }) {
         </Tooltip>
       ));
     },
-    [ownCalendar, scheme],
+    [cache, ownCalendar, scheme],
   );
   const canDrag = useCallback(
-    (entry: TimetrackingEntryDto) => canDragAppointment(findAppointmentById(listRef.current, entry.id)),
-    [],
+    (entry: TimetrackingEntryDto) => canDragAppointment(cache.appointmentOf(entry)),
+    [cache],
   );
   const marks = absenceMarksForRange({
     calendarUserId,

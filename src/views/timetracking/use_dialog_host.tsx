@@ -55,7 +55,7 @@ export function useDialogHost(): DialogHost {
         ...list,
         { key, render: render as (close: CloseDialog<unknown>) => ReactNode, close },
       ]);
-      return { result, close: close as CloseDialog<T> };
+      return { result, close };
     };
     return {
       mounted: () => alive.current,

@@ -3,12 +3,15 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useMemo } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { StandinAppointment } from '../../../../standin/appointments_store.ts';
-import { demoSeed } from '../../../../standin/seed.ts';
 import { Api } from '../../../api/api.ts';
 import { bearerToken } from '../../../global/session_state.ts';
 import { setPlatform } from '../../../platform/index.ts';
-import { type StandinProcess, startStandinProcess } from '../../../test/standin_process.ts';
+import { demoSeed } from '../../../test/company_session.ts';
+import {
+  type StandinAppointment,
+  type StandinProcess,
+  startStandinProcess,
+} from '../../../test/standin_process.ts';
 import { appointmentEntry } from '../../../viewmodels/timetracking/appointments_rules.ts';
 import { TimetrackingAppointmentsViewModel } from '../../../viewmodels/timetracking/timetracking_appointments_view_model.ts';
 import { lightTheme } from '../../theme.ts';
@@ -101,13 +104,27 @@ async function signIn(name: string) {
   bearerToken.value = ((await response.json()) as { token: string }).token;
 }
 
-interface Rig {
-  actions: AppointmentActions;
-  host: DialogHost;
-  vm: TimetrackingAppointmentsViewModel;
-  ids: AppointmentActionIds;
-  refreshes: number;
-  unmount(): void;
+/** What a test drives: the actions of one rendered harness over a real view model. */
+class Rig {
+  actions!: AppointmentActions;
+  host!: DialogHost;
+  refreshes = 0;
+  unmount: () => void = () => {};
+  constructor(
+    readonly vm: TimetrackingAppointmentsViewModel,
+    public ids: AppointmentActionIds,
+  ) {}
+
+  attach(host: DialogHost, actions: AppointmentActions) {
+    this.host = host;
+    this.actions = actions;
+  }
+
+  async refresh() {
+    const { companyId, calendarUserId } = this.ids;
+    await this.vm.refresh(companyId, calendarUserId, FROM, TO, true);
+    this.refreshes++;
+  }
 }
 
 const FROM = new Date('2025-03-30T22:00:00Z');
@@ -124,17 +141,8 @@ function Harness({ rig }: { rig: Rig }) {
     }),
     [rig],
   );
-  rig.host = host;
-  rig.actions = useAppointmentActions({
-    host,
-    vm: rig.vm,
-    ids,
-    refresh: async () => {
-      const { companyId, calendarUserId } = ids.current;
-      await rig.vm.refresh(companyId, calendarUserId, FROM, TO, true);
-      rig.refreshes++;
-    },
-  });
+  const actions = useAppointmentActions({ host, vm: rig.vm, ids, refresh: () => rig.refresh() });
+  rig.attach(host, actions);
   return <ThemeProvider theme={lightTheme()}>{host.element}</ThemeProvider>;
 }
 
@@ -144,11 +152,12 @@ async function rigFor(who: 'anna' | 'cara', calendarUserId: string): Promise<Rig
   await signIn(who);
   const vm = new TimetrackingAppointmentsViewModel();
   const signedInUserId = who === 'anna' ? 'u-anna' : 'u-cara';
-  const rig = {
-    vm,
-    ids: { companyId: 'c-muehle', calendarUserId, signedInUserId, manager: who === 'anna' },
-    refreshes: 0,
-  } as Rig;
+  const rig = new Rig(vm, {
+    companyId: 'c-muehle',
+    calendarUserId,
+    signedInUserId,
+    manager: who === 'anna',
+  });
   await vm.refresh('c-muehle', calendarUserId, FROM, TO, true);
   const view = render(<Harness rig={rig} />);
   rig.unmount = view.unmount;
@@ -199,7 +208,7 @@ describe('the sheet', () => {
     fireEvent.keyDown(sheet(), { key: 'Escape' });
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     const gone = appointmentEntry(rig.vm.appointments[0]!, 'c-muehle');
-    act(() => rig.actions.openEntryActions({ ...gone, id: 'nope' } as typeof gone));
+    act(() => rig.actions.openEntryActions({ ...gone, id: 'nope' }));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
@@ -510,8 +519,8 @@ describe('answers after a switch', () => {
   it("leave the new pair's list alone, and the reload loads the new pair", async () => {
     const rig = await rigFor('anna', 'u-cara');
     await harness.fault([
-      { path: 'timetracking/appointments/update', delayMs: 400, times: 1 },
-      { path: 'timetracking/appointments/create', delayMs: 400, times: 1 },
+      { path: 'timetracking/appointments/update', delayMs: 1500, times: 1 },
+      { path: 'timetracking/appointments/create', delayMs: 1500, times: 1 },
     ] as unknown as Record<string, unknown>);
     const moving = rig.actions.applyDragUpdate(
       entryOf(rig, 'a-1'),

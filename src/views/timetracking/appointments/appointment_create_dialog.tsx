@@ -68,8 +68,6 @@ export function CreateAppointmentDialog({
   const [locationRequired, setLocationRequired] = useState(false);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const times = useRef({ start, end });
-  times.current = { start, end };
   // Read by the handlers, so a second click before the redraw finds it set.
   const busy = useRef(false);
   const alive = useRef(true);
@@ -82,25 +80,25 @@ export function CreateAppointmentDialog({
 
   const pickStart = async () => {
     if (busy.current) return;
-    const picked = await pickDateTime(host, times.current.start);
+    const picked = await pickDateTime(host, start);
     if (picked === undefined || !alive.current) return;
     setStart(picked);
-    if (times.current.end.getTime() <= picked.getTime()) setEnd(new Date(picked.getTime() + 3_600_000));
+    setEnd((e) => (e.getTime() <= picked.getTime() ? new Date(picked.getTime() + 3_600_000) : e));
   };
   const pickEnd = async () => {
     if (busy.current) return;
-    const picked = await pickDateTime(host, times.current.end);
+    // The start cannot change while the pickers are open over the dialog.
+    const picked = await pickDateTime(host, end);
     if (picked === undefined || !alive.current) return;
-    if (picked.getTime() > times.current.start.getTime()) setEnd(picked);
+    if (picked.getTime() > start.getTime()) setEnd(picked);
   };
   const submit = async () => {
-    const { start: s, end: e } = times.current;
-    if (busy.current || e.getTime() <= s.getTime()) return;
+    if (busy.current || end.getTime() <= start.getTime()) return;
     busy.current = true;
     setSaving(true);
     setError(null);
     try {
-      await create({ start: s, end: e, title, notes, locationRequired });
+      await create({ start, end, title, notes, locationRequired });
       if (alive.current) close(true);
     } catch (failure) {
       busy.current = false;
