@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
-import { lastList, openCalendar, seedWith } from './appointments_helpers.ts';
-import { expect, test } from './fixtures.ts';
+import { TIME_TRACKING_MODULE } from '../standin/seed.ts';
+import { lastList, openCalendar, requestsTo, seedWith } from './appointments_helpers.ts';
+import { expect, test, useTestPush } from './fixtures.ts';
 
 const SEED = seedWith([
   {
@@ -95,4 +96,65 @@ test('Cara sees her own calendar without manager actions; a tap opens the sheet'
   await expect(page.getByRole('button', { name: 'Termin' })).toHaveCount(0);
   await calendar(page).getByText('Caras Termin').click();
   await expect(page.getByRole('dialog', { name: 'Termin' })).toContainText('Mar 30, 2025 15:00 – 16:00');
+});
+
+test('a reminder tap opens its day; one of another company shows none of the former appointments', async ({
+  page,
+  standin,
+}) => {
+  const seed = seedWith([
+    { id: 'm-1', start: '2025-04-02T07:00:00Z', end: '2025-04-02T08:00:00Z', title: 'Mühle am Mittwoch' },
+    {
+      id: 'n-1',
+      company_id: 'c-nordlicht',
+      start: '2025-04-02T09:00:00Z',
+      end: '2025-04-02T10:00:00Z',
+      title: 'Nordlicht am Mittwoch',
+    },
+  ]);
+  seed.companies.find((c) => c.id === 'c-nordlicht')!.members[0]!.plugin_ids.push(TIME_TRACKING_MODULE);
+  await standin.reset(seed);
+  const push = await useTestPush(page);
+  await openCalendar(page, '2025-03-30T10:00:00+02:00');
+  await page.getByRole('button', { name: 'Woche' }).click();
+  const reminder = (company: string) => ({
+    data: {
+      kind: 'timetracking.appointment.reminder',
+      company_id: company,
+      starts_at: '2025-04-02T07:00:00Z',
+      appointment_id: 'x',
+    },
+  });
+  await push.open(reminder('c-muehle'));
+  await expect(label(page)).toHaveText('Wednesday, April 2, 2025');
+  await expect(calendar(page).getByText('Mühle am Mittwoch')).toBeVisible();
+
+  await standin.fault({
+    path: 'timetracking/appointments/list',
+    delayMs: 800,
+    query: { company_id: 'c-nordlicht' },
+  });
+  const before = (await requestsTo(standin, 'timetracking/appointments/list')).length;
+  await push.open(reminder('c-nordlicht'));
+  await expect
+    .poll(async () => (await requestsTo(standin, 'timetracking/appointments/list')).slice(before).length)
+    .toBeGreaterThan(0);
+  // While the new company's answer is on its way, nothing of the former one is shown.
+  await expect(calendar(page).getByText('Mühle am Mittwoch')).toHaveCount(0);
+  await expect(page.getByTestId('appointments-count')).toHaveText('0 Termine');
+  await expect(calendar(page).getByText('Nordlicht am Mittwoch')).toBeVisible();
+  await expect(calendar(page).getByText('Mühle am Mittwoch')).toHaveCount(0);
+});
+
+test('without a company the tab says so and asks for nothing', async ({ page, standin }) => {
+  const seed = seedWith([]);
+  for (const company of seed.companies)
+    company.members = company.members.filter((m) => m.user_id !== 'u-cara');
+  await standin.reset(seed);
+  await page.goto('/activity/appointments');
+  await page.getByLabel('Email').fill('cara@demo.velmora.test');
+  await page.getByLabel('Password', { exact: true }).fill('demo-velmora');
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(page.getByText('Kein Benutzer oder keine Firma ausgewählt.')).toBeVisible();
+  expect(await requestsTo(standin, 'timetracking/appointments/list')).toEqual([]);
 });
