@@ -26,10 +26,11 @@ const context = await browser.newContext({
   viewport: { width: 900, height: 800 },
   timezoneId: 'Europe/Berlin',
 });
-type Bench = { bench: { mount(count: number): void; measureDrop(): Promise<number> } };
+type Drop = { commitMs: number; framesBefore: number };
+type Bench = { bench: { mount(count: number): void; measureDrop(): Promise<Drop> } };
 
-async function drops(count: number): Promise<number[]> {
-  const runs: number[] = [];
+async function drops(count: number): Promise<Drop[]> {
+  const runs: Drop[] = [];
   for (let i = 0; i < 7; i++) {
     const page = await context.newPage();
     await page.goto(`${standin.url}/`);
@@ -50,11 +51,18 @@ async function drops(count: number): Promise<number[]> {
   return runs.slice(2);
 }
 
-const small = median(await drops(30));
-const large = median(await drops(300));
-console.log(`drop in a week of 30 appointments: median ${small.toFixed(2)} ms to the painted frame`);
+const report = (runs: Drop[]) => ({
+  ms: median(runs.map((r) => r.commitMs)),
+  first: runs.filter((r) => r.framesBefore === 0).length,
+  of: runs.length,
+});
+const small = report(await drops(30));
+const large = report(await drops(300));
 console.log(
-  `drop in a week of 300 appointments: median ${large.toFixed(2)} ms (goal: under 16 ms); ${(large / small).toFixed(1)}× the 30 (goal: at most 10×, linear)`,
+  `drop in a week of 30 appointments: release to committed move median ${small.ms.toFixed(2)} ms; painted in the first frame ${small.first}/${small.of}`,
+);
+console.log(
+  `drop in a week of 300 appointments: median ${large.ms.toFixed(2)} ms (goal: under 16 ms, first frame); painted in the first frame ${large.first}/${large.of}; ${(large.ms / small.ms).toFixed(1)}× the 30 (goal: at most 10×, linear)`,
 );
 await browser.close();
 await standin.close();

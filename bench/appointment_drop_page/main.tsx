@@ -77,19 +77,24 @@ function mount(count: number): void {
 }
 
 /**
- * Resolves with the time from the next pointer release to the first frame after the list's new
- * times were committed (that frame paints the moved block).
+ * After the next pointer release: the time until the list's new times were committed, and how many
+ * frames began before that commit (0: the moved block is painted in the first frame after the drop).
  */
-function measureDrop(): Promise<number> {
+function measureDrop(): Promise<{ commitMs: number; framesBefore: number }> {
   return new Promise((resolve) => {
     window.addEventListener(
       'pointerup',
       () => {
         const t0 = performance.now();
         const before = committedAt;
-        const tick = (now: number) => {
-          if (committedAt > before && committedAt >= t0) resolve(now - t0);
-          else requestAnimationFrame(tick);
+        let frames = 0;
+        const tick = () => {
+          if (committedAt > before && committedAt >= t0)
+            resolve({ commitMs: committedAt - t0, framesBefore: frames });
+          else {
+            frames++;
+            requestAnimationFrame(tick);
+          }
         };
         requestAnimationFrame(tick);
       },
