@@ -15,8 +15,8 @@ export interface StandinRequest {
 
 export interface StandinProcess {
   url: string;
-  /** Demo data again, empty request log, no faults. */
-  reset(): Promise<void>;
+  /** Demo data (or the fixture given) again, empty request log, no faults. */
+  reset(fixture?: unknown): Promise<void>;
   fault(fault: Record<string, unknown>): Promise<void>;
   /** The paths asked for so far, in order. */
   paths(): Promise<string[]>;
@@ -52,7 +52,7 @@ export async function startStandinProcess(): Promise<StandinProcess> {
   };
   return {
     url,
-    reset: () => control('reset', { seed: 'demo' }),
+    reset: (fixture?: unknown) => control('reset', fixture ?? { seed: 'demo' }),
     fault: (fault) => control('faults', fault),
     load: (fixture) => control('reset', fixture),
     requests: async () => {
