@@ -16,6 +16,7 @@ import { type MainWindowEvent, NOT_ATTACHED_YET, type WindowInfo } from '../../.
 import { HostCallError } from '../bridge/dispatch.ts';
 import { hostLog } from '../log.ts';
 import { appWindowIdentity, type WindowIdentity } from './window_identity.ts';
+import { type Anchor, placeWindow, windowFeatures } from './window_placement.ts';
 import type { X11Windows } from './x11_windows.ts';
 
 /** The size of a new sub-window whose kind has no layout of its own. */
@@ -28,11 +29,19 @@ interface SubWindowLayout {
   title?: string;
   /** Centred on the screen's work area. */
   centred?: boolean;
+  /** Placed in this corner of the screen's work area. */
+  corner?: 'bottom-right';
 }
 
 /** How each kind of sub-window comes up. */
 const SUB_WINDOW_LAYOUTS: Readonly<Record<string, SubWindowLayout>> = {
   quick_punch: { width: 420, height: 560, title: 'Schnell-Stempeln', centred: true },
+  timetracking_appointment_reminder_popup: {
+    width: 360,
+    height: 110,
+    title: 'Termin Erinnerung',
+    corner: 'bottom-right',
+  },
 };
 
 /** The "kind" an argument text names; "" when it names none or cannot be read. */
@@ -388,24 +397,21 @@ export class WindowManager {
       timer = setTimeout(() => reject(new Error('The new window did not open')), PAGE_OPEN_TIMEOUT_MS);
     });
     try {
-      const layout = layoutOf(argumentsText) ?? SUB_WINDOW_SIZE;
+      const layout: SubWindowLayout = layoutOf(argumentsText) ?? SUB_WINDOW_SIZE;
+      const anchor: Anchor = layout.corner ?? (layout.centred === true ? 'centre' : 'none');
+      const area =
+        anchor === 'none'
+          ? { left: 0, top: 0, width: layout.width, height: layout.height }
+          : await opener.page.evaluate(() => {
+              const s = screen as Screen & { availLeft?: number; availTop?: number };
+              return { left: s.availLeft ?? 0, top: s.availTop ?? 0, width: s.availWidth, height: s.availHeight };
+            });
+      const features = windowFeatures(placeWindow(layout, anchor, area));
       await opener.page.evaluate(
-        ([url, width, height, centred]) => {
-          let features = `popup,noopener,width=${width},height=${height}`;
-          if (centred) {
-            const s = screen as Screen & { availLeft?: number; availTop?: number };
-            const left = (s.availLeft ?? 0) + Math.max(0, Math.round((s.availWidth - width) / 2));
-            const top = (s.availTop ?? 0) + Math.max(0, Math.round((s.availHeight - height) / 2));
-            features += `,left=${left},top=${top}`;
-          }
-          window.open(url, '', features);
+        ([url, f]) => {
+          window.open(url, '', f);
         },
-        [
-          `${new URL(WINDOW_START_PAGE, this._options.appUrl).href}#${marker}`,
-          layout.width,
-          layout.height,
-          'centred' in layout && layout.centred === true,
-        ] as const,
+        [`${new URL(WINDOW_START_PAGE, this._options.appUrl).href}#${marker}`, features] as const,
       );
       const page = await opened;
       const record = this.register(id, page, argumentsText);
