@@ -4,7 +4,12 @@ import { expect, processTree, sh, test, withHarness } from './host_fixture.ts';
 import { mapState, size, xidOf } from './x11_tools.ts';
 
 /** The popup's argument text as the main window writes it: keys in order, no token. */
-const reminderArgs = (fields: { startsAt: string; title: string; companyId?: string; appointmentId?: string }) =>
+const reminderArgs = (fields: {
+  startsAt: string;
+  title: string;
+  companyId?: string;
+  appointmentId?: string;
+}) =>
   JSON.stringify({
     kind: 'timetracking_appointment_reminder_popup',
     mainWindowId: 'main',
@@ -24,9 +29,12 @@ const localTime = (page: Page, iso: string) =>
 const dayLabel = (page: Page, iso: string) =>
   page.evaluate(
     (t) =>
-      new Intl.DateTimeFormat('en-US', { weekday: 'long', month: 'long', day: 'numeric', year: 'numeric' }).format(
-        new Date(t),
-      ),
+      new Intl.DateTimeFormat('en-US', {
+        weekday: 'long',
+        month: 'long',
+        day: 'numeric',
+        year: 'numeric',
+      }).format(new Date(t)),
     iso,
   );
 
@@ -75,19 +83,19 @@ test('a reminder popup opened through the window API opens its day in the main w
 
   // A new reminder for the same window replaces the card; "bringToFront" shows a hidden popup.
   const later = new Date(Date.now() + 2 * 3600_000).toISOString();
-  await main.evaluate(
-    ([w, text]) => __test.platform.windows.invokeMethod(w, 'updateContext', text),
-    [id, reminderArgs({ startsAt: later, title: 'Review' })] as const,
-  );
+  await main.evaluate(([w, text]) => __test.platform.windows.invokeMethod(w, 'updateContext', text), [
+    id,
+    reminderArgs({ startsAt: later, title: 'Review' }),
+  ] as const);
   await expect(popup.getByText(`Review • ${await localTime(popup, later)}`)).toBeVisible();
   await popup.getByRole('button', { name: 'Schließen' }).click();
   await expect.poll(() => mapState(xid)).toBe('IsUnMapped');
   await main.evaluate((w) => __test.platform.windows.invokeMethod(w, 'bringToFront', null), id);
   await expect.poll(() => mapState(xid)).toBe('IsViewable');
-  await main.evaluate(
-    ([w, text]) => __test.platform.windows.invokeMethod(w, 'updateContext', text),
-    [id, reminderArgs({ startsAt, title: 'Teammeeting' })] as const,
-  );
+  await main.evaluate(([w, text]) => __test.platform.windows.invokeMethod(w, 'updateContext', text), [
+    id,
+    reminderArgs({ startsAt, title: 'Teammeeting' }),
+  ] as const);
   await expect(popup.getByText(`Teammeeting • ${await localTime(popup, startsAt)}`)).toBeVisible();
 
   // The click: the main window comes back on "Kalender", day view of that date; the popup hides.

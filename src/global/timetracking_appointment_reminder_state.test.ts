@@ -1,7 +1,10 @@
 import { Company } from '@velmora/models';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionState } from './session_state.ts';
-import { ScheduledReminder, TimetrackingAppointmentReminderState } from './timetracking_appointment_reminder_state.ts';
+import {
+  ScheduledReminder,
+  TimetrackingAppointmentReminderState,
+} from './timetracking_appointment_reminder_state.ts';
 
 describe('TimetrackingAppointmentReminderState', () => {
   beforeEach(() => vi.useFakeTimers());

@@ -41,7 +41,13 @@ describe('reading the arguments', () => {
 
   it('keeps values untrimmed, reads null and missing as empty and dark mode as false', () => {
     const args = Args.fromJson({ companyId: null, title: '  ' });
-    expect(args).toMatchObject({ mainWindowId: '', companyId: '', startsAt: '', title: '  ', isDarkMode: false });
+    expect(args).toMatchObject({
+      mainWindowId: '',
+      companyId: '',
+      startsAt: '',
+      title: '  ',
+      isDarkMode: false,
+    });
     expect(read({ isDarkMode: true }).isDarkMode).toBe(true);
     expect(read({}).companyId).toBe(' c-muehle ');
   });

@@ -6,8 +6,9 @@ export const REMINDER_POPUP_KIND = 'timetracking_appointment_reminder_popup';
 /** The text form of a JSON value, as it stands (a number gives its decimal text). */
 function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
+  return JSON.stringify(value) ?? '';
 }
 
 /** What the reminder popup shows and sends; values are kept exactly as given, untrimmed. */
@@ -104,7 +105,8 @@ export function formatStartTime(startsAt: string): string {
   const [, y, mo, d, h, mi, s, frac, zone] = match;
   const ms = frac ? Math.floor(Number(`0.${frac}`) * 1000) : 0;
   const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s ?? 0), ms] as const;
-  if (parts[1] > 11 || parts[2] < 1 || parts[2] > 31 || parts[3] > 24 || parts[4] > 59 || parts[5] > 59) return '';
+  if (parts[1] > 11 || parts[2] < 1 || parts[2] > 31 || parts[3] > 24 || parts[4] > 59 || parts[5] > 59)
+    return '';
   let date: Date;
   if (zone === undefined) {
     // No zone: the text is local time already.

@@ -404,7 +404,12 @@ export class WindowManager {
           ? { left: 0, top: 0, width: layout.width, height: layout.height }
           : await opener.page.evaluate(() => {
               const s = screen as Screen & { availLeft?: number; availTop?: number };
-              return { left: s.availLeft ?? 0, top: s.availTop ?? 0, width: s.availWidth, height: s.availHeight };
+              return {
+                left: s.availLeft ?? 0,
+                top: s.availTop ?? 0,
+                width: s.availWidth,
+                height: s.availHeight,
+              };
             });
       const features = windowFeatures(placeWindow(layout, anchor, area));
       await opener.page.evaluate(

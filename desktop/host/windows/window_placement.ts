@@ -24,7 +24,11 @@ const CORNER_GAP = 16;
 
 const finite = (n: number, fallback: number) => (Number.isFinite(n) ? n : fallback);
 
-export function placeWindow(size: { width: number; height: number }, anchor: Anchor, area: WorkArea): Placement {
+export function placeWindow(
+  size: { width: number; height: number },
+  anchor: Anchor,
+  area: WorkArea,
+): Placement {
   const areaWidth = Math.max(MIN_SIZE, Math.round(finite(area.width, MIN_SIZE)));
   const areaHeight = Math.max(MIN_SIZE, Math.round(finite(area.height, MIN_SIZE)));
   const areaLeft = Math.round(finite(area.left, 0));
@@ -41,7 +45,12 @@ export function placeWindow(size: { width: number; height: number }, anchor: Anc
     };
   const gapX = Math.min(CORNER_GAP, areaWidth - width);
   const gapY = Math.min(CORNER_GAP, areaHeight - height);
-  return { width, height, left: areaLeft + areaWidth - width - gapX, top: areaTop + areaHeight - height - gapY };
+  return {
+    width,
+    height,
+    left: areaLeft + areaWidth - width - gapX,
+    top: areaTop + areaHeight - height - gapY,
+  };
 }
 
 /** The features text of `window.open` for a placement. */

@@ -125,7 +125,11 @@ export class AppointmentReminderPopupState extends ChangeNotifier {
     const args = this.args;
     if (!args?.isValid) return;
     try {
-      await platform().windows.invokeMethod(args.mainWindowId, OPEN_APPOINTMENTS_DAY_METHOD, args.openDayArguments());
+      await platform().windows.invokeMethod(
+        args.mainWindowId,
+        OPEN_APPOINTMENTS_DAY_METHOD,
+        args.openDayArguments(),
+      );
     } catch {
       // the main window could not be reached: the popup hides all the same
     }

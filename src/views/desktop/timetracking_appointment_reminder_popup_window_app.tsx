@@ -41,7 +41,14 @@ export function TimetrackingAppointmentReminderPopupWindowApp({ argsJson }: { ar
         >
           <CardActionArea
             onClick={() => void state.openAppointmentsDay()}
-            sx={{ height: '100%', display: 'flex', alignItems: 'flex-start', justifyContent: 'flex-start', p: 1.5, pr: 4.5 }}
+            sx={{
+              height: '100%',
+              display: 'flex',
+              alignItems: 'flex-start',
+              justifyContent: 'flex-start',
+              p: 1.5,
+              pr: 4.5,
+            }}
           >
             <EventIcon color="primary" sx={{ fontSize: 20, mr: 1.5, mt: '2px' }} />
             <Box sx={{ minWidth: 0, flex: 1 }}>
