@@ -141,7 +141,9 @@ try {
       const steps = (JSON.parse(marks as string) as [string, number][])
         .sort((a, b) => a[1] - b[1])
         .map(([n, t]) => `${n.replace('velmora:', '')} ${Math.round(t - pressed.at)}`);
-      console.log(`new: ${pressed.phases.join(', ')}; returned ${ms(pressed.shownAt - pressed.at)}, usable ${ms(freshUsable - pressed.at)}; ${steps.join(', ')}`);
+      console.log(
+        `new: ${pressed.phases.join(', ')}; returned ${ms(pressed.shownAt - pressed.at)}, usable ${ms(freshUsable - pressed.at)}; ${steps.join(', ')}`,
+      );
     }
     // The same window hidden and pressed for again.
     await main.evaluate((w) => (globalThis as unknown as G).__quickPunchBench.hide(w), id);
@@ -182,7 +184,9 @@ try {
         await main.evaluate('1');
         m.push(performance.now() - s0);
       }
-      console.log(`probe hidden evaluate ${t.map(Math.round).join('/')} ms, cdp ${c.map(Math.round).join('/')} ms, main evaluate ${m.map(Math.round).join('/')}`);
+      console.log(
+        `probe hidden evaluate ${t.map(Math.round).join('/')} ms, cdp ${c.map(Math.round).join('/')} ms, main evaluate ${m.map(Math.round).join('/')}`,
+      );
       await cdp.detach();
     }
     const again = await main.evaluate(
@@ -192,7 +196,9 @@ try {
     const againUsable = await usableAt(pageOf(id));
     shown.push(Math.max(againUsable, again.shownAt) - again.at);
     if (process.env.BENCH_PHASES)
-      console.log(`existing: ${again.phases.join(', ')}; returned ${ms(again.shownAt - again.at)}, usable ${ms(againUsable - again.at)}`);
+      console.log(
+        `existing: ${again.phases.join(', ')}; returned ${ms(again.shownAt - again.at)}, usable ${ms(againUsable - again.at)}`,
+      );
     await main.evaluate((w) => (globalThis as unknown as G).__quickPunchBench.close(w), id);
     await new Promise((r) => setTimeout(r, 200));
     // The bare window, made and shown the same way.

@@ -32,7 +32,10 @@ const SUBWINDOW_APPS: Record<SubwindowKind, () => Promise<(props: { argsJson: st
       .TimetrackingAppointmentReminderPopupWindowApp,
 };
 
-type SubwindowApp = [(props: { argsJson: string }) => ReactNode, typeof import('./scopes/activity_scope.tsx')];
+type SubwindowApp = [
+  (props: { argsJson: string }) => ReactNode,
+  typeof import('./scopes/activity_scope.tsx'),
+];
 const loading = new Map<SubwindowKind, Promise<SubwindowApp>>();
 /** Loads a kind's application once; started as soon as the window's kind is known. */
 function loadSubwindowApp(kind: SubwindowKind): Promise<SubwindowApp> {
@@ -47,11 +50,32 @@ function loadSubwindowApp(kind: SubwindowKind): Promise<SubwindowApp> {
 /** Starts loading the window's application while the start-up's first steps run. */
 async function prefetchApplication(): Promise<void> {
   try {
-    const kind = subwindowKindOf(await platform().windows.currentWindowArguments());
+    const text = (await platform().windows.currentWindowArguments()).trim();
+    if (text === '') {
+      void loadMainApp().catch(() => undefined);
+      return;
+    }
+    const kind = subwindowKindOf(text);
     if (kind) void loadSubwindowApp(kind).catch(() => undefined);
   } catch {
     // the start-up finds out itself
   }
+}
+
+let mainApp: Promise<
+  [
+    typeof import('./foundation/index.ts'),
+    typeof import('./scopes/root_scope.ts'),
+    typeof import('./views/my_app.tsx'),
+  ]
+> | null = null;
+function loadMainApp() {
+  mainApp ??= Promise.all([
+    import('./foundation/index.ts'),
+    import('./scopes/root_scope.ts'),
+    import('./views/my_app.tsx'),
+  ]);
+  return mainApp;
 }
 
 const ui: StartupUi = {
@@ -65,11 +89,7 @@ const ui: StartupUi = {
     );
   },
   async renderMain(ctx) {
-    const [{ Scope }, { rootScopeEntries }, { MyApp }] = await Promise.all([
-      import('./foundation/index.ts'),
-      import('./scopes/root_scope.ts'),
-      import('./views/my_app.tsx'),
-    ]);
+    const [{ Scope }, { rootScopeEntries }, { MyApp }] = await loadMainApp();
     mount(
       <Scope entries={rootScopeEntries(ctx)}>
         <MyApp />

@@ -118,6 +118,12 @@ export async function main(args: readonly string[], ui: StartupUi): Promise<Wind
   };
   await PushNotifications.initialize();
 
-  await ui.renderMain({ sessionState, quickPunchWindowManager, keybindingsService, trayService, startupFlags });
+  await ui.renderMain({
+    sessionState,
+    quickPunchWindowManager,
+    keybindingsService,
+    trayService,
+    startupFlags,
+  });
   return 'main';
 }

@@ -105,6 +105,18 @@ export interface WindowManagerOptions {
   openAppWindow?(url: string): void;
 }
 
+/** Runs in the page: the receiver's answer, or why there is none. */
+const CALL_RECEIVER_IN_PAGE = `async ([receiver, name, value, notAttached]) => {
+  const handle = globalThis[receiver];
+  if (typeof handle !== 'function') return { ok: false, message: notAttached, notAttached: true };
+  try {
+    return { ok: true, value: await handle(name, value) };
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    return { ok: false, message, notAttached: message.includes(notAttached) };
+  }
+}`;
+
 type PageReply = { ok: true; value: unknown } | { ok: false; message: string; notAttached: boolean };
 
 export class WindowManager {
@@ -244,23 +256,9 @@ export class WindowManager {
       );
     try {
       const reply = await Promise.race([
-        target.page
-          .evaluate(
-            async ([receiver, name, value, notAttached]): Promise<PageReply> => {
-              const handle = (globalThis as Record<string, unknown>)[receiver];
-              if (typeof handle !== 'function') return { ok: false, message: notAttached, notAttached: true };
-              try {
-                return { ok: true, value: await (handle as (m: string, a: unknown) => unknown)(name, value) };
-              } catch (error) {
-                const message = error instanceof Error ? error.message : String(error);
-                return { ok: false, message, notAttached: message.includes(notAttached) };
-              }
-            },
-            [METHOD_RECEIVER, method, args, NOT_ATTACHED_YET] as const,
-          )
-          .catch((): never => {
-            throw gone();
-          }),
+        this.callReceiver(target, method, args).catch((): never => {
+          throw gone();
+        }),
         new Promise<never>((_, reject) => {
           onClose = () => reject(gone());
           target.page.once('close', onClose);
@@ -284,6 +282,23 @@ export class WindowManager {
       clearTimeout(timer);
       if (onClose) target.page.off('close', onClose);
     }
+  }
+
+  /**
+   * Calls the page's method receiver over the window's own DevTools session: a plain evaluation
+   * costs a fraction of the driver's, and a sub-window's "updateContext" or "bringToFront" is on the
+   * path of every press.
+   */
+  private async callReceiver(record: WindowRecord, method: string, args: unknown): Promise<PageReply> {
+    const { session } = await this.cdp(record);
+    const call = JSON.stringify([METHOD_RECEIVER, method, args ?? null, NOT_ATTACHED_YET]);
+    const answer = await session.send('Runtime.evaluate', {
+      expression: `(${CALL_RECEIVER_IN_PAGE})(${call})`,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (answer.exceptionDetails) throw new Error('The window could not run the method');
+    return answer.result.value as PageReply;
   }
 
   /** Queues an event for a window's page; events go out in order, in batches. */
@@ -427,6 +442,8 @@ export class WindowManager {
         await page.close().catch(() => undefined);
         throw error;
       }
+      // Ready before the first method call reaches the window.
+      void this.cdp(record).catch(() => undefined);
       hostLog.info(`Window ${id} opened`);
       this.emitAll({ type: 'windows.changed' });
       return id;

@@ -2,6 +2,7 @@ import { isJsonObject } from '@velmora/models';
 import { ChangeNotifier } from '../../foundation/index.ts';
 import { platform } from '../../platform/index.ts';
 import { logErrorWithStack } from '../../utils/error_guard.ts';
+import { runInNextTask } from '../../utils/next_task.ts';
 import { retryIfMissingPlugin } from '../../utils/retry_missing_plugin.ts';
 import { log } from '../../utils/session_log.ts';
 import {
@@ -86,8 +87,12 @@ export class AppointmentReminderPopupState extends ChangeNotifier {
         label: 'currentWindow',
       });
       await windows.setMethodHandler(async (method, value) => {
+        // Answered at once; the card follows in the next task.
         if (method === 'updateContext') {
-          if (typeof value === 'string' && this.applyArgsString(value)) this._contextUpdated = true;
+          if (typeof value === 'string')
+            runInNextTask(() => {
+              if (this.applyArgsString(value)) this._contextUpdated = true;
+            });
         } else if (method === 'bringToFront') {
           await this.bringToFront();
         }

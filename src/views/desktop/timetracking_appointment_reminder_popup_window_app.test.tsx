@@ -174,6 +174,9 @@ describe('the reminder popup', () => {
       currentWindowArguments: async () => {
         // The newer reminder arrives between installing the handler and reading the arguments.
         await fake.control.methodHandler?.('updateContext', args({ title: 'Neu' }));
+        // It is applied before the window's own (older) arguments come back.
+        await new Promise((r) => setTimeout(r, 10));
+        expect(screen.getByText('Neu • 09:15')).toBeTruthy();
         return fake.control.windowArgs;
       },
     });
