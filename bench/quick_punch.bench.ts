@@ -89,6 +89,7 @@ type Bench = {
   close(id: string): Promise<void>;
   bareCreate(): Promise<{ id: string; at: number }>;
   bareShow(id: string): Promise<number>;
+  bareShowSameWay(id: string): Promise<number>;
 };
 type G = { __quickPunchBench: Bench };
 const median = (values: number[]) =>
@@ -122,6 +123,7 @@ try {
   const shown: number[] = [];
   const bareNew: number[] = [];
   const bareShown: number[] = [];
+  const bareSameWay: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     // A new window.
     // Usable means shown too: the later of the window's mark and the manager's return.
@@ -212,6 +214,14 @@ try {
     bareShown.push(
       await main.evaluate((w) => (globalThis as unknown as G).__quickPunchBench.bareShow(w), bare.id),
     );
+    // A page that answers window methods with nothing, as a static page would if it had a handler.
+    await bareLoaded.evaluate(`(async () => {
+      globalThis.__velmoraHostInvoke = async () => null;
+      await globalThis.__host('window.setMethodHandler', { installed: true });
+    })()`);
+    bareSameWay.push(
+      await main.evaluate((w) => (globalThis as unknown as G).__quickPunchBench.bareShowSameWay(w), bare.id),
+    );
     await main.evaluate((w) => (globalThis as unknown as G).__quickPunchBench.close(w), bare.id);
     await new Promise((r) => setTimeout(r, 200));
   }
@@ -224,6 +234,11 @@ try {
     );
   };
   report('existing window', shown, bareShown, GOAL_EXISTING_MS);
+  const sameWay = median(shown) / Math.max(1, median(bareSameWay));
+  console.log(
+    `quick punch, existing window beside the bare window shown through the same window calls (with the manager's fixed 30 ms wait): ` +
+      `${ms(median(bareSameWay))}, ratio ${sameWay.toFixed(2)}× (${sameWay <= GOAL_RATIO ? 'within' : 'OVER'} ${GOAL_RATIO}×)`,
+  );
   report('new window', fresh, bareNew, GOAL_NEW_MS);
 } finally {
   await host.shutdown();

@@ -6,7 +6,6 @@ import CardActionArea from '@mui/material/CardActionArea';
 import CssBaseline from '@mui/material/CssBaseline';
 import IconButton from '@mui/material/IconButton';
 import { ThemeProvider } from '@mui/material/styles';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useState } from 'react';
 import { useListenable } from '../../foundation/index.ts';
@@ -71,16 +70,16 @@ export function TimetrackingAppointmentReminderPopupWindowApp({ argsJson }: { ar
               </Typography>
             </Box>
           </CardActionArea>
-          <Tooltip title="Schließen">
-            <IconButton
-              aria-label="Schließen"
-              size="small"
-              onClick={() => void state.hideWindow()}
-              sx={{ position: 'absolute', top: 4, right: 4 }}
-            >
-              <CloseIcon sx={{ fontSize: 16 }} />
-            </IconButton>
-          </Tooltip>
+          {/* The system's own tooltip: the popup loads no tooltip machinery for one word. */}
+          <IconButton
+            aria-label="Schließen"
+            title="Schließen"
+            size="small"
+            onClick={() => void state.hideWindow()}
+            sx={{ position: 'absolute', top: 4, right: 4 }}
+          >
+            <CloseIcon sx={{ fontSize: 16 }} />
+          </IconButton>
         </Card>
       </Box>
     </ThemeProvider>
