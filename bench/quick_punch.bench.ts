@@ -83,12 +83,13 @@ const host = await startHost({
 });
 
 type Bench = {
-  press(c: string, t: string, u: string): Promise<{ at: number; shownAt: number }>;
+  press(c: string, t: string, u: string): Promise<{ at: number; shownAt: number; phases: string[] }>;
   windowId(): string | null;
   hide(id: string): Promise<void>;
   close(id: string): Promise<void>;
   bareCreate(): Promise<{ id: string; at: number }>;
   bareShow(id: string): Promise<number>;
+  bareShowSameWay(id: string): Promise<number>;
 };
 type G = { __quickPunchBench: Bench };
 const median = (values: number[]) =>
@@ -98,6 +99,10 @@ const ms = (v: number) => `${Math.round(v)} ms`;
 try {
   await host.context.addInitScript({ content: USABLE_WATCH });
   const main = host.mainPage;
+  if (process.env.BENCH_PHASES)
+    host.context.on('console', (m) => {
+      if (m.text().startsWith('probe')) console.log(m.text());
+    });
   await main.waitForLoadState('load');
   await main.evaluate(`${chunk.code}\n;undefined`);
   const login = await fetch(`${standin.url}/api/auth/login`, {
@@ -118,6 +123,7 @@ try {
   const shown: number[] = [];
   const bareNew: number[] = [];
   const bareShown: number[] = [];
+  const bareSameWay: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     // A new window.
     // Usable means shown too: the later of the window's mark and the manager's return.
@@ -128,15 +134,73 @@ try {
     const id = (await main.evaluate(() =>
       (globalThis as unknown as G).__quickPunchBench.windowId(),
     )) as string;
-    fresh.push(Math.max(await usableAt(pageOf(id)), pressed.shownAt) - pressed.at);
+    const freshUsable = await usableAt(pageOf(id));
+    fresh.push(Math.max(freshUsable, pressed.shownAt) - pressed.at);
+    if (process.env.BENCH_PHASES) {
+      const marks = await pageOf(id).evaluate(
+        `JSON.stringify([['origin', 0], ...['domInteractive','domContentLoadedEventEnd','loadEventEnd'].map((k) => [k, performance.getEntriesByType('navigation')[0][k]]), ...performance.getEntriesByType('mark').map((m) => [m.name, m.startTime]), ...performance.getEntriesByType('paint').map((m) => [m.name, m.startTime])].map(([n, t]) => [n, performance.timeOrigin + t]))`,
+      );
+      const steps = (JSON.parse(marks as string) as [string, number][])
+        .sort((a, b) => a[1] - b[1])
+        .map(([n, t]) => `${n.replace('velmora:', '')} ${Math.round(t - pressed.at)}`);
+      console.log(
+        `new: ${pressed.phases.join(', ')}; returned ${ms(pressed.shownAt - pressed.at)}, usable ${ms(freshUsable - pressed.at)}; ${steps.join(', ')}`,
+      );
+    }
     // The same window hidden and pressed for again.
     await main.evaluate((w) => (globalThis as unknown as G).__quickPunchBench.hide(w), id);
     await pageOf(id).evaluate(() => (globalThis as unknown as { __rearm(): void }).__rearm());
+    if (process.env.BENCH_PHASES)
+      await pageOf(id).evaluate(`(() => {
+        const g = globalThis;
+        const inner = g.__velmoraHostInvoke;
+        if (inner.probed) return;
+        const probe = async (m, a) => {
+          const t0 = performance.now();
+          const r = await inner(m, a);
+          const t1 = performance.now();
+          setTimeout(() => console.log('probe ' + m + ': handler ' + Math.round(t1 - t0) + ' ms, next task ' + Math.round(performance.now() - t0) + ' ms'), 0);
+          return r;
+        };
+        probe.probed = true;
+        g.__velmoraHostInvoke = probe;
+      })()`);
+    if (process.env.BENCH_PHASES) {
+      const wp = pageOf(id);
+      const t: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const s0 = performance.now();
+        await wp.evaluate(([a, b]) => [a, b], ['x', 'y'] as const);
+        t.push(performance.now() - s0);
+      }
+      const cdp = await host.context.newCDPSession(wp);
+      const c: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const s0 = performance.now();
+        await cdp.send('Runtime.evaluate', { expression: '1', returnByValue: true });
+        c.push(performance.now() - s0);
+      }
+      const m: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const s0 = performance.now();
+        await main.evaluate('1');
+        m.push(performance.now() - s0);
+      }
+      console.log(
+        `probe hidden evaluate ${t.map(Math.round).join('/')} ms, cdp ${c.map(Math.round).join('/')} ms, main evaluate ${m.map(Math.round).join('/')}`,
+      );
+      await cdp.detach();
+    }
     const again = await main.evaluate(
       (t) => (globalThis as unknown as G).__quickPunchBench.press('c-muehle', t, 'u-anna'),
       token,
     );
-    shown.push(Math.max(await usableAt(pageOf(id)), again.shownAt) - again.at);
+    const againUsable = await usableAt(pageOf(id));
+    shown.push(Math.max(againUsable, again.shownAt) - again.at);
+    if (process.env.BENCH_PHASES)
+      console.log(
+        `existing: ${again.phases.join(', ')}; returned ${ms(again.shownAt - again.at)}, usable ${ms(againUsable - again.at)}`,
+      );
     await main.evaluate((w) => (globalThis as unknown as G).__quickPunchBench.close(w), id);
     await new Promise((r) => setTimeout(r, 200));
     // The bare window, made and shown the same way.
@@ -150,6 +214,14 @@ try {
     bareShown.push(
       await main.evaluate((w) => (globalThis as unknown as G).__quickPunchBench.bareShow(w), bare.id),
     );
+    // A page that answers window methods with nothing, as a static page would if it had a handler.
+    await bareLoaded.evaluate(`(async () => {
+      globalThis.__velmoraHostInvoke = async () => null;
+      await globalThis.__host('window.setMethodHandler', { installed: true });
+    })()`);
+    bareSameWay.push(
+      await main.evaluate((w) => (globalThis as unknown as G).__quickPunchBench.bareShowSameWay(w), bare.id),
+    );
     await main.evaluate((w) => (globalThis as unknown as G).__quickPunchBench.close(w), bare.id);
     await new Promise((r) => setTimeout(r, 200));
   }
@@ -162,6 +234,11 @@ try {
     );
   };
   report('existing window', shown, bareShown, GOAL_EXISTING_MS);
+  const sameWay = median(shown) / Math.max(1, median(bareSameWay));
+  console.log(
+    `quick punch, existing window beside the bare window shown through the same window calls (with the manager's fixed 30 ms wait): ` +
+      `${ms(median(bareSameWay))}, ratio ${sameWay.toFixed(2)}× (${sameWay <= GOAL_RATIO ? 'within' : 'OVER'} ${GOAL_RATIO}×)`,
+  );
   report('new window', fresh, bareNew, GOAL_NEW_MS);
 } finally {
   await host.shutdown();

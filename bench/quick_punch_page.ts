@@ -5,15 +5,35 @@ import { setPlatform } from '../src/platform/index.ts';
 import { QuickPunchWindowManager } from '../src/services/quick_punch_window_manager.ts';
 
 const platform = createDesktopPlatform();
+// Each window call the manager makes, timed: where the time of a press goes.
+let phases: string[] = [];
+const windows = platform.windows as unknown as Record<string, unknown>;
+for (const name of ['listWindows', 'invokeMethod', 'showWindow', 'createWindow']) {
+  const call = windows[name] as (...a: unknown[]) => Promise<unknown>;
+  windows[name] = async (...a: unknown[]) => {
+    const start = performance.now();
+    try {
+      return await call.apply(platform.windows, a);
+    } finally {
+      const label = name === 'invokeMethod' ? String(a[1]) : name;
+      phases.push(`${label} ${Math.round(performance.now() - start)}`);
+    }
+  };
+}
 setPlatform(platform);
 const manager = new QuickPunchWindowManager(() => false);
 
 (globalThis as unknown as Record<string, unknown>).__quickPunchBench = {
   /** The times (shared by every page of the browser) of the key press and of the window shown. */
-  async press(companyId: string, token: string, userId: string): Promise<{ at: number; shownAt: number }> {
+  async press(
+    companyId: string,
+    token: string,
+    userId: string,
+  ): Promise<{ at: number; shownAt: number; phases: string[] }> {
+    phases = [];
     const at = performance.timeOrigin + performance.now();
     await manager.showOrCreate(companyId, token, userId);
-    return { at, shownAt: performance.timeOrigin + performance.now() };
+    return { at, shownAt: performance.timeOrigin + performance.now(), phases };
   },
   windowId: () => manager.cachedWindowId,
   hide: (id: string) => platform.windows.hideWindow(id),
@@ -24,6 +44,22 @@ const manager = new QuickPunchWindowManager(() => false);
     const id = await platform.windows.createWindow('{"kind":"bench_bare"}');
     await platform.windows.showWindow(id);
     return { id, at };
+  },
+  /**
+   * The hidden bare window shown through the manager's own sequence of window calls (the two
+   * existence checks, "updateContext", the 30 ms the manager waits, the show, "bringToFront"),
+   * answered by a page that does nothing; gives the time it took (ms).
+   */
+  async bareShowSameWay(id: string): Promise<number> {
+    await platform.windows.hideWindow(id);
+    const start = performance.now();
+    await platform.windows.listWindows();
+    await platform.windows.listWindows();
+    await platform.windows.invokeMethod(id, 'updateContext', '{}');
+    await new Promise((r) => setTimeout(r, 30));
+    await platform.windows.showWindow(id);
+    await platform.windows.invokeMethod(id, 'bringToFront', null);
+    return performance.now() - start;
   },
   /** The same window hidden and shown again; gives the time the show took (ms). */
   async bareShow(id: string): Promise<number> {

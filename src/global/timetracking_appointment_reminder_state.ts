@@ -1,45 +1,77 @@
 import { ChangeNotifier } from '../foundation/index.ts';
 import type { SessionState } from './session_state.ts';
 
-/** The reminders of the signed-in user's appointments; scheduling them comes with the appointments calendar. */
+/** One reminder due on this device: what it is about, and the timer that fires it. */
+export class ScheduledReminder {
+  constructor(
+    readonly value: unknown,
+    readonly timer: ReturnType<typeof setTimeout>,
+  ) {}
+
+  cancel(): void {
+    clearTimeout(this.timer);
+  }
+}
+
+/**
+ * The appointment reminders scheduled on this device, one timer per key, all of them cancelled when
+ * the session changes and when the state goes away. Nothing on the desktop schedules reminders yet
+ * (phones get them by push), so the map stays empty in normal use.
+ */
 export class TimetrackingAppointmentReminderState extends ChangeNotifier {
-  enabled = false;
-  loading = false;
-  /** Reminder timers by appointment id. */
-  readonly scheduled = new Map<string, ReturnType<typeof setTimeout> | number>();
-  readonly remindedIds = new Set<string>();
   private _session: SessionState | null = null;
-  private readonly _onSessionChanged = () => this._sessionChanged();
+  /** Belongs to the bound session: cleared when another one is bound. */
+  private _sessionValue: unknown = undefined;
+  /** Belong to the session's current content: cleared on every change of it. */
+  private _contextValue: unknown = undefined;
+  private _contextExtra: unknown = undefined;
+  private _enabled = false;
+  private _loading = false;
+  /** By key, in the order they were scheduled. */
+  readonly scheduledReminders = new Map<string, ScheduledReminder>();
+  readonly remindedKeys = new Set<string>();
+  private readonly _listener = () => this._onSessionChanged();
 
   get session(): SessionState | null {
     return this._session;
   }
 
-  /** Follows the given session: moves the listener to it and starts over for it. */
+  get enabled(): boolean {
+    return this._enabled;
+  }
+
+  get loading(): boolean {
+    return this._loading;
+  }
+
+  /** Binds the state to a session; binding the one already bound changes nothing. */
   setSession(session: SessionState): void {
-    if (this._session === session) return;
-    this._session?.removeListener(this._onSessionChanged);
+    if (session === this._session) return;
+    this._sessionValue = undefined;
+    this._session?.removeListener(this._listener);
     this._session = session;
-    session.addListener(this._onSessionChanged);
-    this._sessionChanged();
+    session.addListener(this._listener);
+    this._onSessionChanged();
   }
 
-  // What is kept per session ends with it.
-  private _sessionChanged(): void {
-    this._cancelAll();
-    this.remindedIds.clear();
+  // Runs inside the session's notification, so no reminder of the previous session can fire later.
+  private _onSessionChanged(): void {
+    this._contextValue = undefined;
+    this._contextExtra = undefined;
+    this._cancelAllScheduled();
   }
 
-  private _cancelAll(): void {
-    for (const timer of this.scheduled.values()) clearTimeout(timer);
-    this.scheduled.clear();
+  private _cancelAllScheduled(): void {
+    for (const reminder of this.scheduledReminders.values()) reminder.cancel();
+    this.scheduledReminders.clear();
   }
 
   override dispose(): void {
-    this._cancelAll();
-    this.remindedIds.clear();
-    this._session?.removeListener(this._onSessionChanged);
+    this._cancelAllScheduled();
+    this.remindedKeys.clear();
+    this._session?.removeListener(this._listener);
     this._session = null;
+    this._sessionValue = undefined;
     super.dispose();
   }
 }

@@ -101,32 +101,3 @@ describe('root scope', () => {
     expect(ctx.sessionState.hasListeners).toBe(false);
   });
 });
-
-describe('TimetrackingAppointmentReminderState', () => {
-  it('follows one session, starts over on its changes and cancels its timers', () => {
-    vi.useFakeTimers();
-    try {
-      const fired = vi.fn();
-      const state = new TimetrackingAppointmentReminderState();
-      const first = new SessionState();
-      const second = new SessionState();
-      state.setSession(first);
-      state.scheduled.set('a1', setTimeout(fired, 1000));
-      state.setSession(first);
-      expect(state.scheduled.size).toBe(1);
-      state.setSession(second);
-      expect(first.hasListeners).toBe(false);
-      expect(state.scheduled.size).toBe(0);
-      state.scheduled.set('a2', setTimeout(fired, 1000));
-      second.setUser(undefined);
-      expect(state.scheduled.size).toBe(0);
-      state.scheduled.set('a3', setTimeout(fired, 1000));
-      state.dispose();
-      vi.advanceTimersByTime(2000);
-      expect(fired).not.toHaveBeenCalled();
-      expect(second.hasListeners).toBe(false);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-});

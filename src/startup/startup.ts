@@ -12,6 +12,7 @@ import { errorText } from '../utils/error_guard.ts';
 import { launchArgumentsForLog } from '../utils/log_redaction.ts';
 import { PushNotifications } from '../utils/push_notifications.ts';
 import { log, SessionLog } from '../utils/session_log.ts';
+import { startupMark } from '../utils/startup_marks.ts';
 import { selectWindowKind, type SubwindowKind, type WindowStart } from '../utils/subwindow_entry.ts';
 import { installMainWindowMethodHandler, tryGetCurrentEngineArguments } from '../utils/window_plumbing.ts';
 import { WindowsSharedPreferencesStore } from '../utils/windows_shared_preferences_store.ts';
@@ -23,9 +24,9 @@ import { decideStartupFlags } from './startup_flags.ts';
 /** Where the start-up puts the chosen application on screen. */
 export interface StartupUi {
   /** Starts a sub-window's application (inside `ActivityScope`) with its trimmed JSON arguments. */
-  renderSubwindow(kind: SubwindowKind, json: string): void;
+  renderSubwindow(kind: SubwindowKind, json: string): void | Promise<void>;
   /** Starts the root application below the application-wide scope. */
-  renderMain(ctx: MainWindowContext): void;
+  renderMain(ctx: MainWindowContext): void | Promise<void>;
 }
 
 /**
@@ -34,11 +35,13 @@ export interface StartupUi {
  * A failure of a main-window step ends the start-up; the guard logs it.
  */
 export async function main(args: readonly string[], ui: StartupUi): Promise<WindowStart> {
+  startupMark('main');
   try {
     await SessionLog.start();
   } catch {
     // no log for this start
   }
+  startupMark('log');
   try {
     log.info(`Entrypoint args: ${launchArgumentsForLog(args)}`);
   } catch {
@@ -52,11 +55,14 @@ export async function main(args: readonly string[], ui: StartupUi): Promise<Wind
     log.warn(`The API base URL could not be read: ${errorText(error)}`);
   }
 
+  startupMark('api');
   const kind = await selectWindowKind(args, {
     engineArguments: tryGetCurrentEngineArguments,
     startSubwindow: async (subwindow, json) => {
+      startupMark('kind');
       if (subwindow === 'quick_punch') await TraySubwindowService.ensureInitialized();
-      ui.renderSubwindow(subwindow, json);
+      startupMark('render');
+      await ui.renderSubwindow(subwindow, json);
     },
     log: SessionLog.instance,
   });
@@ -112,6 +118,12 @@ export async function main(args: readonly string[], ui: StartupUi): Promise<Wind
   };
   await PushNotifications.initialize();
 
-  ui.renderMain({ sessionState, quickPunchWindowManager, keybindingsService, trayService, startupFlags });
+  await ui.renderMain({
+    sessionState,
+    quickPunchWindowManager,
+    keybindingsService,
+    trayService,
+    startupFlags,
+  });
   return 'main';
 }

@@ -16,6 +16,7 @@ import { type MainWindowEvent, NOT_ATTACHED_YET, type WindowInfo } from '../../.
 import { HostCallError } from '../bridge/dispatch.ts';
 import { hostLog } from '../log.ts';
 import { appWindowIdentity, type WindowIdentity } from './window_identity.ts';
+import { type Anchor, placeWindow, windowFeatures } from './window_placement.ts';
 import type { X11Windows } from './x11_windows.ts';
 
 /** The size of a new sub-window whose kind has no layout of its own. */
@@ -28,11 +29,19 @@ interface SubWindowLayout {
   title?: string;
   /** Centred on the screen's work area. */
   centred?: boolean;
+  /** Placed in this corner of the screen's work area. */
+  corner?: 'bottom-right';
 }
 
 /** How each kind of sub-window comes up. */
 const SUB_WINDOW_LAYOUTS: Readonly<Record<string, SubWindowLayout>> = {
   quick_punch: { width: 420, height: 560, title: 'Schnell-Stempeln', centred: true },
+  timetracking_appointment_reminder_popup: {
+    width: 360,
+    height: 110,
+    title: 'Termin Erinnerung',
+    corner: 'bottom-right',
+  },
 };
 
 /** The "kind" an argument text names; "" when it names none or cannot be read. */
@@ -95,6 +104,18 @@ export interface WindowManagerOptions {
   /** Asks the browser for a new app window showing `url` (the main window's replacement). */
   openAppWindow?(url: string): void;
 }
+
+/** Runs in the page: the receiver's answer, or why there is none. */
+const CALL_RECEIVER_IN_PAGE = `async ([receiver, name, value, notAttached]) => {
+  const handle = globalThis[receiver];
+  if (typeof handle !== 'function') return { ok: false, message: notAttached, notAttached: true };
+  try {
+    return { ok: true, value: await handle(name, value) };
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    return { ok: false, message, notAttached: message.includes(notAttached) };
+  }
+}`;
 
 type PageReply = { ok: true; value: unknown } | { ok: false; message: string; notAttached: boolean };
 
@@ -235,23 +256,9 @@ export class WindowManager {
       );
     try {
       const reply = await Promise.race([
-        target.page
-          .evaluate(
-            async ([receiver, name, value, notAttached]): Promise<PageReply> => {
-              const handle = (globalThis as Record<string, unknown>)[receiver];
-              if (typeof handle !== 'function') return { ok: false, message: notAttached, notAttached: true };
-              try {
-                return { ok: true, value: await (handle as (m: string, a: unknown) => unknown)(name, value) };
-              } catch (error) {
-                const message = error instanceof Error ? error.message : String(error);
-                return { ok: false, message, notAttached: message.includes(notAttached) };
-              }
-            },
-            [METHOD_RECEIVER, method, args, NOT_ATTACHED_YET] as const,
-          )
-          .catch((): never => {
-            throw gone();
-          }),
+        this.callReceiver(target, method, args).catch((): never => {
+          throw gone();
+        }),
         new Promise<never>((_, reject) => {
           onClose = () => reject(gone());
           target.page.once('close', onClose);
@@ -275,6 +282,23 @@ export class WindowManager {
       clearTimeout(timer);
       if (onClose) target.page.off('close', onClose);
     }
+  }
+
+  /**
+   * Calls the page's method receiver over the window's own DevTools session: a plain evaluation
+   * costs a fraction of the driver's, and a sub-window's "updateContext" or "bringToFront" is on the
+   * path of every press.
+   */
+  private async callReceiver(record: WindowRecord, method: string, args: unknown): Promise<PageReply> {
+    const { session } = await this.cdp(record);
+    const call = JSON.stringify([METHOD_RECEIVER, method, args ?? null, NOT_ATTACHED_YET]);
+    const answer = await session.send('Runtime.evaluate', {
+      expression: `(${CALL_RECEIVER_IN_PAGE})(${call})`,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (answer.exceptionDetails) throw new Error('The window could not run the method');
+    return answer.result.value as PageReply;
   }
 
   /** Queues an event for a window's page; events go out in order, in batches. */
@@ -388,24 +412,26 @@ export class WindowManager {
       timer = setTimeout(() => reject(new Error('The new window did not open')), PAGE_OPEN_TIMEOUT_MS);
     });
     try {
-      const layout = layoutOf(argumentsText) ?? SUB_WINDOW_SIZE;
+      const layout: SubWindowLayout = layoutOf(argumentsText) ?? SUB_WINDOW_SIZE;
+      const anchor: Anchor = layout.corner ?? (layout.centred === true ? 'centre' : 'none');
+      const area =
+        anchor === 'none'
+          ? { left: 0, top: 0, width: layout.width, height: layout.height }
+          : await opener.page.evaluate(() => {
+              const s = screen as Screen & { availLeft?: number; availTop?: number };
+              return {
+                left: s.availLeft ?? 0,
+                top: s.availTop ?? 0,
+                width: s.availWidth,
+                height: s.availHeight,
+              };
+            });
+      const features = windowFeatures(placeWindow(layout, anchor, area));
       await opener.page.evaluate(
-        ([url, width, height, centred]) => {
-          let features = `popup,noopener,width=${width},height=${height}`;
-          if (centred) {
-            const s = screen as Screen & { availLeft?: number; availTop?: number };
-            const left = (s.availLeft ?? 0) + Math.max(0, Math.round((s.availWidth - width) / 2));
-            const top = (s.availTop ?? 0) + Math.max(0, Math.round((s.availHeight - height) / 2));
-            features += `,left=${left},top=${top}`;
-          }
-          window.open(url, '', features);
+        ([url, f]) => {
+          window.open(url, '', f);
         },
-        [
-          `${new URL(WINDOW_START_PAGE, this._options.appUrl).href}#${marker}`,
-          layout.width,
-          layout.height,
-          'centred' in layout && layout.centred === true,
-        ] as const,
+        [`${new URL(WINDOW_START_PAGE, this._options.appUrl).href}#${marker}`, features] as const,
       );
       const page = await opened;
       const record = this.register(id, page, argumentsText);
@@ -416,6 +442,8 @@ export class WindowManager {
         await page.close().catch(() => undefined);
         throw error;
       }
+      // Ready before the first method call reaches the window.
+      void this.cdp(record).catch(() => undefined);
       hostLog.info(`Window ${id} opened`);
       this.emitAll({ type: 'windows.changed' });
       return id;

@@ -6,6 +6,7 @@ import { errorText, logErrorWithStack } from '../../utils/error_guard.ts';
 import { describeJsonParseError } from '../../utils/log_redaction.ts';
 import { QuickPunchWindowArgs } from '../../utils/quick_punch_window_args.ts';
 import { retryIfMissingPlugin } from '../../utils/retry_missing_plugin.ts';
+import { runInNextTask } from '../../utils/next_task.ts';
 import { log } from '../../utils/session_log.ts';
 import type { QuickPunchViewModel } from './quick_punch_view_model.ts';
 import type { TimetrackingPunchViewModel } from './timetracking_punch_view_model.ts';
@@ -107,8 +108,9 @@ export class QuickPunchWindowState extends ChangeNotifier {
       const windows = platform().windows;
       await retryIfMissingPlugin(() => windows.currentWindowId(), { prefix: PREFIX, label: 'currentWindow' });
       await windows.setMethodHandler((method, value) => {
+        // Answered at once; the work follows in the next task (the manager waits on the answer).
         if (method === 'updateContext') {
-          if (typeof value === 'string') this.applyArgsString(value);
+          if (typeof value === 'string') runInNextTask(() => this.applyArgsString(value));
         } else if (method === 'bringToFront') {
           void this.bringToFront();
         }

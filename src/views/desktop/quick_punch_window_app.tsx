@@ -12,7 +12,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import { ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ChangeNotifier, useListenable, useScoped } from '../../foundation/index.ts';
 import { AppSettings } from '../../global/app_settings.ts';
 import { QuickPunchViewModel } from '../../viewmodels/timetracking/quick_punch_view_model.ts';
@@ -33,7 +33,8 @@ export function QuickPunchWindowApp({ argsJson }: { argsJson: string }) {
   const punchVm = useScoped(TimetrackingPunchViewModel);
   const vm = useScoped(QuickPunchViewModel);
   const [state, setState] = useState<QuickPunchWindowState | null>(null);
-  useEffect(() => {
+  // A layout effect: the screen is in the window's first paint, not one frame later.
+  useLayoutEffect(() => {
     // Made here, not during render: under development double effects a disposed state is never reused.
     const next = new QuickPunchWindowState(punchVm, vm);
     // eslint-disable-next-line react-hooks/set-state-in-effect
