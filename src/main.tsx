@@ -7,9 +7,6 @@ import { rootScopeEntries } from './scopes/root_scope.ts';
 import { main, type StartupUi } from './startup/startup.ts';
 import { installErrorGuard, reportToolkitError } from './utils/error_guard.ts';
 import type { SubwindowKind } from './utils/subwindow_entry.ts';
-import { MessengerMessagePopupWindowApp } from './views/desktop/messenger_message_popup_window_app.tsx';
-import { QuickPunchWindowApp } from './views/desktop/quick_punch_window_app.tsx';
-import { TimetrackingAppointmentReminderPopupWindowApp } from './views/desktop/timetracking_appointment_reminder_popup_window_app.tsx';
 import { MyApp } from './views/my_app.tsx';
 
 // React reports its errors per root: these are the toolkit's error hooks.
@@ -27,15 +24,20 @@ function mount(node: ReactNode): void {
   root.render(<StrictMode>{node}</StrictMode>);
 }
 
-const SUBWINDOW_APPS: Record<SubwindowKind, (props: { argsJson: string }) => ReactNode> = {
-  quick_punch: QuickPunchWindowApp,
-  messenger_message_popup: MessengerMessagePopupWindowApp,
-  timetracking_appointment_reminder_popup: TimetrackingAppointmentReminderPopupWindowApp,
+// Each sub-window's application is a chunk of its own: the main window never loads them.
+type SubwindowApp = (props: { argsJson: string }) => ReactNode;
+const SUBWINDOW_APPS: Record<SubwindowKind, () => Promise<SubwindowApp>> = {
+  quick_punch: async () => (await import('./views/desktop/quick_punch_window_app.tsx')).QuickPunchWindowApp,
+  messenger_message_popup: async () =>
+    (await import('./views/desktop/messenger_message_popup_window_app.tsx')).MessengerMessagePopupWindowApp,
+  timetracking_appointment_reminder_popup: async () =>
+    (await import('./views/desktop/timetracking_appointment_reminder_popup_window_app.tsx'))
+      .TimetrackingAppointmentReminderPopupWindowApp,
 };
 
 const ui: StartupUi = {
-  renderSubwindow(kind, json) {
-    const App = SUBWINDOW_APPS[kind];
+  async renderSubwindow(kind, json) {
+    const App = await SUBWINDOW_APPS[kind]();
     mount(
       <ActivityScope>
         <App argsJson={json} />

@@ -23,7 +23,7 @@ import { decideStartupFlags } from './startup_flags.ts';
 /** Where the start-up puts the chosen application on screen. */
 export interface StartupUi {
   /** Starts a sub-window's application (inside `ActivityScope`) with its trimmed JSON arguments. */
-  renderSubwindow(kind: SubwindowKind, json: string): void;
+  renderSubwindow(kind: SubwindowKind, json: string): void | Promise<void>;
   /** Starts the root application below the application-wide scope. */
   renderMain(ctx: MainWindowContext): void;
 }
@@ -56,7 +56,7 @@ export async function main(args: readonly string[], ui: StartupUi): Promise<Wind
     engineArguments: tryGetCurrentEngineArguments,
     startSubwindow: async (subwindow, json) => {
       if (subwindow === 'quick_punch') await TraySubwindowService.ensureInitialized();
-      ui.renderSubwindow(subwindow, json);
+      await ui.renderSubwindow(subwindow, json);
     },
     log: SessionLog.instance,
   });
