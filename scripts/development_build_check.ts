@@ -8,7 +8,7 @@ const DEVELOPMENT_BUILD =
 
 /** The bundled modules that are a package's development build. */
 export function developmentModules(moduleIds: Iterable<string>): string[] {
-  return [...moduleIds].filter((id) => DEVELOPMENT_BUILD.test(id.replace(/^\0/, '')));
+  return [...moduleIds].filter((id) => DEVELOPMENT_BUILD.test(id.replace(/^\0/, '').replace(/\?.*$/, '')));
 }
 
 /** Fails the build when a chunk holds a dependency's development build. */
