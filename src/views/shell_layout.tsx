@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Outlet, useLocation } from 'react-router';
+import { markUsable } from '../utils/usable_mark.ts';
 import { AuthedAppNavigator } from './app_route_factory.tsx';
 
 /**
@@ -12,6 +13,9 @@ export function ShellLayout() {
   const atHome = useLocation().pathname === '/';
   const [homeShown, setHomeShown] = useState(atHome);
   if (atHome && !homeShown) setHomeShown(true);
+  useEffect(() => {
+    if (homeShown) markUsable('shell');
+  }, [homeShown]);
   return (
     <>
       {homeShown && (

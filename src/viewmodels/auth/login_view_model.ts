@@ -292,9 +292,20 @@ export class LoginViewModel extends ChangeNotifier {
   }
 
   private async _persistCredentialChoices(): Promise<void> {
-    await AppSettings.saveSaveCredentials(this.saveCredentials);
-    await AppSettings.saveAutoLogin(this.autoLogin);
-    await AppSettings.saveEmail(this.saveCredentials ? this.emailController.text : '');
+    // Issued together: the store applies them in this order and writes them out in one go.
+    await Promise.all([
+      AppSettings.saveSaveCredentials(this.saveCredentials),
+      AppSettings.saveAutoLogin(this.autoLogin),
+      AppSettings.saveEmail(this.saveCredentials ? this.emailController.text : ''),
+    ]);
+  }
+
+  /**
+   * Lets the default database set itself up while the login screen is idle, so that a sign-in
+   * only has to close it (its set-up starts a worker and makes folders: the slow part).
+   */
+  prepareDefaultDatabase(): void {
+    void DatabaseProvider.instance;
   }
 
   // ---- restore ----

@@ -24,6 +24,7 @@ import { AppSettings } from '../../global/app_settings.ts';
 import { appRouter } from '../../global/app_router.ts';
 import { SessionState } from '../../global/session_state.ts';
 import { useAppLocalizations } from '../../l10n/index.ts';
+import { markUsable } from '../../utils/usable_mark.ts';
 import { LoginViewModel } from '../../viewmodels/auth/login_view_model.ts';
 import { AppVersionBadge } from '../common/app_version_badge.tsx';
 import { DeferredTooltip } from '../common/deferred_tooltip.tsx';
@@ -136,6 +137,11 @@ export function MobileLoginScreen() {
 
   useEffect(() => {
     void vm.loadRememberMeSupport();
+  }, [vm]);
+  useEffect(() => {
+    markUsable('login');
+    const whenIdle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 100));
+    whenIdle(() => vm.prepareDefaultDatabase());
   }, [vm]);
 
   useEffect(() => {
