@@ -59,10 +59,12 @@ export function reportRatio(
   reference: number[],
   refName: string,
   goal: number,
+  unit = 'ms',
+  digits = 0,
 ) {
   const ratio = median(values) / median(reference);
   console.log(
-    `${what}: ${spread(values)}; ${refName}: ${spread(reference)}; ratio ${ratio.toFixed(2)}× ` +
+    `${what}: ${spread(values, unit, digits)}; ${refName}: ${spread(reference, unit, digits)}; ratio ${ratio.toFixed(2)}× ` +
       `(${ratio <= goal ? 'within' : 'OVER'} the ${goal}× goal)`,
   );
 }
