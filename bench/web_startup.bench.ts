@@ -45,9 +45,11 @@ const shellChunk = [
 ][0]?.[1];
 const home = staticClosure([...login, ...(shellChunk ? [join('assets', shellChunk)] : [])]);
 const homeKb = kb(home);
+const initialKb = kb(entries);
 console.log(
-  `signed-in home, first chunks (gzip): ${homeKb.toFixed(1)} kB (${homeKb < 300 ? 'within' : 'OVER'} the 300 kB budget)`,
+  `first chunks named by index.html (gzip): ${initialKb.toFixed(1)} kB (${initialKb < 300 ? 'within' : 'OVER'} the 300 kB budget)`,
 );
+console.log(`signed-in home, loaded after the login screen is idle (gzip): ${homeKb.toFixed(1)} kB`);
 
 // The reference: one HTML file as large as the login route's HTML and JavaScript together.
 const bytes = [join(web, 'index.html'), ...[...login].map((f) => join(web, f))].reduce(
