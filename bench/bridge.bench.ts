@@ -50,35 +50,29 @@ try {
       .catch(() => undefined);
   });
   await cdp.send('Runtime.addBinding', { name: '__benchRaw' });
+  // Page code as text: the benchmark's own transform would wrap named functions in a helper
+  // that the page does not have.
   const measure = (kind: 'bridge' | 'raw') =>
-    host.mainPage.evaluate(
-      async ([calls, count, which]) => {
-        const g = globalThis as unknown as Record<string, unknown>;
-        const pending = new Map<string, () => void>();
-        g.__benchRawReply = (id: string) => pending.get(id)?.();
-        let next = 0;
-        const raw = () =>
-          new Promise<void>((resolve) => {
+    host.mainPage.evaluate<number[]>(`(async () => {
+      const pending = new Map();
+      globalThis.__benchRawReply = (id) => pending.get(id)?.();
+      let next = 0;
+      const call = ${JSON.stringify(kind)} === 'raw'
+        ? () => new Promise((resolve) => {
             const id = String(next++);
-            pending.set(id, () => {
-              pending.delete(id);
-              resolve();
-            });
-            (g.__benchRaw as (payload: string) => void)(id);
-          });
-        const host = g.__host as (m: string, a: unknown) => Promise<unknown>;
-        const call = which === 'raw' ? raw : () => host('window.current', null);
-        for (let i = 0; i < 100; i++) await call(); // warm-up
-        const perCall: number[] = [];
-        for (let round = 0; round < count; round++) {
-          const start = performance.now();
-          for (let i = 0; i < calls; i++) await call();
-          perCall.push((performance.now() - start) / calls);
-        }
-        return perCall;
-      },
-      [CALLS, ROUNDS, kind] as const,
-    );
+            pending.set(id, () => { pending.delete(id); resolve(); });
+            globalThis.__benchRaw(id);
+          })
+        : () => globalThis.__host('window.current', null);
+      for (let i = 0; i < 100; i++) await call(); // warm-up
+      const perCall = [];
+      for (let round = 0; round < ${ROUNDS}; round++) {
+        const start = performance.now();
+        for (let i = 0; i < ${CALLS}; i++) await call();
+        perCall.push((performance.now() - start) / ${CALLS});
+      }
+      return perCall;
+    })()`);
   const rounds = await measure('bridge');
   const raw = await measure('raw');
   reportRatio(
