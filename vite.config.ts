@@ -1,7 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defaultClientConditions, type Plugin } from 'vite';
 import { execFileSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { defineConfig } from 'vitest/config';
+import { developmentBuildCheck } from './scripts/development_build_check.ts';
 
 // Branch and commit of the build, shown by the version badge; a build outside git shows "dev".
 function buildLabel(): string {
@@ -13,6 +15,12 @@ function buildLabel(): string {
   } catch {
     return '';
   }
+}
+
+/** A package's production build, where its exports name only the development one. */
+function productionBuildOf(name: string): string {
+  const development = createRequire(import.meta.url).resolve(name);
+  return development.replace(/[\\/]development[\\/]index\.m?js$/, '/production/index.mjs');
 }
 
 // The built app's Content-Security-Policy: scripts only from the app itself (no inline script, no
@@ -45,11 +53,17 @@ const contentSecurityPolicy: Plugin = {
   ],
 };
 
-export default defineConfig({
-  plugins: [react(), contentSecurityPolicy],
+export default defineConfig(({ command }) => ({
+  plugins: [react(), contentSecurityPolicy, developmentBuildCheck()],
   define: { __BUILD_LABEL__: JSON.stringify(buildLabel()) },
   // Keep Vite's own conditions; module-sync makes Vitest load react-router once.
-  resolve: { conditions: [...defaultClientConditions, 'module-sync'] },
+  resolve: {
+    conditions: [...defaultClientConditions, 'module-sync'],
+    // The router's package resolves to its development build under every condition: the build
+    // takes its production one.
+    alias:
+      command === 'build' ? [{ find: /^react-router$/, replacement: productionBuildOf('react-router') }] : [],
+  },
   build: { outDir: 'dist/web', emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 1500 },
   worker: { format: 'es' },
   test: {
@@ -77,4 +91,4 @@ export default defineConfig({
       },
     ],
   },
-});
+}));

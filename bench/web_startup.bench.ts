@@ -1,41 +1,149 @@
-// Size of the JavaScript the browser form loads at start, and the time to its first painted page.
-import { readFileSync } from 'node:fs';
+// The browser form's start: the JavaScript it loads first (gzip) and the time to a usable login
+// screen against a static page of the same size served the same way, both noticed from inside the
+// page; then a stored token to the painted shell.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { startStandin } from '../standin/server.ts';
+import { reportGoal, reportRatio, staticPage, usableAt, usableProbeScript } from './inpage.ts';
 
-const BUDGET_KB = 300;
-const html = readFileSync('dist/web/index.html', 'utf8');
-const initial = [
+const RUNS = 7;
+const web = 'dist/web';
+const gz = (file: string) => gzipSync(readFileSync(join(web, file))).length;
+
+/** A chunk and every chunk it imports statically, as loaded before it runs. */
+function staticClosure(entries: string[]): Set<string> {
+  const seen = new Set<string>();
+  const visit = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    const code = readFileSync(join(web, file), 'utf8');
+    for (const m of code.matchAll(/(?:\bfrom\s*|\bimport\s*)["'`]\.\/([^"'`]+\.js)["'`]/g))
+      visit(join(file, '..', m[1] as string));
+  };
+  for (const entry of entries) visit(entry);
+  return seen;
+}
+const kb = (files: Iterable<string>) => [...files].reduce((sum, f) => sum + gz(f), 0) / 1024;
+
+const html = readFileSync(join(web, 'index.html'), 'utf8');
+const entries = [
   ...html.matchAll(/<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="\/?([^"]+\.js)"/g),
 ].map((m) => m[1] as string);
-let gz = 0;
-for (const file of new Set(initial)) gz += gzipSync(readFileSync(`dist/web/${file}`)).length;
-const kb = gz / 1024;
-console.log(
-  `initial JavaScript (gzip): ${kb.toFixed(1)} kB of ${BUDGET_KB} kB budget${kb > BUDGET_KB ? '  OVER BUDGET' : ''}`,
-);
+const initialKb = kb(entries);
 
-const standin = await startStandin({ webDir: 'dist/web' });
+const standin = await startStandin({ webDir: web });
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
   args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
 });
-const runs: number[] = [];
-for (let i = 0; i < 5; i++) {
-  const page = await browser.newPage();
+const probe = usableProbeScript({
+  // The field takes input: the screen is usable (its button stays disabled until both are filled).
+  login: 'input[autocomplete="email"]',
+  shell: ['h1', 'Dashboard'],
+});
+let reference: Awaited<ReturnType<typeof startStandin>> | undefined;
+const staticDir = mkdtempSync(join(tmpdir(), 'velmora-bench-static-'));
+try {
+  // The login route's JavaScript is what the page fetched before its login screen was usable (the
+  // main window's application is itself a chunk the entry loads at once, so a static walk misses it).
+  const first = await browser.newContext();
+  await first.addInitScript(probe);
+  const firstPage = await first.newPage();
+  await firstPage.goto(`${standin.url}/login`, { waitUntil: 'commit' });
+  const usable = await usableAt(firstPage, 'login');
+  const fetched = await firstPage.evaluate(
+    (until) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= until && new URL(e.name).pathname.endsWith('.js'))
+        .map((e) => new URL(e.name).pathname.replace(/^\//, '')),
+    usable,
+  );
+  await first.close();
+  const login = staticClosure([...new Set([...entries, ...fetched])]);
+  const loginKb = kb(login);
+  console.log(
+    `login route, initial JavaScript (gzip): ${loginKb.toFixed(1)} kB (${loginKb < 150 ? 'within' : 'OVER'} the 150 kB goal)`,
+  );
+  // The shell's chunk is named after its module; the signed-in home needs it and what it imports.
+  const shellChunk = [...login]
+    .flatMap((f) => [
+      ...readFileSync(join(web, f), 'utf8').matchAll(/["'`]\.\/(shell_layout-[^"'`]+\.js)["'`]/g),
+    ])
+    .map((m) => m[1])[0];
+  const home = staticClosure([...login, ...(shellChunk ? [join('assets', shellChunk)] : [])]);
+  console.log(
+    `first chunks named by index.html (gzip): ${initialKb.toFixed(1)} kB (${initialKb < 300 ? 'within' : 'OVER'} the 300 kB budget)`,
+  );
+  console.log(`signed-in home, loaded after the login screen is idle (gzip): ${kb(home).toFixed(1)} kB`);
+
+  // The reference: one HTML file as large as the login route's HTML and JavaScript together.
+  const bytes = [join(web, 'index.html'), ...[...login].map((f) => join(web, f))].reduce(
+    (sum, f) => sum + readFileSync(f).length,
+    0,
+  );
+  writeFileSync(join(staticDir, 'index.html'), staticPage(bytes));
+  reference = await startStandin({ webDir: staticDir });
+
+  const app: number[] = [];
+  const plain: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    for (const [url, into] of [
+      [`${standin.url}/login`, app],
+      [`${reference.url}/login`, plain],
+    ] as const) {
+      const context = await browser.newContext();
+      await context.addInitScript(probe);
+      const page = await context.newPage();
+      await page.goto(url, { waitUntil: 'commit' });
+      into.push(await usableAt(page, 'login'));
+      await context.close();
+    }
+  }
+  reportRatio(
+    'browser form, navigation to a usable login screen',
+    app,
+    plain,
+    `static page of ${(bytes / 1024).toFixed(0)} kB`,
+    2.5,
+  );
+
+  const context = await browser.newContext();
+  await context.addInitScript(probe);
+  const page = await context.newPage();
   await page.goto(`${standin.url}/`);
-  await page.waitForSelector('h1');
-  const paint = await page.evaluate(() => {
-    const entries = performance.getEntriesByType('paint');
-    return (entries.find((e) => e.name === 'first-contentful-paint') ?? entries[0])?.startTime ?? Number.NaN;
-  });
-  runs.push(paint);
-  await page.close();
+  await page.fill('input[autocomplete="email"]', 'anna@demo.velmora.test');
+  await page.fill('input[type="password"]', 'demo-velmora');
+  await page.check('input[type="checkbox"]');
+  await page.click('[data-testid="login-form"] button.MuiButton-contained');
+  await page.waitForSelector('h1:has-text("Dashboard")');
+  const own: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await page.reload({ waitUntil: 'commit' });
+    await page.waitForSelector('h1:has-text("Dashboard")');
+    const painted = await usableAt(page, 'shell');
+    // From the moment the stored token goes out ("auth/me"); the restore's requests run one after
+    // another, so their round trips are the stand-in's share.
+    const { tokenSent, service } = await page.evaluate(() => {
+      const api = performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/'));
+      const me = api.find((e) => e.name.includes('/api/auth/me'));
+      return {
+        tokenSent: me?.startTime ?? Number.NaN,
+        service: api.reduce(
+          (sum, e) => sum + ((e as PerformanceResourceTiming).responseEnd - e.startTime),
+          0,
+        ),
+      };
+    });
+    own.push(painted - tokenSent - service);
+  }
+  reportGoal('browser form, stored token to the painted shell without the stand-in’s answers', own, 300);
+} finally {
+  await browser.close();
+  await standin.close();
+  await reference?.close();
+  rmSync(staticDir, { recursive: true, force: true });
 }
-runs.sort((a, b) => a - b);
-console.log(
-  `navigation to first contentful paint: median ${runs[2]?.toFixed(0)} ms (5 runs, ${runs.map((r) => r.toFixed(0)).join(', ')})`,
-);
-await browser.close();
-await standin.close();

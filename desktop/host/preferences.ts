@@ -29,11 +29,18 @@ export class PreferenceFile {
   /** `path` is the file itself, normally "<app support>/Velmora Hub/config/preferences.json". */
   constructor(readonly path: string) {}
 
+  /**
+   * The app's own preferences in one read: without the host's settings, and without values of a
+   * kind the store does not hold (read as absent, as `get` does).
+   */
   async getAll(): Promise<Record<string, PrefValue>> {
-    return Object.fromEntries([...(await this.values())].filter(([, value]) => isPrefValue(value))) as Record<
-      string,
-      PrefValue
-    >;
+    const all: Record<string, PrefValue> = {};
+    for (const key of (await this.values()).keys()) {
+      if (HOST_ONLY_SETTINGS.includes(key)) continue;
+      const value = await this.get(key);
+      if (value !== undefined) all[key] = value;
+    }
+    return all;
   }
 
   /**

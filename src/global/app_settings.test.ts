@@ -252,6 +252,7 @@ describe('stored values of the wrong kind', () => {
     await AppSettings.saveThemeMode(true);
     expect(fake.prefs.entries.get('isDarkMode')).toBe(true);
     expect(await AppSettings.loadThemeMode()).toBe(true);
+    AppSettings.endStartupSnapshot();
     fake.prefs.entries.set('isDarkMode', 'no');
     await expect(AppSettings.loadThemeMode()).rejects.toThrow('"isDarkMode"');
   });
@@ -262,5 +263,29 @@ describe('stored values of the wrong kind', () => {
     AppSettings.setUnreadableValueWarning((m) => warnings.push(m));
     expect(await AppSettings.loadEmail()).toBe('');
     expect(warnings).toEqual([expect.stringContaining('"email"')]);
+  });
+});
+
+describe('start-up read', () => {
+  it('reads every preference with one call until the start-up lets the snapshot go', async () => {
+    fake.prefs.entries.set('locale', 'en');
+    fake.prefs.entries.set('isDarkMode', true);
+    fake.prefs.entries.set('saveCredentials', true);
+    const get = vi.spyOn(fake.prefs, 'get');
+    const getAll = vi.spyOn(fake.prefs, 'getAll');
+    await AppSettings.init();
+    expect([AppSettings.locale, AppSettings.isDarkModeNotifier.value]).toEqual(['en', true]);
+    expect(await AppSettings.loadSaveCredentials()).toBe(true);
+    expect(getAll).toHaveBeenCalledTimes(1);
+    expect(get).not.toHaveBeenCalled();
+
+    await AppSettings.saveLocale('de');
+    expect(await AppSettings.loadLocale()).toBe('de');
+    fake.prefs.entries.set('saveCredentials', false);
+    expect(await AppSettings.loadSaveCredentials()).toBe(true);
+    expect(get).not.toHaveBeenCalled();
+    AppSettings.endStartupSnapshot();
+    expect(await AppSettings.loadSaveCredentials()).toBe(false);
+    expect(get).toHaveBeenCalled();
   });
 });

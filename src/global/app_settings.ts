@@ -9,6 +9,7 @@
 
 import { ValueNotifier } from '../foundation/index.ts';
 import { platform } from '../platform/index.ts';
+import type { PreferenceStore, PrefValue } from '../platform/types.ts';
 
 const KEY = {
   locale: 'locale',
@@ -68,12 +69,40 @@ let firstReads = new Set<string>();
 /** Where the one warning per unreadable key goes; the start-up points it at the session log. */
 let warnUnreadable: (message: string) => void = (message) => console.warn(message);
 
+/**
+ * Every preference as one read at start-up (one host call instead of one per key). It serves the
+ * reads of the start-up and of the first screen (this page's own writes go into it too) until the
+ * start-up lets it go (`endStartupSnapshot`); from then on every read asks the store again.
+ */
+let startupSnapshot: Record<string, PrefValue> | null = null;
+
+/** The store, for writes: what this page writes shows in the snapshot as well. */
+function writablePrefs(): Pick<PreferenceStore, 'set' | 'remove'> {
+  const prefs = platform().prefs;
+  return {
+    async set(key, value) {
+      await prefs.set(key, value);
+      if (startupSnapshot) startupSnapshot[key] = value;
+    },
+    async remove(key) {
+      await prefs.remove(key);
+      if (startupSnapshot) delete startupSnapshot[key];
+    },
+  };
+}
+
+async function readPref(key: string): Promise<PrefValue | undefined> {
+  const snapshot = startupSnapshot;
+  if (snapshot) return Object.hasOwn(snapshot, key) ? snapshot[key] : undefined;
+  return platform().prefs.get(key);
+}
+
 async function readKind<T>(
   key: string,
   expected: string,
   is: (v: unknown) => v is T,
 ): Promise<T | undefined> {
-  const v = await platform().prefs.get(key);
+  const v = await readPref(key);
   const first = !firstReads.has(key);
   firstReads.add(key);
   if (v === undefined || is(v)) {
@@ -226,6 +255,7 @@ export const AppSettings = {
 
   /** Loads every observable value in a fixed order, then makes sure the installation id exists. */
   async init(): Promise<void> {
+    startupSnapshot = await platform().prefs.getAll();
     holders.locale.value = await AppSettings.loadLocale();
     holders.isDarkMode.value = await AppSettings.loadThemeMode();
     holders.isProd.value = await AppSettings.loadIsProd();
@@ -297,49 +327,49 @@ export const AppSettings = {
 
   /** Stores the code as given (no check) and switches the texts at once. */
   async saveLocale(code: string): Promise<void> {
-    await platform().prefs.set(KEY.locale, code);
+    await writablePrefs().set(KEY.locale, code);
     holders.locale.value = code;
   },
   async saveThemeMode(dark: boolean): Promise<void> {
-    await platform().prefs.set(KEY.isDarkMode, dark);
+    await writablePrefs().set(KEY.isDarkMode, dark);
     holders.isDarkMode.value = dark;
   },
   async saveRegionFormat(text: string): Promise<void> {
     const value = orDefault(text, DEFAULTS.regionFormat);
-    await platform().prefs.set(KEY.regionFormat, value);
+    await writablePrefs().set(KEY.regionFormat, value);
     holders.regionFormat.value = value;
   },
   async saveDateFormat(text: string): Promise<void> {
     const value = orDefault(text, DEFAULTS.dateFormat);
-    await platform().prefs.set(KEY.dateFormat, value);
+    await writablePrefs().set(KEY.dateFormat, value);
     holders.dateFormat.value = value;
   },
   async saveStartView(text: string): Promise<void> {
     const value = orDefault(text, DEFAULTS.startView);
-    await platform().prefs.set(KEY.startView, value);
+    await writablePrefs().set(KEY.startView, value);
     holders.startView.value = value;
   },
   async saveCloseToTray(value: boolean): Promise<void> {
-    await platform().prefs.set(KEY.closeToTray, value);
+    await writablePrefs().set(KEY.closeToTray, value);
     holders.closeToTray.value = value;
   },
   async saveCloseToTrayHintShown(): Promise<void> {
-    await platform().prefs.set(KEY.closeToTrayHintShown, true);
+    await writablePrefs().set(KEY.closeToTrayHintShown, true);
     holders.closeToTrayHintShown.value = true;
   },
   /** The start with the operating system (the desktop app settings switch it). */
   async saveAutoStart(value: boolean): Promise<void> {
-    await platform().prefs.set(KEY.autoStart, value);
+    await writablePrefs().set(KEY.autoStart, value);
     holders.autoStart.value = value;
   },
   /** Switching fingerprint unlock off forgets its token; the remembered token and memory stay. */
   async saveBiometricLoginEnabled(enabled: boolean): Promise<void> {
-    await platform().prefs.set(KEY.biometricLoginEnabled, enabled);
+    await writablePrefs().set(KEY.biometricLoginEnabled, enabled);
     holders.biometricLoginEnabled.value = enabled;
     if (!enabled) await platform().secureStore.delete(SECURE.biometricToken);
   },
   async saveSaveCredentials(value: boolean): Promise<void> {
-    await platform().prefs.set(KEY.saveCredentials, value);
+    await writablePrefs().set(KEY.saveCredentials, value);
     holders.saveCredentials.value = value;
   },
   /**
@@ -349,20 +379,20 @@ export const AppSettings = {
   async setRememberMeEnabled(enabled: boolean): Promise<void> {
     await AppSettings.saveSaveCredentials(enabled);
     if (enabled) return;
-    await platform().prefs.set(KEY.email, '');
+    await writablePrefs().set(KEY.email, '');
     const token = holders.biometricLoginEnabled.value === true ? await AppSettings.loadAuthToken() : '';
     if (!isBlank(token)) await AppSettings.saveAuthToken(token, false);
     else await AppSettings.clearAuthToken();
   },
   async saveAutoLogin(value: boolean): Promise<void> {
-    await platform().prefs.set(KEY.autoLogin, value);
+    await writablePrefs().set(KEY.autoLogin, value);
   },
   /** Stored as given. */
   async saveEmail(text: string): Promise<void> {
-    await platform().prefs.set(KEY.email, text);
+    await writablePrefs().set(KEY.email, text);
   },
   async saveLastLoginEmail(text: string): Promise<void> {
-    await platform().prefs.set(KEY.lastLoginEmail, text.trim());
+    await writablePrefs().set(KEY.lastLoginEmail, text.trim());
   },
 
   // ---- token store ----
@@ -373,7 +403,7 @@ export const AppSettings = {
    */
   async saveAuthToken(token: string, remember: boolean): Promise<void> {
     const value = token.trim();
-    const prefs = platform().prefs;
+    const prefs = writablePrefs();
     const secure = platform().secureStore;
     if (holders.biometricLoginEnabled.value === true) {
       if (value === '') await secure.delete(SECURE.biometricToken);
@@ -416,7 +446,7 @@ export const AppSettings = {
   /** Forgets the token in every place (sign-out). */
   async clearAuthToken(): Promise<void> {
     memoryToken = undefined;
-    await platform().prefs.remove(KEY.legacyAuthToken);
+    await writablePrefs().remove(KEY.legacyAuthToken);
     await platform().secureStore.delete(SECURE.rememberedToken);
     await platform().secureStore.delete(SECURE.biometricToken);
   },
@@ -457,7 +487,7 @@ export const AppSettings = {
     let id = ((await readText(KEY.clientInstanceId)) ?? '').trim();
     if (id === '') {
       id = randomUuidV4();
-      await platform().prefs.set(KEY.clientInstanceId, id);
+      await writablePrefs().set(KEY.clientInstanceId, id);
     }
     clientInstanceId = id;
     return id;
@@ -469,7 +499,13 @@ export const AppSettings = {
   },
 
   /** Back to a fresh process: defaults in new holders, no memory token, no cached id (the stores stay). */
+  /** Later reads ask the store again (the snapshot of `init` may have aged: other windows write too). */
+  endStartupSnapshot(): void {
+    startupSnapshot = null;
+  },
+
   resetForTests(): void {
+    startupSnapshot = null;
     unreadableAtStart = new Set();
     firstReads = new Set();
     holders = freshNotifiers();

@@ -18,7 +18,9 @@ let fake: FakePlatform;
 let guard: ErrorGuard;
 let rendered: { subwindows: Array<[SubwindowKind, string]>; main: MainWindowContext | null };
 const ui: StartupUi = {
-  renderSubwindow: (kind, json) => void rendered.subwindows.push([kind, json]),
+  renderSubwindow: (kind, json) => {
+    rendered.subwindows.push([kind, json]);
+  },
   renderMain: (ctx) => {
     rendered.main = ctx;
   },

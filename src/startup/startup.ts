@@ -125,5 +125,8 @@ export async function main(args: readonly string[], ui: StartupUi): Promise<Wind
     trayService,
     startupFlags,
   });
+  // The first screen reads its preferences while it builds; later reads ask the store again.
+  const afterFirstFrame = globalThis.requestAnimationFrame ?? ((run: () => void) => setTimeout(run, 16));
+  afterFirstFrame(() => setTimeout(() => AppSettings.endStartupSnapshot()));
   return 'main';
 }

@@ -9,6 +9,8 @@ beforeEach(async () => {
   fake = createFakePlatform();
   setPlatform(fake);
   await AppSettings.init();
+  // The cases change the store after the start-up read.
+  AppSettings.endStartupSnapshot();
 });
 afterEach(() => setPlatform(null));
 

@@ -1,40 +1,21 @@
-import Box from '@mui/material/Box';
-import { useState } from 'react';
-import {
-  createBrowserRouter,
-  data,
-  Outlet,
-  type RouteObject,
-  redirect,
-  useLocation,
-  useParams,
-} from 'react-router';
-import { useListenable, useScoped } from '../foundation/index.ts';
+import type { ComponentType } from 'react';
+import { createBrowserRouter, data, Outlet, type RouteObject, redirect } from 'react-router';
 import type { AppRouter } from '../global/app_router.ts';
-import { SessionState } from '../global/session_state.ts';
+import type { SessionState } from '../global/session_state.ts';
 import {
   activityCategoryRedirect,
   activitySubRedirect,
   appRedirect,
-  canonicalTimetrackingCategory,
-  canonicalTimetrackingSub,
   takePendingAppRoute,
   timetrackingRedirect,
 } from '../routes/index.ts';
-import { CompanySettingsScope } from '../scopes/company_settings_scope.tsx';
-import { DesktopSettingsScope } from '../scopes/desktop_settings_scope.tsx';
 import { LoginScope } from '../scopes/login_scope.tsx';
-import { ProfileScope } from '../scopes/profile_scope.tsx';
-import { AuthedAppNavigator } from './app_route_factory.tsx';
-import { CenteredText } from './common/placeholder_page.tsx';
-import { DesktopCompanySettingsScreen } from './desktop/desktop_company_settings_screen.tsx';
-import { DesktopProfileScreen } from './desktop/desktop_profile_screen.tsx';
-import { DesktopSettingsScreen } from './desktop/desktop_settings_screen.tsx';
 import { MobileLoginScreen } from './mobile/mobile_login_screen.tsx';
-import { TimetrackingRouteScreen } from './timetracking/timetracking_route_screen.tsx';
 
-const categoryOf = (raw: string | undefined, fallback: string) =>
-  (raw ?? '').trim().toLowerCase() || fallback;
+// Only the login screen is in the first chunk. Every other page comes through `lazyPage`: its
+// module is a chunk of its own that the router loads before the navigation commits (no fallback
+// flashes), and `prefetchAppPages` fetches them all once the login screen is idle. Add new pages
+// the same way: never import a screen here statically.
 
 function LoginRoute() {
   return (
@@ -44,73 +25,25 @@ function LoginRoute() {
   );
 }
 
-function ProfileRoute() {
-  const { category } = useParams();
-  return (
-    <ProfileScope>
-      <DesktopProfileScreen category={categoryOf(category, 'account')} />
-    </ProfileScope>
-  );
+const chunks: Array<() => Promise<unknown>> = [];
+
+/** A route's page from a module loaded on first use (and prefetched once the login is idle). */
+function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): Pick<RouteObject, 'lazy'> {
+  chunks.push(load);
+  // A function, not the object form: the router strips loaded keys from a `lazy` object, and the
+  // table's objects outlive one router (tests make many).
+  return { lazy: async () => ({ Component: pick(await load()) }) };
 }
 
-function SettingsRoute() {
-  const { category } = useParams();
-  return (
-    <DesktopSettingsScope>
-      <DesktopSettingsScreen category={categoryOf(category, 'appearance')} />
-    </DesktopSettingsScope>
-  );
-}
+const shellLayout = lazyPage(
+  () => import('./shell_layout.tsx'),
+  (m) => m.ShellLayout,
+);
+const appPages = () => import('./app_pages.tsx');
 
-/** One page for every category, so moving between categories updates it instead of stacking. */
-function CompanySettingsRoute() {
-  const { category } = useParams();
-  const company = useListenable(useScoped(SessionState)).selectedCompany;
-  const companyId = (company?.companyId ?? '').trim();
-  if (companyId === '') return <CenteredText text="Keine Firma ausgewählt." />;
-  return (
-    <CompanySettingsScope companyId={companyId} companyRole={company?.companyRole}>
-      <DesktopCompanySettingsScreen
-        companyRole={company?.companyRole}
-        category={categoryOf(category, 'company')}
-      />
-    </CompanySettingsScope>
-  );
-}
-
-/** The time-tracking page for the canonical tab (and sub-tab) of the raw words. */
-function ActivityRoute() {
-  const { category, sub } = useParams();
-  const canonical = canonicalTimetrackingCategory(category);
-  const canonicalSub = sub === undefined ? undefined : canonicalTimetrackingSub(canonical, sub);
-  return (
-    <TimetrackingRouteScreen
-      key={`${canonical}/${canonicalSub ?? ''}`}
-      category={canonical}
-      {...(canonicalSub === undefined ? {} : { sub: canonicalSub })}
-    />
-  );
-}
-
-/**
- * Keeps the signed-in home mounted (hidden) while a page opened from its app bar is shown, so going
- * back finds it as it was: same tab, same state. A page loaded directly mounts no home until "/" is
- * first shown.
- */
-function ShellLayout() {
-  const atHome = useLocation().pathname === '/';
-  const [homeShown, setHomeShown] = useState(atHome);
-  if (atHome && !homeShown) setHomeShown(true);
-  return (
-    <>
-      {homeShown && (
-        <Box sx={atHome ? undefined : { display: 'none' }}>
-          <AuthedAppNavigator />
-        </Box>
-      )}
-      <Outlet />
-    </>
-  );
+/** Loads every page's chunk without showing it, so the first navigation after sign-in waits for nothing. */
+export function prefetchAppPages(): Promise<void> {
+  return Promise.all(chunks.map((load) => load().catch(() => undefined))).then(() => undefined);
 }
 
 const always = (target: string) => () => redirect(target);
@@ -134,12 +67,16 @@ const pages: RouteObject[] = [
   { path: '/settings', loader: always('/settings/appearance') },
   {
     // The home and the pages its app bar opens over it.
-    element: <ShellLayout />,
+    ...shellLayout,
     children: [
       { path: '/', element: null },
-      { path: '/profile/:category', element: <ProfileRoute /> },
-      { id: 'companySettings', path: '/companySettings/:category', element: <CompanySettingsRoute /> },
-      { path: '/settings/:category', element: <SettingsRoute /> },
+      { path: '/profile/:category', ...lazyPage(appPages, (m) => m.ProfileRoute) },
+      {
+        id: 'companySettings',
+        path: '/companySettings/:category',
+        ...lazyPage(appPages, (m) => m.CompanySettingsRoute),
+      },
+      { path: '/settings/:category', ...lazyPage(appPages, (m) => m.SettingsRoute) },
     ],
   },
   { path: '/timetracking', loader: always('/activity/bookings') },
@@ -155,12 +92,12 @@ const pages: RouteObject[] = [
   {
     path: '/activity/:category',
     loader: ({ params }) => maybe(activityCategoryRedirect(params.category)),
-    element: <ActivityRoute />,
+    ...lazyPage(appPages, (m) => m.ActivityRoute),
   },
   {
     path: '/activity/:category/:sub',
     loader: ({ params }) => maybe(activitySubRedirect(params.category, params.sub)),
-    element: <ActivityRoute />,
+    ...lazyPage(appPages, (m) => m.ActivityRoute),
   },
   {
     // The router's own page for a location that matches nothing (after the global redirect).
@@ -208,6 +145,11 @@ export function createAppRouter(session: SessionState): AppRouter {
       if (target !== null && target !== current)
         router.navigate(target, { replace: true }).catch(() => undefined);
     });
+  });
+  // The signed-in pages load once the login screen has painted and the page is idle.
+  requestAnimationFrame(() => {
+    const whenIdle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 100));
+    whenIdle(() => void prefetchAppPages());
   });
   // A session that is already signed in opens the remembered location once the first frame is out.
   if (session.user !== undefined) {

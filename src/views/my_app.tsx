@@ -12,7 +12,7 @@ import { platform } from '../platform/index.ts';
 import { OpenDayFromPopup } from '../startup/open_day_from_popup.ts';
 import { StartupFlagsKey } from '../startup/startup_flags.ts';
 import { createAppRouter } from './app_routes.tsx';
-import { appTheme, themeChangeTransition } from './theme.ts';
+import { useAppTheme, themeChangeTransition } from './theme.ts';
 
 /**
  * The root application of the main window: the router, the theme and the language, both followed
@@ -66,8 +66,9 @@ export function MyApp() {
     return () => cancelAnimationFrame(frame);
   }, []);
 
+  const theme = useAppTheme(dark, language);
   return (
-    <ThemeProvider theme={appTheme(dark, language)}>
+    <ThemeProvider theme={theme}>
       <CssBaseline />
       {animateThemeChange && <GlobalStyles styles={themeChangeTransition} />}
       <RouterProvider router={router} />

@@ -1,5 +1,6 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { deDE, enUS } from '@mui/material/locale';
+import type { Localization } from '@mui/material/locale';
+import { useEffect, useState } from 'react';
 import {
   type ColorScheme,
   darkScheme,
@@ -123,13 +124,42 @@ export function darkTheme(): Theme {
 
 const localised = new Map<string, Theme>();
 
-/** The light or dark theme with the control texts of the language. */
+// MUI's control texts (pagination, pickers' labels…) build number formats as their modules load:
+// they come after the first paint, which needs none of them.
+let controlTexts: Readonly<Record<'de' | 'en', Localization>> | undefined;
+let loadingControlTexts: Promise<void> | undefined;
+function loadControlTexts(): Promise<void> {
+  loadingControlTexts ??= import('./mui_control_texts.ts').then((texts) => {
+    controlTexts = { de: texts.deDE, en: texts.enUS };
+  });
+  return loadingControlTexts;
+}
+
+/** The light or dark theme, with the control texts of the language once they are loaded. */
 export function appTheme(isDark: boolean, language: 'de' | 'en'): Theme {
-  const key = `${isDark ? 'dark' : 'light'}-${language}`;
+  const key = `${isDark ? 'dark' : 'light'}-${controlTexts ? language : ''}`;
   let theme = localised.get(key);
   if (!theme) {
-    theme = createTheme(isDark ? darkTheme() : lightTheme(), language === 'de' ? deDE : enUS);
+    const base = isDark ? darkTheme() : lightTheme();
+    theme = controlTexts ? createTheme(base, controlTexts[language]) : base;
     localised.set(key, theme);
   }
   return theme;
+}
+
+/** `appTheme`, changing to the one with the control texts when they have loaded after the first frame. */
+export function useAppTheme(isDark: boolean, language: 'de' | 'en'): Theme {
+  const [, setLoaded] = useState(controlTexts !== undefined);
+  useEffect(() => {
+    if (controlTexts) return;
+    let mounted = true;
+    const frame = requestAnimationFrame(() => {
+      void loadControlTexts().then(() => mounted && setLoaded(true));
+    });
+    return () => {
+      mounted = false;
+      cancelAnimationFrame(frame);
+    };
+  }, []);
+  return appTheme(isDark, language);
 }

@@ -38,6 +38,8 @@ async function listen(onRequest: () => void): Promise<string> {
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 }
 
+let services: HostServices;
+
 beforeAll(async () => {
   mkdirSync(downloads, { recursive: true });
   mkdirSync(outside, { recursive: true });
@@ -53,7 +55,7 @@ beforeAll(async () => {
     geocodingUrl: '',
     tileUrl: '',
   };
-  const services = {
+  services = {
     config,
     dirs: { appSupport, temp, documents: join(home, 'Documents'), downloads: [downloads] },
     launchArguments: [],
@@ -130,6 +132,17 @@ describe('the bridge grants only what the app needs', () => {
     expect((await call('sqlite.execute', { id: dbId, sql: 'CREATE TABLE t (a)' })).ok).toBe(true);
     const response = await call('http.request', { method: 'GET', url: `${apiUrl}/api/x`, headers: {} });
     expect(response.ok && (response.value as { status: number }).status).toBe(200);
+  });
+
+  it("reads the app's own preferences in one call, never the host's settings", async () => {
+    writeFileSync(
+      join(folders.config, 'preferences.json'),
+      JSON.stringify({ chromiumPath: '/usr/bin/chromium', locale: 'en', isDarkMode: true, broken: { a: 1 } }),
+    );
+    services.prefs = new PreferenceFile(join(folders.config, 'preferences.json'));
+    expect(await call('prefs.getAll', null)).toEqual({ ok: true, value: { locale: 'en', isDarkMode: true } });
+    expect(await call('prefs.get', { key: 'chromiumPath' })).toEqual({ ok: true, value: null });
+    expect(await call('prefs.get', { key: 'locale' })).toEqual({ ok: true, value: 'en' });
   });
 
   it.each([

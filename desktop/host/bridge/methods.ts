@@ -160,7 +160,12 @@ export function createMethodTable(s: HostServices): MethodTable<WindowRecord> {
     'files.list': { args: path, run: async (_w, a) => files.listNames(await s.paths.appPath(a.path)) },
 
     'prefs.getAll': { args: none, run: () => s.prefs.getAll() },
-    'prefs.get': { args: key, run: async (_w, a) => (await s.prefs.get(a.key)) ?? null },
+    // The host's own settings are not the page's to read: absent, as in `prefs.getAll`.
+    'prefs.get': {
+      args: key,
+      run: async (_w, a) =>
+        HOST_ONLY_SETTINGS.includes(a.key) ? null : ((await s.prefs.get(a.key)) ?? null),
+    },
     'prefs.set': {
       args: record({ key: text({ nonEmpty: true, max: 1000 }), value: prefValue }),
       run: (_w, a) => s.prefs.set(pageKey(a.key), a.value),

@@ -128,6 +128,8 @@ export class WindowManager {
   private readonly _seenXids = new Set<number>();
   private _warnedNoX11 = false;
   private readonly _replaced = new Set<WindowRecord>();
+  /** Windows whose X11 window is still being looked for (hide and show wait for it). */
+  private readonly _locating = new Map<WindowRecord, Promise<void>>();
 
   constructor(private readonly _options: WindowManagerOptions) {
     _options.context.on('page', (page) => this.onNewPage(page));
@@ -136,8 +138,7 @@ export class WindowManager {
   /** Makes the first page of the browser the main window and loads the app in it. */
   async openMain(page: Page): Promise<WindowRecord> {
     const record = this.register(MAIN_WINDOW_ID, page, '');
-    await this.locate(record, '');
-    await page.goto(this._options.appUrl, { waitUntil: 'commit' });
+    await this.locateWhileLoading(record, '', () => page.goto(this._options.appUrl, { waitUntil: 'commit' }));
     return record;
   }
 
@@ -184,6 +185,7 @@ export class WindowManager {
 
   async show(id: string): Promise<void> {
     const record = this.get(id);
+    await this._locating.get(record);
     if (!record.hidden) return;
     if (record.xid !== null && this._options.x11) await this._options.x11.show(record.xid);
     else await this.setWindowState(record, 'normal');
@@ -193,6 +195,7 @@ export class WindowManager {
 
   async hide(id: string): Promise<void> {
     const record = this.get(id);
+    await this._locating.get(record);
     if (record.hidden) return;
     if (record.xid !== null && this._options.x11) await this._options.x11.hide(record.xid);
     else {
@@ -436,8 +439,9 @@ export class WindowManager {
       const page = await opened;
       const record = this.register(id, page, argumentsText);
       try {
-        await this.locate(record, marker);
-        await page.goto(this._options.appUrl, { waitUntil: 'commit' });
+        await this.locateWhileLoading(record, marker, () =>
+          page.goto(this._options.appUrl, { waitUntil: 'commit' }),
+        );
       } catch (error) {
         await page.close().catch(() => undefined);
         throw error;
@@ -463,6 +467,24 @@ export class WindowManager {
     }
     // Content may not open windows of its own: only the host makes app windows.
     if (this._windows.size > 0) void page.close().catch(() => undefined);
+  }
+
+  /**
+   * Finds a new page's X11 window and loads the app in it. Found by the browser's process, the
+   * window needs nothing of the page, so the lookup runs while the page loads; found by a title
+   * marker, it must be done before the load replaces the title.
+   */
+  private async locateWhileLoading(record: WindowRecord, marker: string, load: () => Promise<unknown>) {
+    if ((this._options.browserPid ?? null) === null) {
+      await this.locate(record, marker);
+      await load();
+      return;
+    }
+    const located = this.locate(record, marker);
+    const settled = located.catch(() => undefined);
+    this._locating.set(record, settled);
+    void settled.then(() => this._locating.delete(record));
+    await Promise.all([located, load()]);
   }
 
   /**

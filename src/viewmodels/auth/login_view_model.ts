@@ -93,6 +93,12 @@ export interface LoginViewModelOptions {
   requestTimeoutMs?: number;
 }
 
+/** A switch to a user's database that runs while the sign-in goes on. */
+interface StartedSwitch {
+  userId: string;
+  done: Promise<void>;
+}
+
 export class LoginViewModel extends ChangeNotifier {
   readonly biometricAuthService: BiometricAuthService;
   readonly emailController = new TextEditingController();
@@ -264,6 +270,7 @@ export class LoginViewModel extends ChangeNotifier {
       void PushNotifications.registerDeviceTokenWithServer().catch(() => undefined);
       this.statusText = 'Loading your data from the server...';
       this.safeNotifyListeners();
+      const database = this._beginDatabaseSwitch(user);
       const companies = await this._loadCompaniesAndMembers(user);
       if (runMandatoryOnboarding) {
         const updated = await runMandatoryOnboarding(user);
@@ -272,7 +279,7 @@ export class LoginViewModel extends ChangeNotifier {
           if (!isEmpty(updated.token)) bearerToken.value = updated.token;
         }
       }
-      await this._enterSession(session, user, companies);
+      await this._enterSession(session, user, companies, database);
       this.busy = false;
       this.safeNotifyListeners();
       return {};
@@ -285,9 +292,20 @@ export class LoginViewModel extends ChangeNotifier {
   }
 
   private async _persistCredentialChoices(): Promise<void> {
-    await AppSettings.saveSaveCredentials(this.saveCredentials);
-    await AppSettings.saveAutoLogin(this.autoLogin);
-    await AppSettings.saveEmail(this.saveCredentials ? this.emailController.text : '');
+    // Issued together: the store applies them in this order and writes them out in one go.
+    await Promise.all([
+      AppSettings.saveSaveCredentials(this.saveCredentials),
+      AppSettings.saveAutoLogin(this.autoLogin),
+      AppSettings.saveEmail(this.saveCredentials ? this.emailController.text : ''),
+    ]);
+  }
+
+  /**
+   * Lets the default database set itself up while the login screen is idle, so that a sign-in
+   * only has to close it (its set-up starts a worker and makes folders: the slow part).
+   */
+  prepareDefaultDatabase(): void {
+    void DatabaseProvider.instance;
   }
 
   // ---- restore ----
@@ -326,8 +344,9 @@ export class LoginViewModel extends ChangeNotifier {
       await AppSettings.saveAuthToken(user.token ?? '', rememberNow);
       this.statusText = 'Loading your data from the server...';
       this.safeNotifyListeners();
+      const database = this._beginDatabaseSwitch(user);
       const companies = await this._loadCompaniesAndMembers(user);
-      await this._enterSession(session, user, companies);
+      await this._enterSession(session, user, companies, database);
       this.busy = false;
       this.safeNotifyListeners();
       return true;
@@ -360,9 +379,29 @@ export class LoginViewModel extends ChangeNotifier {
 
   // ---- shared steps ----
 
+  /**
+   * Starts the switch to the user's database as soon as the id is known: closing the default one
+   * and setting up the user's then runs while the company requests are out. Its outcome counts
+   * only in `_enterSession`.
+   */
+  private _beginDatabaseSwitch(user: User): StartedSwitch | undefined {
+    if (isEmpty(user.id)) return undefined;
+    const done = DatabaseProvider.instance.switchToUser(user.id ?? '');
+    done.catch(() => undefined);
+    return { userId: user.id ?? '', done };
+  }
+
   /** The user's file, then companies, user and selection, then the WebSocket. */
-  private async _enterSession(session: SessionState, user: User, companies: Company[]): Promise<void> {
-    if (!isEmpty(user.id)) await DatabaseProvider.instance.switchToUser(user.id ?? '');
+  private async _enterSession(
+    session: SessionState,
+    user: User,
+    companies: Company[],
+    started?: StartedSwitch,
+  ): Promise<void> {
+    if (started) await started.done;
+    // Onboarding may have answered with another user: that one's database, then.
+    if (!isEmpty(user.id) && started?.userId !== user.id)
+      await DatabaseProvider.instance.switchToUser(user.id ?? '');
     session.setCompanies(companies);
     session.setUser(user);
     if (companies.length > 0)

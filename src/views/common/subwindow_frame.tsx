@@ -1,12 +1,13 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { appTheme } from '../theme.ts';
+import { useAppTheme } from '../theme.ts';
 
 /** A sub-window's frame: the theme its arguments ask for; the language stays at the default. */
 export function SubwindowFrame({ dark, children }: { dark: boolean; children: ReactNode }) {
+  const theme = useAppTheme(dark, 'de');
   return (
-    <ThemeProvider theme={appTheme(dark, 'de')}>
+    <ThemeProvider theme={theme}>
       <CssBaseline />
       {children}
     </ThemeProvider>

@@ -15,8 +15,6 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import { alpha, useTheme } from '@mui/material/styles';
 import Switch from '@mui/material/Switch';
-import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
@@ -26,8 +24,11 @@ import { AppSettings } from '../../global/app_settings.ts';
 import { appRouter } from '../../global/app_router.ts';
 import { SessionState } from '../../global/session_state.ts';
 import { useAppLocalizations } from '../../l10n/index.ts';
+import { markUsable } from '../../utils/usable_mark.ts';
 import { LoginViewModel } from '../../viewmodels/auth/login_view_model.ts';
 import { AppVersionBadge } from '../common/app_version_badge.tsx';
+import { DeferredTooltip } from '../common/deferred_tooltip.tsx';
+import { OutlinedTextField } from '../common/outlined_text_field.tsx';
 
 const RED = '#F44336';
 
@@ -137,6 +138,11 @@ export function MobileLoginScreen() {
   useEffect(() => {
     void vm.loadRememberMeSupport();
   }, [vm]);
+  useEffect(() => {
+    markUsable('login');
+    const whenIdle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 100));
+    whenIdle(() => vm.prepareDefaultDatabase());
+  }, [vm]);
 
   useEffect(() => {
     shown.current = true;
@@ -180,7 +186,7 @@ export function MobileLoginScreen() {
         {l10n.login}
       </Typography>
       {vm.errorText !== undefined && <ErrorBanner text={vm.errorText} />}
-      <TextField
+      <OutlinedTextField
         label={l10n.email}
         value={email}
         onChange={(e) => {
@@ -191,18 +197,14 @@ export function MobileLoginScreen() {
           if (e.key === 'Enter') passwordInput.current?.focus();
         }}
         autoComplete="email"
-        slotProps={{
-          htmlInput: { inputMode: 'email', enterKeyHint: 'next', autoCapitalize: 'none', spellCheck: false },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <AlternateEmailIcon />
-              </InputAdornment>
-            ),
-          },
-        }}
+        htmlInput={{ inputMode: 'email', enterKeyHint: 'next', autoCapitalize: 'none', spellCheck: false }}
+        startAdornment={
+          <InputAdornment position="start">
+            <AlternateEmailIcon />
+          </InputAdornment>
+        }
       />
-      <TextField
+      <OutlinedTextField
         sx={{ mt: '12px' }}
         label={l10n.password}
         type={vm.obscurePassword ? 'password' : 'text'}
@@ -216,27 +218,23 @@ export function MobileLoginScreen() {
         }}
         autoComplete="current-password"
         inputRef={passwordInput}
-        slotProps={{
-          htmlInput: { enterKeyHint: 'go' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <LockOutlinedIcon />
-              </InputAdornment>
-            ),
-            endAdornment: (
-              <InputAdornment position="end">
-                <IconButton
-                  aria-label={vm.obscurePassword ? 'Show password' : 'Hide password'}
-                  onClick={() => vm.toggleObscurePassword()}
-                  edge="end"
-                >
-                  {vm.obscurePassword ? <VisibilityIcon /> : <VisibilityOffIcon />}
-                </IconButton>
-              </InputAdornment>
-            ),
-          },
-        }}
+        htmlInput={{ enterKeyHint: 'go' }}
+        startAdornment={
+          <InputAdornment position="start">
+            <LockOutlinedIcon />
+          </InputAdornment>
+        }
+        endAdornment={
+          <InputAdornment position="end">
+            <IconButton
+              aria-label={vm.obscurePassword ? 'Show password' : 'Hide password'}
+              onClick={() => vm.toggleObscurePassword()}
+              edge="end"
+            >
+              {vm.obscurePassword ? <VisibilityIcon /> : <VisibilityOffIcon />}
+            </IconButton>
+          </InputAdornment>
+        }
       />
       <FormControlLabel
         sx={{ mt: '8px', ml: 0 }}
@@ -276,11 +274,11 @@ export function MobileLoginScreen() {
       </Button>
       {showFingerprint && (
         <Box sx={{ mt: '12px', display: 'flex', justifyContent: 'center' }}>
-          <Tooltip title="Mit Fingerabdruck entsperren">
+          <DeferredTooltip title="Mit Fingerabdruck entsperren">
             <IconButton aria-label="Mit Fingerabdruck entsperren" onClick={() => void unlock()}>
               <FingerprintIcon sx={{ fontSize: 34 }} />
             </IconButton>
-          </Tooltip>
+          </DeferredTooltip>
         </Box>
       )}
     </Box>
