@@ -62,6 +62,7 @@ async function dialog(domains: number): Promise<[number, number]> {
   );
   await painted();
   const open = performance.now() - t0;
+  if (document.querySelector('[data-testid^="domain-"]') === null) throw new Error('no tiles drawn');
   const filter = document.querySelector('input[type="text"]:not([aria-hidden])') as HTMLInputElement;
   const field =
     [...document.querySelectorAll('input')].find((i) =>
@@ -70,7 +71,10 @@ async function dialog(domains: number): Promise<[number, number]> {
   const t1 = performance.now();
   type(field, 'domain1');
   await painted();
-  return [open, performance.now() - t1];
+  const key = performance.now() - t1;
+  if (document.querySelector('[data-testid="domain-domain1"]') === null)
+    throw new Error('filter not applied');
+  return [open, key];
 }
 
 (window as unknown as { bench: unknown }).bench = { dialog };
