@@ -27,6 +27,7 @@ import {
   DashboardPresenceViewModel,
 } from '../../../viewmodels/dashboard/dashboard_presence_view_model.ts';
 import { useSnack } from '../../desktop/settings_widgets.tsx';
+import { usePageStorage } from '../page_storage.tsx';
 
 const absorb = (e: { preventDefault(): void }) => e.preventDefault();
 
@@ -130,16 +131,31 @@ function Big({ children }: { children: ReactNode }) {
   );
 }
 
+const presenceStorageKey = (state: DashboardPresenceState) => `members_presence:${state}`;
+
 function MembersTile() {
   const session = useSession();
   const presence = useListenable(useScoped(DashboardPresenceViewModel));
-  const [expanded, setExpanded] = useState<Partial<Record<DashboardPresenceState, boolean>>>({
-    online: true,
-    away: true,
-    dnd: true,
-    unknown: true,
-    offline: false,
+  const storage = usePageStorage();
+  // The page's storage brings back what was opened or closed before this tile was last built.
+  const [expanded, setExpanded] = useState(() => {
+    const flags: Partial<Record<DashboardPresenceState, boolean>> = {
+      online: true,
+      away: true,
+      dnd: true,
+      unknown: true,
+      offline: false,
+    };
+    for (const g of GROUPS) {
+      const stored = storage.read(presenceStorageKey(g.state));
+      if (typeof stored === 'boolean') flags[g.state] = stored;
+    }
+    return flags;
   });
+  const toggle = (state: DashboardPresenceState, flag: boolean) => {
+    storage.write(presenceStorageKey(state), flag);
+    setExpanded((e) => ({ ...e, [state]: flag }));
+  };
   const company = session.selectedCompany;
   const companyId = text(company?.companyId);
   const ownId = session.user?.id || undefined;
@@ -181,13 +197,10 @@ function MembersTile() {
               <Box
                 component="li"
                 key={g.state}
-                data-storage-key={`members_presence:${g.state}`}
+                data-storage-key={presenceStorageKey(g.state)}
                 sx={{ listStyle: 'none' }}
               >
-                <ListItemButton
-                  aria-expanded={isOpen}
-                  onClick={() => setExpanded((e) => ({ ...e, [g.state]: !isOpen }))}
-                >
+                <ListItemButton aria-expanded={isOpen} onClick={() => toggle(g.state, !isOpen)}>
                   <ListItemText primary={`${g.label} (${list.length})`} />
                   {isOpen ? <ExpandLessIcon /> : <ExpandMoreIcon />}
                 </ListItemButton>
