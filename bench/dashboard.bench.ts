@@ -38,7 +38,7 @@ async function run<T extends number | number[]>(name: string, ...args: unknown[]
     await page.goto(`${standin.url}/`);
     await page.waitForFunction(() => 'bench' in window);
     return (await page.evaluate(
-      ([n, a]) => (window as unknown as Bench).bench[n as string]?.(...(a as unknown[])),
+      ([n, a]) => (window as unknown as Bench).bench[n]?.(...(a)),
       [name, args] as const,
     )) as T;
   } finally {

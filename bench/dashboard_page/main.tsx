@@ -1,6 +1,17 @@
 // The Home tab's dashboard with a crowd of colleagues, and the same six tiles laid out by
 // react-grid-layout as the reference, for dashboard.bench.ts.
+import PersonIcon from '@mui/icons-material/Person';
+import Badge from '@mui/material/Badge';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
 import { ThemeProvider } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
 import { Company, Plugin, User } from '@velmora/models';
 import ReactGridLayout, { noCompactor } from 'react-grid-layout';
 import 'react-grid-layout/css/styles.css';
@@ -35,7 +46,9 @@ const settled = () =>
   );
 const host = document.getElementById('root') as HTMLElement;
 let root: Root | undefined;
-let last: { entries: ReturnType<typeof given>[]; presence: BenchPresence; vm: DashboardViewModel; root: Root } | undefined;
+let last:
+  | { entries: ReturnType<typeof given>[]; presence: BenchPresence; vm: DashboardViewModel; root: Root }
+  | undefined;
 
 class BenchPresence extends DashboardPresenceViewModel {
   constructor(readonly states: Map<string, DashboardPresenceState>) {
@@ -90,7 +103,6 @@ function setup(fixture: Crowd) {
   const store = new MemoryPreferenceStore();
   store.entries.set(ENABLED_WIDGETS_KEY, TILES);
   const vm = new DashboardViewModel(desktopDashboardRegistry(), new DesktopDashboardPrefs(store));
-  vm.init();
   const entries = [
     given(SessionState, session),
     given(DashboardViewModel, vm),
@@ -103,12 +115,46 @@ function setup(fixture: Crowd) {
 
 const colleaguesOf = (fixture: Crowd) => fixture.users.filter((u) => u.id.startsWith('u-col-')).length;
 
+/**
+ * The Home tab opens in a running app whose shell has drawn the common parts (cards, lists,
+ * buttons, text) before: draw such parts once, outside the timing, for both layouts alike.
+ */
+async function warmUp() {
+  const r = createRoot(document.createElement('div'));
+  r.render(
+    <ThemeProvider theme={lightTheme()}>
+      <Card variant="outlined">
+        <Typography variant="h4">0</Typography>
+        <Divider />
+        <List dense>
+          <ListItemButton>
+            <ListItemIcon>
+              <Badge variant="dot">
+                <PersonIcon />
+              </Badge>
+            </ListItemIcon>
+            <ListItemText primary="a" secondary="b" />
+          </ListItemButton>
+        </List>
+        <Button>ok</Button>
+        <IconButton aria-label="x">
+          <PersonIcon />
+        </IconButton>
+      </Card>
+    </ThemeProvider>,
+  );
+  await frame();
+  r.unmount();
+}
+
 /** Every tile drawn with its content: six tiles, each with its title, the members counted. */
 function gridPainted(colleagues: number): boolean {
   const tiles = document.querySelectorAll('[data-testid^="dashboard_tile:"], .react-grid-item');
   if (tiles.length !== TILES.length) return false;
   for (const t of tiles) if ((t.textContent ?? '').length === 0) return false;
-  return document.body.textContent?.includes(`Owners: 0 · Admins: ${1 + Math.ceil(colleagues / 10)}`) === true;
+  return (
+    document.body.textContent?.includes(`Owners: 0 · Admins: ${1 + Math.ceil(colleagues / 10)}`) === true
+  );
 }
 
 async function untilPainted(colleagues: number, t0: number): Promise<number> {
@@ -121,11 +167,11 @@ async function untilPainted(colleagues: number, t0: number): Promise<number> {
 
 /** Milliseconds from mounting the Home tab's dashboard to every tile painted. */
 async function home(fixture: Crowd): Promise<number> {
-  // The screen's chunks are part of the app's bundle here; what is timed is building the tiles.
-  await import('../../src/views/common/dashboard/dashboard_grid.tsx');
   const { entries, vm, root: r } = setup(fixture);
-  while (!vm.loaded) await new Promise((res) => setTimeout(res, 0));
+  await warmUp();
+  // As the Home tab's scope does: the layout is read while the screen mounts.
   const t0 = performance.now();
+  vm.init();
   r.render(
     <ThemeProvider theme={lightTheme()}>
       <Scope entries={entries}>
@@ -139,15 +185,24 @@ async function home(fixture: Crowd): Promise<number> {
 /** The same six tiles and heights, laid out by react-grid-layout in the grid's width. */
 async function reference(fixture: Crowd): Promise<number> {
   const { entries, root: r } = setup(fixture);
+  await warmUp();
   const defs = new Map(desktopDashboardRegistry().map((d) => [d.id, d]));
   const width = host.getBoundingClientRect().width - 32;
   const columns = 3;
   const rowHeights = [0, 1].map((row) =>
-    Math.max(...TILES.slice(row * columns, row * columns + columns).map((id) => defs.get(id)?.defaultHeight ?? 0)),
+    Math.max(
+      ...TILES.slice(row * columns, row * columns + columns).map((id) => defs.get(id)?.defaultHeight ?? 0),
+    ),
   );
   const layout = TILES.map((id, i) => {
     const row = Math.floor(i / columns);
-    return { i: id, x: i % columns, y: row === 0 ? 0 : (rowHeights[0] ?? 0) + 12, w: 1, h: rowHeights[row] ?? 0 };
+    return {
+      i: id,
+      x: i % columns,
+      y: row === 0 ? 0 : (rowHeights[0] ?? 0) + 12,
+      w: 1,
+      h: rowHeights[row] ?? 0,
+    };
   });
   const t0 = performance.now();
   r.render(
@@ -182,6 +237,7 @@ async function reference(fixture: Crowd): Promise<number> {
 async function presenceEvents(fixture: Crowd, count: number): Promise<number[]> {
   await home(fixture);
   const { presence } = current();
+  const onlineBefore = [...presence.states.values()].filter((v) => v === 'online').length - 1; // without oneself
   const times: number[] = [];
   for (let i = 0; i < count; i++) {
     const id = `u-col-${3 * i + 1}`; // away before
@@ -190,9 +246,8 @@ async function presenceEvents(fixture: Crowd, count: number): Promise<number[]> 
     presence.set(id, 'online');
     await settled();
     times.push(performance.now() - t0);
-    const row = [...document.querySelectorAll('[data-presence="online"]')].some((el) =>
-      el.textContent?.includes(`col${3 * i + 1}@`),
-    );
+    // The member's group heading counts the move (their row itself may be out of view).
+    const row = document.body.textContent?.includes(`Online (${onlineBefore + i + 1})`);
     if (!row) throw new Error('presence change not drawn');
   }
   return times;
@@ -213,7 +268,8 @@ async function resizeMoves(fixture: Crowd, count: number): Promise<number[]> {
     window.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, clientY: startY + 5 * i }));
     await settled();
     times.push(performance.now() - t0);
-    if (Math.abs(tile.getBoundingClientRect().height - (start + 5 * i)) > 0.5) throw new Error('row not resized');
+    if (Math.abs(tile.getBoundingClientRect().height - (start + 5 * i)) > 0.5)
+      throw new Error('row not resized');
   }
   window.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, clientY: startY + 5 * count }));
   return times;
