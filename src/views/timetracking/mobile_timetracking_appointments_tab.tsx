@@ -48,6 +48,7 @@ import { TimetrackingVacationViewModel } from '../../viewmodels/timetracking/tim
 import { CenteredText } from '../common/placeholder_page.tsx';
 import { useHorizontalSwipe } from './bookings/use_horizontal_swipe.ts';
 import { localDayKey } from './calendar_layout.ts';
+import { BadgeIcon } from './badge_icon.tsx';
 import { MobileAbsenceMarker } from './mobile_absence_marker.ts';
 import { MobileMonthCalendar } from './mobile_month_calendar.tsx';
 import { MobileWeekCalendar } from './mobile_week_calendar.tsx';
@@ -220,23 +221,27 @@ function AppointmentsTabBody({ memberId }: { memberId?: string | undefined }) {
     dayKey: localDayKey,
   });
   const absenceByDay = new Map([...marks].map(([k, m]) => [k, new MobileAbsenceMarker(m)]));
+  // Kept while the appointments stay the same, so the calendar's boxes are not drawn again when
+  // only the absence lists or the busy flag change.
+  const badgesOf = useCallback(
+    (entry: TimetrackingEntryDto): ReactNode[] => {
+      const a = findAppointmentById(appointments, entry.id);
+      if (a === undefined) return [];
+      return appointmentBadges(a, ownCalendar).map((badge) => (
+        <BadgeIcon key={badge} label={badge}>
+          {ICONS[badge](badgeColor(badge, scheme))}
+        </BadgeIcon>
+      ));
+    },
+    [appointments, ownCalendar, scheme],
+  );
+  const canDrag = useCallback(
+    (entry: TimetrackingEntryDto) => canDragAppointment(findAppointmentById(appointments, entry.id)),
+    [appointments],
+  );
 
   if (companyId === '' || calendarUserId === '')
     return <CenteredText text="Kein Benutzer oder keine Firma ausgewählt." />;
-
-  const badgesOf = (entry: TimetrackingEntryDto): ReactNode[] => {
-    const a = findAppointmentById(appointments, entry.id);
-    if (a === undefined) return [];
-    return appointmentBadges(a, ownCalendar).map((badge) => (
-      <Tooltip key={badge} title={badge}>
-        <span aria-label={badge} style={{ display: 'inline-flex' }}>
-          {ICONS[badge](badgeColor(badge, scheme))}
-        </span>
-      </Tooltip>
-    ));
-  };
-  const canDrag = (entry: TimetrackingEntryDto) =>
-    canDragAppointment(findAppointmentById(appointments, entry.id));
 
   const openEntryActions = (entry: TimetrackingEntryDto) => {
     const a = findAppointmentById(appointmentsVm.appointments, entry.id);
