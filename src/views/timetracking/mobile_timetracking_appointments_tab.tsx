@@ -203,7 +203,12 @@ function AppointmentsTabBody({ memberId }: { memberId?: string | undefined }) {
     if (direction !== 0) navigate(direction);
   });
 
-  const range = bookingsRange(view.mode, view.anchor, view.showWeekend);
+  // One range (and one list of days) per view, so the calendar lays its boxes out again only when
+  // the view or the appointments change.
+  const range = useMemo(
+    () => bookingsRange(view.mode, view.anchor, view.showWeekend),
+    [view.mode, view.anchor, view.showWeekend],
+  );
   const appointments = appointmentsVm.appointments;
   const entries = useMemo(
     () => appointmentEntries(appointments, companyId, view.showCancelled),
