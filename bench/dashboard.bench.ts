@@ -37,10 +37,10 @@ async function run<T extends number | number[]>(name: string, ...args: unknown[]
   try {
     await page.goto(`${standin.url}/`);
     await page.waitForFunction(() => 'bench' in window);
-    return (await page.evaluate(
-      ([n, a]) => (window as unknown as Bench).bench[n]?.(...(a)),
-      [name, args] as const,
-    )) as T;
+    return (await page.evaluate(([n, a]) => (window as unknown as Bench).bench[n]?.(...a), [
+      name,
+      args,
+    ] as const)) as T;
   } finally {
     await page.close();
   }
