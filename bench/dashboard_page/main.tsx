@@ -1,17 +1,6 @@
 // The Home tab's dashboard with a crowd of colleagues, and the same six tiles laid out by
 // react-grid-layout as the reference, for dashboard.bench.ts.
-import PersonIcon from '@mui/icons-material/Person';
-import Badge from '@mui/material/Badge';
-import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import { ThemeProvider } from '@mui/material/styles';
-import Typography from '@mui/material/Typography';
 import { Company, Plugin, User } from '@velmora/models';
 import ReactGridLayout, { noCompactor } from 'react-grid-layout';
 import 'react-grid-layout/css/styles.css';
@@ -33,6 +22,7 @@ import { desktopDashboardRegistry } from '../../src/views/common/dashboard/dashb
 import { DashboardTileById } from '../../src/views/common/dashboard/dashboard_tiles.tsx';
 import { MobileDashboardScreen } from '../../src/views/mobile/mobile_dashboard_screen.tsx';
 import { lightTheme } from '../../src/views/theme.ts';
+import { warmUp } from '../warm_up.tsx';
 
 const TILES = ['members', 'plugins', 'company_info', 'my_profile', 'clock', 'welcome'];
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
@@ -114,38 +104,6 @@ function setup(fixture: Crowd) {
 }
 
 const colleaguesOf = (fixture: Crowd) => fixture.users.filter((u) => u.id.startsWith('u-col-')).length;
-
-/**
- * The Home tab opens in a running app whose shell has drawn the common parts (cards, lists,
- * buttons, text) before: draw such parts once, outside the timing, for both layouts alike.
- */
-async function warmUp() {
-  const r = createRoot(document.createElement('div'));
-  r.render(
-    <ThemeProvider theme={lightTheme()}>
-      <Card variant="outlined">
-        <Typography variant="h4">0</Typography>
-        <Divider />
-        <List dense>
-          <ListItemButton>
-            <ListItemIcon>
-              <Badge variant="dot">
-                <PersonIcon />
-              </Badge>
-            </ListItemIcon>
-            <ListItemText primary="a" secondary="b" />
-          </ListItemButton>
-        </List>
-        <Button>ok</Button>
-        <IconButton aria-label="x">
-          <PersonIcon />
-        </IconButton>
-      </Card>
-    </ThemeProvider>,
-  );
-  await frame();
-  r.unmount();
-}
 
 /** Every tile drawn with its content: six tiles, each with its title, the members counted. */
 function gridPainted(colleagues: number): boolean {

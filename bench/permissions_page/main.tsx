@@ -9,6 +9,7 @@ import { SessionState } from '../../src/global/session_state.ts';
 import { AccountingPermissionsViewModel } from '../../src/viewmodels/company_settings/accounting_permissions_view_model.ts';
 import { PermissionsBody } from '../../src/views/company_settings/accounting_permissions_dialog.tsx';
 import { lightTheme } from '../../src/views/theme.ts';
+import { warmUp } from '../warm_up.tsx';
 
 const ACTIONS = ['read', 'write', 'send', 'export', 'storno', 'convert_to_invoice', 'archive', 'audit'];
 const painted = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
@@ -50,6 +51,7 @@ function type(input: HTMLInputElement, text: string) {
 /** Milliseconds from mounting the body to painted tiles, and for one filter keystroke. */
 async function dialog(domains: number): Promise<[number, number]> {
   const { vm, root: r } = await setup(domains);
+  await warmUp();
   const t0 = performance.now();
   flushSync(() =>
     r.render(
