@@ -9,6 +9,7 @@ import { SessionState } from '../../src/global/session_state.ts';
 import { AccountingPermissionsViewModel } from '../../src/viewmodels/company_settings/accounting_permissions_view_model.ts';
 import { PermissionsBody } from '../../src/views/company_settings/accounting_permissions_dialog.tsx';
 import { lightTheme } from '../../src/views/theme.ts';
+import { warmUp } from '../warm_up.tsx';
 
 const ACTIONS = ['read', 'write', 'send', 'export', 'storno', 'convert_to_invoice', 'archive', 'audit'];
 const painted = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
@@ -50,6 +51,7 @@ function type(input: HTMLInputElement, text: string) {
 /** Milliseconds from mounting the body to painted tiles, and for one filter keystroke. */
 async function dialog(domains: number): Promise<[number, number]> {
   const { vm, root: r } = await setup(domains);
+  await warmUp();
   const t0 = performance.now();
   flushSync(() =>
     r.render(
@@ -62,6 +64,7 @@ async function dialog(domains: number): Promise<[number, number]> {
   );
   await painted();
   const open = performance.now() - t0;
+  if (document.querySelector('[data-testid^="domain-"]') === null) throw new Error('no tiles drawn');
   const filter = document.querySelector('input[type="text"]:not([aria-hidden])') as HTMLInputElement;
   const field =
     [...document.querySelectorAll('input')].find((i) =>
@@ -70,7 +73,10 @@ async function dialog(domains: number): Promise<[number, number]> {
   const t1 = performance.now();
   type(field, 'domain1');
   await painted();
-  return [open, performance.now() - t1];
+  const key = performance.now() - t1;
+  if (document.querySelector('[data-testid="domain-domain1"]') === null)
+    throw new Error('filter not applied');
+  return [open, key];
 }
 
 (window as unknown as { bench: unknown }).bench = { dialog };

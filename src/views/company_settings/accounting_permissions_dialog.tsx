@@ -17,7 +17,8 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import type { User } from '@velmora/models';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { provide, Scope, useListenable, useScoped } from '../../foundation/index.ts';
 import { SessionState } from '../../global/session_state.ts';
 import { useAppLocalizations } from '../../l10n/index.ts';
@@ -58,7 +59,9 @@ export function AccountingPermissionsDialog({
   );
 }
 
-const TILES_AT_ONCE = 30;
+// A collapsed tile and the gap under it; measured heights replace the estimate once drawn.
+const TILE_ESTIMATE = 74;
+const TILE_GAP = 8;
 
 const memberLabel = (u: User) => u.email ?? `${u.firstname ?? ''} ${u.lastname ?? ''}`.trim();
 
@@ -77,16 +80,13 @@ export function PermissionsBody({ onClose }: { onClose: () => void }) {
       ? undefined
       : (chosen?.email ?? chosen?.firstname ?? chosen?.lastname ?? vm.selectedUserId);
   const needle = filter.trim().toLowerCase();
-  const domains = vm.domains().filter((d) => needle === '' || d.toLowerCase().includes(needle));
-  // Long catalogues paint the first tiles at once and add the rest over the next frames.
-  const [limit, setLimit] = useState(TILES_AT_ONCE);
-  const more = limit < domains.length;
-  useEffect(() => {
-    if (!more) return;
-    // After the frame that shows the tiles so far.
-    const id = requestAnimationFrame(() => setLimit((l) => l + TILES_AT_ONCE));
-    return () => cancelAnimationFrame(id);
-  }, [more, limit]);
+  const allDomains = vm.domains();
+  // Filtering runs only when the catalogue or the text changes, not on every notification.
+  const domains = useMemo(
+    () => (needle === '' ? allDomains : allDomains.filter((d) => d.toLowerCase().includes(needle))),
+    [allDomains, needle],
+  );
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
   let content;
   if (vm.users.length === 0)
@@ -94,24 +94,24 @@ export function PermissionsBody({ onClose }: { onClose: () => void }) {
   else if (vm.selectedUserId === undefined) content = <Centred text="Bitte einen User auswählen." />;
   else
     content = (
-      <Card variant="outlined" sx={{ position: 'relative', height: '100%', overflow: 'auto' }}>
+      <Card
+        ref={setScroller}
+        variant="outlined"
+        sx={{ position: 'relative', height: '100%', overflow: 'auto' }}
+      >
         {domains.length === 0 ? (
           <Centred text="Keine Domains gefunden." />
         ) : (
-          <Stack spacing={1} sx={{ p: 1 }}>
-            {domains.slice(0, limit).map((d) => (
-              <DomainTile
-                key={d}
-                vm={vm}
-                domain={d}
-                userId={vm.selectedUserId}
-                userLabel={userLabel}
-                expanded={expanded[d] === true}
-                onExpandedChanged={setDomainExpanded}
-                revision={vm.revision}
-              />
-            ))}
-          </Stack>
+          <DomainList
+            scroller={scroller}
+            domains={domains}
+            vm={vm}
+            userId={vm.selectedUserId}
+            userLabel={userLabel}
+            expanded={expanded}
+            onExpandedChanged={setDomainExpanded}
+            revision={vm.revision}
+          />
         )}
         {(vm.loadingKeys || vm.loadingPermissions) && (
           <Box
@@ -191,7 +191,8 @@ export function PermissionsBody({ onClose }: { onClose: () => void }) {
           value={filter}
           onChange={(event) => {
             setFilter(event.target.value);
-            setLimit(TILES_AT_ONCE);
+            // A new filter starts at the top of its list.
+            scroller?.scrollTo({ top: 0 });
           }}
           slotProps={{
             input: {
@@ -206,6 +207,55 @@ export function PermissionsBody({ onClose }: { onClose: () => void }) {
       </Stack>
       <Box sx={{ flex: 1, minHeight: 0 }}>{content}</Box>
     </Stack>
+  );
+}
+
+interface DomainListProps {
+  scroller: HTMLDivElement | null;
+  domains: readonly string[];
+  vm: AccountingPermissionsViewModel;
+  userId: string | undefined;
+  userLabel: string | undefined;
+  expanded: Record<string, boolean>;
+  onExpandedChanged: (domain: string, flag: boolean) => void;
+  revision: number;
+}
+
+/**
+ * Draws only the tiles in view (and a few around). Tiles differ in height (an open one shows its
+ * table), so each drawn tile is measured; sizes are kept per domain, so filtering and scrolling
+ * back find them again and the scroll position does not jump.
+ */
+function DomainList({ scroller, domains, expanded, ...tile }: DomainListProps) {
+  // The virtualizer's functions change with every scroll; this component is not memoised.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: domains.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => TILE_ESTIMATE,
+    overscan: 4,
+    gap: TILE_GAP,
+    paddingStart: TILE_GAP,
+    paddingEnd: TILE_GAP,
+    getItemKey: (i) => domains[i] ?? i,
+  });
+  return (
+    <Box sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((row) => {
+        const domain = domains[row.index] ?? '';
+        return (
+          <Box
+            key={row.key}
+            data-index={row.index}
+            ref={virtualizer.measureElement}
+            sx={{ position: 'absolute', top: 0, left: TILE_GAP, right: TILE_GAP }}
+            style={{ transform: `translateY(${row.start}px)` }}
+          >
+            <DomainTile domain={domain} expanded={expanded[domain] === true} {...tile} />
+          </Box>
+        );
+      })}
+    </Box>
   );
 }
 

@@ -45,6 +45,7 @@ import { CenteredText } from '../common/placeholder_page.tsx';
 import { TimetrackingScope } from '../../scopes/timetracking_scope.tsx';
 import { MobileTimeTrackingScreen } from '../timetracking/mobile_time_tracking_screen.tsx';
 import { MessengerMobileTab } from './messenger_mobile_tab.tsx';
+import { PageStorageScope } from '../common/page_storage.tsx';
 import { useOpenChatRequests } from './use_open_chat_requests.ts';
 
 const NO_COMPANY = 'Firma auswählen';
@@ -101,7 +102,9 @@ export function MobileAppShell({ home }: { home: ReactNode }) {
       initialCompany={session.selectedCompany}
       onViewModel={(vm) => requests.attach(vm)}
     >
-      <ShellContent home={home} />
+      <PageStorageScope>
+        <ShellContent home={home} />
+      </PageStorageScope>
     </AppShellScope>
   );
 }

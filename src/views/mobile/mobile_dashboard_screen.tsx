@@ -10,16 +10,8 @@ import { lazy, Suspense, useCallback, useState } from 'react';
 import { useListenable, useScoped } from '../../foundation/index.ts';
 import { DashboardPresenceViewModel } from '../../viewmodels/dashboard/dashboard_presence_view_model.ts';
 import { DashboardViewModel } from '../../viewmodels/dashboard/dashboard_view_model.ts';
-
-// Grid, tiles and dialog come in their own chunks, after the shell.
-const DashboardGrid = lazy(() =>
-  import('../common/dashboard/dashboard_grid.tsx').then((m) => ({ default: m.DashboardGrid })),
-);
-const DashboardCustomizeDialog = lazy(() =>
-  import('../common/dashboard/dashboard_customize_dialog.tsx').then((m) => ({
-    default: m.DashboardCustomizeDialog,
-  })),
-);
+import { chunkComponent } from '../common/dashboard/dashboard_chunk.tsx';
+import { LazyTile } from '../common/dashboard/dashboard_registry.tsx';
 
 const spinner = (
   <Box sx={{ display: 'grid', placeItems: 'center', flex: 1, minHeight: 200 }}>
@@ -27,10 +19,26 @@ const spinner = (
   </Box>
 );
 
+// Grid, tiles and dialog come in their own chunks, after the shell.
+const DashboardGrid = chunkComponent(
+  () => import('../common/dashboard/dashboard_grid.tsx').then((m) => m.DashboardGrid),
+  spinner,
+);
+const DashboardCustomizeDialog = lazy(() =>
+  import('../common/dashboard/dashboard_customize_dialog.tsx').then((m) => ({
+    default: m.DashboardCustomizeDialog,
+  })),
+);
+
 /** The Home tab: the chosen tiles in one to three columns. */
 export function MobileDashboardScreen() {
   const vm = useListenable(useScoped(DashboardViewModel));
   useScoped(DashboardPresenceViewModel);
+  // The grid's and the tiles' chunks load while the layout is read.
+  useState(() => {
+    void DashboardGrid.preload();
+    void LazyTile.preload();
+  });
   // One dialog at a time, whichever button opened it.
   const [customizing, setCustomizing] = useState(false);
   const open = () => setCustomizing(true);
@@ -51,9 +59,7 @@ export function MobileDashboardScreen() {
           </Tooltip>
         </Box>
         <Box sx={{ height: 12 }} />
-        <Suspense fallback={spinner}>
-          <DashboardGrid vm={vm} />
-        </Suspense>
+        <DashboardGrid vm={vm} />
       </Box>
       <Tooltip title="Dashboard anpassen">
         <Fab

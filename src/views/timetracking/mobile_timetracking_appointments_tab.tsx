@@ -46,6 +46,7 @@ import { CenteredText } from '../common/placeholder_page.tsx';
 import { useAppointmentActions } from './appointments/use_appointment_actions.tsx';
 import { useHorizontalSwipe } from './bookings/use_horizontal_swipe.ts';
 import { localDayKey } from './calendar_layout.ts';
+import { BadgeIcon } from './badge_icon.tsx';
 import { MobileAbsenceMarker } from './mobile_absence_marker.ts';
 import { MobileMonthCalendar } from './mobile_month_calendar.tsx';
 import { MobileWeekCalendar } from './mobile_week_calendar.tsx';
@@ -207,7 +208,12 @@ function AppointmentsTabBody({ memberId }: { memberId?: string | undefined }) {
     if (direction !== 0) navigate(direction);
   });
 
-  const range = bookingsRange(view.mode, view.anchor, view.showWeekend);
+  // One range (and one list of days) per view, so the calendar lays its boxes out again only when
+  // the view or the appointments change.
+  const range = useMemo(
+    () => bookingsRange(view.mode, view.anchor, view.showWeekend),
+    [view.mode, view.anchor, view.showWeekend],
+  );
   const appointments = appointmentsVm.appointments;
   const [cache] = useState(appointmentEntriesCache);
   const entries = useMemo(
@@ -220,12 +226,11 @@ function AppointmentsTabBody({ memberId }: { memberId?: string | undefined }) {
     (entry: TimetrackingEntryDto): ReactNode[] => {
       const a = cache.appointmentOf(entry);
       if (a === undefined) return [];
+      // A week can hold hundreds of badges: each builds its tooltip on first hover.
       return appointmentBadges(a, ownCalendar).map((badge) => (
-        <Tooltip key={badge} title={badge}>
-          <span aria-label={badge} style={{ display: 'inline-flex' }}>
-            {ICONS[badge](badgeColor(badge, scheme))}
-          </span>
-        </Tooltip>
+        <BadgeIcon key={badge} label={badge}>
+          {ICONS[badge](badgeColor(badge, scheme))}
+        </BadgeIcon>
       ));
     },
     [cache, ownCalendar, scheme],

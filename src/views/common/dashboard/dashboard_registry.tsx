@@ -4,11 +4,14 @@ import BusinessIcon from '@mui/icons-material/Business';
 import ExtensionIcon from '@mui/icons-material/Extension';
 import GroupsIcon from '@mui/icons-material/Groups';
 import WavingHandIcon from '@mui/icons-material/WavingHand';
-import { lazy, type ReactNode, Suspense } from 'react';
+import type { ReactNode } from 'react';
 import type { DashboardWidgetDef } from '../../../viewmodels/dashboard/dashboard_view_model.ts';
+import { chunkComponent } from './dashboard_chunk.tsx';
 
 // The tiles load with their own chunk, after the shell has painted.
-const LazyTile = lazy(() => import('./dashboard_tiles.tsx').then((m) => ({ default: m.DashboardTileById })));
+export const LazyTile = chunkComponent(() =>
+  import('./dashboard_tiles.tsx').then((m) => m.DashboardTileById),
+);
 
 function def(id: string, title: string, icon: ReactNode, defaultHeight: number): DashboardWidgetDef {
   return Object.freeze({
@@ -16,11 +19,7 @@ function def(id: string, title: string, icon: ReactNode, defaultHeight: number):
     title,
     icon,
     defaultHeight,
-    builder: (rowHeight: number) => (
-      <Suspense fallback={null}>
-        <LazyTile id={id} title={title} icon={icon} height={rowHeight} />
-      </Suspense>
-    ),
+    builder: (rowHeight: number) => <LazyTile id={id} title={title} icon={icon} height={rowHeight} />,
   });
 }
 

@@ -19,6 +19,7 @@ import { MobileDashboardScreen } from '../../mobile/mobile_dashboard_screen.tsx'
 import { desktopDashboardRegistry } from './dashboard_registry.tsx';
 import { layoutGrid } from './dashboard_grid.tsx';
 import { inTimeZone } from '../../../test/time_zone.ts';
+import { PageStorage, PageStorageScope } from '../page_storage.tsx';
 
 class FixedPresence extends DashboardPresenceViewModel {
   constructor(readonly states: Record<string, DashboardPresenceState>) {
@@ -93,6 +94,7 @@ interface Setup {
   company?: Company | null;
   userId?: string;
   presence?: DashboardPresenceViewModel;
+  storage?: PageStorage;
 }
 
 async function show({
@@ -100,6 +102,7 @@ async function show({
   company = muehle(),
   userId = 'u-anna',
   presence = new FixedPresence({ 'u-ben': 'online', 'u-cara': 'away' }),
+  storage = new PageStorage(),
 }: Setup = {}) {
   const store = new MemoryPreferenceStore();
   for (const [k, v] of Object.entries(stored)) store.entries.set(k, v);
@@ -112,7 +115,7 @@ async function show({
     new User({ id: userId, email: 'anna@demo.velmora.test', firstname: 'Anna', lastname: 'Albrecht' }),
   );
   session.setSelectedCompany(company ?? undefined);
-  render(
+  const view = render(
     <Scope
       entries={[
         given(SessionState, session),
@@ -120,11 +123,13 @@ async function show({
         given(DashboardPresenceViewModel, presence),
       ]}
     >
-      <MobileDashboardScreen />
+      <PageStorageScope storage={storage}>
+        <MobileDashboardScreen />
+      </PageStorageScope>
     </Scope>,
   );
   await screen.findByRole('heading', { name: 'Dashboard' });
-  return { store, vm, session, presence };
+  return { store, vm, session, presence, view };
 }
 
 const tile = (id: string) => screen.findByTestId(`dashboard_tile:${id}`, {}, { timeout: 5000 });
@@ -201,6 +206,25 @@ describe('tiles', () => {
     EventDispatcher.registerListener('ui.messenger.open_dm', (m) => sent.push(m));
     fireEvent.click(members.getByText('Ben Brandt'));
     expect(sent).toEqual([{ request_id: 'ui.messenger.open_dm', payload: { other_user_id: 'u-ben' } }]);
+  });
+
+  it('brings back the groups opened and closed before the tile was built again', async () => {
+    const storage = new PageStorage();
+    const first = await show({ storage });
+    let members = within(await tile('members'));
+    fireEvent.click(await members.findByText('Online (1)'));
+    fireEvent.click(members.getByText('Offline (1)'));
+    expect(members.queryByText('Ben Brandt')).toBeNull();
+    expect(members.getByText('Dan Dietz')).toBeVisible();
+    first.view.unmount();
+
+    await show({ storage });
+    members = within(await tile('members'));
+    expect(await members.findByText('Dan Dietz')).toBeVisible();
+    expect(members.queryByText('Ben Brandt')).toBeNull();
+    expect(members.getByText('Cara Conrad')).toBeVisible();
+    expect(storage.read('members_presence:online')).toBe(false);
+    expect(storage.read('members_presence:offline')).toBe(true);
   });
 
   it('shows every colleague as unknown while presence loads', async () => {

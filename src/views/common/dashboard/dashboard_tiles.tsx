@@ -18,7 +18,8 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import type { Company, User } from '@velmora/models';
-import { type ReactNode, useEffect, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, type ReactNode, useCallback, useEffect, useState } from 'react';
 import { useListenable, useScoped } from '../../../foundation/index.ts';
 import { EventDispatcher } from '../../../global/event_dispatcher.ts';
 import { SessionState } from '../../../global/session_state.ts';
@@ -27,6 +28,7 @@ import {
   DashboardPresenceViewModel,
 } from '../../../viewmodels/dashboard/dashboard_presence_view_model.ts';
 import { useSnack } from '../../desktop/settings_widgets.tsx';
+import { usePageStorage } from '../page_storage.tsx';
 
 const absorb = (e: { preventDefault(): void }) => e.preventDefault();
 
@@ -130,16 +132,40 @@ function Big({ children }: { children: ReactNode }) {
   );
 }
 
+const openChat = (m: User) => {
+  const id = m.id ?? '';
+  if (id === '') return;
+  EventDispatcher.dispatchEvent({ request_id: 'ui.messenger.open_dm', payload: { other_user_id: id } });
+};
+
+const presenceStorageKey = (state: DashboardPresenceState) => `members_presence:${state}`;
+
 function MembersTile() {
   const session = useSession();
   const presence = useListenable(useScoped(DashboardPresenceViewModel));
-  const [expanded, setExpanded] = useState<Partial<Record<DashboardPresenceState, boolean>>>({
-    online: true,
-    away: true,
-    dnd: true,
-    unknown: true,
-    offline: false,
+  const storage = usePageStorage();
+  // The page's storage brings back what was opened or closed before this tile was last built.
+  const [expanded, setExpanded] = useState(() => {
+    const flags: Partial<Record<DashboardPresenceState, boolean>> = {
+      online: true,
+      away: true,
+      dnd: true,
+      unknown: true,
+      offline: false,
+    };
+    for (const g of GROUPS) {
+      const stored = storage.read(presenceStorageKey(g.state));
+      if (typeof stored === 'boolean') flags[g.state] = stored;
+    }
+    return flags;
   });
+  const toggle = useCallback(
+    (state: DashboardPresenceState, flag: boolean) => {
+      storage.write(presenceStorageKey(state), flag);
+      setExpanded((e) => ({ ...e, [state]: flag }));
+    },
+    [storage],
+  );
   const company = session.selectedCompany;
   const companyId = text(company?.companyId);
   const ownId = session.user?.id || undefined;
@@ -148,13 +174,10 @@ function MembersTile() {
   const groups = new Map<DashboardPresenceState, User[]>();
   for (const m of members) {
     const state = presence.presenceFor(companyId, m.id ?? '');
-    groups.set(state, [...(groups.get(state) ?? []), m]);
+    const list = groups.get(state);
+    if (list) list.push(m);
+    else groups.set(state, [m]);
   }
-  const open = (m: User) => {
-    const id = m.id ?? '';
-    if (id === '') return;
-    EventDispatcher.dispatchEvent({ request_id: 'ui.messenger.open_dm', payload: { other_user_id: id } });
-  };
   return (
     <>
       <Big>{members.length}</Big>
@@ -173,55 +196,151 @@ function MembersTile() {
           <Typography variant="body2">No other members</Typography>
         </Box>
       ) : (
-        <List dense disablePadding sx={{ flex: 1, overflowY: 'auto' }}>
-          {GROUPS.filter((g) => (groups.get(g.state)?.length ?? 0) > 0).map((g) => {
-            const list = [...(groups.get(g.state) ?? [])].sort(byName);
+        <MemberList
+          entries={GROUPS.flatMap((g): MemberListEntry[] => {
+            const list = groups.get(g.state);
+            if (!list || list.length === 0) return [];
             const isOpen = expanded[g.state] ?? g.state !== 'offline';
-            return (
-              <Box
-                component="li"
-                key={g.state}
-                data-storage-key={`members_presence:${g.state}`}
-                sx={{ listStyle: 'none' }}
-              >
-                <ListItemButton
-                  aria-expanded={isOpen}
-                  onClick={() => setExpanded((e) => ({ ...e, [g.state]: !isOpen }))}
-                >
-                  <ListItemText primary={`${g.label} (${list.length})`} />
-                  {isOpen ? <ExpandLessIcon /> : <ExpandMoreIcon />}
-                </ListItemButton>
-                {isOpen && (
-                  <List dense disablePadding>
-                    {list.map((m, i) => (
-                      <MemberRow key={m.id || `i${i}`} member={m} state={g.state} onOpen={() => open(m)} />
-                    ))}
-                  </List>
-                )}
-              </Box>
-            );
+            const heading: MemberListEntry = {
+              kind: 'group',
+              state: g.state,
+              label: g.label,
+              count: list.length,
+              open: isOpen,
+            };
+            if (!isOpen) return [heading];
+            return [
+              heading,
+              ...[...list]
+                .sort(byName)
+                .map((m): MemberListEntry => ({ kind: 'member', member: m, state: g.state })),
+            ];
           })}
-        </List>
+          onToggle={toggle}
+          onOpen={openChat}
+        />
       )}
     </>
   );
 }
 
-function MemberRow({
+type MemberListEntry =
+  | { kind: 'group'; state: DashboardPresenceState; label: string; count: number; open: boolean }
+  | { kind: 'member'; member: User; state: DashboardPresenceState };
+
+const entryKey = (e: MemberListEntry, i: number) =>
+  e.kind === 'group' ? `group:${e.state}` : `member:${e.member.id || `i${i}`}`;
+
+/**
+ * The groups and their members as one scrolling list that draws only the rows in view; rows are
+ * measured, as a member with an e-mail is taller than one without.
+ */
+function MemberList({
+  entries,
+  onToggle,
+  onOpen,
+}: {
+  entries: readonly MemberListEntry[];
+  onToggle: (state: DashboardPresenceState, flag: boolean) => void;
+  onOpen: (m: User) => void;
+}) {
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  // The virtualizer's functions change with every scroll; this component is not memoised.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: entries.length,
+    getScrollElement: () => scroller,
+    estimateSize: (i) => (entries[i]?.kind === 'group' ? 40 : 52),
+    overscan: 8,
+    getItemKey: (i) => {
+      const e = entries[i];
+      return e ? entryKey(e, i) : i;
+    },
+  });
+  const row = (e: MemberListEntry) =>
+    e.kind === 'group' ? (
+      <GroupHeading entry={e} onToggle={onToggle} />
+    ) : (
+      <MemberRow member={e.member} state={e.state} onOpen={onOpen} />
+    );
+  const storageKey = (e: MemberListEntry) => (e.kind === 'group' ? presenceStorageKey(e.state) : undefined);
+  // A list that is laid out nowhere (a page without layout) has no rows in view: it shows them all.
+  const unlaid = scroller !== null && scroller.clientHeight === 0;
+  return (
+    <Box ref={setScroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      {unlaid ? (
+        <List dense disablePadding>
+          {entries.map((e, i) => (
+            <Box
+              component="li"
+              key={entryKey(e, i)}
+              data-storage-key={storageKey(e)}
+              sx={{ listStyle: 'none' }}
+            >
+              {row(e)}
+            </Box>
+          ))}
+        </List>
+      ) : (
+        <List dense disablePadding sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const e = entries[item.index];
+            if (!e) return null;
+            return (
+              <Box
+                component="li"
+                key={item.key}
+                data-index={item.index}
+                ref={virtualizer.measureElement}
+                data-storage-key={storageKey(e)}
+                sx={{ listStyle: 'none', position: 'absolute', top: 0, left: 0, width: '100%' }}
+                style={{ transform: `translateY(${item.start}px)` }}
+              >
+                {row(e)}
+              </Box>
+            );
+          })}
+        </List>
+      )}
+    </Box>
+  );
+}
+
+const GroupHeading = memo(function GroupHeading({
+  entry,
+  onToggle,
+}: {
+  entry: Extract<MemberListEntry, { kind: 'group' }>;
+  onToggle: (state: DashboardPresenceState, flag: boolean) => void;
+}) {
+  return (
+    <ListItemButton
+      component="div"
+      aria-expanded={entry.open}
+      onClick={() => onToggle(entry.state, !entry.open)}
+    >
+      <ListItemText primary={`${entry.label} (${entry.count})`} />
+      {entry.open ? <ExpandLessIcon /> : <ExpandMoreIcon />}
+    </ListItemButton>
+  );
+});
+
+// A presence change redraws only the rows whose member or group changed.
+const MemberRow = memo(function MemberRow({
   member,
   state,
   onOpen,
 }: {
   member: User;
   state: DashboardPresenceState;
-  onOpen: () => void;
+  onOpen: (m: User) => void;
 }) {
   const email = text(member.email);
   const title = displayName(member) ?? (member.email !== undefined ? member.email : 'Unknown');
   const role =
     member.companyRole === 'owner' ? 'Owner' : member.companyRole === 'admin' ? 'Admin' : undefined;
   return (
-    <ListItemButton onClick={onOpen} data-presence={state}>
+    <ListItemButton component="div" onClick={() => onOpen(member)} data-presence={state}>
       <ListItemIcon sx={{ minWidth: 36 }}>
         <Badge
           overlap="circular"
@@ -240,7 +359,7 @@ function MemberRow({
       )}
     </ListItemButton>
   );
-}
+});
 
 function ownMember(company: Company | undefined, user: User | undefined): User | undefined {
   const id = user?.id;
