@@ -79,7 +79,11 @@ describe('entry order', () => {
 
   it.each([
     ['online before unknown before offline', ['online', 'unknown', 'offline'], ['A Z', 'B Y', 'C X']],
-    ['equal presence by last, then first name, ignoring case', ['offline', 'offline', 'offline'], ['C X', 'B Y', 'A Z']],
+    [
+      'equal presence by last, then first name, ignoring case',
+      ['offline', 'offline', 'offline'],
+      ['C X', 'B Y', 'A Z'],
+    ],
   ] as const)('%s', (_name, states, expected) => {
     const colleagues = [member('u1', 'A', 'Z'), member('u2', 'b', 'y'), member('u3', 'C', 'x')];
     const presence = { u1: states[0], u2: states[1], u3: states[2] };
@@ -135,8 +139,9 @@ describe('company order and layout', () => {
 
   it('keeps the selected (else first) company first and sorts the rest by plain order, once each', () => {
     const list = [company('c3', 'Ärztehaus Nord'), company('c1', 'Zeta GmbH'), company(' '), company('c2')];
-    expect(orderedCompanies(company('c9', 'Mühle'), [...list, company('c9', 'Mühle')]).map((c) => c.companyId))
-      .toEqual(['c9', 'c2', 'c1', 'c3']);
+    expect(
+      orderedCompanies(company('c9', 'Mühle'), [...list, company('c9', 'Mühle')]).map((c) => c.companyId),
+    ).toEqual(['c9', 'c2', 'c1', 'c3']);
     expect(orderedCompanies(undefined, list).map((c) => c.companyId)).toEqual(['c3', 'c2', 'c1']);
   });
 

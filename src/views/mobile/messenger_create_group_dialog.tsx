@@ -94,7 +94,14 @@ export function CreateGroupDialog({
           Teilnehmer
         </Typography>
         <Box
-          sx={{ maxHeight: 360, overflowY: 'auto', border: 1, borderColor: 'divider', borderRadius: 1, px: 1 }}
+          sx={{
+            maxHeight: 360,
+            overflowY: 'auto',
+            border: 1,
+            borderColor: 'divider',
+            borderRadius: 1,
+            px: 1,
+          }}
         >
           {sorted.map(({ user, name }) => {
             const id = (user.id ?? '').trim();

@@ -191,7 +191,8 @@ export function MessengerMobileTab() {
         {pane}
       </PaneColumn>
     );
-  if (selectedCompanyId === '' && companies.length === 0) return <CenteredText text="Bitte Firma auswählen." />;
+  if (selectedCompanyId === '' && companies.length === 0)
+    return <CenteredText text="Bitte Firma auswählen." />;
   return <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{list}</Box>;
 }
 
@@ -259,7 +260,12 @@ function ConversationHeader({
         <Box sx={{ width: 40, flexShrink: 0 }} />
       )}
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap component="h2" sx={{ fontSize: 16, fontWeight: 600 }} data-testid="conversation-title">
+        <Typography
+          noWrap
+          component="h2"
+          sx={{ fontSize: 16, fontWeight: 600 }}
+          data-testid="conversation-title"
+        >
           {title}
         </Typography>
         {status !== null && status.label.trim() !== '' && (
@@ -403,8 +409,15 @@ function CompanySection({
   const name = company.companyName ?? 'Company';
   return (
     <Box component="li" sx={{ listStyle: 'none' }} data-testid="company-section">
-      <ListItemButton aria-expanded={expanded} onClick={() => setExpanded((e) => !e)}>
-        <ListItemText primary={`${name} (${entries.length})`} slotProps={{ primary: { sx: { fontWeight: 600 } } }} />
+      <ListItemButton
+        data-testid="company-header"
+        aria-expanded={expanded}
+        onClick={() => setExpanded((e) => !e)}
+      >
+        <ListItemText
+          primary={`${name} (${entries.length})`}
+          slotProps={{ primary: { sx: { fontWeight: 600 } } }}
+        />
         {expanded ? <ExpandLessIcon /> : <ExpandMoreIcon />}
       </ListItemButton>
       <Collapse in={expanded} unmountOnExit>
