@@ -28,11 +28,27 @@ interface SubWindowLayout {
   title?: string;
   /** Centred on the screen's work area. */
   centred?: boolean;
+  /** In the bottom right corner of the work area. */
+  bottomRight?: boolean;
+  /** Kept above other windows, off the taskbar, and shown again without taking the keyboard focus. */
+  notice?: boolean;
 }
+
+/** The EWMH states of a notice window. */
+const NOTICE_STATES = ['_NET_WM_STATE_ABOVE', '_NET_WM_STATE_SKIP_TASKBAR'] as const;
+/** The gap between a corner window and the edges of the work area. */
+const CORNER_MARGIN = 16;
 
 /** How each kind of sub-window comes up. */
 const SUB_WINDOW_LAYOUTS: Readonly<Record<string, SubWindowLayout>> = {
   quick_punch: { width: 420, height: 560, title: 'Schnell-Stempeln', centred: true },
+  messenger_message_popup: {
+    width: 360,
+    height: 120,
+    title: 'Neue Nachricht',
+    bottomRight: true,
+    notice: true,
+  },
 };
 
 /** The "kind" an argument text names; "" when it names none or cannot be read. */
@@ -164,8 +180,11 @@ export class WindowManager {
   async show(id: string): Promise<void> {
     const record = this.get(id);
     if (!record.hidden) return;
-    if (record.xid !== null && this._options.x11) await this._options.x11.show(record.xid);
-    else await this.setWindowState(record, 'normal');
+    if (record.xid !== null && this._options.x11) {
+      if (layoutOf(record.arguments)?.notice === true)
+        await this._options.x11.prepareMap(record.xid, NOTICE_STATES).catch(() => undefined);
+      await this._options.x11.show(record.xid);
+    } else await this.setWindowState(record, 'normal');
     record.hidden = false;
     this.emitWindowEvent(record, 'show');
   }
@@ -180,6 +199,13 @@ export class WindowManager {
     }
     record.hidden = true;
     this.emitWindowEvent(record, 'hide');
+  }
+
+  /** Asks the taskbar to mark the window (EWMH "demands attention"); nothing without X11. */
+  async demandAttention(id: string): Promise<void> {
+    const record = this.get(id);
+    if (record.xid === null || !this._options.x11) return;
+    await this._options.x11.addStates(record.xid, ['_NET_WM_STATE_DEMANDS_ATTENTION']);
   }
 
   async focus(id: string): Promise<void> {
@@ -390,12 +416,16 @@ export class WindowManager {
     try {
       const layout = layoutOf(argumentsText) ?? SUB_WINDOW_SIZE;
       await opener.page.evaluate(
-        ([url, width, height, centred]) => {
+        ([url, width, height, centred, corner, margin]) => {
           let features = `popup,noopener,width=${width},height=${height}`;
+          const s = screen as Screen & { availLeft?: number; availTop?: number };
           if (centred) {
-            const s = screen as Screen & { availLeft?: number; availTop?: number };
             const left = (s.availLeft ?? 0) + Math.max(0, Math.round((s.availWidth - width) / 2));
             const top = (s.availTop ?? 0) + Math.max(0, Math.round((s.availHeight - height) / 2));
+            features += `,left=${left},top=${top}`;
+          } else if (corner) {
+            const left = (s.availLeft ?? 0) + Math.max(0, s.availWidth - width - margin);
+            const top = (s.availTop ?? 0) + Math.max(0, s.availHeight - height - margin);
             features += `,left=${left},top=${top}`;
           }
           window.open(url, '', features);
@@ -405,6 +435,8 @@ export class WindowManager {
           layout.width,
           layout.height,
           'centred' in layout && layout.centred === true,
+          'bottomRight' in layout && layout.bottomRight === true,
+          CORNER_MARGIN,
         ] as const,
       );
       const page = await opened;
@@ -460,10 +492,12 @@ export class WindowManager {
     if (record.xid === null) hostLog.warn(`The X11 window of window ${record.id} was not found`);
     else {
       const identity = this._options.identity ?? appWindowIdentity(false);
-      const title = layoutOf(record.arguments)?.title;
+      const layout = layoutOf(record.arguments);
+      const title = layout?.title;
       await x11
         .keepIdentity(record.xid, title ? { ...identity, title } : identity, record.id)
         .catch(() => undefined);
+      if (layout?.notice === true) await x11.addStates(record.xid, NOTICE_STATES).catch(() => undefined);
     }
   }
 
