@@ -128,6 +128,7 @@ export function createMethodTable(s: HostServices): MethodTable<WindowRecord> {
     'windows.close': { args: id, run: (_w, a) => s.windows.close(a.id) },
     'windows.isMinimized': { args: id, run: (_w, a) => s.windows.isMinimized(a.id) },
     'windows.isVisible': { args: id, run: (_w, a) => s.windows.isVisible(a.id) },
+    'window.isFocused': { args: none, run: (w) => s.windows.isFocused(w.id) },
     'window.demandAttention': {
       args: none,
       run: (w) => {

@@ -201,6 +201,17 @@ export class WindowManager {
     this.emitWindowEvent(record, 'hide');
   }
 
+  /**
+   * Whether the window has the keyboard focus as the window manager sees it; null where that cannot
+   * be told (no X11). The pages' own focus state is no guide: the driver keeps every page "focused".
+   */
+  async isFocused(id: string): Promise<boolean | null> {
+    const record = this.get(id);
+    if (record.xid === null || !this._options.x11) return null;
+    if (record.hidden) return false;
+    return (await this._options.x11.activeWindow()) === record.xid;
+  }
+
   /** Asks the taskbar to mark the window (EWMH "demands attention"); nothing without X11. */
   async demandAttention(id: string): Promise<void> {
     const record = this.get(id);

@@ -251,6 +251,12 @@ export class X11Windows {
     await this.sync();
   }
 
+  /** The window the window manager names as active (`_NET_ACTIVE_WINDOW`), or null. */
+  async activeWindow(): Promise<number | null> {
+    const active = await this.cardinal(this._root, await this.atom('_NET_ACTIVE_WINDOW'));
+    return active === null || active === 0 ? null : active;
+  }
+
   async mapState(wid: number): Promise<MapState> {
     const attributes = await call<{ mapState: number }>((cb) => this._client.GetWindowAttributes(wid, cb));
     return MAP_STATE[attributes.mapState] ?? 'unmapped';

@@ -1,7 +1,16 @@
 import { platform } from '../../platform/index.ts';
 
-/** Whether the main window is in front with the keyboard; a phone's page always counts as in front. */
-export function mainWindowHasFocus(): boolean {
+/**
+ * Whether the main window is in front with the keyboard: the desktop's own answer where it has one
+ * (a page driven by the host always believes it has the focus), else the page's.
+ */
+export async function mainWindowHasFocus(): Promise<boolean> {
+  try {
+    const fromDesktop = await platform().mainWindow.isFocused?.();
+    if (typeof fromDesktop === 'boolean') return fromDesktop;
+  } catch {
+    // not answered: the page's own view
+  }
   return typeof document === 'undefined' || (document.visibilityState === 'visible' && document.hasFocus());
 }
 
@@ -14,8 +23,10 @@ export const DesktopTaskbarAttention = {
   async flashOnNewMessage(): Promise<void> {
     try {
       const main = platform().mainWindow;
-      if (platform().kind !== 'desktop' || main.demandAttention === undefined || mainWindowHasFocus()) return;
-      main.demandAttention().catch(() => undefined);
+      if (platform().kind !== 'desktop' || main.demandAttention === undefined) return;
+      void mainWindowHasFocus()
+        .then((focused) => (focused ? undefined : main.demandAttention?.()))
+        .catch(() => undefined);
     } catch {
       // No platform (tests) or no window: nothing to mark.
     }

@@ -29,7 +29,7 @@ export interface PopupSources {
   /** The directory's group conversations of a company (records with "id" and "title"). */
   groupConversationsForCompany(companyId: string): readonly MessengerRecord[];
   /** Whether the main window is in front with the keyboard (no popup then). */
-  isMainWindowFocused?: () => boolean;
+  isMainWindowFocused?: () => boolean | Promise<boolean>;
   isDarkMode?: () => boolean;
 }
 
@@ -145,7 +145,7 @@ export class MessengerMessagePopupWindowManager {
     const message = objectOf(data.message);
     const senderId = message === undefined ? '' : messageSenderId(message).trim();
     if (senderId !== '' && senderId === myId) return null;
-    if ((sources.isMainWindowFocused ?? mainWindowHasFocus)()) return null;
+    if (await (sources.isMainWindowFocused ?? mainWindowHasFocus)()) return null;
     const otherUserId = recordText(data.other_user_id).trim();
     const company = sources.session.companies?.find((c) => (c.companyId ?? '').trim() === companyId);
     const group = sources
