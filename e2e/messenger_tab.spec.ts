@@ -11,10 +11,8 @@ async function openChat(page: Page, email = 'anna@demo.velmora.test') {
   await expect(page.getByTestId('own-status-row')).toBeVisible();
 }
 
-const section = (page: Page, name: string) =>
-  page
-    .getByTestId('company-section')
-    .filter({ has: page.getByTestId('company-header').filter({ hasText: name }) });
+/** The rows of one company's section (the list draws its rows flat, each naming its company). */
+const section = (page: Page, company: string) => page.locator(`[data-section="${company}"]`);
 const entry = (page: Page, name: string) =>
   page.getByTestId('messenger-entry').filter({ has: page.getByText(name, { exact: true }) });
 
@@ -34,8 +32,7 @@ test.describe('the list', () => {
     standin,
   }) => {
     await openChat(page);
-    const sections = page.getByTestId('company-section');
-    const headers = sections.getByTestId('company-header');
+    const headers = page.getByTestId('company-header');
     await expect(headers).toHaveText(['Mühlenwerk GmbH (4)', 'Nordlicht Design (2)']);
     expect(await headers.evaluateAll((hs) => hs.map((h) => h.getAttribute('aria-expanded')))).toEqual([
       'true',
@@ -43,7 +40,7 @@ test.describe('the list', () => {
     ]);
 
     // Latest activity first: the team group, Ben, Cara (their conversations), then Dan without one.
-    const muehle = section(page, 'Mühlenwerk GmbH (4)');
+    const muehle = section(page, 'Mühlenwerk GmbH');
     await expect(muehle.getByTestId('messenger-entry').locator('.MuiListItemText-primary')).toHaveText([
       'Projektteam Nord',
       'Ben Brandt',
@@ -82,12 +79,12 @@ test.describe('the list', () => {
     nordlicht.members = nordlicht.members.filter((m) => m.user_id === 'u-anna');
     await standin.reset(seed);
     await openChat(page);
-    await section(page, 'Nordlicht Design (1)').getByTestId('company-header').click();
-    const nord = section(page, 'Nordlicht Design (1)');
+    await section(page, 'Nordlicht Design').getByTestId('company-header').click();
+    const nord = section(page, 'Nordlicht Design');
     await expect(nord.getByTestId('messenger-entry')).toHaveText([/Studio Nordlicht/]);
     await expect(nord.getByRole('button', { name: 'Gruppe erstellen' })).toBeDisabled();
     await expect(
-      section(page, 'Mühlenwerk GmbH (4)').getByRole('button', { name: 'Gruppe erstellen' }),
+      section(page, 'Mühlenwerk GmbH').getByRole('button', { name: 'Gruppe erstellen' }),
     ).toBeEnabled();
   });
 });
@@ -131,7 +128,7 @@ test.describe('create group', () => {
   }) => {
     await page.setViewportSize({ width: 1200, height: 800 });
     await openChat(page);
-    await section(page, 'Mühlenwerk GmbH (4)').getByRole('button', { name: 'Gruppe erstellen' }).click();
+    await section(page, 'Mühlenwerk GmbH').getByRole('button', { name: 'Gruppe erstellen' }).click();
     const dialog = page.getByRole('dialog', { name: 'Gruppe erstellen' });
     await expect(dialog.getByRole('checkbox')).toHaveCount(3);
     await dialog.getByRole('button', { name: 'Erstellen' }).click();
@@ -156,7 +153,9 @@ test.describe('create group', () => {
     await dialog.getByRole('button', { name: 'Erstellen' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(page.getByTestId('conversation-title')).toHaveText('Werkstatt');
-    await expect(section(page, 'Mühlenwerk GmbH (5)')).toBeVisible();
+    await expect(section(page, 'Mühlenwerk GmbH').getByTestId('company-header')).toHaveText(
+      'Mühlenwerk GmbH (5)',
+    );
     const created = (await standin.requests()).filter((r) => r.path === 'messenger/groups/create').at(-1);
     expect(JSON.parse(created!.body)).toMatchObject({ title: 'Werkstatt' });
     await expect(page.getByRole('button', { name: 'Teilnehmer' })).toBeVisible();

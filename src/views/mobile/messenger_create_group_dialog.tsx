@@ -61,7 +61,7 @@ export function CreateGroupDialog({
     if (chosen.size === 0) return setError('Bitte mindestens eine Person auswählen.');
     setBusy(true);
     setError(null);
-    let created: string | null = null;
+    let created: string | null;
     try {
       created = await launcher.createGroupAndOpen(companyId, [...chosen], name);
     } catch {

@@ -31,8 +31,12 @@ beforeEach(() => {
   launcher.followSession(session);
   messengerState = new MessengerState();
   window.innerWidth = 1024;
+  // jsdom lays nothing out: every box is given a size, so the list draws its lines.
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(400);
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   launcher.dispose();
   messengerState.dispose();
   setPlatform(null);
@@ -91,7 +95,7 @@ describe('MessengerMobileTab', () => {
     renderTab();
     expect(await screen.findByText('Wähle einen Chat aus.')).toBeInTheDocument();
     expect(screen.getByTestId('conversation-title')).toHaveTextContent('Chat');
-    fireEvent.click(screen.getByText('Ben Brandt'));
+    fireEvent.click(await screen.findByText('Ben Brandt'));
     expect(screen.getByTestId('conversation-title')).toHaveTextContent('Ben Brandt');
     const first = screen.getByTestId('conversation-pane').firstElementChild;
     act(() => launcher.openDmFromSelection('c1', ben));

@@ -7,10 +7,8 @@ import TuneIcon from '@mui/icons-material/Tune';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Collapse from '@mui/material/Collapse';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import List from '@mui/material/List';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -21,7 +19,8 @@ import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { Company, User } from '@velmora/models';
-import { memo, type ReactNode, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, type ReactNode, useRef, useState } from 'react';
 import type { UiStatus } from '../../api/presence_status.ts';
 import { useListenable, useScoped } from '../../foundation/index.ts';
 import { EventDispatcher } from '../../global/event_dispatcher.ts';
@@ -175,7 +174,7 @@ export function MessengerMobileTab() {
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
         <Box
           data-testid="messenger-list-column"
-          sx={{ width: listColumnWidth(width), flexShrink: 0, overflowY: 'auto' }}
+          sx={{ width: listColumnWidth(width), flexShrink: 0, minHeight: 0 }}
         >
           {list}
         </Box>
@@ -193,7 +192,7 @@ export function MessengerMobileTab() {
     );
   if (selectedCompanyId === '' && companies.length === 0)
     return <CenteredText text="Bitte Firma auswählen." />;
-  return <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{list}</Box>;
+  return <Box sx={{ flex: 1, minHeight: 0 }}>{list}</Box>;
 }
 
 function PaneColumn({
@@ -298,8 +297,28 @@ interface Section {
   companyId: string;
   colleagues: User[];
   entries: MessengerTabEntry[];
+  expanded: boolean;
 }
 
+type Row =
+  | { key: string; kind: 'status' }
+  | { key: string; kind: 'header'; section: Section }
+  | { key: string; kind: 'create'; section: Section }
+  | { key: string; kind: 'divider'; section: Section }
+  | { key: string; kind: 'entry'; section: Section; entry: MessengerTabEntry };
+
+const ROW_HEIGHTS: Record<Row['kind'], number> = {
+  status: 56,
+  header: 48,
+  create: 48,
+  divider: 1,
+  entry: 72,
+};
+
+/**
+ * The own status row and the company sections as one scrolling list; only the lines in view are
+ * drawn, so a presence frame in a company of thousands stays cheap.
+ */
 function EntryList({
   launcher,
   messengerState,
@@ -314,13 +333,16 @@ function EntryList({
   selectedCompanyId: string;
 }) {
   const [dialog, setDialog] = useState<{ companyId: string; candidates: User[] } | null>(null);
+  // Sections the user opened or closed; the others follow the rule (only the selected one open).
+  const [toggled, setToggled] = useState<ReadonlyMap<string, boolean>>(new Map());
+  const scrollRef = useRef<HTMLDivElement>(null);
   const source = {
     presenceFor: (user: User, companyId: string) => launcher.presenceFor(user, companyId),
     dmConversation: (companyId: string, otherUserId: string) =>
       launcher.dmConversationsByCompany.get(companyId)?.get(otherUserId),
     groupConversationsForCompany: (companyId: string) => launcher.groupConversationsForCompany(companyId),
   };
-  const sections: Section[] = [];
+  const rows: Row[] = [{ key: 'status', kind: 'status' }];
   let anything = false;
   for (const company of companies) {
     const companyId = (company.companyId ?? '').trim();
@@ -328,8 +350,30 @@ function EntryList({
     const colleagues = colleaguesOf(company, myId);
     if (colleagues.length > 0 || source.groupConversationsForCompany(companyId).length > 0) anything = true;
     const entries = companyEntries(companyId, colleagues, source);
-    if (entries.length > 0) sections.push({ company, companyId, colleagues, entries });
+    if (entries.length === 0) continue;
+    const expanded = toggled.get(companyId) ?? companyId === selectedCompanyId;
+    const section: Section = { company, companyId, colleagues, entries, expanded };
+    rows.push({ key: `h:${companyId}`, kind: 'header', section });
+    if (!expanded) continue;
+    rows.push({ key: `c:${companyId}`, kind: 'create', section });
+    rows.push({ key: `d:${companyId}`, kind: 'divider', section });
+    for (const entry of entries)
+      rows.push({
+        key: `${companyId}:${entry.kind === 'user' ? `u:${entry.user.id ?? ''}` : `g:${entry.conversation_id}`}`,
+        kind: 'entry',
+        section,
+        entry,
+      });
   }
+  // The virtualizer's functions change with every scroll; this component is not memoised.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: anything ? rows.length : 0,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (i) => ROW_HEIGHTS[rows[i]?.kind ?? 'entry'],
+    getItemKey: (i) => rows[i]?.key ?? i,
+    overscan: 8,
+  });
   if (!anything) return <CenteredText text="Keine Einträge." />;
 
   const openDialog = (section: Section) => {
@@ -337,21 +381,45 @@ function EntryList({
     if (section.companyId.trim() === '') return;
     setDialog({ companyId: section.companyId, candidates: section.colleagues });
   };
+  const toggle = (section: Section) =>
+    setToggled((prev) => new Map(prev).set(section.companyId, !section.expanded));
   return (
-    <>
-      <List disablePadding data-testid="messenger-entry-list">
-        <OwnStatusRow launcher={launcher} />
-        {sections.map((section) => (
-          <CompanySection
-            key={section.companyId}
-            section={section}
-            initiallyExpanded={section.companyId === selectedCompanyId}
-            launcher={launcher}
-            messengerState={messengerState}
-            onCreateGroup={() => openDialog(section)}
-          />
-        ))}
-      </List>
+    <Box ref={scrollRef} sx={{ height: '100%', overflowY: 'auto' }}>
+      <Box
+        role="list"
+        data-testid="messenger-entry-list"
+        sx={{ position: 'relative', height: virtualizer.getTotalSize() }}
+      >
+        {virtualizer.getVirtualItems().map((item) => {
+          const row = rows[item.index] as Row;
+          return (
+            <Box
+              key={item.key}
+              role="listitem"
+              data-index={item.index}
+              data-section={
+                row.kind === 'status' ? undefined : (row.section.company.companyName ?? 'Company')
+              }
+              ref={virtualizer.measureElement}
+              sx={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                transform: `translateY(${item.start}px)`,
+              }}
+            >
+              <RowContent
+                row={row}
+                launcher={launcher}
+                messengerState={messengerState}
+                onToggle={toggle}
+                onCreateGroup={openDialog}
+              />
+            </Box>
+          );
+        })}
+      </Box>
       {dialog !== null && (
         <CreateGroupDialog
           companyId={dialog.companyId}
@@ -360,7 +428,7 @@ function EntryList({
           onClose={() => setDialog(null)}
         />
       )}
-    </>
+    </Box>
   );
 }
 
@@ -395,88 +463,83 @@ function OwnStatusRow({ launcher }: { launcher: GlobalChatLauncherViewModel }) {
   );
 }
 
-function CompanySection({
-  section,
-  initiallyExpanded,
+function RowContent({
+  row,
   launcher,
   messengerState,
+  onToggle,
   onCreateGroup,
 }: {
-  section: Section;
-  initiallyExpanded: boolean;
+  row: Row;
   launcher: GlobalChatLauncherViewModel;
   messengerState: MessengerState;
-  onCreateGroup: () => void;
+  onToggle: (section: Section) => void;
+  onCreateGroup: (section: Section) => void;
 }) {
-  const [expanded, setExpanded] = useState(initiallyExpanded);
   const dot = useDotColor();
-  const { company, companyId, entries } = section;
-  const name = company.companyName ?? 'Company';
-  return (
-    <Box component="li" sx={{ listStyle: 'none' }} data-testid="company-section">
+  if (row.kind === 'status') return <OwnStatusRow launcher={launcher} />;
+  const { section } = row;
+  const { companyId } = section;
+  if (row.kind === 'header')
+    return (
       <ListItemButton
         data-testid="company-header"
-        aria-expanded={expanded}
-        onClick={() => setExpanded((e) => !e)}
+        aria-expanded={section.expanded}
+        onClick={() => onToggle(section)}
       >
         <ListItemText
-          primary={`${name} (${entries.length})`}
+          primary={`${section.company.companyName ?? 'Company'} (${section.entries.length})`}
           slotProps={{ primary: { sx: { fontWeight: 600 } } }}
         />
-        {expanded ? <ExpandLessIcon /> : <ExpandMoreIcon />}
+        {section.expanded ? <ExpandLessIcon /> : <ExpandMoreIcon />}
       </ListItemButton>
-      <Collapse in={expanded} unmountOnExit>
-        <List disablePadding>
-          <ListItemButton disabled={section.colleagues.length === 0} onClick={onCreateGroup}>
-            <ListItemIcon>
-              <GroupAddIcon />
-            </ListItemIcon>
-            <ListItemText primary="Gruppe erstellen" />
-          </ListItemButton>
-          <Divider component="li" />
-          {entries.map((entry) => {
-            if (entry.kind === 'user') {
-              const id = (entry.user.id ?? '').trim();
-              const status = shownStatus(
-                launcher.presenceFor(entry.user, companyId),
-                launcher.effectiveUiStatusFor(entry.user, companyId),
-              );
-              return (
-                <EntryLine
-                  key={`u:${id}`}
-                  initials={memberInitials(entry.user)}
-                  title={displayName(entry.user)}
-                  subtitle={status.label}
-                  count={messengerState.unreadCountForUser(companyId, id)}
-                  dotColor={dot(status.color)}
-                  onTap={() => {
-                    if (companyId === '' || id === '') return;
-                    messengerState.setActiveCompany(companyId);
-                    launcher.openDmFromSelection(companyId, entry.user);
-                  }}
-                />
-              );
-            }
-            const title = groupTitle(entry.title);
-            return (
-              <EntryLine
-                key={`g:${entry.conversation_id}`}
-                initials={initialsFromTitle(title)}
-                title={title}
-                subtitle={GROUP_CHAT_TITLE}
-                count={messengerState.unreadCountForConversation(companyId, entry.conversation_id)}
-                dotColor={null}
-                onTap={() => {
-                  if (companyId === '' || entry.conversation_id === '') return;
-                  messengerState.setActiveCompany(companyId);
-                  launcher.openGroupFromSelection(companyId, entry.conversation_id, title);
-                }}
-              />
-            );
-          })}
-        </List>
-      </Collapse>
-    </Box>
+    );
+  if (row.kind === 'create')
+    return (
+      <ListItemButton disabled={section.colleagues.length === 0} onClick={() => onCreateGroup(section)}>
+        <ListItemIcon>
+          <GroupAddIcon />
+        </ListItemIcon>
+        <ListItemText primary="Gruppe erstellen" />
+      </ListItemButton>
+    );
+  if (row.kind === 'divider') return <Divider />;
+  const entry = row.entry;
+  if (entry.kind === 'user') {
+    const id = (entry.user.id ?? '').trim();
+    const status = shownStatus(
+      launcher.presenceFor(entry.user, companyId),
+      launcher.effectiveUiStatusFor(entry.user, companyId),
+    );
+    return (
+      <EntryLine
+        initials={memberInitials(entry.user)}
+        title={displayName(entry.user)}
+        subtitle={status.label}
+        count={messengerState.unreadCountForUser(companyId, id)}
+        dotColor={dot(status.color)}
+        onTap={() => {
+          if (companyId === '' || id === '') return;
+          messengerState.setActiveCompany(companyId);
+          launcher.openDmFromSelection(companyId, entry.user);
+        }}
+      />
+    );
+  }
+  const title = groupTitle(entry.title);
+  return (
+    <EntryLine
+      initials={initialsFromTitle(title)}
+      title={title}
+      subtitle={GROUP_CHAT_TITLE}
+      count={messengerState.unreadCountForConversation(companyId, entry.conversation_id)}
+      dotColor={null}
+      onTap={() => {
+        if (companyId === '' || entry.conversation_id === '') return;
+        messengerState.setActiveCompany(companyId);
+        launcher.openGroupFromSelection(companyId, entry.conversation_id, title);
+      }}
+    />
   );
 }
 
