@@ -76,7 +76,7 @@ test('a message while the main window is in the background: a popup in the corne
   expect(mapState(xid)).toBe('IsViewable');
   await expect.poll(() => mapState(xid), { timeout: 6000 }).toBe('IsUnMapped');
   expect(Date.now() - second).toBeGreaterThan(7000);
-  expect(await run.context.pages()).toHaveLength(2);
+  expect(run.context.pages()).toHaveLength(2);
 
   // A click brings the main window up on Ben's conversation and hides the popup.
   await sendAs(standin, 'ben@demo.velmora.test', 'cv-anna-ben', 'Klick mich');

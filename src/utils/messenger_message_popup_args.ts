@@ -3,19 +3,16 @@
 
 export const MESSENGER_POPUP_KIND = 'messenger_message_popup';
 
-const TEXT_KEYS = [
-  'kind',
-  'mainWindowId',
-  'companyId',
-  'conversationId',
-  'otherUserId',
-  'conversationType',
-  'conversationTitle',
-  'senderName',
-  'preview',
-] as const;
-
-type TextKey = (typeof TEXT_KEYS)[number];
+type TextKey =
+  | 'kind'
+  | 'mainWindowId'
+  | 'companyId'
+  | 'conversationId'
+  | 'otherUserId'
+  | 'conversationType'
+  | 'conversationTitle'
+  | 'senderName'
+  | 'preview';
 
 export type MessengerMessagePopupFields = Record<Exclude<TextKey, 'kind'>, string> & { isDarkMode: boolean };
 
