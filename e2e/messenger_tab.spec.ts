@@ -55,9 +55,23 @@ test.describe('the list', () => {
     await expect(entry(page, 'Dan Dietz')).toContainText('Offline');
     await expect(entry(page, 'Projektteam Nord').getByText('PN')).toBeVisible();
 
-    // A message in another conversation raises its pill by one.
+    // A message in another conversation raises its pill by one; the browser form opens no popup
+    // window and shows no notice of its own.
+    await page.evaluate(() => {
+      const seen = globalThis as unknown as { __notices: number };
+      seen.__notices = 0;
+      const Original = globalThis.Notification;
+      globalThis.Notification = class extends Original {
+        constructor(...args: ConstructorParameters<typeof Notification>) {
+          super(...args);
+          seen.__notices++;
+        }
+      };
+    });
     await sendAs(standin, 'cara@demo.velmora.test', 'cv-anna-cara', 'Noch eine Frage');
     await expect(entry(page, 'Cara Conrad').getByTestId('unread-pill')).toHaveText('1');
+    expect(page.context().pages()).toHaveLength(1);
+    expect(await page.evaluate(() => (globalThis as unknown as { __notices: number }).__notices)).toBe(0);
 
     await standin.clearRequests();
     await page.getByRole('button', { name: 'Status ändern' }).click();

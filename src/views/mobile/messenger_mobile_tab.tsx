@@ -300,6 +300,12 @@ interface Section {
   expanded: boolean;
 }
 
+/** A section's title: the company's name, "Company" when it has none. */
+const sectionName = (company: Company): string => {
+  const name = company.companyName ?? '';
+  return name.trim() === '' ? 'Company' : name;
+};
+
 type Row =
   | { key: string; kind: 'status' }
   | { key: string; kind: 'header'; section: Section }
@@ -398,7 +404,7 @@ function EntryList({
               role="listitem"
               data-index={item.index}
               data-section={
-                row.kind === 'status' ? undefined : (row.section.company.companyName ?? 'Company')
+                row.kind === 'status' ? undefined : sectionName(row.section.company)
               }
               ref={virtualizer.measureElement}
               sx={{
@@ -488,7 +494,7 @@ function RowContent({
         onClick={() => onToggle(section)}
       >
         <ListItemText
-          primary={`${section.company.companyName ?? 'Company'} (${section.entries.length})`}
+          primary={`${sectionName(section.company)} (${section.entries.length})`}
           slotProps={{ primary: { sx: { fontWeight: 600 } } }}
         />
         {section.expanded ? <ExpandLessIcon /> : <ExpandMoreIcon />}
