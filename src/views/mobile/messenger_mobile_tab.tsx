@@ -403,9 +403,7 @@ function EntryList({
               key={item.key}
               role="listitem"
               data-index={item.index}
-              data-section={
-                row.kind === 'status' ? undefined : sectionName(row.section.company)
-              }
+              data-section={row.kind === 'status' ? undefined : sectionName(row.section.company)}
               ref={virtualizer.measureElement}
               sx={{
                 position: 'absolute',
