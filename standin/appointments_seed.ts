@@ -84,6 +84,23 @@ export function demoAppointments(now = new Date()): AppointmentsFixture {
           series_id: 'ser-demo-1',
         }),
       ),
+      // The shift board: Lager's early shifts on Monday, Wednesday and Friday, a driver's shift.
+      ...[0, 2, 4].flatMap((weekday) =>
+        ['u-ben', 'u-cara'].map((userId) =>
+          apt(`apt-demo-shift-${weekday}-${userId}`, userId, weekday, 6, 14, {
+            title: 'Früh',
+            notes: '__lvx_shift__\nWareneingang',
+            group_id: `grp-demo-shift-${weekday}`,
+            series_id: 'ser-demo-shift',
+            department_id: 'dep-lager',
+          }),
+        ),
+      ),
+      apt('apt-demo-shift-dan', 'u-dan', 3, 7, 15, {
+        title: 'Tour Nord',
+        notes: '__lvx_shift__',
+        department_id: 'dep-fahrdienst',
+      }),
     ],
   };
 }

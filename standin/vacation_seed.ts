@@ -137,8 +137,24 @@ export function demoVacation(today = new Date()): VacationFixture {
       { company_id: 'c-muehle', user_id: 'u-dan', workdays_per_week: 6, monthly_work_hours: 173 },
     ],
     departments: [
-      { id: 'dep-lager', company_id: 'c-muehle', name: 'Lager', user_ids: ['u-ben', 'u-cara'], version: 1 },
-      { id: 'dep-buero', company_id: 'c-muehle', name: 'Büro', user_ids: ['u-anna'], version: 1 },
+      {
+        id: 'dep-lager',
+        company_id: 'c-muehle',
+        location_id: 'loc-berlin',
+        location_name: 'Zentrale Berlin',
+        name: 'Lager',
+        user_ids: ['u-ben', 'u-cara'],
+        version: 1,
+      },
+      {
+        id: 'dep-buero',
+        company_id: 'c-muehle',
+        location_id: 'loc-berlin',
+        location_name: 'Zentrale Berlin',
+        name: 'Büro',
+        user_ids: ['u-anna'],
+        version: 1,
+      },
       { id: 'dep-fahrdienst', company_id: 'c-muehle', name: 'Fahrdienst', user_ids: ['u-dan'], version: 1 },
     ],
   };

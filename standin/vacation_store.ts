@@ -47,6 +47,9 @@ export interface StandinMemberSettings {
 export interface StandinDepartment {
   id: string;
   company_id: string;
+  /** The company location the department belongs to, if any. */
+  location_id?: string | null;
+  location_name?: string | null;
   name: string;
   user_ids: string[];
   version: number;

@@ -31,3 +31,30 @@ test('the desktop form punches in and out from the bookings tab', async ({ deskt
   ]);
   await run.stop();
 });
+
+test('the desktop form shows the shift board and plans a shift', async ({ desktop, standin }) => {
+  const run = await desktop.launch();
+  const main = await run.page('main');
+  await main.getByLabel('Email').fill('anna@demo.velmora.test');
+  await main.getByLabel('Password', { exact: true }).fill('demo-velmora');
+  await main.getByRole('button', { name: 'Login' }).click();
+  await main.getByRole('navigation').getByRole('button', { name: 'Timetracker' }).click();
+  await main.getByRole('tab', { name: 'Schichtplanung' }).click();
+  await expect(main.getByTestId('shift-week-label')).toHaveText(/^\d\d\.\d\d\.\d{4} – \d\d\.\d\d\.\d{4}$/);
+  await expect(main.getByTestId('shift-series-card')).toContainText('Früh');
+
+  await main.getByRole('button', { name: 'Schicht anlegen' }).click();
+  const dialog = main.getByRole('dialog', { name: 'Schicht anlegen' });
+  await dialog.getByLabel('Titel (optional)').fill('Inventur');
+  await dialog.getByRole('button', { name: 'Anlegen' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(main.getByTestId('shift-slot').filter({ hasText: 'Inventur' })).toContainText('4 Benutzer');
+  const created = (await standin.requests()).filter((r) => r.path === 'timetracking/appointments/create');
+  expect((JSON.parse(created[0]?.body ?? '{}') as { user_ids?: string[] }).user_ids).toEqual([
+    'u-anna',
+    'u-ben',
+    'u-cara',
+    'u-dan',
+  ]);
+  await run.stop();
+});

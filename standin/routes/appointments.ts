@@ -71,8 +71,8 @@ function positive(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 1 ? value : fallback;
 }
 
-/** Makes the appointments of a create call: one per user and repeat. */
-function create(ctx: RouteContext): StandinAppointment[] {
+/** Makes the appointments of a create call: one per user and repeat (a series call always repeats). */
+function create(ctx: RouteContext, series = false): StandinAppointment[] {
   const body = objectBody(ctx);
   const companyId = typeof body.company_id === 'string' ? body.company_id.trim() : '';
   requireMember(ctx, companyId, MANAGERS);
@@ -82,7 +82,7 @@ function create(ctx: RouteContext): StandinAppointment[] {
     if (!ctx.store.membership(companyId, u)) throw new HttpError(400, `Unbekannter Benutzer ${u}`);
   const { start, end } = timesOf(body);
   const names = projectAndTask(ctx, companyId, body);
-  const repeats = body.repeat === true ? Math.min(positive(body.repeat_count, 1), 366) : 1;
+  const repeats = series || body.repeat === true ? Math.min(positive(body.repeat_count, 1), 366) : 1;
   const every = positive(body.repeat_every_days, 7);
   const data = ctx.store.appointments;
   const seriesId = repeats > 1 ? data.newId('ser-') : null;
@@ -90,6 +90,8 @@ function create(ctx: RouteContext): StandinAppointment[] {
   const made: StandinAppointment[] = [];
   for (let i = 0; i < repeats; i++) {
     const groupId = userIds.length > 1 ? data.newId('grp-') : null;
+    const from = berlinDaysLater(start, i * every).toISOString();
+    const to = berlinDaysLater(end, i * every).toISOString();
     for (const userId of userIds) {
       const a: StandinAppointment = {
         id: data.newId('apt-'),
@@ -99,8 +101,8 @@ function create(ctx: RouteContext): StandinAppointment[] {
         company_id: companyId,
         user_id: userId,
         created_by: ctx.user.id,
-        start: berlinDaysLater(start, i * every).toISOString(),
-        end: berlinDaysLater(end, i * every).toISOString(),
+        start: from,
+        end: to,
         project_id: names.company_project_id,
         task_id: names.company_task_id,
         project_name: names.company_project,
@@ -157,7 +159,7 @@ export const appointmentRoutes: Route[] = [
   {
     method: 'POST',
     path: 'timetracking/appointment_series/create',
-    handler: (ctx) => sendJson(ctx.res, 201, { appointments: create(ctx) }),
+    handler: (ctx) => sendJson(ctx.res, 201, { appointments: create(ctx, true) }),
   },
   {
     // Only the appointment's own user books it, into a time entry of theirs.
