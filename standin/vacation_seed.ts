@@ -135,6 +135,8 @@ export function demoVacation(today = new Date()): VacationFixture {
       { company_id: 'c-muehle', user_id: 'u-anna', workdays_per_week: 5, monthly_work_hours: 160 },
       { company_id: 'c-muehle', user_id: 'u-cara', workdays_per_week: 5, monthly_work_hours: 120.5 },
       { company_id: 'c-muehle', user_id: 'u-dan', workdays_per_week: 6, monthly_work_hours: 173 },
+      // A stored negative target, which the member dialog refuses to save back unchanged.
+      { company_id: 'c-muehle', user_id: 'u-ben', workdays_per_week: 5, monthly_work_hours: -5 },
     ],
     departments: [
       {

@@ -21,6 +21,15 @@ function wholeNumber(json: JsonMap, key: string): number | undefined {
   return parseDecimalInt(textForm(v).trim());
 }
 
+/** The microseconds beyond the milliseconds in a date-time text ("…00.123456Z" → 456). */
+export function microsecondsOf(text: unknown): number {
+  if (typeof text !== 'string') return 0;
+  const match = /T\d{2}:\d{2}:\d{2}[.,](\d+)/.exec(text);
+  if (!match) return 0;
+  const digits = (match[1] ?? '').padEnd(6, '0');
+  return Number(digits.slice(3, 6));
+}
+
 /** A company's month-closing settings: by hand ("manual") or automatically ("auto") at a day and time. */
 export class TimetrackingClosingSettingsDto {
   constructor(
@@ -47,6 +56,8 @@ export class TimetrackingClosedMonthDto {
     readonly month: number,
     readonly closedAt: Date | undefined,
     readonly note: string | undefined,
+    /** The digits after the milliseconds (0 to 999), which a Date cannot hold. */
+    readonly closedAtMicroseconds = 0,
   ) {}
 
   static fromJson(json: JsonMap): TimetrackingClosedMonthDto {
@@ -55,6 +66,7 @@ export class TimetrackingClosedMonthDto {
       wholeNumber(json, 'month') ?? 0,
       lenientDateTime(json.closed_at),
       textOr(json, 'note', undefined),
+      lenientDateTime(json.closed_at) === undefined ? 0 : microsecondsOf(json.closed_at),
     );
   }
 }

@@ -6,8 +6,8 @@ import { setPlatform } from '../platform/index.ts';
 
 export interface StandinProcess {
   url: string;
-  /** Demo data again, empty request log, no faults. */
-  reset(): Promise<void>;
+  /** Demo data (or the fixture given) again, empty request log, no faults. */
+  reset(fixture?: unknown): Promise<void>;
   fault(fault: Record<string, unknown>): Promise<void>;
   /** The paths asked for so far, in order. */
   paths(): Promise<string[]>;
@@ -39,7 +39,7 @@ export async function startStandinProcess(): Promise<StandinProcess> {
   };
   return {
     url,
-    reset: () => control('reset', { seed: 'demo' }),
+    reset: (fixture?: unknown) => control('reset', fixture ?? { seed: 'demo' }),
     fault: (fault) => control('faults', fault),
     paths: async () => {
       const response = await fetch(`${url}/__standin/requests`);

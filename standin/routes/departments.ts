@@ -25,6 +25,16 @@ function nameOf(body: Record<string, unknown>): string {
   return name;
 }
 
+/** A department name is unique within its company, regardless of case. */
+function uniqueNameOf(ctx: RouteContext, companyId: string, body: Record<string, unknown>, selfId?: string) {
+  const name = nameOf(body);
+  const taken = ctx.store.vacation.departments.some(
+    (d) => d.company_id === companyId && d.id !== selfId && d.name.toLowerCase() === name.toLowerCase(),
+  );
+  if (taken) throw new HttpError(409, 'Name bereits vergeben');
+  return name;
+}
+
 function departmentOf(ctx: RouteContext, companyId: string) {
   const id = textParam(ctx, 'department_id');
   const found = ctx.store.vacation.departments.find((d) => d.id === id && d.company_id === companyId);
@@ -54,7 +64,7 @@ export const departmentRoutes: Route[] = [
       const department = {
         id: ctx.store.vacation.newId('dep'),
         company_id: companyId,
-        name: nameOf(body),
+        name: uniqueNameOf(ctx, companyId, body),
         user_ids: userIdsOf(ctx, companyId, body.user_ids ?? []),
         version: 1,
       };
@@ -70,7 +80,7 @@ export const departmentRoutes: Route[] = [
       const companyId = textParam(ctx, 'company_id');
       requireMember(ctx, companyId, MANAGERS);
       const department = departmentOf(ctx, companyId);
-      department.name = nameOf(body);
+      department.name = uniqueNameOf(ctx, companyId, body, department.id);
       department.version++;
       sendJson(ctx.res, 200, department);
     },

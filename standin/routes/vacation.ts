@@ -349,8 +349,8 @@ export const vacationRoutes: Route[] = [
       const userId = textParam(ctx, 'user_id');
       if (!ctx.store.membership(companyId, userId)) throw new HttpError(404, 'No such member');
       const workdays = body.workdays_per_week;
-      if (typeof workdays !== 'number' || !Number.isInteger(workdays) || workdays < 1 || workdays > 7)
-        throw new HttpError(400, 'workdays_per_week must be 1 to 7');
+      if (typeof workdays !== 'number' || !Number.isInteger(workdays) || workdays < 5 || workdays > 7)
+        throw new HttpError(400, 'workdays_per_week must be 5 to 7');
       const v = ctx.store.vacation;
       let s = v.settings.find((x) => x.company_id === companyId && x.user_id === userId);
       if (!s) {

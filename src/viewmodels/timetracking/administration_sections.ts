@@ -22,3 +22,7 @@ export function administrationSectionOf(text: string | null | undefined): Admini
     ? (word as AdministrationSection)
     : 'members';
 }
+
+/** The sub-tab a route word selects, 0 to 3. */
+export const subIndexOf = (word: string | null | undefined) =>
+  ADMINISTRATION_SECTIONS.indexOf(administrationSectionOf(word));

@@ -24,6 +24,11 @@ export class TimetrackingClosingViewModel extends ChangeNotifier {
   /** The company `settings` and `closedMonths` belong to. */
   private _companyId: string | undefined;
 
+  /** The company whose data `settings` and `closedMonths` are; none before the first operation. */
+  get companyId(): string | undefined {
+    return this._companyId;
+  }
+
   constructor(readonly service: TimetrackingClosingService = new TimetrackingClosingService()) {
     super();
   }

@@ -1,49 +1,26 @@
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
-import { CompanyRole } from '@velmora/models';
-import { useNavigate } from 'react-router';
-import {
-  ADMINISTRATION_SECTIONS,
-  administrationSectionOf,
-} from '../../viewmodels/timetracking/administration_sections.ts';
-import { PlaceholderPage } from '../common/placeholder_page.tsx';
-import { CompanyGate } from './company_gate.tsx';
+import { useListenable, useScoped } from '../../foundation/index.ts';
+import { VacationViewModelScope } from '../../scopes/vacation_view_model_scope.tsx';
+import { AppShellViewModel } from '../../viewmodels/appshell/app_shell_view_model.ts';
+import { CenteredText } from '../common/placeholder_page.tsx';
+import { AdministrationTabFull } from './administration/administration_tab_full.tsx';
 import { MobileTimetrackingGpsLocationsTab } from './gps/mobile_timetracking_gps_locations_tab.tsx';
 
-const LABELS = {
-  members: 'Mitglieder',
-  departments: 'Abteilungen',
-  locations: 'Standorte',
-  closing: 'Abschluss',
-};
-
-/** The "Verwaltung" tab; its sections come with the time-tracking administration. */
+/**
+ * The "Verwaltung" tab: for owners and admins of the selected company its four sub-tabs, for
+ * everybody else the GPS locations alone.
+ */
 export function MobileTimetrackingAdministrationTab({ section }: { section?: string }) {
-  const navigate = useNavigate();
-  const current = administrationSectionOf(section);
+  const shell = useListenable(useScoped(AppShellViewModel));
+  const companyId = shell.selectedCompany?.companyId?.trim() ?? '';
+  if (companyId === '') return <CenteredText text="Bitte zuerst eine Firma auswählen." />;
+  if (!shell.canEditSelectedCompany) return <MobileTimetrackingGpsLocationsTab />;
   return (
-    <CompanyGate needsUser={false}>
-      {(company) =>
-        CompanyRole.isManager(company.companyRole) ? (
-          <>
-            <Tabs
-              value={current}
-              onChange={(_e, next: string) => void navigate(`/activity/administration/${next}`)}
-            >
-              {ADMINISTRATION_SECTIONS.map((s) => (
-                <Tab key={s} value={s} label={LABELS[s]} />
-              ))}
-            </Tabs>
-            {current === 'locations' ? (
-              <MobileTimetrackingGpsLocationsTab />
-            ) : (
-              <PlaceholderPage title={LABELS[current]} />
-            )}
-          </>
-        ) : (
-          <MobileTimetrackingGpsLocationsTab />
-        )
-      }
-    </CompanyGate>
+    <VacationViewModelScope>
+      <AdministrationTabFull
+        key={`timetracking_admin_mobile:${companyId}`}
+        companyId={companyId}
+        section={section}
+      />
+    </VacationViewModelScope>
   );
 }

@@ -402,7 +402,7 @@ function Expander({
 }
 
 /** The tiles of one list: all of them when few, else only those near the view of `scroller`. */
-function Rows<T>({
+export function Rows<T>({
   items,
   keyOf,
   render,
