@@ -1,39 +1,7 @@
 import type { Page } from '@playwright/test';
-import type { StandinAppointment } from '../standin/appointments_store.ts';
-import { demoSeed } from '../standin/seed.ts';
-import { expect, type StandinControl, test } from './fixtures.ts';
-
-/** The demo data with only these appointments (Anna's in Mühlenwerk unless said otherwise). */
-function seedWith(list: Array<Partial<StandinAppointment> & { id: string; start: string; end: string }>) {
-  const seed = demoSeed();
-  seed.appointments = {
-    appointments: list.map((a) => ({
-      group_id: null,
-      series_id: null,
-      department_id: null,
-      company_id: 'c-muehle',
-      user_id: 'u-anna',
-      created_by: 'u-anna',
-      project_id: null,
-      task_id: null,
-      project_name: null,
-      task_name: null,
-      title: null,
-      notes: null,
-      gps_location_id: null,
-      gps_location_name: null,
-      location_required: false,
-      status: 'planned',
-      booked_time_entry_id: null,
-      booked_at: null,
-      cancelled_at: null,
-      created_at: '2025-03-01T00:00:00Z',
-      updated_at: '2025-03-01T00:00:00Z',
-      ...a,
-    })),
-  };
-  return seed;
-}
+import { TIME_TRACKING_MODULE } from '../standin/seed.ts';
+import { lastList, openCalendar, requestsTo, seedWith } from './appointments_helpers.ts';
+import { expect, test, useTestPush } from './fixtures.ts';
 
 const SEED = seedWith([
   {
@@ -66,22 +34,6 @@ const SEED = seedWith([
     user_id: 'u-cara',
   },
 ]);
-
-async function openCalendar(page: Page, time: string, email = 'anna@demo.velmora.test') {
-  await page.clock.install({ time: new Date(time) });
-  await page.goto('/');
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill('demo-velmora');
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByRole('navigation').getByRole('button', { name: 'Timetracker' }).click();
-  await page.getByRole('tab', { name: 'Kalender' }).click();
-  await expect(page.getByTestId('appointments-calendar')).toBeVisible();
-}
-
-async function lastList(standin: StandinControl) {
-  const all = (await standin.requests()) as unknown as Array<{ path: string; rawQuery: string }>;
-  return all.filter((r) => r.path.endsWith('timetracking/appointments/list')).at(-1)?.rawQuery ?? '';
-}
 
 const label = (page: Page) => page.getByTestId('range-label');
 const calendar = (page: Page) => page.getByTestId('appointments-calendar');
@@ -143,5 +95,66 @@ test('Cara sees her own calendar without manager actions; a tap opens the sheet'
   await expect(calendar(page).getByText('Caras Termin')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Termin' })).toHaveCount(0);
   await calendar(page).getByText('Caras Termin').click();
-  await expect(page.getByRole('dialog', { name: 'Termin' })).toContainText('15:00 - 16:00');
+  await expect(page.getByRole('dialog', { name: 'Termin' })).toContainText('Mar 30, 2025 15:00 – 16:00');
+});
+
+test('a reminder tap opens its day; one of another company shows none of the former appointments', async ({
+  page,
+  standin,
+}) => {
+  const seed = seedWith([
+    { id: 'm-1', start: '2025-04-02T07:00:00Z', end: '2025-04-02T08:00:00Z', title: 'Mühle am Mittwoch' },
+    {
+      id: 'n-1',
+      company_id: 'c-nordlicht',
+      start: '2025-04-02T09:00:00Z',
+      end: '2025-04-02T10:00:00Z',
+      title: 'Nordlicht am Mittwoch',
+    },
+  ]);
+  seed.companies.find((c) => c.id === 'c-nordlicht')!.members[0]!.plugin_ids.push(TIME_TRACKING_MODULE);
+  await standin.reset(seed);
+  const push = await useTestPush(page);
+  await openCalendar(page, '2025-03-30T10:00:00+02:00');
+  await page.getByRole('button', { name: 'Woche' }).click();
+  const reminder = (company: string) => ({
+    data: {
+      kind: 'timetracking.appointment.reminder',
+      company_id: company,
+      starts_at: '2025-04-02T07:00:00Z',
+      appointment_id: 'x',
+    },
+  });
+  await push.open(reminder('c-muehle'));
+  await expect(label(page)).toHaveText('Wednesday, April 2, 2025');
+  await expect(calendar(page).getByText('Mühle am Mittwoch')).toBeVisible();
+
+  await standin.fault({
+    path: 'timetracking/appointments/list',
+    delayMs: 800,
+    query: { company_id: 'c-nordlicht' },
+  });
+  const before = (await requestsTo(standin, 'timetracking/appointments/list')).length;
+  await push.open(reminder('c-nordlicht'));
+  await expect
+    .poll(async () => (await requestsTo(standin, 'timetracking/appointments/list')).slice(before).length)
+    .toBeGreaterThan(0);
+  // While the new company's answer is on its way, nothing of the former one is shown.
+  await expect(calendar(page).getByText('Mühle am Mittwoch')).toHaveCount(0);
+  await expect(page.getByTestId('appointments-count')).toHaveText('0 Termine');
+  await expect(calendar(page).getByText('Nordlicht am Mittwoch')).toBeVisible();
+  await expect(calendar(page).getByText('Mühle am Mittwoch')).toHaveCount(0);
+});
+
+test('without a company the tab says so and asks for nothing', async ({ page, standin }) => {
+  const seed = seedWith([]);
+  for (const company of seed.companies)
+    company.members = company.members.filter((m) => m.user_id !== 'u-cara');
+  await standin.reset(seed);
+  await page.goto('/activity/appointments');
+  await page.getByLabel('Email').fill('cara@demo.velmora.test');
+  await page.getByLabel('Password', { exact: true }).fill('demo-velmora');
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(page.getByText('Kein Benutzer oder keine Firma ausgewählt.')).toBeVisible();
+  expect(await requestsTo(standin, 'timetracking/appointments/list')).toEqual([]);
 });

@@ -39,6 +39,8 @@ export interface Fault {
   abort?: boolean;
   /** How many matching requests pass untouched before the fault applies. */
   skip?: number;
+  /** Runs the real route at once but holds its answer this long (its pushes go out first). */
+  answerDelayMs?: number;
   /** Only requests whose query holds each of these values (one member's list, say). */
   query?: Record<string, string>;
 }
@@ -72,6 +74,7 @@ export interface Standin {
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
   '.svg': 'image/svg+xml',
@@ -316,6 +319,14 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       return res.end(Buffer.from(text, latin1 ? 'latin1' : 'utf8'));
     }
 
+    if (fault?.answerDelayMs) {
+      const end = res.end.bind(res) as (...args: unknown[]) => ServerResponse;
+      const hold = fault.answerDelayMs;
+      res.end = ((...args: unknown[]) => {
+        setTimeout(() => end(...args), hold);
+        return res;
+      }) as typeof res.end;
+    }
     let params: Record<string, string> = {};
     const route = routes.find((r) => {
       if (r.method !== method) return false;

@@ -32,6 +32,31 @@ test('the desktop form punches in and out from the bookings tab', async ({ deskt
   await run.stop();
 });
 
+test('the desktop form books an appointment from the Kalender tab', async ({ desktop, standin }) => {
+  const run = await desktop.launch();
+  const main = await run.page('main');
+  await main.getByLabel('Email').fill('cara@demo.velmora.test');
+  await main.getByLabel('Password', { exact: true }).fill('demo-velmora');
+  await main.getByRole('button', { name: 'Login' }).click();
+  await main.getByRole('navigation').getByRole('button', { name: 'Timetracker' }).click();
+  await main.getByRole('tab', { name: 'Kalender' }).click();
+  await main.getByRole('button', { name: 'Woche' }).click();
+  // The demo week's Monday meeting of Cara's series.
+  const block = main.locator('[data-entry-id="apt-demo-s1"]');
+  await block.click();
+  await main.getByRole('dialog', { name: 'Termin' }).getByRole('button', { name: 'Einbuchen' }).click();
+  const dialog = main.getByRole('dialog', { name: 'Termin einbuchen' });
+  await dialog.getByLabel('Beschreibung (optional)').fill('Protokoll');
+  await dialog.getByRole('button', { name: 'Einbuchen' }).click();
+  await expect(block.getByLabel('Eingebucht', { exact: true })).toBeVisible();
+
+  const booked = (await standin.requests()).filter((r) => r.path === 'timetracking/appointments/book');
+  expect(booked.map((r) => JSON.parse(r.body) as Record<string, unknown>)).toEqual([
+    expect.objectContaining({ appointment_id: 'apt-demo-s1', description: 'Protokoll', billable: true }),
+  ]);
+  await run.stop();
+});
+
 test('the desktop form shows the shift board and plans a shift', async ({ desktop, standin }) => {
   const run = await desktop.launch();
   const main = await run.page('main');

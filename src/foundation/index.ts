@@ -3,3 +3,4 @@ export * from './scope.tsx';
 export { TextEditingController } from './text_editing_controller.ts';
 export { useListenable, useValue } from './use_listenable.ts';
 export { AppException, StateError } from './errors.ts';
+export { FocusNode, ScrollController, type ScrollPosition } from './scroll_controller.ts';

@@ -353,6 +353,18 @@ export interface GlobalHotkeys {
   onPressed(listener: (id: string) => void): () => void;
 }
 
+/** A file the user chose in the system's file dialog. */
+export interface PickedFile {
+  name: string;
+  bytes: Uint8Array;
+}
+
+/** The system's file dialog; it hands the page only the file the user chose. */
+export interface FilePicker {
+  /** One file of any type, or null when the user cancelled; rejects when it is larger than `maxBytes`. */
+  pickFile(maxBytes: number): Promise<PickedFile | null>;
+}
+
 export interface Platform {
   readonly kind: 'browser' | 'desktop' | 'fake';
   /** The endpoint settings of this installation. */
@@ -386,4 +398,6 @@ export interface Platform {
   readonly autostart: AutostartEntry | null;
   /** System-wide hotkeys; null in the browser form. */
   readonly hotkeys: GlobalHotkeys | null;
+  /** The file dialog (an `<input type=file>` in both forms). */
+  readonly filePicker: FilePicker;
 }

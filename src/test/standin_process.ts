@@ -4,6 +4,15 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fake_platform.ts';
 import { setPlatform } from '../platform/index.ts';
 
+export type { StandinAppointment } from '../../standin/appointments_store.ts';
+
+export interface StandinRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  body: string;
+}
+
 export interface StandinProcess {
   url: string;
   /** Demo data (or the fixture given) again, empty request log, no faults. */
@@ -11,6 +20,10 @@ export interface StandinProcess {
   fault(fault: Record<string, unknown>): Promise<void>;
   /** The paths asked for so far, in order. */
   paths(): Promise<string[]>;
+  /** These data in place of the demo data (also empty log, no faults). */
+  load(fixture: unknown): Promise<void>;
+  /** The requests so far with their bodies, in order. */
+  requests(): Promise<StandinRequest[]>;
   /** Installs a fresh fake platform whose endpoints are this stand-in's. */
   usePlatform(): FakePlatform;
   close(): Promise<void>;
@@ -41,6 +54,11 @@ export async function startStandinProcess(): Promise<StandinProcess> {
     url,
     reset: (fixture?: unknown) => control('reset', fixture ?? { seed: 'demo' }),
     fault: (fault) => control('faults', fault),
+    load: (fixture) => control('reset', fixture),
+    requests: async () => {
+      const response = await fetch(`${url}/__standin/requests`);
+      return (await response.json()) as StandinRequest[];
+    },
     paths: async () => {
       const response = await fetch(`${url}/__standin/requests`);
       return ((await response.json()) as Array<{ path: string }>).map((r) => r.path);

@@ -22,6 +22,7 @@ import { type BridgeClient, bridgeClient } from './bridge_client.ts';
 import { type DataDirs, MAIN_WINDOW_ID } from './bridge_protocol.ts';
 import { webAudioOutput } from '../web/web_audio.ts';
 import { readClipboardImage } from '../web/web_clipboard.ts';
+import { inputFilePicker } from '../web/web_file_picker.ts';
 
 // The desktop form's platform: every function goes through the host bridge, except what the page
 // does as well itself (focus events, clipboard, notifications).
@@ -387,5 +388,6 @@ export function createDesktopPlatform(): Platform {
       },
     },
     hotkeys: globalHotkeys(client),
+    filePicker: inputFilePicker(),
   };
 }

@@ -10,6 +10,7 @@ import type {
   PushMessage,
   SecureStore,
   WindowMethodHandler,
+  PickedFile,
 } from '../types.ts';
 import { fetchTransport, safeExternalUrl } from '../web/web_platform.ts';
 
@@ -152,6 +153,8 @@ export interface FakePlatform extends Platform {
     authenticate: (reason: string) => Promise<boolean>;
     /** Every SQLite connection opened, in order; statements on them fail (there is no SQLite here). */
     databases: Array<{ path: string; tempDir?: string; closed: boolean }>;
+    /** What the file dialog gives next, one per call (null: cancelled); empty means cancelled. */
+    pickedFiles: Array<PickedFile | null>;
   };
 }
 
@@ -172,6 +175,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     clipboard: [],
     clipboardImage: null,
     clipboardFiles: [],
+    pickedFiles: [],
     sounds: [],
     soundFailures: new Set(),
     notifications: [],
@@ -359,6 +363,13 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     instance: null,
     autostart: null,
     hotkeys: null,
+    filePicker: {
+      pickFile: async (maxBytes) => {
+        const file = control.pickedFiles.shift() ?? null;
+        if (file && file.bytes.length > maxBytes) throw new Error(`${file.name} is too large`);
+        return file;
+      },
+    },
     control,
   };
   return Object.assign(base, overrides);

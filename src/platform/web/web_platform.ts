@@ -21,6 +21,7 @@ import { WebFileSystem } from './web_files.ts';
 import { createWebLocalAuthentication } from './web_local_auth.ts';
 import { WebSecureStore } from './web_secure_store.ts';
 import { webSqliteDriver } from './web_sqlite.ts';
+import { inputFilePicker } from './web_file_picker.ts';
 
 const PREF_PREFIX = 'velmora.pref.';
 
@@ -266,5 +267,6 @@ export function createWebPlatform(): Platform {
     instance: null,
     autostart: null,
     hotkeys: null,
+    filePicker: inputFilePicker(),
   };
 }

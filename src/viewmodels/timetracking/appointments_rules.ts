@@ -55,6 +55,32 @@ export function appointmentEntries(
     .sort((x, y) => x.start.getTime() - y.start.getTime());
 }
 
+/**
+ * `appointmentEntries` that keeps the entry of every appointment record it has seen (per company), so
+ * after a move only the moved appointments get new entries and the calendar redraws only their blocks.
+ * `appointmentOf` gives the record an entry was made from.
+ */
+export function appointmentEntriesCache() {
+  const made = new WeakMap<TimeTrackingAppointment, { companyId: string; entry: TimetrackingEntryDto }>();
+  const source = new WeakMap<TimetrackingEntryDto, TimeTrackingAppointment>();
+  return {
+    entries(list: readonly TimeTrackingAppointment[], companyId: string, showCancelled: boolean) {
+      return list
+        .filter((a) => showCancelled || a.status !== 'cancelled')
+        .map((a) => {
+          const known = made.get(a);
+          if (known !== undefined && known.companyId === companyId) return known.entry;
+          const entry = appointmentEntry(a, companyId);
+          made.set(a, { companyId, entry });
+          source.set(entry, a);
+          return entry;
+        })
+        .sort((x, y) => x.start.getTime() - y.start.getTime());
+    },
+    appointmentOf: (entry: TimetrackingEntryDto) => source.get(entry),
+  };
+}
+
 export type AppointmentBadge =
   'Schicht' | 'Standortpflicht' | 'Standort gesetzt' | 'Abgesagt' | 'Eingebucht' | 'Geplant';
 
@@ -121,4 +147,58 @@ export function absenceMarksForRange(input: {
     }
   }
   return marks;
+}
+
+// Made per call: a formatter keeps the time zone of its making.
+const usDate = (d: Date) =>
+  new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' }).format(d);
+const usTime = (d: Date) =>
+  new Intl.DateTimeFormat('en-US', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(d);
+
+/** "Mar 31, 2025 09:00": the date, a blank and the 24-hour time. */
+export const appointmentDateTimeText = (d: Date) => `${usDate(d)} ${usTime(d)}`;
+
+/** "Mar 31, 2025 09:00 – 10:30": the start with its date, the end with its time only. */
+export const appointmentTimesText = (start: Date, end: Date) =>
+  `${appointmentDateTimeText(start)} – ${usTime(end)}`;
+
+/** What the actions sheet of an appointment offers, decided once when it opens. */
+export interface AppointmentSheetRows {
+  status: 'Abgesagt' | 'Eingebucht' | null;
+  book: boolean;
+  dragHint: boolean;
+  cancel: boolean;
+  delete: boolean;
+}
+
+export function appointmentSheetRows(
+  a: TimeTrackingAppointment,
+  flags: { ownCalendar: boolean; manager: boolean },
+): AppointmentSheetRows {
+  const planned = a.status === 'planned';
+  return {
+    status: a.status === 'cancelled' ? 'Abgesagt' : a.status === 'booked' ? 'Eingebucht' : null,
+    book: flags.ownCalendar && planned,
+    dragHint: flags.manager && planned && !isShift(a),
+    cancel: flags.manager && planned,
+    delete: flags.manager,
+  };
+}
+
+/** The proposed times of a new appointment: now and an hour on unless given; the end after the start. */
+export function proposedAppointmentTimes(
+  now: Date,
+  initialStart?: Date,
+  initialEnd?: Date,
+): { start: Date; end: Date } {
+  const start = initialStart ?? now;
+  const hourLater = new Date(start.getTime() + 3_600_000);
+  const end = initialEnd !== undefined && initialEnd.getTime() > start.getTime() ? initialEnd : hourLater;
+  return { start, end };
+}
+
+/** 09:00 to 10:00 of a day, by its date parts (a day with a clock change still starts at nine). */
+export function monthDayProposal(day: Date): { start: Date; end: Date } {
+  const [y, m, d] = [day.getFullYear(), day.getMonth(), day.getDate()];
+  return { start: new Date(y, m, d, 9), end: new Date(y, m, d, 10) };
 }

@@ -10,17 +10,14 @@ import TodayIcon from '@mui/icons-material/Today';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Drawer from '@mui/material/Drawer';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
-import Snackbar from '@mui/material/Snackbar';
 import { type Theme, ThemeProvider, useTheme } from '@mui/material/styles';
 import Switch from '@mui/material/Switch';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { format } from 'date-fns';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useListenable, useScoped } from '../../foundation/index.ts';
 import { EventDispatcher, type EventMessage } from '../../global/event_dispatcher.ts';
@@ -32,9 +29,9 @@ import {
   type AppointmentBadge,
   absenceMarksForRange,
   appointmentBadges,
-  appointmentEntries,
+  appointmentEntriesCache,
   canDragAppointment,
-  findAppointmentById,
+  monthDayProposal,
 } from '../../viewmodels/timetracking/appointments_rules.ts';
 import {
   type BookingsViewMode,
@@ -46,6 +43,7 @@ import {
 import { TimetrackingAppointmentsViewModel } from '../../viewmodels/timetracking/timetracking_appointments_view_model.ts';
 import { TimetrackingVacationViewModel } from '../../viewmodels/timetracking/timetracking_vacation_view_model.ts';
 import { CenteredText } from '../common/placeholder_page.tsx';
+import { useAppointmentActions } from './appointments/use_appointment_actions.tsx';
 import { useHorizontalSwipe } from './bookings/use_horizontal_swipe.ts';
 import { localDayKey } from './calendar_layout.ts';
 import { MobileAbsenceMarker } from './mobile_absence_marker.ts';
@@ -126,7 +124,6 @@ function AppointmentsTabBody({ memberId }: { memberId?: string | undefined }) {
     showWeekend: true,
     showCancelled: false,
   }));
-  const [snack, setSnack] = useState<{ key: number; text: string } | null>(null);
 
   const companyId = (shell.selectedCompany?.companyId ?? '').trim();
   const signedInUserId = (shell.user?.id ?? '').trim();
@@ -140,7 +137,6 @@ function AppointmentsTabBody({ memberId }: { memberId?: string | undefined }) {
     ids.current = { companyId, calendarUserId, signedInUserId, manager };
     viewRef.current = view;
   });
-  const shown = dialogs.mounted;
 
   const refreshFor = useCallback(
     async (v: View) => {
@@ -197,6 +193,15 @@ function AppointmentsTabBody({ memberId }: { memberId?: string | undefined }) {
     return () => EventDispatcher.unregisterListener(OPEN_APPOINTMENTS_DAY, listener);
   }, [change]);
 
+  const actions = useAppointmentActions({
+    host: dialogs,
+    vm: appointmentsVm,
+    ids,
+    refresh: () => refreshFor(viewRef.current),
+  });
+  const { openEntryActions, applyDragUpdate } = actions;
+  const openCreateDialog = (start?: Date, end?: Date) => void actions.openCreateDialog(start, end);
+
   const swipeRef = useHorizontalSwipe((velocity) => {
     const direction = swipeDirection(velocity);
     if (direction !== 0) navigate(direction);
@@ -204,9 +209,30 @@ function AppointmentsTabBody({ memberId }: { memberId?: string | undefined }) {
 
   const range = bookingsRange(view.mode, view.anchor, view.showWeekend);
   const appointments = appointmentsVm.appointments;
+  const [cache] = useState(appointmentEntriesCache);
   const entries = useMemo(
-    () => appointmentEntries(appointments, companyId, view.showCancelled),
-    [appointments, companyId, view.showCancelled],
+    () => cache.entries(appointments, companyId, view.showCancelled),
+    [cache, appointments, companyId, view.showCancelled],
+  );
+  // Each entry names the record it was made from, so the badge and drag callbacks stay the same
+  // across list changes and the calendar redraws only the blocks whose entries changed.
+  const badgesOf = useCallback(
+    (entry: TimetrackingEntryDto): ReactNode[] => {
+      const a = cache.appointmentOf(entry);
+      if (a === undefined) return [];
+      return appointmentBadges(a, ownCalendar).map((badge) => (
+        <Tooltip key={badge} title={badge}>
+          <span aria-label={badge} style={{ display: 'inline-flex' }}>
+            {ICONS[badge](badgeColor(badge, scheme))}
+          </span>
+        </Tooltip>
+      ));
+    },
+    [cache, ownCalendar, scheme],
+  );
+  const canDrag = useCallback(
+    (entry: TimetrackingEntryDto) => canDragAppointment(cache.appointmentOf(entry)),
+    [cache],
   );
   const marks = absenceMarksForRange({
     calendarUserId,
@@ -223,41 +249,6 @@ function AppointmentsTabBody({ memberId }: { memberId?: string | undefined }) {
 
   if (companyId === '' || calendarUserId === '')
     return <CenteredText text="Kein Benutzer oder keine Firma ausgewählt." />;
-
-  const badgesOf = (entry: TimetrackingEntryDto): ReactNode[] => {
-    const a = findAppointmentById(appointments, entry.id);
-    if (a === undefined) return [];
-    return appointmentBadges(a, ownCalendar).map((badge) => (
-      <Tooltip key={badge} title={badge}>
-        <span aria-label={badge} style={{ display: 'inline-flex' }}>
-          {ICONS[badge](badgeColor(badge, scheme))}
-        </span>
-      </Tooltip>
-    ));
-  };
-  const canDrag = (entry: TimetrackingEntryDto) =>
-    canDragAppointment(findAppointmentById(appointments, entry.id));
-
-  const openEntryActions = (entry: TimetrackingEntryDto) => {
-    const a = findAppointmentById(appointmentsVm.appointments, entry.id);
-    if (a === undefined) return;
-    void dialogs.show<void>((close) => <AppointmentSheet entry={entry} close={() => close(undefined)} />);
-  };
-  // The creation dialog comes with appointment creation; the hooks are in place for it.
-  const openCreateDialog = (_initialStartLocal?: Date, _initialEndLocal?: Date) => {};
-  const applyDragUpdate = async (entry: TimetrackingEntryDto, start: Date, end: Date) => {
-    const { companyId: c } = ids.current;
-    const id = (entry.id ?? '').trim();
-    if (c === '' || id === '') return;
-    appointmentsVm.applyLocalTimeChange(id, start, end);
-    try {
-      await appointmentsVm.updateTime(id, c, start, end);
-    } catch (error) {
-      if (shown())
-        setSnack({ key: Date.now(), text: `Termin konnte nicht verschoben werden: ${String(error)}` });
-    }
-    if (shown()) await refreshFor(viewRef.current);
-  };
 
   const busy = appointmentsVm.busy;
   return (
@@ -362,10 +353,8 @@ function AppointmentsTabBody({ memberId }: { memberId?: string | undefined }) {
             onDayTap={(day) => change({ mode: 'day', anchor: day })}
             onDayLongPress={(day) => {
               if (!ids.current.manager) return;
-              openCreateDialog(
-                new Date(day.getFullYear(), day.getMonth(), day.getDate(), 9),
-                new Date(day.getFullYear(), day.getMonth(), day.getDate(), 10),
-              );
+              const { start, end } = monthDayProposal(day);
+              openCreateDialog(start, end);
             }}
           />
         ) : (
@@ -384,33 +373,7 @@ function AppointmentsTabBody({ memberId }: { memberId?: string | undefined }) {
           />
         )}
       </Box>
-      <Snackbar
-        key={snack?.key}
-        open={snack !== null}
-        message={snack?.text}
-        autoHideDuration={4000}
-        onClose={(_e, reason) => {
-          if (reason !== 'clickaway') setSnack(null);
-        }}
-      />
       {dialogs.element}
     </Box>
-  );
-}
-
-const hm = (d: Date) => format(d, 'HH:mm');
-
-/** The appointment's sheet: what it is and when; its actions come with booking and cancelling. */
-function AppointmentSheet({ entry, close }: { entry: TimetrackingEntryDto; close: () => void }) {
-  return (
-    <Drawer anchor="bottom" open onClose={close}>
-      <Box role="dialog" aria-label="Termin" sx={{ p: 2 }}>
-        <Typography sx={{ fontWeight: 'bold' }}>{entry.companyProject}</Typography>
-        <Typography>{`${hm(entry.start)} - ${hm(entry.end)}`}</Typography>
-        {entry.description !== '' && (
-          <Typography sx={{ whiteSpace: 'pre-line' }}>{entry.description}</Typography>
-        )}
-      </Box>
-    </Drawer>
   );
 }

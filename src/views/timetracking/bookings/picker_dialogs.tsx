@@ -6,6 +6,7 @@ import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { MultiSectionDigitalClock } from '@mui/x-date-pickers/MultiSectionDigitalClock';
+import type { Locale } from 'date-fns';
 import { useState } from 'react';
 import type { CloseDialog } from '../use_dialog_host.tsx';
 
@@ -15,15 +16,18 @@ export function DayPickerDialog({
   first,
   last,
   close,
+  locale,
 }: {
   initial: Date;
   first: Date;
   last: Date;
   close: CloseDialog<Date>;
+  /** The calendar's language; the date library's default (US English) when not given. */
+  locale?: Locale | undefined;
 }) {
   const [value, setValue] = useState<Date>(initial);
   return (
-    <LocalizationProvider dateAdapter={AdapterDateFns}>
+    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={locale}>
       <Dialog open onClose={() => close(undefined)} slotProps={{ paper: { 'aria-label': 'Datum wählen' } }}>
         <DialogContent sx={{ p: 0 }}>
           <DateCalendar
@@ -50,13 +54,15 @@ export function DayPickerDialog({
 export function TimePickerDialog({
   initial,
   close,
+  locale,
 }: {
   initial: Date;
   close: CloseDialog<{ hour: number; minute: number }>;
+  locale?: Locale | undefined;
 }) {
   const [value, setValue] = useState<Date>(initial);
   return (
-    <LocalizationProvider dateAdapter={AdapterDateFns}>
+    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={locale}>
       <Dialog open onClose={() => close(undefined)} slotProps={{ paper: { 'aria-label': 'Uhrzeit wählen' } }}>
         <DialogContent>
           <MultiSectionDigitalClock

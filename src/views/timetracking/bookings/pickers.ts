@@ -1,3 +1,4 @@
+import type { Locale } from 'date-fns';
 import { createElement } from 'react';
 import type { DialogHost } from '../use_dialog_host.tsx';
 
@@ -5,18 +6,18 @@ import type { DialogHost } from '../use_dialog_host.tsx';
 const dialogs = () => import('./picker_dialogs.tsx');
 
 /** A day between `first` and `last`, at local midnight, or nothing. */
-export async function pickDay(host: DialogHost, initial: Date, first: Date, last: Date) {
+export async function pickDay(host: DialogHost, initial: Date, first: Date, last: Date, locale?: Locale) {
   const { DayPickerDialog } = await dialogs();
   if (!host.mounted()) return undefined;
-  return host.show<Date>((close) => createElement(DayPickerDialog, { initial, first, last, close }));
+  return host.show<Date>((close) => createElement(DayPickerDialog, { initial, first, last, close, locale }));
 }
 
 /** An hour and minute, or nothing. */
-export async function pickTime(host: DialogHost, initial: Date) {
+export async function pickTime(host: DialogHost, initial: Date, locale?: Locale) {
   const { TimePickerDialog } = await dialogs();
   if (!host.mounted()) return undefined;
   return host.show<{ hour: number; minute: number }>((close) =>
-    createElement(TimePickerDialog, { initial, close }),
+    createElement(TimePickerDialog, { initial, close, locale }),
   );
 }
 
