@@ -56,6 +56,8 @@ const renderTab = () =>
         given(SessionState, session),
         given(GlobalChatLauncherViewModel, launcher),
         given(MessengerState, messengerState),
+        given(MessengerService, new MessengerService()),
+        given(ChatService, new ChatService()),
       ]}
     >
       <MessengerMobileTab />
