@@ -172,7 +172,7 @@ test.describe('push messages', () => {
       data: { type: 'messenger.message.new', company_id: 'c-muehle', other_user_id: 'u-ben' },
     });
     await expect(nav(page).getByRole('button', { name: 'Chat' })).toHaveClass(/Mui-selected/);
-    await expect(page.getByTestId('direct-chat')).toHaveText('Ben Brandt');
+    await expect(page.getByTestId('conversation-title')).toHaveText('Ben Brandt');
   });
 
   test('a message in front shows the app’s notification, whose tap opens the chat', async ({
@@ -193,7 +193,7 @@ test.describe('push messages', () => {
       payload: 'type=messenger.message.new&company_id=c-muehle&other_user_id=u-cara',
     });
     expect(await push.tap(shown!.id)).toBe(true);
-    await expect(page.getByTestId('direct-chat')).toHaveText('Cara Conrad');
+    await expect(page.getByTestId('conversation-title')).toHaveText('Cara Conrad');
     await expect(nav(page).getByRole('button', { name: 'Chat' })).toHaveClass(/Mui-selected/);
   });
 

@@ -153,6 +153,10 @@ export interface MainWindowControl {
   destroy(): Promise<void>;
   /** Window events of this window; gives an unsubscribe function. */
   onEvent(listener: (event: MainWindowEvent) => void): () => void;
+  /** Whether the window has the keyboard focus; null where it cannot be told; absent in forms without. */
+  isFocused?(): Promise<boolean | null>;
+  /** Marks the window on the taskbar until it gets the focus; absent where there is no taskbar. */
+  demandAttention?(): Promise<void>;
 }
 
 /** A platform failure with a code, the way local authentication reports cancellations. */

@@ -5,6 +5,7 @@ import { TimetrackingAppointmentReminderState } from '../global/timetracking_app
 import { ChatService } from '../services/chat/chat_service.ts';
 import { CompanyService } from '../services/company_service.ts';
 import { KeybindingsService } from '../services/keybindings/keybindings_service.ts';
+import { MessengerMessagePopupWindowManager } from '../services/messenger/messenger_message_popup_window_manager.ts';
 import { MessengerService } from '../services/messenger/messenger_service.ts';
 import { NavigationService } from '../services/navigation_service.ts';
 import { QuickPunchWindowManager } from '../services/quick_punch_window_manager.ts';
@@ -35,9 +36,19 @@ export function rootScopeEntries(ctx: MainWindowContext): ScopeEntry[] {
         const launcher = new GlobalChatLauncherViewModel(get(ChatService), get(MessengerService));
         launcher.init();
         launcher.followSession(get(SessionState));
+        MessengerMessagePopupWindowManager.instance.attach({
+          session: get(SessionState),
+          groupConversationsForCompany: (id) => launcher.groupConversationsForCompany(id),
+        });
         return launcher;
       },
-      { eager: true },
+      {
+        eager: true,
+        dispose: (launcher) => {
+          MessengerMessagePopupWindowManager.instance.detach();
+          launcher.dispose();
+        },
+      },
     ),
     // Made when the scope is built: messages are counted and sounded before the Chat tab is shown.
     provide(

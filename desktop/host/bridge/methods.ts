@@ -128,6 +128,14 @@ export function createMethodTable(s: HostServices): MethodTable<WindowRecord> {
     'windows.close': { args: id, run: (_w, a) => s.windows.close(a.id) },
     'windows.isMinimized': { args: id, run: (_w, a) => s.windows.isMinimized(a.id) },
     'windows.isVisible': { args: id, run: (_w, a) => s.windows.isVisible(a.id) },
+    'window.isFocused': { args: none, run: (w) => s.windows.isFocused(w.id) },
+    'window.demandAttention': {
+      args: none,
+      run: (w) => {
+        if (w.id !== 'main') throw new Error('Only the main window may do this');
+        return s.windows.demandAttention(w.id);
+      },
+    },
     'windows.invoke': {
       args: record({
         id: text({ nonEmpty: true, max: 200 }),

@@ -31,7 +31,12 @@ interface SubWindowLayout {
   centred?: boolean;
   /** Placed in this corner of the screen's work area. */
   corner?: 'bottom-right';
+  /** Kept above other windows, off the taskbar, and shown again without taking the keyboard focus. */
+  notice?: boolean;
 }
+
+/** The EWMH states of a notice window. */
+const NOTICE_STATES = ['_NET_WM_STATE_ABOVE', '_NET_WM_STATE_SKIP_TASKBAR'] as const;
 
 /** How each kind of sub-window comes up. */
 const SUB_WINDOW_LAYOUTS: Readonly<Record<string, SubWindowLayout>> = {
@@ -41,6 +46,13 @@ const SUB_WINDOW_LAYOUTS: Readonly<Record<string, SubWindowLayout>> = {
     height: 110,
     title: 'Termin Erinnerung',
     corner: 'bottom-right',
+  },
+  messenger_message_popup: {
+    width: 360,
+    height: 120,
+    title: 'Neue Nachricht',
+    corner: 'bottom-right',
+    notice: true,
   },
 };
 
@@ -187,8 +199,11 @@ export class WindowManager {
     const record = this.get(id);
     await this._locating.get(record);
     if (!record.hidden) return;
-    if (record.xid !== null && this._options.x11) await this._options.x11.show(record.xid);
-    else await this.setWindowState(record, 'normal');
+    if (record.xid !== null && this._options.x11) {
+      if (layoutOf(record.arguments)?.notice === true)
+        await this._options.x11.prepareMap(record.xid, NOTICE_STATES).catch(() => undefined);
+      await this._options.x11.show(record.xid);
+    } else await this.setWindowState(record, 'normal');
     record.hidden = false;
     this.emitWindowEvent(record, 'show');
   }
@@ -204,6 +219,24 @@ export class WindowManager {
     }
     record.hidden = true;
     this.emitWindowEvent(record, 'hide');
+  }
+
+  /**
+   * Whether the window has the keyboard focus as the window manager sees it; null where that cannot
+   * be told (no X11). The pages' own focus state is no guide: the driver keeps every page "focused".
+   */
+  async isFocused(id: string): Promise<boolean | null> {
+    const record = this.get(id);
+    if (record.xid === null || !this._options.x11) return null;
+    if (record.hidden) return false;
+    return (await this._options.x11.activeWindow()) === record.xid;
+  }
+
+  /** Asks the taskbar to mark the window (EWMH "demands attention"); nothing without X11. */
+  async demandAttention(id: string): Promise<void> {
+    const record = this.get(id);
+    if (record.xid === null || !this._options.x11) return;
+    await this._options.x11.addStates(record.xid, ['_NET_WM_STATE_DEMANDS_ATTENTION']);
   }
 
   async focus(id: string): Promise<void> {
@@ -510,10 +543,12 @@ export class WindowManager {
     if (record.xid === null) hostLog.warn(`The X11 window of window ${record.id} was not found`);
     else {
       const identity = this._options.identity ?? appWindowIdentity(false);
-      const title = layoutOf(record.arguments)?.title;
+      const layout = layoutOf(record.arguments);
+      const title = layout?.title;
       await x11
         .keepIdentity(record.xid, title ? { ...identity, title } : identity, record.id)
         .catch(() => undefined);
+      if (layout?.notice === true) await x11.addStates(record.xid, NOTICE_STATES).catch(() => undefined);
     }
   }
 

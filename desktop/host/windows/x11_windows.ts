@@ -218,6 +218,45 @@ export class X11Windows {
       await new Promise((r) => setTimeout(r, 10));
   }
 
+  /**
+   * Asks the window manager to add EWMH states (`_NET_WM_STATE_ABOVE`, …) to a mapped window, the
+   * client message EWMH prescribes; at most two per message.
+   */
+  async addStates(wid: number, states: readonly string[]): Promise<void> {
+    const netState = await this.atom('_NET_WM_STATE');
+    for (let i = 0; i < states.length; i += 2) {
+      const first = await this.atom(states[i] as string);
+      const second = i + 1 < states.length ? await this.atom(states[i + 1] as string) : 0;
+      this._client.SendEvent(
+        this._root,
+        0,
+        x11.eventMask.SubstructureRedirect! | x11.eventMask.SubstructureNotify!,
+        // Action 1 = add; source 1 = a normal application.
+        { name: 'ClientMessage', format: 32, wid, message_type: netState, data: [1, first, second, 1, 0] },
+      );
+    }
+    await this.sync();
+  }
+
+  /**
+   * Before the window is mapped again: the states it is to come up with, and a user time of 0,
+   * by which the window manager maps it without giving it the keyboard focus.
+   */
+  async prepareMap(wid: number, states: readonly string[]): Promise<void> {
+    const atoms = Buffer.alloc(states.length * 4);
+    for (const [i, name] of states.entries()) atoms.writeUInt32LE(await this.atom(name), i * 4);
+    const ATOM = 4;
+    this._client.ChangeProperty(0, wid, await this.atom('_NET_WM_STATE'), ATOM, 32, atoms);
+    this._client.ChangeProperty(0, wid, await this.atom('_NET_WM_USER_TIME'), CARDINAL, 32, Buffer.alloc(4));
+    await this.sync();
+  }
+
+  /** The window the window manager names as active (`_NET_ACTIVE_WINDOW`), or null. */
+  async activeWindow(): Promise<number | null> {
+    const active = await this.cardinal(this._root, await this.atom('_NET_ACTIVE_WINDOW'));
+    return active === null || active === 0 ? null : active;
+  }
+
   async mapState(wid: number): Promise<MapState> {
     const attributes = await call<{ mapState: number }>((cb) => this._client.GetWindowAttributes(wid, cb));
     return MAP_STATE[attributes.mapState] ?? 'unmapped';

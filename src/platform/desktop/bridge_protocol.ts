@@ -68,6 +68,10 @@ export interface BridgeMethods {
   'windows.close': { args: { id: string }; result: null };
   'windows.isMinimized': { args: { id: string }; result: boolean };
   'windows.isVisible': { args: { id: string }; result: boolean };
+  /** Whether the calling window has the keyboard focus; null where the desktop cannot tell. */
+  'window.isFocused': { args: null; result: boolean | null };
+  /** Main window only: marks it on the taskbar until it gets the focus. */
+  'window.demandAttention': { args: null; result: null };
   'windows.invoke': { args: { id: string; method: string; args?: unknown }; result: unknown };
 
   'files.dirs': { args: null; result: DataDirs };

@@ -144,6 +144,10 @@ function mainWindow(client: BridgeClient, plumbing: WindowPlumbing): MainWindowC
     isVisible: () => client.call('windows.isVisible', { id: MAIN_WINDOW_ID }),
     setPreventClose: (prevent) => setPreventClose(client, prevent),
     destroy: () => plumbing.closeWindow(MAIN_WINDOW_ID),
+    isFocused: () => client.call('window.isFocused', null),
+    demandAttention: async () => {
+      await client.call('window.demandAttention', null);
+    },
     onEvent: (listener) => {
       wire();
       listeners.add(listener);

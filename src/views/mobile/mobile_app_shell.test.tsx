@@ -167,14 +167,14 @@ describe('MobileAppShell open requests', () => {
     await waitFor(() => expect(appRouter()?.state.location.pathname).toBe('/'));
     // The profile's own navigation may still be on screen for a frame.
     await waitFor(() => expect(currentTab()).toBe('Chat'));
-    expect(await screen.findByTestId('direct-chat')).toHaveTextContent('Eva Engel');
+    expect(await screen.findByTestId('conversation-title')).toHaveTextContent('Eva Engel');
     act(() =>
       EventDispatcher.dispatchEvent({
         request_id: 'ui.messenger.open_group',
         payload: { company_id: 'c1', conversation_id: 'cv-9' },
       }),
     );
-    expect(await screen.findByTestId('group-chat')).toHaveTextContent('Group chat');
+    expect(await screen.findByTestId('conversation-title')).toHaveTextContent('Group chat');
   });
 });
 
@@ -216,7 +216,7 @@ describe('MobileAppShell push taps', () => {
     expect(seen).toHaveLength(0);
     await waitFor(() => expect(seen).toHaveLength(1));
     expect(seen[0]!.payload).toEqual({ company_id: 'c1', other_user_id: 'u7' });
-    expect(await screen.findByTestId('direct-chat')).toHaveTextContent('u7');
+    expect(await screen.findByTestId('conversation-title')).toHaveTextContent('Unknown');
     await new Promise((r) => setTimeout(r, 100));
     expect(seen).toHaveLength(1);
   });
