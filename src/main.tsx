@@ -1,5 +1,6 @@
 import { type ReactNode, StrictMode } from 'react';
 import { createRoot, type Root, type RootOptions } from 'react-dom/client';
+import { Scope } from './foundation/index.ts';
 import { initPlatform, platform } from './platform/index.ts';
 import { main, type StartupUi } from './startup/startup.ts';
 import { installErrorGuard, reportToolkitError } from './utils/error_guard.ts';
@@ -62,19 +63,10 @@ async function prefetchApplication(): Promise<void> {
   }
 }
 
-let mainApp: Promise<
-  [
-    typeof import('./foundation/index.ts'),
-    typeof import('./scopes/root_scope.ts'),
-    typeof import('./views/my_app.tsx'),
-  ]
-> | null = null;
+let mainApp: Promise<[typeof import('./scopes/root_scope.ts'), typeof import('./views/my_app.tsx')]> | null =
+  null;
 function loadMainApp() {
-  mainApp ??= Promise.all([
-    import('./foundation/index.ts'),
-    import('./scopes/root_scope.ts'),
-    import('./views/my_app.tsx'),
-  ]);
+  mainApp ??= Promise.all([import('./scopes/root_scope.ts'), import('./views/my_app.tsx')]);
   return mainApp;
 }
 
@@ -89,7 +81,7 @@ const ui: StartupUi = {
     );
   },
   async renderMain(ctx) {
-    const [{ Scope }, { rootScopeEntries }, { MyApp }] = await loadMainApp();
+    const [{ rootScopeEntries }, { MyApp }] = await loadMainApp();
     mount(
       <Scope entries={rootScopeEntries(ctx)}>
         <MyApp />
