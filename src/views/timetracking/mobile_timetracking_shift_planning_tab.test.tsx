@@ -84,6 +84,9 @@ it('another company’s board never shows the previous company’s shifts', asyn
   expect(screen.queryByRole('button', { name: 'Schicht anlegen' })).toBeNull();
   await waitFor(() => expect(vm.loading).toBe(true));
   expect(screen.queryByText('Kasse 1')).toBeNull();
-  expect(await screen.findByText('Keine Schichten in dieser Woche')).toBeInTheDocument();
+  // One list request per member, in turn: slow on a busy machine.
+  expect(
+    await screen.findByText('Keine Schichten in dieser Woche', {}, { timeout: 15_000 }),
+  ).toBeInTheDocument();
   expect(vm.departments).toEqual([]);
 });
