@@ -138,7 +138,7 @@ try {
     fresh.push(Math.max(freshUsable, pressed.shownAt) - pressed.at);
     if (process.env.BENCH_PHASES) {
       const marks = await pageOf(id).evaluate(
-        `JSON.stringify([['origin', 0], ...['domInteractive','domContentLoadedEventEnd','loadEventEnd'].map((k) => [k, performance.getEntriesByType('navigation')[0][k]]), ...performance.getEntriesByType('mark').map((m) => [m.name, m.startTime]), ...performance.getEntriesByType('paint').map((m) => [m.name, m.startTime])].map(([n, t]) => [n, performance.timeOrigin + t]))`,
+        `JSON.stringify([['origin', 0], ...['domInteractive','domContentLoadedEventEnd','loadEventEnd'].map((k) => [k, performance.getEntriesByType('navigation')[0][k]]), ...performance.getEntriesByType('mark').map((m) => [m.name, m.startTime]), ...performance.getEntriesByType('paint').map((m) => [m.name, m.startTime]), ...performance.getEntriesByType('resource').map((r) => ['<' + r.name.split('/').pop().slice(0, 24) + '>', r.responseEnd])].map(([n, t]) => [n, performance.timeOrigin + t]))`,
       );
       const steps = (JSON.parse(marks as string) as [string, number][])
         .sort((a, b) => a[1] - b[1])

@@ -36,11 +36,8 @@ export interface StartupUi {
  */
 export async function main(args: readonly string[], ui: StartupUi): Promise<WindowStart> {
   startupMark('main');
-  try {
-    await SessionLog.start();
-  } catch {
-    // no log for this start
-  }
+  // A sub-window shows without waiting for the log's file: its lines wait for it.
+  const logOpened = SessionLog.start().catch(() => undefined); // no log for this start
   startupMark('log');
   try {
     log.info(`Entrypoint args: ${launchArgumentsForLog(args)}`);
@@ -67,6 +64,7 @@ export async function main(args: readonly string[], ui: StartupUi): Promise<Wind
     log: SessionLog.instance,
   });
   if (kind !== 'main') return kind;
+  await logOpened;
 
   await WindowsSharedPreferencesStore.installIfNeeded();
   AppSettings.setUnreadableValueWarning((message) => log.warn(message));

@@ -14,16 +14,19 @@ export const AppDataDirs = {
   logsDir: (): Promise<string> => under('logs'),
   databasesDir: (): Promise<string> => under('databases'),
 
-  /** Creates root, config, logs and databases in this order; existing folders are left alone. */
+  /**
+   * Creates root, config, logs and databases; existing folders are left alone. Every platform
+   * creates a folder's parents too, so the four are asked for at once: each call is a round trip
+   * to the host, and the log of every window's start waits for them.
+   */
   async ensureCreated(): Promise<void> {
     const files = platform().files;
-    for (const dir of [
-      await AppDataDirs.appRootDir(),
-      await AppDataDirs.configDir(),
-      await AppDataDirs.logsDir(),
-      await AppDataDirs.databasesDir(),
-    ]) {
-      await files.ensureDir(dir);
-    }
+    const dirs = await Promise.all([
+      AppDataDirs.appRootDir(),
+      AppDataDirs.configDir(),
+      AppDataDirs.logsDir(),
+      AppDataDirs.databasesDir(),
+    ]);
+    await Promise.all(dirs.map((dir) => files.ensureDir(dir)));
   },
 };

@@ -65,6 +65,41 @@ describe('SessionLog', () => {
     expect(logFiles()).toEqual([]);
   });
 
+  it('takes lines before its file is open, in order, and drops them when it cannot be opened', async () => {
+    const real = fake.files.openAppend.bind(fake.files);
+    let open!: () => void;
+    let refuse = false;
+    fake.files.openAppend = async (path) => {
+      await new Promise<void>((r) => {
+        open = r;
+      });
+      if (refuse) throw new Error('no disk');
+      return real(path);
+    };
+    const started = SessionLog.start(() => new Date(2025, 0, 1));
+    log.info('early one');
+    log.warn('early two');
+    await settle();
+    open();
+    await started;
+    log.info('late');
+    await settle();
+    expect(fake.files.text(logFiles()[0]!)!.replace(/^\[[^\]]+\] /gm, '')).toBe(
+      '--- Velmora Hub session start 2025-01-01T00:00:00.000 ---\n[INFO] early one\n[WARN] early two\n[INFO] late\n',
+    );
+
+    SessionLog.reset();
+    fake.files.files.clear();
+    refuse = true;
+    const refused = SessionLog.start();
+    log.info('never written');
+    await settle();
+    open();
+    await expect(refused).rejects.toThrow('no disk');
+    expect(SessionLog.instance).toBeNull();
+    expect(logFiles()).toEqual([]);
+  });
+
   it('drops a line that cannot be written and goes on', async () => {
     const real = fake.files.openAppend.bind(fake.files);
     let fail = false;

@@ -25,7 +25,9 @@ export function fileTimestamp(time: Date): string {
 
 /**
  * The log of this window's start: one file per start in the logs folder, appended to line by line.
- * `SessionLog.instance` stays null until the file is open, and for good when it cannot be opened.
+ * `SessionLog.instance` is there from the start on, its lines waiting for the file to open (a
+ * window need not wait for the folders and the file before it shows); it goes back to null, the
+ * waiting lines lost, when the file cannot be opened.
  */
 export class SessionLog {
   private static _instance: SessionLog | null = null;
@@ -34,16 +36,41 @@ export class SessionLog {
     return SessionLog._instance;
   }
 
-  /** Opens this start's file and publishes the instance; a failure reaches the caller. */
-  static async start(clock: () => Date = () => new Date()): Promise<void> {
-    await AppDataDirs.ensureCreated();
-    const dir = await AppDataDirs.logsDir();
+  /**
+   * Publishes the instance at once and opens this start's file; resolves once it is open. A
+   * failure reaches the caller and takes the instance away again.
+   */
+  static start(clock: () => Date = () => new Date()): Promise<void> {
     const now = clock();
-    const files = platform().files;
-    const sink = await files.openAppend(files.join(dir, `velmora-hub_${fileTimestamp(now)}.log`));
+    const opening = (async () => {
+      await AppDataDirs.ensureCreated();
+      const files = platform().files;
+      return files.openAppend(
+        files.join(await AppDataDirs.logsDir(), `velmora-hub_${fileTimestamp(now)}.log`),
+      );
+    })();
+    // Lines written before the file is open wait for it in call order; later ones go straight on.
+    let open: AppendHandle | null = null;
+    void opening.then(
+      (handle) => {
+        open = handle;
+      },
+      () => undefined,
+    );
+    const sink: AppendHandle = {
+      append: (text) => (open ? open.append(text) : opening.then((handle) => handle.append(text))),
+      close: () => opening.then((handle) => handle.close()),
+    };
     const log = new SessionLog(sink, clock);
     SessionLog._instance = log;
     log._writeRaw(`--- Velmora Hub session start ${localIsoTime(now)} ---`);
+    return opening.then(
+      () => undefined,
+      (error: unknown) => {
+        if (SessionLog._instance === log) SessionLog._instance = null;
+        throw error;
+      },
+    );
   }
 
   /** Forgets the instance (tests). */
