@@ -36,11 +36,10 @@ export interface StartupUi {
  */
 export async function main(args: readonly string[], ui: StartupUi): Promise<WindowStart> {
   startupMark('main');
-  try {
-    await SessionLog.start();
-  } catch {
+  // The log takes lines at once and writes them once its file is open; the start goes on meanwhile.
+  const logOpened = SessionLog.start().catch(() => {
     // no log for this start
-  }
+  });
   startupMark('log');
   try {
     log.info(`Entrypoint args: ${launchArgumentsForLog(args)}`);
@@ -66,7 +65,10 @@ export async function main(args: readonly string[], ui: StartupUi): Promise<Wind
     },
     log: SessionLog.instance,
   });
-  if (kind !== 'main') return kind;
+  if (kind !== 'main') {
+    await logOpened;
+    return kind;
+  }
 
   await WindowsSharedPreferencesStore.installIfNeeded();
   AppSettings.setUnreadableValueWarning((message) => log.warn(message));
@@ -128,5 +130,6 @@ export async function main(args: readonly string[], ui: StartupUi): Promise<Wind
   // The first screen reads its preferences while it builds; later reads ask the store again.
   const afterFirstFrame = globalThis.requestAnimationFrame ?? ((run: () => void) => setTimeout(run, 16));
   afterFirstFrame(() => setTimeout(() => AppSettings.endStartupSnapshot()));
+  await logOpened;
   return 'main';
 }

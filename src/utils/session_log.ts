@@ -34,16 +34,27 @@ export class SessionLog {
     return SessionLog._instance;
   }
 
-  /** Opens this start's file and publishes the instance; a failure reaches the caller. */
+  /**
+   * Opens this start's file and publishes the instance; a failure reaches the caller. The instance is
+   * there at once: lines written while the file opens wait for it, in order, so the start need not.
+   */
   static async start(clock: () => Date = () => new Date()): Promise<void> {
-    await AppDataDirs.ensureCreated();
-    const dir = await AppDataDirs.logsDir();
     const now = clock();
-    const files = platform().files;
-    const sink = await files.openAppend(files.join(dir, `velmora-hub_${fileTimestamp(now)}.log`));
-    const log = new SessionLog(sink, clock);
+    const opening = (async () => {
+      await AppDataDirs.ensureCreated();
+      const dir = await AppDataDirs.logsDir();
+      const files = platform().files;
+      return files.openAppend(files.join(dir, `velmora-hub_${fileTimestamp(now)}.log`));
+    })();
+    const log = new SessionLog(afterOpening(opening), clock);
     SessionLog._instance = log;
     log._writeRaw(`--- Velmora Hub session start ${localIsoTime(now)} ---`);
+    try {
+      await opening;
+    } catch (error) {
+      if (SessionLog._instance === log) SessionLog._instance = null;
+      throw error;
+    }
   }
 
   /** Forgets the instance (tests). */
@@ -80,6 +91,25 @@ export class SessionLog {
       // dropped
     }
   }
+}
+
+/** A handle whose appends wait for the file to open; they are lost when it cannot be opened. */
+function afterOpening(opening: Promise<AppendHandle>): AppendHandle {
+  let handle: AppendHandle | null = null;
+  const waiting: Array<{ text: string; done: (write: Promise<void>) => void }> = [];
+  opening.then(
+    (opened) => {
+      handle = opened;
+      for (const line of waiting.splice(0)) line.done(opened.append(line.text));
+    },
+    (error: unknown) => {
+      for (const line of waiting.splice(0)) line.done(Promise.reject(error));
+    },
+  );
+  return {
+    append: (text) => handle?.append(text) ?? new Promise((done) => waiting.push({ text, done })),
+    close: async () => (await opening).close(),
+  };
 }
 
 /** Shorthands for callers that log only when the log exists. */
