@@ -65,6 +65,30 @@ describe('SessionLog', () => {
     expect(logFiles()).toEqual([]);
   });
 
+  it('keeps, in order, the lines written while its file still opens; loses them when it cannot open', async () => {
+    const at = () => new Date(2025, 0, 1);
+    const started = SessionLog.start(at);
+    log.info('early');
+    log.warn('second');
+    await started;
+    log.info('after');
+    await settle();
+    expect(fake.files.text(logFiles()[0]!)).toBe(
+      '--- Velmora Hub session start 2025-01-01T00:00:00.000 ---\n' +
+        '[2025-01-01T00:00:00.000] [INFO] early\n[2025-01-01T00:00:00.000] [WARN] second\n' +
+        '[2025-01-01T00:00:00.000] [INFO] after\n',
+    );
+
+    SessionLog.reset();
+    fake.files.openAppend = async () => {
+      throw new Error('read-only');
+    };
+    const failing = SessionLog.start(at);
+    expect(() => log.info('lost')).not.toThrow();
+    await expect(failing).rejects.toThrow('read-only');
+    expect(SessionLog.instance).toBeNull();
+  });
+
   it('drops a line that cannot be written and goes on', async () => {
     const real = fake.files.openAppend.bind(fake.files);
     let fail = false;

@@ -102,8 +102,8 @@ function afterOpening(opening: Promise<AppendHandle>): AppendHandle {
       handle = opened;
       for (const line of waiting.splice(0)) line.done(opened.append(line.text));
     },
-    (error: unknown) => {
-      for (const line of waiting.splice(0)) line.done(Promise.reject(error));
+    () => {
+      for (const line of waiting.splice(0)) line.done(opening.then(() => undefined));
     },
   );
   return {
