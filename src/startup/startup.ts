@@ -64,7 +64,6 @@ export async function main(args: readonly string[], ui: StartupUi): Promise<Wind
     log: SessionLog.instance,
   });
   if (kind !== 'main') return kind;
-  await logOpened;
 
   await WindowsSharedPreferencesStore.installIfNeeded();
   AppSettings.setUnreadableValueWarning((message) => log.warn(message));
@@ -126,5 +125,6 @@ export async function main(args: readonly string[], ui: StartupUi): Promise<Wind
   // The first screen reads its preferences while it builds; later reads ask the store again.
   const afterFirstFrame = globalThis.requestAnimationFrame ?? ((run: () => void) => setTimeout(run, 16));
   afterFirstFrame(() => setTimeout(() => AppSettings.endStartupSnapshot()));
+  await logOpened;
   return 'main';
 }

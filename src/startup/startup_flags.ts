@@ -35,8 +35,8 @@ export async function decideStartupFlags(
   try {
     const autostart = isAutostartLaunch(args);
     const saveCredentials = await AppSettings.loadSaveCredentials();
-    const token = await AppSettings.loadAuthToken();
-    const hasStoredToken = saveCredentials && token.trim() !== '';
+    // Without "remember me" no token counts, so the (slower) secure store is not asked.
+    const hasStoredToken = saveCredentials && (await AppSettings.loadAuthToken()).trim() !== '';
     const autoLoginPref = await AppSettings.loadAutoLogin();
     const flags: StartupFlags = Object.freeze({
       autostart,

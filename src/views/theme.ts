@@ -125,7 +125,7 @@ export function darkTheme(): Theme {
 const localised = new Map<string, Theme>();
 
 // MUI's control texts (pagination, pickers' labels…) build number formats as their modules load:
-// they come after the first paint, which needs none of them.
+// they come once the first screen has painted and the page is idle, as that screen needs none of them.
 let controlTexts: Readonly<Record<'de' | 'en', Localization>> | undefined;
 let loadingControlTexts: Promise<void> | undefined;
 function loadControlTexts(): Promise<void> {
@@ -153,9 +153,13 @@ export function useAppTheme(isDark: boolean, language: 'de' | 'en'): Theme {
   useEffect(() => {
     if (controlTexts) return;
     let mounted = true;
-    const frame = requestAnimationFrame(() => {
-      void loadControlTexts().then(() => mounted && setLoaded(true));
-    });
+    // After the first frame and once the page is idle: the first screen's own work goes first.
+    const whenIdle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 100));
+    const frame = requestAnimationFrame(() =>
+      whenIdle(() => {
+        if (mounted) void loadControlTexts().then(() => mounted && setLoaded(true));
+      }),
+    );
     return () => {
       mounted = false;
       cancelAnimationFrame(frame);
