@@ -36,6 +36,7 @@ import type { TimetrackingEntryDto } from '../../services/timetracking_entry_dto
 import { AppShellViewModel } from '../../viewmodels/appshell/app_shell_view_model.ts';
 import { appointmentDayOf } from '../../viewmodels/timetracking/appointment_day.ts';
 import {
+  type AbsenceMarks,
   type AppointmentBadge,
   absenceMarksForRange,
   appointmentBadges,
@@ -262,19 +263,6 @@ function AppointmentsTabBody({ memberId }: { memberId?: string | undefined }) {
     (entry: TimetrackingEntryDto) => canDragAppointment(cache.appointmentOf(entry)),
     [cache],
   );
-  const marks = absenceMarksForRange({
-    calendarUserId,
-    signedInUserId,
-    manager,
-    companyId,
-    rangeStart: range.start,
-    rangeEndExclusive: range.endExclusive,
-    myRequests: vacation.myRequests,
-    approvedRequests: vacation.approvedRequests,
-    dayKey: localDayKey,
-  });
-  const absenceByDay = new Map([...marks].map(([k, m]) => [k, new MobileAbsenceMarker(m)]));
-
   if (companyId === '' || calendarUserId === '')
     return <CenteredText text="Kein Benutzer oder keine Firma ausgewählt." />;
 
@@ -442,10 +430,13 @@ function WithAbsences({
     approvedRequests: vacation.approvedRequests,
     dayKey: localDayKey,
   });
+  // The marked days as text: the same days give the same markers, whatever reload brought them.
   const key = JSON.stringify([...marks]);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the marks
   const absenceByDay = useMemo(
-    () => new Map([...marks].map(([k, m]) => [k, new MobileAbsenceMarker(m)])),
+    () =>
+      new Map(
+        (JSON.parse(key) as Array<[string, AbsenceMarks]>).map(([k, m]) => [k, new MobileAbsenceMarker(m)]),
+      ),
     [key],
   );
   return children(absenceByDay);
