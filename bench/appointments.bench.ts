@@ -171,8 +171,12 @@ interface Step {
   endpoint: string;
 }
 async function steps(page: Page, step: Step): Promise<{ totals: number[]; services: number[] }> {
+  // A function, not a string: the app's content policy forbids evaluating strings in the page.
   await page.waitForFunction(
-    `(document.querySelector(${JSON.stringify(step.scope)}) ?? document).querySelectorAll('[data-testid="calendar-entry"]').length === ${step.count}`,
+    ({ scope, count }) =>
+      (document.querySelector(scope) ?? document).querySelectorAll('[data-testid="calendar-entry"]')
+        .length === count,
+    { scope: step.scope, count: step.count },
   );
   const totals: number[] = [];
   const services: number[] = [];

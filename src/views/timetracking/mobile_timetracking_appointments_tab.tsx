@@ -13,12 +13,22 @@ import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import { type Theme, ThemeProvider, useTheme } from '@mui/material/styles';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Switch from '@mui/material/Switch';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  type ReactElement,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useListenable, useScoped } from '../../foundation/index.ts';
 import { EventDispatcher, type EventMessage } from '../../global/event_dispatcher.ts';
 import { type ColorScheme, withOpacity } from '../../global/theme_colors.ts';
@@ -26,6 +36,7 @@ import type { TimetrackingEntryDto } from '../../services/timetracking_entry_dto
 import { AppShellViewModel } from '../../viewmodels/appshell/app_shell_view_model.ts';
 import { appointmentDayOf } from '../../viewmodels/timetracking/appointment_day.ts';
 import {
+  type AbsenceMarks,
   type AppointmentBadge,
   absenceMarksForRange,
   appointmentBadges,
@@ -84,15 +95,25 @@ function secondaryAsPrimary(outer: Theme): Theme {
   };
 }
 
-const BADGE = { fontSize: 14 } as const;
-const ICONS: Record<AppointmentBadge, (color: string) => ReactNode> = {
-  Schicht: (c) => <CalendarViewWeekIcon sx={{ ...BADGE, color: c }} />,
-  Standortpflicht: (c) => <LocationOnIcon sx={{ ...BADGE, color: c }} />,
-  'Standort gesetzt': (c) => <LocationOnIcon sx={{ ...BADGE, color: c }} />,
-  Abgesagt: (c) => <CancelIcon sx={{ ...BADGE, color: c }} />,
-  Eingebucht: (c) => <CheckCircleIcon sx={{ ...BADGE, color: c }} />,
-  Geplant: (c) => <ScheduleIcon sx={{ ...BADGE, color: c }} />,
+const ICONS: Record<AppointmentBadge, typeof CancelIcon> = {
+  Schicht: CalendarViewWeekIcon,
+  Standortpflicht: LocationOnIcon,
+  'Standort gesetzt': LocationOnIcon,
+  Abgesagt: CancelIcon,
+  Eingebucht: CheckCircleIcon,
+  Geplant: ScheduleIcon,
 };
+const BADGES = Object.keys(ICONS) as AppointmentBadge[];
+
+/** One icon element per badge and colour scheme, shared by every appointment that shows it. */
+function badgeIcons(s: ColorScheme): Record<AppointmentBadge, ReactElement<SvgIconProps>> {
+  return Object.fromEntries(
+    BADGES.map((badge) => {
+      const Icon = ICONS[badge];
+      return [badge, <Icon key={badge} style={{ fontSize: 14, color: badgeColor(badge, s) }} />];
+    }),
+  ) as Record<AppointmentBadge, ReactElement<SvgIconProps>>;
+}
 
 function badgeColor(badge: AppointmentBadge, s: ColorScheme): string {
   if (badge === 'Standortpflicht') return s.tertiary || s.secondary;
@@ -116,7 +137,9 @@ export function MobileTimetrackingAppointmentsTab({ memberId }: { memberId?: str
 function AppointmentsTabBody({ memberId }: { memberId?: string | undefined }) {
   const shell = useListenable(useScoped(AppShellViewModel));
   const appointmentsVm = useListenable(useScoped(TimetrackingAppointmentsViewModel));
-  const vacation = useListenable(useScoped(TimetrackingVacationViewModel));
+  // Only the absence markers follow the vacation lists (see `WithAbsences`): their reloads must not
+  // redraw the toolbar and the week.
+  const vacation = useScoped(TimetrackingVacationViewModel);
   const scheme = useTheme().scheme;
   const dialogs = useDialogHost();
   const [view, setView] = useState<View>(() => ({
@@ -222,6 +245,7 @@ function AppointmentsTabBody({ memberId }: { memberId?: string | undefined }) {
   );
   // Each entry names the record it was made from, so the badge and drag callbacks stay the same
   // across list changes and the calendar redraws only the blocks whose entries changed.
+  const icons = useMemo(() => badgeIcons(scheme), [scheme]);
   const badgesOf = useCallback(
     (entry: TimetrackingEntryDto): ReactNode[] => {
       const a = cache.appointmentOf(entry);
@@ -229,29 +253,16 @@ function AppointmentsTabBody({ memberId }: { memberId?: string | undefined }) {
       // A week can hold hundreds of badges: each builds its tooltip on first hover.
       return appointmentBadges(a, ownCalendar).map((badge) => (
         <BadgeIcon key={badge} label={badge}>
-          {ICONS[badge](badgeColor(badge, scheme))}
+          {icons[badge]}
         </BadgeIcon>
       ));
     },
-    [cache, ownCalendar, scheme],
+    [cache, ownCalendar, icons],
   );
   const canDrag = useCallback(
     (entry: TimetrackingEntryDto) => canDragAppointment(cache.appointmentOf(entry)),
     [cache],
   );
-  const marks = absenceMarksForRange({
-    calendarUserId,
-    signedInUserId,
-    manager,
-    companyId,
-    rangeStart: range.start,
-    rangeEndExclusive: range.endExclusive,
-    myRequests: vacation.myRequests,
-    approvedRequests: vacation.approvedRequests,
-    dayKey: localDayKey,
-  });
-  const absenceByDay = new Map([...marks].map(([k, m]) => [k, new MobileAbsenceMarker(m)]));
-
   if (companyId === '' || calendarUserId === '')
     return <CenteredText text="Kein Benutzer oder keine Firma ausgewählt." />;
 
@@ -350,35 +361,83 @@ function AppointmentsTabBody({ memberId }: { memberId?: string | undefined }) {
         )}
       </Box>
       <Box ref={swipeRef} data-testid="appointments-calendar" sx={{ flex: 1, minHeight: 320, px: 0.5 }}>
-        {view.mode === 'month' ? (
-          <MobileMonthCalendar
-            monthStart={range.start}
-            nextMonthStart={range.endExclusive}
-            absenceByDay={absenceByDay}
-            onDayTap={(day) => change({ mode: 'day', anchor: day })}
-            onDayLongPress={(day) => {
-              if (!ids.current.manager) return;
-              const { start, end } = monthDayProposal(day);
-              openCreateDialog(start, end);
-            }}
-          />
-        ) : (
-          <MobileWeekCalendar
-            days={range.days}
-            entries={entries}
-            absenceByDay={absenceByDay}
-            onEntryTap={openEntryActions}
-            onEntryLongPress={openEntryActions}
-            onCreateRange={manager ? (start, end) => openCreateDialog(start, end) : undefined}
-            onEntryTimeChanged={manager ? applyDragUpdate : undefined}
-            entryBadges={badgesOf}
-            canDragEntry={canDrag}
-            allowCreate={manager}
-            allowDrag={manager}
-          />
-        )}
+        <WithAbsences
+          calendarUserId={calendarUserId}
+          signedInUserId={signedInUserId}
+          manager={manager}
+          companyId={companyId}
+          rangeStart={range.start}
+          rangeEndExclusive={range.endExclusive}
+        >
+          {(absenceByDay) =>
+            view.mode === 'month' ? (
+              <MobileMonthCalendar
+                monthStart={range.start}
+                nextMonthStart={range.endExclusive}
+                absenceByDay={absenceByDay}
+                onDayTap={(day) => change({ mode: 'day', anchor: day })}
+                onDayLongPress={(day) => {
+                  if (!ids.current.manager) return;
+                  const { start, end } = monthDayProposal(day);
+                  openCreateDialog(start, end);
+                }}
+              />
+            ) : (
+              <MobileWeekCalendar
+                days={range.days}
+                entries={entries}
+                absenceByDay={absenceByDay}
+                onEntryTap={openEntryActions}
+                onEntryLongPress={openEntryActions}
+                onCreateRange={manager ? (start, end) => openCreateDialog(start, end) : undefined}
+                onEntryTimeChanged={manager ? applyDragUpdate : undefined}
+                entryBadges={badgesOf}
+                canDragEntry={canDrag}
+                allowCreate={manager}
+                allowDrag={manager}
+              />
+            )
+          }
+        </WithAbsences>
       </Box>
       {dialogs.element}
     </Box>
   );
+}
+
+interface AbsenceScope {
+  calendarUserId: string;
+  signedInUserId: string;
+  manager: boolean;
+  companyId: string;
+  rangeStart: Date;
+  rangeEndExclusive: Date;
+}
+
+/**
+ * The calendar user's vacation and sick days in the range, for the calendar it wraps. The lists
+ * reload with every range; the markers stay the same object while the marked days do, so a reload
+ * that changes nothing leaves the calendar's boxes alone.
+ */
+function WithAbsences({
+  children,
+  ...scope
+}: AbsenceScope & { children: (absenceByDay: ReadonlyMap<string, MobileAbsenceMarker>) => ReactNode }) {
+  const vacation = useListenable(useScoped(TimetrackingVacationViewModel));
+  const marks = absenceMarksForRange({
+    ...scope,
+    myRequests: vacation.myRequests,
+    approvedRequests: vacation.approvedRequests,
+    dayKey: localDayKey,
+  });
+  // The marked days as text: the same days give the same markers, whatever reload brought them.
+  const key = JSON.stringify([...marks]);
+  const absenceByDay = useMemo(
+    () =>
+      new Map(
+        (JSON.parse(key) as Array<[string, AbsenceMarks]>).map(([k, m]) => [k, new MobileAbsenceMarker(m)]),
+      ),
+    [key],
+  );
+  return children(absenceByDay);
 }

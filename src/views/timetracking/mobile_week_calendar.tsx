@@ -1,8 +1,10 @@
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import { useTheme } from '@mui/material/styles';
 import { format } from 'date-fns';
 import {
+  type CSSProperties,
+  Fragment,
   memo,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
@@ -78,6 +80,21 @@ export interface MobileWeekCalendarProps {
 const NOW_TICK_MS = 30_000;
 const hm = (d: Date) => format(d, 'HH:mm');
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+// A week can hold hundreds of badge rows: one shared rule sizes their icons, so a box's own styles
+// stay plain inline ones instead of a generated class per box.
+const BADGES_CLASS = 'velmora-entry-badges';
+const BADGE_SIZE_VAR = '--velmora-badge-size';
+const badgeRule = (
+  <GlobalStyles
+    styles={{
+      [`.${BADGES_CLASS} svg`]: {
+        width: `var(${BADGE_SIZE_VAR})`,
+        height: `var(${BADGE_SIZE_VAR})`,
+        fontSize: `var(${BADGE_SIZE_VAR})`,
+      },
+    }}
+  />
+);
 
 interface DragView {
   readonly drag: EntryDrag;
@@ -263,6 +280,7 @@ export function MobileWeekCalendar(props: MobileWeekCalendarProps) {
         WebkitTouchCallout: 'none',
       }}
     >
+      {badgeRule}
       <div
         style={{
           display: 'flex',
@@ -599,26 +617,27 @@ const EntryBoxView = memo(function EntryBoxView({
         )}
       </div>
       {iconSize > 0 && (
-        <Box
+        <div
           data-testid="calendar-entry-badges"
-          sx={{
-            position: 'absolute',
-            right: 3,
-            bottom: 3,
-            display: 'flex',
-            gap: '2px',
-            lineHeight: 0,
-            color: s.onSecondaryContainer,
-            '& svg': { width: iconSize, height: iconSize, fontSize: iconSize },
-          }}
+          className={BADGES_CLASS}
+          style={
+            {
+              position: 'absolute',
+              right: 3,
+              bottom: 3,
+              display: 'flex',
+              gap: '2px',
+              lineHeight: 0,
+              color: s.onSecondaryContainer,
+              [BADGE_SIZE_VAR]: `${iconSize}px`,
+            } as CSSProperties
+          }
         >
           {icons.map((icon, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the host's list has no ids of its own
-            <span key={i} style={{ display: 'inline-flex' }}>
-              {icon}
-            </span>
+            <Fragment key={i}>{icon}</Fragment>
           ))}
-        </Box>
+        </div>
       )}
     </div>
   );
