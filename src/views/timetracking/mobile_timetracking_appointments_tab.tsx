@@ -2,21 +2,15 @@ import AddIcon from '@mui/icons-material/Add';
 import CalendarViewWeekIcon from '@mui/icons-material/CalendarViewWeek';
 import CancelIcon from '@mui/icons-material/Cancel';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import ScheduleIcon from '@mui/icons-material/Schedule';
-import TodayIcon from '@mui/icons-material/Today';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import IconButton from '@mui/material/IconButton';
 import { type Theme, ThemeProvider, useTheme } from '@mui/material/styles';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Switch from '@mui/material/Switch';
-import ToggleButton from '@mui/material/ToggleButton';
-import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import {
@@ -47,7 +41,6 @@ import {
 import {
   type BookingsViewMode,
   bookingsRange,
-  rangeLabel,
   stepAnchor,
   swipeDirection,
 } from '../../viewmodels/timetracking/bookings_rules.ts';
@@ -61,15 +54,10 @@ import { BadgeIcon } from './badge_icon.tsx';
 import { MobileAbsenceMarker } from './mobile_absence_marker.ts';
 import { MobileMonthCalendar } from './mobile_month_calendar.tsx';
 import { MobileWeekCalendar } from './mobile_week_calendar.tsx';
+import { RangeToolbar } from './range_toolbar.tsx';
 import { useDialogHost } from './use_dialog_host.tsx';
 
 export const OPEN_APPOINTMENTS_DAY = 'ui.timetracking.open_appointments_day';
-
-const MODES: ReadonlyArray<[BookingsViewMode, string]> = [
-  ['day', 'Tag'],
-  ['week', 'Woche'],
-  ['month', 'Monat'],
-];
 
 interface View {
   mode: BookingsViewMode;
@@ -269,57 +257,16 @@ function AppointmentsTabBody({ memberId }: { memberId?: string | undefined }) {
   const busy = appointmentsVm.busy;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-      <Box
-        role="toolbar"
-        aria-label="Termine"
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          px: 1,
-          py: 0.5,
-          overflowX: 'auto',
-          flex: '0 0 auto',
+      <RangeToolbar
+        label="Termine"
+        view={view}
+        disabled={busy}
+        onStep={navigate}
+        onToday={() => change({ anchor: new Date() })}
+        onMode={(mode) => {
+          if (mode !== viewRef.current.mode) change({ mode });
         }}
       >
-        <Tooltip title="Zurück">
-          <span>
-            <IconButton aria-label="Zurück" disabled={busy} onClick={() => navigate(-1)}>
-              <ChevronLeftIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
-        <Tooltip title="Heute">
-          <span>
-            <IconButton aria-label="Heute" disabled={busy} onClick={() => change({ anchor: new Date() })}>
-              <TodayIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
-        <Tooltip title="Weiter">
-          <span>
-            <IconButton aria-label="Weiter" disabled={busy} onClick={() => navigate(1)}>
-              <ChevronRightIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
-        <Typography data-testid="range-label" sx={{ fontWeight: 'bold', whiteSpace: 'nowrap' }}>
-          {rangeLabel(view.mode, view.anchor, view.showWeekend)}
-        </Typography>
-        <ToggleButtonGroup
-          size="small"
-          exclusive
-          value={view.mode}
-          onChange={(_e, mode: BookingsViewMode | null) => {
-            if (mode !== null && mode !== viewRef.current.mode) change({ mode });
-          }}
-        >
-          {MODES.map(([mode, label]) => (
-            <ToggleButton key={mode} value={mode}>
-              {label}
-            </ToggleButton>
-          ))}
-        </ToggleButtonGroup>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, whiteSpace: 'nowrap' }}>
           <Typography data-testid="appointments-count" sx={{ fontSize: 13, fontWeight: 'bold' }}>
             {`${appointments.length} Termine`}
@@ -359,7 +306,7 @@ function AppointmentsTabBody({ memberId }: { memberId?: string | undefined }) {
             Termin
           </Button>
         )}
-      </Box>
+      </RangeToolbar>
       <Box ref={swipeRef} data-testid="appointments-calendar" sx={{ flex: 1, minHeight: 320, px: 0.5 }}>
         <WithAbsences
           calendarUserId={calendarUserId}

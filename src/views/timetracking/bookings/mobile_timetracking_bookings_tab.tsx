@@ -1,6 +1,4 @@
 import AddIcon from '@mui/icons-material/Add';
-import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
@@ -8,12 +6,10 @@ import EventAvailableIcon from '@mui/icons-material/EventAvailable';
 import LockClockIcon from '@mui/icons-material/LockClock';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import StopIcon from '@mui/icons-material/Stop';
-import TodayIcon from '@mui/icons-material/Today';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -22,9 +18,6 @@ import ListItemText from '@mui/material/ListItemText';
 import Snackbar from '@mui/material/Snackbar';
 import { useTheme } from '@mui/material/styles';
 import Switch from '@mui/material/Switch';
-import ToggleButton from '@mui/material/ToggleButton';
-import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { useListenable, useScoped } from '../../../foundation/index.ts';
@@ -37,7 +30,6 @@ import {
   bookingsRange,
   formatTotal,
   punchLabel,
-  rangeLabel,
   stepAnchor,
   swipeDirection,
   totalOf,
@@ -47,6 +39,7 @@ import { TimetrackingPunchViewModel } from '../../../viewmodels/timetracking/tim
 import { CenteredText } from '../../common/placeholder_page.tsx';
 import { MobileMonthCalendar } from '../mobile_month_calendar.tsx';
 import { MobileWeekCalendar } from '../mobile_week_calendar.tsx';
+import { RangeToolbar } from '../range_toolbar.tsx';
 import { useDialogHost } from '../use_dialog_host.tsx';
 import { confirmDelete } from './confirm_delete.tsx';
 import { EntryEditorDialog } from './entry_editor_dialog.tsx';
@@ -54,12 +47,6 @@ import { PunchDialog } from './punch_dialog.tsx';
 import { useHorizontalSwipe } from './use_horizontal_swipe.ts';
 
 const SNACK_MS = 4000;
-const MODES: ReadonlyArray<[BookingsViewMode, string]> = [
-  ['day', 'Tag'],
-  ['week', 'Woche'],
-  ['month', 'Monat'],
-];
-
 interface View {
   mode: BookingsViewMode;
   anchor: Date;
@@ -280,61 +267,16 @@ export function MobileTimetrackingBookingsTab({ userId }: { userId?: string | un
       <Box sx={{ height: 2 }}>
         {bookings.loading && <LinearProgress aria-label="Lädt" sx={{ height: 2 }} />}
       </Box>
-      <Box
-        role="toolbar"
-        aria-label="Buchungen"
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          px: 1,
-          py: 0.5,
-          overflowX: 'auto',
-          flex: '0 0 auto',
+      <RangeToolbar
+        label="Buchungen"
+        view={view}
+        disabled={bookings.loading}
+        onStep={navigate}
+        onToday={() => change({ anchor: new Date() })}
+        onMode={(mode) => {
+          if (mode !== viewRef.current.mode) change({ mode });
         }}
       >
-        <Tooltip title="Zurück">
-          <span>
-            <IconButton aria-label="Zurück" disabled={bookings.loading} onClick={() => navigate(-1)}>
-              <ChevronLeftIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
-        <Tooltip title="Heute">
-          <span>
-            <IconButton
-              aria-label="Heute"
-              disabled={bookings.loading}
-              onClick={() => change({ anchor: new Date() })}
-            >
-              <TodayIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
-        <Tooltip title="Weiter">
-          <span>
-            <IconButton aria-label="Weiter" disabled={bookings.loading} onClick={() => navigate(1)}>
-              <ChevronRightIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
-        <Typography data-testid="range-label" sx={{ fontWeight: 'bold', whiteSpace: 'nowrap' }}>
-          {rangeLabel(view.mode, view.anchor, view.showWeekend)}
-        </Typography>
-        <ToggleButtonGroup
-          size="small"
-          exclusive
-          value={view.mode}
-          onChange={(_e, mode: BookingsViewMode | null) => {
-            if (mode !== null && mode !== viewRef.current.mode) change({ mode });
-          }}
-        >
-          {MODES.map(([mode, label]) => (
-            <ToggleButton key={mode} value={mode}>
-              {label}
-            </ToggleButton>
-          ))}
-        </ToggleButtonGroup>
         <Typography
           data-testid="bookings-total"
           sx={{ fontSize: 13, fontWeight: 'bold', whiteSpace: 'nowrap' }}
@@ -366,7 +308,7 @@ export function MobileTimetrackingBookingsTab({ userId }: { userId?: string | un
         >
           {punchLabel(running)}
         </Button>
-      </Box>
+      </RangeToolbar>
       {bookings.error !== undefined && (
         <Typography role="alert" sx={{ color: scheme.error, px: 2, whiteSpace: 'pre-line' }}>
           {bookings.error}
