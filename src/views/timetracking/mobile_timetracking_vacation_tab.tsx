@@ -28,7 +28,6 @@ import {
   fmtDate,
   overlapsExistingPendingOrApproved,
   remainingDays,
-  TYPE_LABELS,
   workdaysInclusive,
   yearsOffered,
 } from '../../viewmodels/timetracking/absence_rules.ts';
@@ -39,7 +38,7 @@ import {
   CancelRequestDialog,
   EditRequestDialog,
   OVERLAP_ERROR,
-  REQUEST_TYPES,
+  RequestTypeAndReason,
 } from './vacation/vacation_request_dialogs.tsx';
 import { useManageTabState, VacationManageTab } from './vacation/vacation_manage_tab.tsx';
 import { VacationRequestCard } from './vacation/vacation_request_card.tsx';
@@ -301,30 +300,12 @@ function VacationTabFull({
             disabled={submitting}
             pickDate={pickDate}
           />
-          <TextField
-            select
-            fullWidth
-            label="Typ"
-            value={requestType}
+          <RequestTypeAndReason
+            type={requestType}
+            reason={reason}
             disabled={submitting}
-            onChange={(e) => setRequestType(e.target.value as VacationRequestType)}
-          >
-            {REQUEST_TYPES.map((t) => (
-              <MenuItem key={t} value={t}>
-                {TYPE_LABELS[t]}
-              </MenuItem>
-            ))}
-          </TextField>
-          <TextField
-            fullWidth
-            multiline
-            minRows={1}
-            maxRows={3}
-            label="Begründung (optional)"
-            value={reason}
-            disabled={submitting}
-            onChange={(e) => setReason(e.target.value)}
-            sx={{ mt: 2 }}
+            onType={setRequestType}
+            onReason={setReason}
           />
           <Typography
             data-testid="vacation-requested-days"

@@ -9,6 +9,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
+import type { SxProps, Theme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { VacationRequest, VacationRequestType } from '@velmora/models';
@@ -24,6 +25,54 @@ import type { TimetrackingVacationViewModel } from '../../../viewmodels/timetrac
 export const OVERLAP_ERROR =
   'Fehler: Der Zeitraum überschneidet sich mit einem offenen oder genehmigten Antrag.';
 export const REQUEST_TYPES: readonly VacationRequestType[] = ['vacation', 'specialLeave', 'unpaid'];
+
+/** The request's type and optional reason, as the new request form and the edit dialog ask them. */
+export function RequestTypeAndReason({
+  type,
+  reason,
+  disabled,
+  onType,
+  onReason,
+  typeSx,
+}: {
+  type: VacationRequestType;
+  reason: string;
+  disabled: boolean;
+  onType: (type: VacationRequestType) => void;
+  onReason: (reason: string) => void;
+  typeSx?: SxProps<Theme>;
+}) {
+  return (
+    <>
+      <TextField
+        select
+        fullWidth
+        label="Typ"
+        value={type}
+        disabled={disabled}
+        onChange={(e) => onType(e.target.value as VacationRequestType)}
+        {...(typeSx === undefined ? {} : { sx: typeSx })}
+      >
+        {REQUEST_TYPES.map((t) => (
+          <MenuItem key={t} value={t}>
+            {TYPE_LABELS[t]}
+          </MenuItem>
+        ))}
+      </TextField>
+      <TextField
+        fullWidth
+        multiline
+        minRows={1}
+        maxRows={3}
+        label="Begründung (optional)"
+        value={reason}
+        disabled={disabled}
+        onChange={(e) => onReason(e.target.value)}
+        sx={{ mt: 2 }}
+      />
+    </>
+  );
+}
 
 const spinner = <CircularProgress size={18} thickness={2} aria-label="Wird gesendet" />;
 
@@ -113,31 +162,13 @@ export function EditRequestDialog({
             <CalendarMonthIcon />
           </ListItemIcon>
         </ListItemButton>
-        <TextField
-          select
-          fullWidth
-          label="Typ"
-          value={type}
+        <RequestTypeAndReason
+          type={type}
+          reason={reason}
           disabled={busy}
-          onChange={(e) => setType(e.target.value as VacationRequestType)}
-          sx={{ mt: 1 }}
-        >
-          {REQUEST_TYPES.map((t) => (
-            <MenuItem key={t} value={t}>
-              {TYPE_LABELS[t]}
-            </MenuItem>
-          ))}
-        </TextField>
-        <TextField
-          fullWidth
-          multiline
-          minRows={1}
-          maxRows={3}
-          label="Begründung (optional)"
-          value={reason}
-          disabled={busy}
-          onChange={(e) => setReason(e.target.value)}
-          sx={{ mt: 2 }}
+          onType={setType}
+          onReason={setReason}
+          typeSx={{ mt: 1 }}
         />
       </DialogContent>
       <DialogActions>
