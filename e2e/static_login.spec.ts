@@ -86,9 +86,9 @@ test('the app signs in whatever the moment the static screen was filled in', asy
   await page.fill('input[type="password"]', 'demo-velmora');
   await page.click('[data-testid="login-form"] button.MuiButton-contained');
   await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
-  expect(await page.locator('[id]').evaluateAll((all) => all.length === new Set(all.map((e) => e.id)).size)).toBe(
-    true,
-  );
+  expect(
+    await page.locator('[id]').evaluateAll((all) => all.length === new Set(all.map((e) => e.id)).size),
+  ).toBe(true);
 });
 
 /** Records whether the static screen was ever on the page during the next loads. */

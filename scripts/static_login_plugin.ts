@@ -24,11 +24,7 @@ const ATTRIBUTES_OF_THE_USER = new Set(['value', 'checked']);
 const subtree = (root: Element) => [root, ...root.querySelectorAll('*')];
 
 /** Per element of the control (found by `selector`, `nth`), the attributes that differ between the states. */
-function attributeStates(
-  renders: Record<string, string>,
-  selector: string,
-  nth: number,
-): AttributeStates[] {
+function attributeStates(renders: Record<string, string>, selector: string, nth: number): AttributeStates[] {
   const trees = Object.entries(renders).map(([state, html]) => {
     const root = JSDOM.fragment(html).querySelectorAll(selector)[nth];
     if (!root) throw new Error(`The rendered login screen has no ${selector} #${nth}`);
@@ -57,7 +53,8 @@ function attributeStates(
 /** Every style of the renders, each once, in the order first used. */
 function mergedCss(renders: RenderedLogin[]): string {
   const styles = new Map<string, string>();
-  for (const render of renders) for (const [name, rules] of render.styles) if (!styles.has(name)) styles.set(name, rules);
+  for (const render of renders)
+    for (const [name, rules] of render.styles) if (!styles.has(name)) styles.set(name, rules);
   return [...styles.values()].join('');
 }
 
@@ -142,7 +139,10 @@ export function staticLoginScreen(): Plugin {
       const html = String(index.source);
       const rootDiv = '<div id="root"></div>';
       if (!html.includes(rootDiv)) this.error('index.html has no empty #root for the static login screen');
-      index.source = html.replace(rootDiv, `${rootDiv}\n    ${templates}\n    <script src="/${fileName}"></script>`);
+      index.source = html.replace(
+        rootDiv,
+        `${rootDiv}\n    ${templates}\n    <script src="/${fileName}"></script>`,
+      );
     },
   };
 }

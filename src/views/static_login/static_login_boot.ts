@@ -46,8 +46,7 @@ export function bootStaticLogin(
     const entries = storage.getItem(config.secureEntriesKey);
     if (entries === null) {
       // Stored before the store kept its list of names: the store itself must be asked.
-      for (let i = 0; i < storage.length; i++)
-        if (storage.key(i)?.startsWith(config.appPrefix)) return false;
+      for (let i = 0; i < storage.length; i++) if (storage.key(i)?.startsWith(config.appPrefix)) return false;
     } else {
       const names: unknown = JSON.parse(entries);
       if (!Array.isArray(names) || names.some((n) => config.tokenEntries.includes(n as string))) return false;
@@ -94,8 +93,7 @@ export function bootStaticLogin(
     const checked = remember?.querySelector('input')?.checked === true;
     apply(remember, layout.remember, checked ? 'on' : 'off');
   };
-  for (const type of ['focusin', 'focusout', 'input', 'change'])
-    host.addEventListener(type, follow);
+  for (const type of ['focusin', 'focusout', 'input', 'change']) host.addEventListener(type, follow);
 
   doc.documentElement.lang = 'en';
   doc.documentElement.style.colorScheme = 'light';
@@ -103,7 +101,8 @@ export function bootStaticLogin(
   if (script?.parentNode) script.parentNode.insertBefore(host, script);
   else doc.body.appendChild(host);
   win.requestAnimationFrame(() => {
-    if (win.performance.getEntriesByName(config.usableMark).length === 0) win.performance.mark(config.usableMark);
+    if (win.performance.getEntriesByName(config.usableMark).length === 0)
+      win.performance.mark(config.usableMark);
   });
   return host;
 }

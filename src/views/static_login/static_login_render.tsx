@@ -69,7 +69,7 @@ export function renderLogin(state: LoginRenderState): RenderedLogin {
       MuiUseMediaQuery: { defaultProps: { defaultMatches: state.wide } },
       ...(state.focused ? { MuiFormControl: { defaultProps: { focused: true } } } : {}),
     },
-  } as Parameters<typeof createTheme>[0]);
+  });
   const vm = new LoginViewModel({ biometricAuthService: new BiometricAuthService(noLocalAuth) });
   if (state.filled) {
     vm.emailController.text = 'a';

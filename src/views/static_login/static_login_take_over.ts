@@ -36,10 +36,12 @@ export function takeOverStaticLogin(vm: LoginViewModel, form: HTMLElement | null
     host?.remove();
     return;
   }
-  const pairs: Array<[HTMLInputElement | null, HTMLInputElement | null]> = [EMAIL, PASSWORD, REMEMBER].map(
-    (selector) => [host.querySelector<HTMLInputElement>(selector), form.querySelector<HTMLInputElement>(selector)],
-  );
-  const [[email], [password], [remember]] = pairs;
+  const pair = (selector: string): [HTMLInputElement | null, HTMLInputElement | null] => [
+    host.querySelector<HTMLInputElement>(selector),
+    form.querySelector<HTMLInputElement>(selector),
+  ];
+  const pairs = [pair(EMAIL), pair(PASSWORD), pair(REMEMBER)];
+  const [email, password, remember] = pairs.map(([from]) => from);
   const active = document.activeElement;
   const focused = pairs.find(([from]) => from !== null && from === active);
   const selection =
