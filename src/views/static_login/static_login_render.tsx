@@ -88,7 +88,7 @@ export function renderLogin(state: LoginRenderState): RenderedLogin {
         </Scope>
       </ThemeProvider>
     </CacheProvider>,
-    // Never the ids the app's own screen makes: both are in the page for a moment.
+    // Never the ids the app's own screen makes: both are in the document during the take-over.
     { identifierPrefix: 'static-login-' },
   );
   vm.dispose();
