@@ -62,6 +62,12 @@ test('what was typed and switched on the static screen stays, with focus and car
     /Mui-focused/,
   );
   await expect(page.locator('[data-testid="login-form"] button.MuiButton-contained')).toBeDisabled();
+  // The card comes and goes with the width, as on the app's own screen, and nothing is lost.
+  const card = page.getByTestId('login-card');
+  const hadCard = (await card.count()) === 1;
+  await page.setViewportSize({ width: hadCard ? 600 : 1000, height: 800 });
+  await expect(card).toHaveCount(hadCard ? 0 : 1);
+  await expect(page.locator('input[autocomplete="email"]')).toHaveValue('anna@demo.velmora.test');
 
   release();
   await appLoginShown(page);

@@ -30,12 +30,20 @@ const screen = (name: string) =>
   `<label class="MuiFormControlLabel-root"><input type="checkbox"></label></main></template>`;
 
 let wide = false;
+let widthChanged = () => {};
 beforeEach(() => {
   localStorage.clear();
   history.replaceState(null, '', '/login');
   document.body.innerHTML = `<div id="root"></div>${screen('narrow')}${screen('wide')}`;
   wide = false;
-  vi.stubGlobal('matchMedia', () => ({ matches: wide }));
+  vi.stubGlobal('matchMedia', () => ({
+    get matches() {
+      return wide;
+    },
+    addEventListener: (_: string, listener: () => void) => {
+      widthChanged = listener;
+    },
+  }));
 });
 afterEach(() => vi.unstubAllGlobals());
 
@@ -105,4 +113,25 @@ it('keeps the controls’ look in step with focus, text and the switch', () => {
   const remember = host.querySelector('.MuiFormControlLabel-root') as HTMLElement;
   (remember.querySelector('input') as HTMLInputElement).click();
   expect(remember.getAttribute('data-on')).toBe('yes');
+});
+
+it('changes its layout with the window’s width, keeping texts, switch, focus and selection', () => {
+  const host = bootStaticLogin(config) as HTMLElement;
+  const [email, , remember] = [...host.querySelectorAll('input')] as HTMLInputElement[];
+  email!.value = 'anna';
+  remember!.checked = true;
+  email!.focus();
+  email!.setSelectionRange(1, 3);
+  wide = true;
+  widthChanged();
+  expect(host.querySelector('main')?.getAttribute('data-layout')).toBe('wide');
+  const [email2, , remember2] = [...host.querySelectorAll('input')] as HTMLInputElement[];
+  expect([email2!.value, remember2!.checked, document.activeElement === email2]).toEqual([
+    'anna',
+    true,
+    true,
+  ]);
+  expect([email2!.selectionStart, email2!.selectionEnd]).toEqual([1, 3]);
+  expect(host.querySelector('.MuiTextField-root label')?.className).toBe('a both');
+  expect(host.querySelector('.MuiFormControlLabel-root')?.getAttribute('data-on')).toBe('yes');
 });

@@ -62,12 +62,16 @@ export function bootStaticLogin(
   } catch {
     return null;
   }
-  const layout = win.matchMedia(config.wideQuery).matches ? config.wide : config.narrow;
-  const template = doc.getElementById(layout.template) as HTMLTemplateElement | null;
-  if (!template) return null;
+  const media = win.matchMedia(config.wideQuery);
+  const layoutNow = () => (media.matches ? config.wide : config.narrow);
+  const templateOf = (layout: StaticLoginLayout) =>
+    doc.getElementById(layout.template) as HTMLTemplateElement | null;
+  let layout = layoutNow();
+  const first = templateOf(layout);
+  if (!first) return null;
   const host = doc.createElement('div');
   host.id = config.hostId;
-  host.appendChild(template.content.cloneNode(true));
+  host.appendChild(first.content.cloneNode(true));
 
   const apply = (root: Element | null | undefined, states: AttributeStates[], state: string) => {
     if (!root) return;
@@ -80,7 +84,6 @@ export function bootStaticLogin(
       else element.setAttribute(name, value);
     }
   };
-  const fields = [...host.querySelectorAll('.MuiTextField-root')];
   const fieldState = (field: Element) => {
     const input = field.querySelector('input');
     const focused = input !== null && doc.activeElement === input;
@@ -88,12 +91,42 @@ export function bootStaticLogin(
     return [focused ? 'focused' : '', filled ? 'filled' : ''].filter((s) => s !== '').join(' ');
   };
   const follow = () => {
-    fields.forEach((field, i) => apply(field, layout.fields[i] ?? [], fieldState(field)));
+    [...host.querySelectorAll('.MuiTextField-root')].forEach((field, i) =>
+      apply(field, layout.fields[i] ?? [], fieldState(field)),
+    );
     const remember = host.querySelector('.MuiFormControlLabel-root');
     const checked = remember?.querySelector('input')?.checked === true;
     apply(remember, layout.remember, checked ? 'on' : 'off');
   };
   for (const type of ['focusin', 'focusout', 'input', 'change']) host.addEventListener(type, follow);
+
+  // The app's screen changes its layout with the window's width: so does this one, keeping what
+  // the user did (texts, switch, focus and selection).
+  media.addEventListener('change', () => {
+    const next = layoutNow();
+    const template = templateOf(next);
+    if (next === layout || !template || !host.isConnected) return;
+    const inputs = () => [...host.querySelectorAll('input')];
+    const before = inputs().map((input) => ({
+      value: input.value,
+      checked: input.checked,
+      focused: doc.activeElement === input,
+      selection: input.type === 'checkbox' ? null : ([input.selectionStart, input.selectionEnd] as const),
+    }));
+    host.replaceChildren(template.content.cloneNode(true));
+    layout = next;
+    inputs().forEach((input, i) => {
+      const was = before[i];
+      if (!was) return;
+      input.value = was.value;
+      input.checked = was.checked;
+      if (!was.focused) return;
+      input.focus({ preventScroll: true });
+      if (was.selection && was.selection[0] !== null && was.selection[1] !== null)
+        input.setSelectionRange(was.selection[0], was.selection[1]);
+    });
+    follow();
+  });
 
   doc.documentElement.lang = 'en';
   doc.documentElement.style.colorScheme = 'light';
