@@ -82,10 +82,9 @@ function layout(render: Renderer['renderLogin'], wide: boolean) {
     fields: [0, 1].map((nth) => attributeStates(htmlOf(fieldRenders), '.MuiTextField-root', nth)),
     remember: attributeStates(htmlOf(rememberRenders), '.MuiFormControlLabel-root', 0),
   };
-  const css = mergedCss([...Object.values(fieldRenders), rememberRenders.on]);
   // Inert until the first script clones it; its ids never meet the app's (they have a prefix).
-  const template = `<template id="${config.template}"><style>${css}</style>${base.html}</template>`;
-  return { config, template };
+  const template = `<template id="${config.template}">${base.html}</template>`;
+  return { config, template, renders: [...Object.values(fieldRenders), rememberRenders.on] };
 }
 
 /** Renders the screen through Vite (the app's own modules, aliases and defines) in this process. */
@@ -106,13 +105,17 @@ async function renderStaticLogin(root: string) {
     } as Renderer;
     const narrow = layout(renderer.renderLogin, false);
     const wide = layout(renderer.renderLogin, true);
+    const styles = 'velmora-static-login-styles';
     const config: StaticLoginBootConfig = {
       ...renderer.staticLoginConditions(),
+      styles,
       narrow: narrow.config,
       wide: wide.config,
     };
+    // One set of rules for both layouts (they share most of them).
+    const css = mergedCss([...narrow.renders, ...wide.renders]);
     return {
-      templates: narrow.template + wide.template,
+      templates: `<template id="${styles}"><style>${css}</style></template>${narrow.template}${wide.template}`,
       boot: `(${renderer.bootStaticLogin.toString()})(${JSON.stringify(config)});\n`,
     };
   } finally {

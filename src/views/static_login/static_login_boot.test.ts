@@ -19,6 +19,7 @@ const config: StaticLoginBootConfig = {
   secureEntriesKey: 'velmora.secure-entries.velmora-secure',
   tokenEntries: ['auth_token', 'auth_token_secure'],
   wideQuery: '(min-width:700px)',
+  styles: 't-styles',
   narrow: layout('narrow'),
   wide: layout('wide'),
   usableMark: 'velmora:login-usable',
@@ -34,7 +35,9 @@ let widthChanged = () => {};
 beforeEach(() => {
   localStorage.clear();
   history.replaceState(null, '', '/login');
-  document.body.innerHTML = `<div id="root"></div>${screen('narrow')}${screen('wide')}`;
+  document.body.innerHTML =
+    `<div id="root"></div><template id="t-styles"><style>main{}</style></template>` +
+    `${screen('narrow')}${screen('wide')}`;
   wide = false;
   vi.stubGlobal('matchMedia', () => ({
     get matches() {

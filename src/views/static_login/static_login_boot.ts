@@ -8,7 +8,7 @@
 export type AttributeStates = [index: number, name: string, values: Record<string, string | null>];
 
 export interface StaticLoginLayout {
-  /** The id of the template that holds this layout's markup and styles. */
+  /** The id of the template that holds this layout's markup. */
   template: string;
   /** The e-mail and the password field: states "", "focused", "filled", "focused filled". */
   fields: AttributeStates[][];
@@ -28,6 +28,8 @@ export interface StaticLoginBootConfig {
   secureEntriesKey: string;
   tokenEntries: string[];
   wideQuery: string;
+  /** The id of the template that holds the styles of both layouts. */
+  styles: string;
   narrow: StaticLoginLayout;
   wide: StaticLoginLayout;
   usableMark: string;
@@ -68,10 +70,11 @@ export function bootStaticLogin(
     doc.getElementById(layout.template) as HTMLTemplateElement | null;
   let layout = layoutNow();
   const first = templateOf(layout);
-  if (!first) return null;
+  const styles = doc.getElementById(config.styles) as HTMLTemplateElement | null;
+  if (!first || !styles) return null;
   const host = doc.createElement('div');
   host.id = config.hostId;
-  host.appendChild(first.content.cloneNode(true));
+  host.append(styles.content.cloneNode(true), first.content.cloneNode(true));
 
   const apply = (root: Element | null | undefined, states: AttributeStates[], state: string) => {
     if (!root) return;
@@ -113,7 +116,7 @@ export function bootStaticLogin(
       focused: doc.activeElement === input,
       selection: input.type === 'checkbox' ? null : ([input.selectionStart, input.selectionEnd] as const),
     }));
-    host.replaceChildren(template.content.cloneNode(true));
+    host.replaceChildren(styles.content.cloneNode(true), template.content.cloneNode(true));
     layout = next;
     inputs().forEach((input, i) => {
       const was = before[i];

@@ -100,7 +100,7 @@ export function renderLogin(state: LoginRenderState): RenderedLogin {
  * login (or the home, which sends a signed-out user there), no session stored, and every setting the
  * screen reads absent or as rendered (light, English, nothing remembered).
  */
-export function staticLoginConditions(): Omit<StaticLoginBootConfig, 'narrow' | 'wide'> {
+export function staticLoginConditions(): Omit<StaticLoginBootConfig, 'narrow' | 'wide' | 'styles'> {
   const json = (value: unknown) => JSON.stringify(value);
   return {
     hostId: STATIC_LOGIN_HOST_ID,
