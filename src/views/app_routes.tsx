@@ -117,6 +117,13 @@ const pages: RouteObject[] = [
  * location on a result that is thrown away.
  */
 export function createAppRouter(session: SessionState): AppRouter {
+  // A signed-out start is sent to the login screen before the router starts: matched first, the
+  // signed-in pages would have their chunks loaded before the redirect could show the login screen.
+  if (session.user === undefined && typeof window !== 'undefined') {
+    const { pathname, search } = window.location;
+    const target = appRedirect(false, pathname, `${pathname}${search}`);
+    if (target !== null) window.history.replaceState(window.history.state, '', target);
+  }
   const router = createBrowserRouter([
     {
       id: 'root',
