@@ -61,7 +61,11 @@ async function phaseLine(
   const inPage = JSON.parse((await page.evaluate(PAGE_TIMELINE)) as string) as Array<[string, number]>;
   const origin = (await page.evaluate(() => performance.timeOrigin)) as number;
   const steps: Array<[string, number]> = [
-    ...host.filter(([n]) => !n.startsWith('call ')).map(([n, t, ms]) => [`host:${n}${ms === undefined ? '' : `(${Math.round(ms)})`}`, t] as [string, number]),
+    ...host
+      .filter(([n]) => !n.startsWith('call '))
+      .map(
+        ([n, t, ms]) => [`host:${n}${ms === undefined ? '' : `(${Math.round(ms)})`}`, t] as [string, number],
+      ),
     ['navigation', origin],
     ...inPage,
   ];
@@ -77,7 +81,9 @@ async function phaseLine(
     .map(([n, t]) => `${n} ${Math.round(t - from)}`);
   const total = calls.reduce((sum, [, , ms]) => sum + (ms ?? 0), 0);
   const perMethod = [...byMethod].map(([m, [c, ms]]) => `${m}×${c} ${Math.round(ms)}`);
-  const each = calls.map(([n, t, ms]) => `${n.slice(5)} ${Math.round(t - (ms ?? 0) - from)}+${Math.round(ms ?? 0)}`);
+  const each = calls.map(
+    ([n, t, ms]) => `${n.slice(5)} ${Math.round(t - (ms ?? 0) - from)}+${Math.round(ms ?? 0)}`,
+  );
   return `${list.join(', ')}\n    bridge calls: ${calls.length}, ${Math.round(total)} ms in the host (${perMethod.join(', ')})\n    each (start+ms): ${each.join(', ')}`;
 }
 
@@ -181,7 +187,12 @@ async function runScenario(name: string): Promise<Figures> {
         await page.evaluate(() => (window as unknown as { __clickAt: number }).__clickAt),
       );
       if (PHASES) phases += `\n  sign-in: ${await phaseLine(page, traced, click, shell)}`;
-      return { launch, ...(phases ? { phases } : {}), signIn: { click, shell }, ...(await memory(page, profileDir)) };
+      return {
+        launch,
+        ...(phases ? { phases } : {}),
+        signIn: { click, shell },
+        ...(await memory(page, profileDir)),
+      };
     } finally {
       await host.shutdown();
     }

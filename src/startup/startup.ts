@@ -88,7 +88,12 @@ export async function main(args: readonly string[], ui: StartupUi): Promise<Wind
   keybindingsService.onFocusMain = hotkeys.onFocusMain;
   keybindingsService.onQuickPunch = hotkeys.onQuickPunch;
   const trayService = new TrayService();
-  await Promise.all([autostartMatched, methodHandlerInstalled, keybindingsService.init(), trayService.init()]);
+  await Promise.all([
+    autostartMatched,
+    methodHandlerInstalled,
+    keybindingsService.init(),
+    trayService.init(),
+  ]);
   const startupFlags = await decideStartupFlags(args, () => trayService.trayShown());
   if (startupFlags.startHiddenToTray) await trayService.hideMainWindow();
 

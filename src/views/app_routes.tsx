@@ -119,25 +119,32 @@ const pages: RouteObject[] = [
 export function createAppRouter(session: SessionState): AppRouter {
   // A signed-out start is sent to the login screen before the router starts: matched first, the
   // signed-in pages would have their chunks loaded before the redirect could show the login screen.
+  // There the root's redirect has nothing to say, so the first render is the login screen itself
+  // (not an empty page while that redirect runs).
+  let signedOutStart = false;
   if (session.user === undefined && typeof window !== 'undefined') {
     const { pathname, search } = window.location;
     const target = appRedirect(false, pathname, `${pathname}${search}`);
     if (target !== null) window.history.replaceState(window.history.state, '', target);
+    signedOutStart = appRedirect(false, window.location.pathname, window.location.pathname) === null;
   }
-  const router = createBrowserRouter([
-    {
-      id: 'root',
-      element: <Outlet />,
-      HydrateFallback: () => null,
-      // The redirect depends on the session, not only on the location: run it on every navigation.
-      shouldRevalidate: () => true,
-      loader: ({ request }) => {
-        const url = new URL(request.url);
-        return maybe(appRedirect(session.user !== undefined, url.pathname, `${url.pathname}${url.search}`));
+  const router = createBrowserRouter(
+    [
+      {
+        id: 'root',
+        element: <Outlet />,
+        HydrateFallback: () => null,
+        // The redirect depends on the session, not only on the location: run it on every navigation.
+        shouldRevalidate: () => true,
+        loader: ({ request }) => {
+          const url = new URL(request.url);
+          return maybe(appRedirect(session.user !== undefined, url.pathname, `${url.pathname}${url.search}`));
+        },
+        children: pages.map(caseSensitive),
       },
-      children: pages.map(caseSensitive),
-    },
-  ]);
+    ],
+    signedOutStart ? { hydrationData: { loaderData: { root: null } } } : undefined,
+  );
   // Every change of the session runs the redirect again for the location shown (or being opened).
   // Changes made together (sign-in sets companies, user and selection in a row) run it once.
   let queued = false;

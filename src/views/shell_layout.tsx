@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { Outlet, useLocation } from 'react-router';
 import { markUsable } from '../utils/usable_mark.ts';
 import { AuthedAppNavigator } from './app_route_factory.tsx';
@@ -13,7 +13,8 @@ export function ShellLayout() {
   const atHome = useLocation().pathname === '/';
   const [homeShown, setHomeShown] = useState(atHome);
   if (atHome && !homeShown) setHomeShown(true);
-  useEffect(() => {
+  // Marked in the frame that first shows the home (a passive effect runs only after that paint).
+  useLayoutEffect(() => {
     if (homeShown) markUsable('shell');
   }, [homeShown]);
   return (

@@ -254,9 +254,13 @@ export class LoginViewModel extends ChangeNotifier {
     this.safeNotifyListeners();
     // Set once this sign-in starts storing its token: a failure puts back what was there before.
     let storing: { token: string; before: AuthTokenSnapshot } | undefined;
+    let stored: Promise<void> | undefined;
     try {
-      await this._persistCredentialChoices();
+      // The choices are written while the sign-in request is out; a failed write still fails it.
+      const persisted = this._persistCredentialChoices();
+      persisted.catch(() => undefined);
       const response = await this._request(Api.post('auth/login', { email, password }));
+      await persisted;
       if (response.status !== 200) {
         return this._fail(failureText(response) ?? `Login failed (HTTP ${response.status})`);
       }
@@ -264,14 +268,20 @@ export class LoginViewModel extends ChangeNotifier {
       if (isEmpty(user.token)) return this._fail('Login response missing token');
       const token = user.token ?? '';
       bearerToken.value = token;
-      await AppSettings.saveLastLoginEmail(email);
-      storing = { token, before: await AppSettings.snapshotAuthToken() };
-      await AppSettings.saveAuthToken(token, this.saveCredentials);
+      // The token is stored while the companies load (their requests carry it from memory); it is
+      // in place before anything goes on.
+      stored = (async () => {
+        await AppSettings.saveLastLoginEmail(email);
+        storing = { token, before: await AppSettings.snapshotAuthToken() };
+        await AppSettings.saveAuthToken(token, this.saveCredentials);
+      })();
+      stored.catch(() => undefined);
       void PushNotifications.registerDeviceTokenWithServer().catch(() => undefined);
       this.statusText = 'Loading your data from the server...';
       this.safeNotifyListeners();
       const database = this._beginDatabaseSwitch(user);
       const companies = await this._loadCompaniesAndMembers(user);
+      await stored;
       if (runMandatoryOnboarding) {
         const updated = await runMandatoryOnboarding(user);
         if (updated) {
@@ -286,6 +296,7 @@ export class LoginViewModel extends ChangeNotifier {
     } catch (error) {
       // A failed sign-in leaves no token of its own behind for the next start to restore, and
       // gives back a token stored earlier that the user still relies on.
+      await stored?.catch(() => undefined);
       if (storing) await AppSettings.restoreAuthToken(storing.token, storing.before).catch(() => undefined);
       return this._fail(this._exceptionText(error));
     }

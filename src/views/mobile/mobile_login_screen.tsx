@@ -17,7 +17,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate, useNavigation } from 'react-router';
 import { type TextEditingController, useListenable, useScoped, useValue } from '../../foundation/index.ts';
 import { AppSettings } from '../../global/app_settings.ts';
@@ -138,8 +138,9 @@ export function MobileLoginScreen() {
   useEffect(() => {
     void vm.loadRememberMeSupport();
   }, [vm]);
+  // Marked in the frame that first shows the form (a passive effect runs only after that paint).
+  useLayoutEffect(() => markUsable('login'), []);
   useEffect(() => {
-    markUsable('login');
     const whenIdle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 100));
     whenIdle(() => vm.prepareDefaultDatabase());
   }, [vm]);
