@@ -128,23 +128,25 @@ export function createAppRouter(session: SessionState): AppRouter {
     if (target !== null) window.history.replaceState(window.history.state, '', target);
     signedOutStart = appRedirect(false, window.location.pathname, window.location.pathname) === null;
   }
-  const router = createBrowserRouter(
-    [
-      {
-        id: 'root',
-        element: <Outlet />,
-        HydrateFallback: () => null,
-        // The redirect depends on the session, not only on the location: run it on every navigation.
-        shouldRevalidate: () => true,
-        loader: ({ request }) => {
-          const url = new URL(request.url);
-          return maybe(appRedirect(session.user !== undefined, url.pathname, `${url.pathname}${url.search}`));
-        },
-        children: pages.map(caseSensitive),
+  const start = (routes: RouteObject[]) =>
+    createBrowserRouter(
+      routes,
+      signedOutStart ? { hydrationData: { loaderData: { root: null } } } : undefined,
+    );
+  const router = start([
+    {
+      id: 'root',
+      element: <Outlet />,
+      HydrateFallback: () => null,
+      // The redirect depends on the session, not only on the location: run it on every navigation.
+      shouldRevalidate: () => true,
+      loader: ({ request }) => {
+        const url = new URL(request.url);
+        return maybe(appRedirect(session.user !== undefined, url.pathname, `${url.pathname}${url.search}`));
       },
-    ],
-    signedOutStart ? { hydrationData: { loaderData: { root: null } } } : undefined,
-  );
+      children: pages.map(caseSensitive),
+    },
+  ]);
   // Every change of the session runs the redirect again for the location shown (or being opened).
   // Changes made together (sign-in sets companies, user and selection in a row) run it once.
   let queued = false;
