@@ -15,20 +15,28 @@ export class ClosePrevention {
   private readonly _preventing = new WeakSet<Page>();
   /** Each watched page's session, kept for the page's life (it also gives the activations). */
   private readonly _sessions = new WeakMap<Page, Promise<CDPSession>>();
+  private readonly _dialogsWatched = new WeakSet<Page>();
   /** When each page last requested a navigation of its own. */
   private readonly _navigationRequested = new WeakMap<Page, number>();
 
   constructor(private readonly _onClose: (record: WindowRecord) => void) {}
 
+  /** Opens the page's session ahead of the window's first `set` (which then need not wait for it). */
+  prepare(page: Page): void {
+    if (this._sessions.has(page)) return;
+    const watching = this.watchNavigations(page);
+    watching.catch(() => undefined); // `set` falls back to a fresh session
+    this._sessions.set(page, watching);
+  }
+
   async set(record: WindowRecord, prevent: boolean): Promise<void> {
     const page = record.page;
-    let watching = this._sessions.get(page);
-    if (!watching) {
+    if (!this._dialogsWatched.has(page)) {
+      this._dialogsWatched.add(page);
       page.on('dialog', (dialog) => void this.onDialog(record, dialog));
-      watching = this.watchNavigations(page);
-      this._sessions.set(page, watching);
     }
-    const session = await watching.catch(() => null);
+    this.prepare(page);
+    const session = await (this._sessions.get(page) as Promise<CDPSession>).catch(() => null);
     if (!prevent) {
       this._preventing.delete(page);
       return;

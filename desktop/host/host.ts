@@ -286,6 +286,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
   trace('page');
   const main = await windows.openMain(first);
   trace('opened');
+  // The app asks for close prevention as it starts: its session is ready by then.
+  closePrevention.prepare(main.page);
   hostLog.info('Main window open');
   return {
     context,

@@ -256,12 +256,12 @@ export class LoginViewModel extends ChangeNotifier {
     let storing: { token: string; before: AuthTokenSnapshot } | undefined;
     let stored: Promise<void> | undefined;
     try {
-      // The choices are written while the sign-in request is out; a failed write still fails it.
+      // The choices are written while the sign-in goes on; a failed write still fails it.
       const persisted = this._persistCredentialChoices();
       persisted.catch(() => undefined);
       const response = await this._request(Api.post('auth/login', { email, password }));
-      await persisted;
       if (response.status !== 200) {
+        await persisted;
         return this._fail(failureText(response) ?? `Login failed (HTTP ${response.status})`);
       }
       let user = User.fromJson(bodyObject(response));
@@ -281,7 +281,7 @@ export class LoginViewModel extends ChangeNotifier {
       this.safeNotifyListeners();
       const database = this._beginDatabaseSwitch(user);
       const companies = await this._loadCompaniesAndMembers(user);
-      await stored;
+      await Promise.all([persisted, stored]);
       if (runMandatoryOnboarding) {
         const updated = await runMandatoryOnboarding(user);
         if (updated) {
