@@ -251,7 +251,9 @@ export class LoginViewModel extends ChangeNotifier {
     this.busy = true;
     this.statusText = 'Logging in...';
     this.errorText = undefined;
-    this.safeNotifyListeners();
+    // The screen draws the busy state right after the request has left (in the next task):
+    // drawing it takes longer than sending, so it runs while the service answers.
+    setTimeout(() => this.safeNotifyListeners(), 0);
     // Set once this sign-in starts storing its token: a failure puts back what was there before.
     let storing: { token: string; before: AuthTokenSnapshot } | undefined;
     let stored: Promise<void> | undefined;
