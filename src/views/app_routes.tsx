@@ -36,7 +36,11 @@ function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => ComponentType)
 }
 
 const shellLayout = lazyPage(
-  () => import('./shell_layout.tsx'),
+  () =>
+    import('./shell_layout.tsx').then((m) => {
+      m.preloadDashboardChunks();
+      return m;
+    }),
   (m) => m.ShellLayout,
 );
 const appPages = () => import('./app_pages.tsx');
