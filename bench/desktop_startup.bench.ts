@@ -58,8 +58,8 @@ async function phaseLine(
   from: number,
   to: number,
 ): Promise<string> {
-  const inPage = JSON.parse((await page.evaluate(PAGE_TIMELINE)) as string) as Array<[string, number]>;
-  const origin = (await page.evaluate(() => performance.timeOrigin)) as number;
+  const inPage = JSON.parse(await page.evaluate<string>(PAGE_TIMELINE)) as Array<[string, number]>;
+  const origin = await page.evaluate(() => performance.timeOrigin);
   const steps: Array<[string, number]> = [
     ...host
       .filter(([n]) => !n.startsWith('call '))
