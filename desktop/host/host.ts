@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Frame, type Page } from 'playwright-core';
 import { APP_ORIGIN, HOST_BINDING, MAIN_WINDOW_ID } from '../../src/platform/desktop/bridge_protocol.ts';
-import { serveAppRequest } from './app_files.ts';
+import { BuiltFiles, serveAppRequest } from './app_files.ts';
 import { applyAutostart, autostartPath, type Launcher } from './autostart.ts';
 import { Dispatcher, HostCallError } from './bridge/dispatch.ts';
 import { createMethodTable } from './bridge/methods.ts';
@@ -241,11 +241,12 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const dispatcher = new Dispatcher<CallSource, WindowRecord>(table, (source) => identify(windows, source));
   trace('services');
 
+  const builtFiles = new BuiltFiles();
   // Three independent set-ups side by side, all done before the first page loads. The routes are
   // made in this order (a later route is asked first); the size check must follow the binding it wraps.
   const routed = (async () => {
     await context.route(`${APP_ORIGIN}/**`, async (route) => {
-      const response = await serveAppRequest(options.webRoot, route.request().url(), config);
+      const response = await serveAppRequest(options.webRoot, route.request().url(), config, builtFiles);
       await route.fulfill({
         status: response.status,
         contentType: response.contentType,
