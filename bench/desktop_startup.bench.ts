@@ -27,16 +27,64 @@ import {
   usableProbeScript,
 } from './inpage.ts';
 
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS) || 5;
 const self = fileURLToPath(import.meta.url);
 const [mode, scenario] = process.argv.slice(2);
 
 interface Figures {
   launch: number;
+  /** With BENCH_PHASES: the start's steps in ms from the process start, and the bridge calls. */
+  phases?: string;
   signIn?: { click: number; shell: number };
   heapMb: number;
   chromiumMb: number;
   hostMb: number;
+}
+
+const PHASES = Boolean(process.env.BENCH_PHASES);
+
+/** The page's own moments (navigation, marks, paints, files) as epoch times. */
+const PAGE_TIMELINE = `JSON.stringify([
+  ...['responseStart', 'domInteractive', 'domContentLoadedEventEnd', 'loadEventEnd'].map((k) => [k, performance.getEntriesByType('navigation')[0]?.[k] ?? 0]),
+  ...performance.getEntriesByType('mark').map((m) => [m.name.replace('velmora:', ''), m.startTime]),
+  ...performance.getEntriesByType('paint').map((m) => [m.name, m.startTime]),
+  ...performance.getEntriesByType('resource').map((r) => ['<' + r.name.split('/').pop().slice(0, 20) + ' ' + Math.round(r.responseEnd - r.startTime) + '>', r.responseEnd]),
+].map(([n, t]) => [n, performance.timeOrigin + t]))`;
+
+/** One line of the start's steps between `from` and `to`, with the bridge calls in that time. */
+async function phaseLine(
+  page: Page,
+  host: Array<[string, number, number | undefined]>,
+  from: number,
+  to: number,
+): Promise<string> {
+  const inPage = JSON.parse(await page.evaluate<string>(PAGE_TIMELINE)) as Array<[string, number]>;
+  const origin = await page.evaluate(() => performance.timeOrigin);
+  const steps: Array<[string, number]> = [
+    ...host
+      .filter(([n]) => !n.startsWith('call '))
+      .map(
+        ([n, t, ms]) => [`host:${n}${ms === undefined ? '' : `(${Math.round(ms)})`}`, t] as [string, number],
+      ),
+    ['navigation', origin],
+    ...inPage,
+  ];
+  const calls = host.filter(([n, t]) => n.startsWith('call ') && t >= from && t <= to);
+  const byMethod = new Map<string, [number, number]>();
+  for (const [n, , ms] of calls) {
+    const [count, total] = byMethod.get(n.slice(5)) ?? [0, 0];
+    byMethod.set(n.slice(5), [count + 1, total + (ms ?? 0)]);
+  }
+  const list = steps
+    .filter(([, t]) => t >= from - 1 && t <= to + 1)
+    .sort((a, b) => a[1] - b[1])
+    .map(([n, t]) => `${n} ${Math.round(t - from)}`);
+  const total = calls.reduce((sum, [, , ms]) => sum + (ms ?? 0), 0);
+  const perMethod = [...byMethod].map(([m, [c, ms]]) => `${m}×${c} ${Math.round(ms)}`);
+  const each = calls.map(
+    ([n, t, ms]) => `${n.slice(5)} ${Math.round(t - (ms ?? 0) - from)}+${Math.round(ms ?? 0)}`,
+  );
+  return `${list.join(', ')}\n    bridge calls: ${calls.length}, ${Math.round(total)} ms in the host (${perMethod.join(', ')})\n    each (start+ms): ${each.join(', ')}`;
 }
 
 /** Epoch time of a page's moment given in its performance.now(). */
@@ -106,10 +154,24 @@ async function runScenario(name: string): Promise<Figures> {
       return figures;
     }
     const started = Date.now();
-    const host = await startHost({ chromiumPath, webRoot: 'dist/web', launchArguments: [], profileDir, env });
+    const traced: Array<[string, number, number | undefined]> = [];
+    const trace = PHASES
+      ? (step: string, ms?: number) => {
+          traced.push([step, Date.now(), ms]);
+        }
+      : undefined;
+    const host = await startHost({
+      chromiumPath,
+      webRoot: 'dist/web',
+      launchArguments: [],
+      profileDir,
+      env,
+      ...(trace ? { trace } : {}),
+    });
     try {
       const page = host.mainPage;
       const launch = (await epochOf(page, await markAt(page, 'login'))) - started;
+      let phases = PHASES ? `start: ${await phaseLine(page, traced, started, started + launch)}` : undefined;
       // A user takes a moment to type: the login screen's idle work is done by the click.
       await new Promise((r) => setTimeout(r, 1000));
       await page.fill('input[autocomplete="email"]', 'anna@demo.velmora.test');
@@ -124,7 +186,13 @@ async function runScenario(name: string): Promise<Figures> {
         page,
         await page.evaluate(() => (window as unknown as { __clickAt: number }).__clickAt),
       );
-      return { launch, signIn: { click, shell }, ...(await memory(page, profileDir)) };
+      if (PHASES) phases += `\n  sign-in: ${await phaseLine(page, traced, click, shell)}`;
+      return {
+        launch,
+        ...(phases ? { phases } : {}),
+        signIn: { click, shell },
+        ...(await memory(page, profileDir)),
+      };
     } finally {
       await host.shutdown();
     }
@@ -200,7 +268,9 @@ try {
       });
       const line = r.stdout.split('\n').find((l) => l.startsWith('FIGURES '));
       if (!line) throw new Error(`The ${name} run failed: ${r.stderr.slice(-2000)}`);
-      runs[name]?.push(JSON.parse(line.slice('FIGURES '.length)) as Figures);
+      const figures = JSON.parse(line.slice('FIGURES '.length)) as Figures;
+      if (figures.phases) console.log(`run ${i + 1}, ${Math.round(figures.launch)} ms: ${figures.phases}`);
+      runs[name]?.push(figures);
     }
   const host = runs.host as Figures[];
   const bare = runs.bare as Figures[];

@@ -42,20 +42,24 @@ test('a start writes its session log with the start line, the arguments and the 
   await page.goto('/');
   await appLoginShown(page);
   await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
-  const paths = Object.keys(await sessionLogs(page));
-  expect(paths).toEqual([expect.stringMatching(/\/Velmora Hub\/logs\/velmora-hub_\d{8}_\d{6}\.log$/)]);
+  // The log's file is made while the screen shows.
+  await expect
+    .poll(async () => Object.keys(await sessionLogs(page)))
+    .toEqual([expect.stringMatching(/\/Velmora Hub\/logs\/velmora-hub_\d{8}_\d{6}\.log$/)]);
   await expect
     .poll(async () => (await onlyLog(page)).split('\n').slice(0, 2))
     .toEqual([
       expect.stringMatching(/^--- Velmora Hub session start \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3} ---$/),
       expect.stringMatching(/^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}\] \[INFO\] Entrypoint args: \[\]$/),
     ]);
-  const text = await onlyLog(page);
-  expect(text).toContain(
-    '[INFO] StartupFlags: autostart=false startHiddenToTray=false autoLogin=false (autoStart=false closeToTray=true hasStoredToken=false autoLoginPref=false)',
-  );
+  // The log writes its lines after the screen may already show: wait for them.
+  await expect
+    .poll(() => onlyLog(page))
+    .toContain(
+      '[INFO] StartupFlags: autostart=false startHiddenToTray=false autoLogin=false (autoStart=false closeToTray=true hasStoredToken=false autoLoginPref=false)',
+    );
   // The browser form has no window plumbing, so nobody can call the main window's methods.
-  expect(text).toContain('[WARN] Main window method handler setup failed: ');
+  await expect.poll(() => onlyLog(page)).toContain('[WARN] Main window method handler setup failed: ');
 });
 
 test('console lines and uncaught errors reach the session log', async ({ page, standin: _standin }) => {

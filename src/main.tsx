@@ -94,6 +94,7 @@ const ui: StartupUi = {
   },
   async renderMain(ctx) {
     const [{ rootScopeEntries }, { MyApp }] = await loadMainApp();
+    startupMark('app');
     mount(
       <Scope entries={rootScopeEntries(ctx)}>
         <MyApp />

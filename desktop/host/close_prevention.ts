@@ -5,7 +5,7 @@
 // A navigation asks the same question: one the page requested just before is let through (the
 // navigation guard then decides where it goes) instead of being taken for a close.
 
-import type { Dialog, Page } from 'playwright-core';
+import type { CDPSession, Dialog, Page } from 'playwright-core';
 import type { WindowRecord } from './windows/window_manager.ts';
 
 /** How soon after a requested navigation Chromium's question counts as that navigation's. */
@@ -13,37 +13,58 @@ const NAVIGATION_QUESTION_MS = 2000;
 
 export class ClosePrevention {
   private readonly _preventing = new WeakSet<Page>();
-  private readonly _watched = new WeakSet<Page>();
+  /** Each watched page's session, kept for the page's life (it also gives the activations). */
+  private readonly _sessions = new WeakMap<Page, Promise<CDPSession>>();
+  private readonly _dialogsWatched = new WeakSet<Page>();
   /** When each page last requested a navigation of its own. */
   private readonly _navigationRequested = new WeakMap<Page, number>();
 
   constructor(private readonly _onClose: (record: WindowRecord) => void) {}
 
+  /** Opens the page's session ahead of the window's first `set` (which then need not wait for it). */
+  prepare(page: Page): void {
+    if (this._sessions.has(page)) return;
+    const watching = this.watchNavigations(page);
+    watching.catch(() => undefined); // `set` falls back to a fresh session
+    this._sessions.set(page, watching);
+  }
+
   async set(record: WindowRecord, prevent: boolean): Promise<void> {
     const page = record.page;
-    if (!this._watched.has(page)) {
-      this._watched.add(page);
+    if (!this._dialogsWatched.has(page)) {
+      this._dialogsWatched.add(page);
       page.on('dialog', (dialog) => void this.onDialog(record, dialog));
-      await this.watchNavigations(page).catch(() => undefined);
     }
+    this.prepare(page);
+    const session = await (this._sessions.get(page) as Promise<CDPSession>).catch(() => null);
     if (!prevent) {
       this._preventing.delete(page);
       return;
     }
     this._preventing.add(page);
     // A close before the user's first click must be caught as well: give the page its activation.
-    const session = await page.context().newCDPSession(page);
+    const activate = (s: CDPSession) => s.send('Runtime.evaluate', { expression: '0', userGesture: true });
+    if (session) {
+      try {
+        await activate(session);
+        return;
+      } catch {
+        // that session is gone: a fresh one below
+      }
+    }
+    const fresh = await page.context().newCDPSession(page);
     try {
-      await session.send('Runtime.evaluate', { expression: '0', userGesture: true });
+      await activate(fresh);
     } finally {
-      await session.detach().catch(() => undefined);
+      await fresh.detach().catch(() => undefined);
     }
   }
 
-  private async watchNavigations(page: Page): Promise<void> {
+  private async watchNavigations(page: Page): Promise<CDPSession> {
     const session = await page.context().newCDPSession(page);
     session.on('Page.frameRequestedNavigation', () => this._navigationRequested.set(page, Date.now()));
     await session.send('Page.enable');
+    return session;
   }
 
   private async onDialog(record: WindowRecord, dialog: Dialog): Promise<void> {

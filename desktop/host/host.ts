@@ -54,6 +54,8 @@ export interface HostOptions {
   launcher?: Launcher;
   /** How long a keyring call may take before the secure store gives up on the keyring. */
   keyringTimeoutMs?: number;
+  /** Told each start-up step of the host and each bridge call's time, for the benchmarks only. */
+  trace?: (step: string, ms?: number) => void;
 }
 
 export interface Host {
@@ -86,8 +88,18 @@ export function defaultProfileDir(env: NodeJS.ProcessEnv = process.env): string 
 
 export async function startHost(options: HostOptions): Promise<Host> {
   const env = options.env ?? process.env;
+  const trace = options.trace ?? (() => undefined);
   const appSupport = dataDirs(env).appSupport;
-  const temp = await prepareAppFolders(appSupport);
+  const prefs = options.prefs ?? new PreferenceFile(preferencesPath(env));
+  const [temp, dark] = await Promise.all([
+    prepareAppFolders(appSupport),
+    prefs.get(DARK_MODE_PREFERENCE).then(
+      (value) => value === true,
+      () => false,
+    ),
+    prepareBrowserProfile(options.profileDir),
+  ]);
+  trace('files');
   const dirs = dataDirs(env, undefined, temp);
   const folders = appFolders(appSupport);
   const config = endpointConfig(options.webRoot, env);
@@ -96,19 +108,13 @@ export async function startHost(options: HostOptions): Promise<Host> {
     app: [folders.root, temp],
     save: [...dirs.downloads, ...(dirs.documents ? [dirs.documents] : [])],
   });
-  const prefs = options.prefs ?? new PreferenceFile(preferencesPath(env));
   const secure = new SecureStore(undefined, undefined, options.keyringTimeoutMs);
   const appendFiles = new AppendFiles();
   const sqlite = new SqliteConnections();
-  const x11 = await X11Windows.connect(env.DISPLAY);
-  await prepareBrowserProfile(options.profileDir);
-  const dark = (await prefs.get(DARK_MODE_PREFERENCE).catch(() => undefined)) === true;
   const identity = appWindowIdentity(dark);
   let browserPid: number | null = null;
   const findBrowserPid = () => (browserPid ??= browserProcessId(options.profileDir));
-  x11?.adoptNewWindows(findBrowserPid, identity);
-
-  const context = await chromium.launchPersistentContext(
+  const launching = chromium.launchPersistentContext(
     options.profileDir,
     launchOptions({
       executablePath: options.chromiumPath,
@@ -118,6 +124,18 @@ export async function startHost(options: HostOptions): Promise<Host> {
       dark,
     }),
   );
+  // The X server's connection is made while the browser starts, and is ready long before the
+  // browser makes its first window.
+  const x11Adopting = X11Windows.connect(env.DISPLAY).then((x) => {
+    x?.adoptNewWindows(findBrowserPid, identity);
+    trace('x11');
+    return x;
+  });
+  const [x11, context] = await Promise.all([x11Adopting, launching]).catch(async (error: unknown) => {
+    (await x11Adopting)?.close();
+    throw error;
+  });
+  trace('launch');
 
   let resolveClosed: (code: number) => void = () => undefined;
   const closed = new Promise<number>((resolve) => {
@@ -155,6 +173,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
     (id) => windows.emit(MAIN_WINDOW_ID, { type: 'hotkeys.pressed', id }),
     hostLog,
   );
+  // The first registration need not wait for the X server's connection.
+  hotkeys.prepare();
   const closePrevention = new ClosePrevention((record) => windows.emitWindowEvent(record, 'close'));
 
   const windows: WindowManager = new WindowManager({
@@ -219,36 +239,56 @@ export async function startHost(options: HostOptions): Promise<Host> {
     hotkeys,
   });
   const dispatcher = new Dispatcher<CallSource, WindowRecord>(table, (source) => identify(windows, source));
+  trace('services');
 
   const builtFiles = new BuiltFiles();
-  await context.route(`${APP_ORIGIN}/**`, async (route) => {
-    const response = await serveAppRequest(options.webRoot, route.request().url(), config, builtFiles);
-    await route.fulfill({
-      status: response.status,
-      contentType: response.contentType,
-      body: response.body,
-      headers: { 'cache-control': 'no-store', ...response.headers },
+  // Three independent set-ups side by side, all done before the first page loads. The routes are
+  // made in this order (a later route is asked first); the size check must follow the binding it wraps.
+  const routed = (async () => {
+    await context.route(`${APP_ORIGIN}/**`, async (route) => {
+      const response = await serveAppRequest(options.webRoot, route.request().url(), config, builtFiles);
+      await route.fulfill({
+        status: response.status,
+        contentType: response.contentType,
+        body: response.body,
+        headers: { 'cache-control': 'no-store', ...response.headers },
+      });
     });
-  });
-  await guardNavigation(context, {
-    allowsImage: (url) => endpoints.allowsRequest(url),
-    openExternal: (url) => openExternal(url),
-  });
-  await routeTiles(context, config);
-  await context.exposeBinding(HOST_BINDING, (source, method: unknown, args: unknown) =>
-    dispatcher.handle(source, method, args),
-  );
-  await context.addInitScript(callSizeGuardScript());
-  await context.grantPermissions(
+    await guardNavigation(context, {
+      allowsImage: (url) => endpoints.allowsRequest(url),
+      openExternal: (url) => openExternal(url),
+    });
+    await routeTiles(context, config);
+    trace('routes');
+  })();
+  const bound = (async () => {
+    await context.exposeBinding(HOST_BINDING, async (source, method: unknown, args: unknown) => {
+      if (!options.trace) return dispatcher.handle(source, method, args);
+      const started = performance.now();
+      try {
+        return await dispatcher.handle(source, method, args);
+      } finally {
+        trace(`call ${String(method)}`, performance.now() - started);
+      }
+    });
+    await context.addInitScript(callSizeGuardScript());
+  })();
+  const permitted = context.grantPermissions(
     ['local-network-access', 'notifications', 'clipboard-read', 'clipboard-write'],
     {
       origin: APP_ORIGIN,
     },
   );
+  await Promise.all([routed, bound, permitted]);
   context.on('close', () => void shutdown(shuttingDown ? 0 : 1));
+  trace('bindings');
 
   const first = context.pages()[0] ?? (await context.newPage());
+  trace('page');
   const main = await windows.openMain(first);
+  trace('opened');
+  // The app asks for close prevention as it starts: its session is ready by then.
+  closePrevention.prepare(main.page);
   hostLog.info('Main window open');
   return {
     context,

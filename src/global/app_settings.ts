@@ -457,11 +457,12 @@ export const AppSettings = {
   /** What the token store holds now (memory and the two secure entries), for `restoreAuthToken`. */
   async snapshotAuthToken(): Promise<AuthTokenSnapshot> {
     const secure = platform().secureStore;
-    return {
-      memory: memoryToken,
-      remembered: await secure.read(SECURE.rememberedToken),
-      biometric: await secure.read(SECURE.biometricToken),
-    };
+    const memory = memoryToken;
+    const [remembered, biometric] = await Promise.all([
+      secure.read(SECURE.rememberedToken),
+      secure.read(SECURE.biometricToken),
+    ]);
+    return { memory, remembered, biometric };
   },
 
   /**

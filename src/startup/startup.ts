@@ -68,16 +68,16 @@ export async function main(
     log: SessionLog.instance,
   });
   if (kind !== 'main') return kind;
+  startupMark('kind');
 
   await WindowsSharedPreferencesStore.installIfNeeded();
   AppSettings.setUnreadableValueWarning((message) => log.warn(message));
   await AppSettings.init();
-  await AutostartService.ensureMatchesSetting(AppSettings.autoStart);
-  try {
-    await installMainWindowMethodHandler(createMainWindowMethodHandler());
-  } catch (error) {
-    log.warn(`Main window method handler setup failed: ${errorText(error)}`);
-  }
+  // The host's services do not depend on one another: their steps run side by side.
+  const autostartMatched = AutostartService.ensureMatchesSetting(AppSettings.autoStart);
+  const methodHandlerInstalled = installMainWindowMethodHandler(createMainWindowMethodHandler()).catch(
+    (error: unknown) => log.warn(`Main window method handler setup failed: ${errorText(error)}`),
+  );
   const quickPunchWindowManager = new QuickPunchWindowManager(() => AppSettings.isDarkModeNotifier.value);
   const sessionState = new SessionState();
   quickPunchWindowManager.followSession(sessionState);
@@ -91,9 +91,13 @@ export async function main(
   const hotkeys = createHotkeyActions({ session: sessionState, quickPunch: quickPunchWindowManager });
   keybindingsService.onFocusMain = hotkeys.onFocusMain;
   keybindingsService.onQuickPunch = hotkeys.onQuickPunch;
-  await keybindingsService.init();
   const trayService = new TrayService();
-  await trayService.init();
+  await Promise.all([
+    autostartMatched,
+    methodHandlerInstalled,
+    keybindingsService.init(),
+    trayService.init(),
+  ]);
   const startupFlags = await decideStartupFlags(args, () => trayService.trayShown());
   if (startupFlags.startHiddenToTray) await trayService.hideMainWindow();
 
@@ -119,6 +123,7 @@ export async function main(
   };
   await PushNotifications.initialize();
 
+  startupMark('render');
   await ui.renderMain({
     sessionState,
     quickPunchWindowManager,

@@ -37,7 +37,11 @@ function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => ComponentType)
 }
 
 const shellLayout = lazyPage(
-  () => import('./shell_layout.tsx'),
+  () =>
+    import('./shell_layout.tsx').then((m) => {
+      m.preloadDashboardChunks();
+      return m;
+    }),
   (m) => m.ShellLayout,
 );
 const appPages = () => import('./app_pages.tsx');
@@ -118,7 +122,23 @@ const pages: RouteObject[] = [
  * location on a result that is thrown away.
  */
 export function createAppRouter(session: SessionState): AppRouter {
-  const router = createBrowserRouter([
+  // A signed-out start is sent to the login screen before the router starts: matched first, the
+  // signed-in pages would have their chunks loaded before the redirect could show the login screen.
+  // There the root's redirect has nothing to say, so the first render is the login screen itself
+  // (not an empty page while that redirect runs).
+  let signedOutStart = false;
+  if (session.user === undefined && typeof window !== 'undefined') {
+    const { pathname, search } = window.location;
+    const target = appRedirect(false, pathname, `${pathname}${search}`);
+    if (target !== null) window.history.replaceState(window.history.state, '', target);
+    signedOutStart = appRedirect(false, window.location.pathname, window.location.pathname) === null;
+  }
+  const start = (routes: RouteObject[]) =>
+    createBrowserRouter(
+      routes,
+      signedOutStart ? { hydrationData: { loaderData: { root: null } } } : undefined,
+    );
+  const router = start([
     {
       id: 'root',
       element: <RootOutlet />,

@@ -1,8 +1,11 @@
 import Box from '@mui/material/Box';
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { Outlet, useLocation } from 'react-router';
 import { markUsable } from '../utils/usable_mark.ts';
 import { AuthedAppNavigator } from './app_route_factory.tsx';
+
+// Whoever loads the shell (its prefetch once the login is idle) starts the home's chunks too.
+export { preloadDashboardChunks } from './mobile/mobile_dashboard_screen.tsx';
 
 /**
  * Keeps the signed-in home mounted (hidden) while a page opened from its app bar is shown, so going
@@ -13,7 +16,8 @@ export function ShellLayout() {
   const atHome = useLocation().pathname === '/';
   const [homeShown, setHomeShown] = useState(atHome);
   if (atHome && !homeShown) setHomeShown(true);
-  useEffect(() => {
+  // Marked in the frame that first shows the home (a passive effect runs only after that paint).
+  useLayoutEffect(() => {
     if (homeShown) markUsable('shell');
   }, [homeShown]);
   return (

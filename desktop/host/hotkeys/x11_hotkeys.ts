@@ -95,6 +95,11 @@ export class X11Hotkeys {
     private readonly _log: HotkeyLog,
   ) {}
 
+  /** Opens the connection ahead of the first registration; grabs nothing. */
+  prepare(): void {
+    if (this._display) this._connect().catch(() => undefined);
+  }
+
   /** Grabs one hotkey (replacing a grab of the same id); rejects with the reason it cannot. */
   register(grab: HotkeyGrab): Promise<void> {
     return this._serial(async () => {

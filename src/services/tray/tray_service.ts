@@ -52,14 +52,7 @@ export class TrayService {
     if (this.initialized) return;
     const p = platform();
     const tray = p.tray;
-    if (tray) {
-      try {
-        await tray.setMenu(MAIN_TRAY_MENU, 'Velmora Hub');
-      } catch {
-        // no session bus: told below
-      }
-      this._listeners.push(tray.onEvent((event) => this.onTrayEvent(event)));
-    }
+    if (tray) this._listeners.push(tray.onEvent((event) => this.onTrayEvent(event)));
     this._listeners.push(
       p.mainWindow.onEvent((event) => {
         if (event === 'close') void this.onCloseRequest();
@@ -73,11 +66,12 @@ export class TrayService {
           else void this.exitApp();
         }),
       );
-    try {
-      await p.mainWindow.setPreventClose(true);
-    } catch {
-      // the window closes by itself then
-    }
+    // The icon and the close prevention are made side by side. Without a session bus there is no
+    // icon (told below); without close prevention the window closes by itself.
+    await Promise.all([
+      tray?.setMenu(MAIN_TRAY_MENU, 'Velmora Hub').catch(() => undefined),
+      p.mainWindow.setPreventClose(true).catch(() => undefined),
+    ]);
     this.initialized = true;
     if (tray) await this.trayShown();
   }

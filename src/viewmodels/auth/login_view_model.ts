@@ -251,27 +251,39 @@ export class LoginViewModel extends ChangeNotifier {
     this.busy = true;
     this.statusText = 'Logging in...';
     this.errorText = undefined;
-    this.safeNotifyListeners();
+    // The screen draws the busy state right after the request has left (in the next task):
+    // drawing it takes longer than sending, so it runs while the service answers.
+    setTimeout(() => this.safeNotifyListeners(), 0);
     // Set once this sign-in starts storing its token: a failure puts back what was there before.
     let storing: { token: string; before: AuthTokenSnapshot } | undefined;
+    let stored: Promise<void> | undefined;
     try {
-      await this._persistCredentialChoices();
+      // The choices are written while the sign-in goes on; a failed write still fails it.
+      const persisted = this._persistCredentialChoices();
+      persisted.catch(() => undefined);
       const response = await this._request(Api.post('auth/login', { email, password }));
       if (response.status !== 200) {
+        await persisted;
         return this._fail(failureText(response) ?? `Login failed (HTTP ${response.status})`);
       }
       let user = User.fromJson(bodyObject(response));
       if (isEmpty(user.token)) return this._fail('Login response missing token');
       const token = user.token ?? '';
       bearerToken.value = token;
-      await AppSettings.saveLastLoginEmail(email);
-      storing = { token, before: await AppSettings.snapshotAuthToken() };
-      await AppSettings.saveAuthToken(token, this.saveCredentials);
+      // The token is stored while the companies load (their requests carry it from memory); it is
+      // in place before anything goes on.
+      stored = (async () => {
+        await AppSettings.saveLastLoginEmail(email);
+        storing = { token, before: await AppSettings.snapshotAuthToken() };
+        await AppSettings.saveAuthToken(token, this.saveCredentials);
+      })();
+      stored.catch(() => undefined);
       void PushNotifications.registerDeviceTokenWithServer().catch(() => undefined);
       this.statusText = 'Loading your data from the server...';
       this.safeNotifyListeners();
       const database = this._beginDatabaseSwitch(user);
       const companies = await this._loadCompaniesAndMembers(user);
+      await Promise.all([persisted, stored]);
       if (runMandatoryOnboarding) {
         const updated = await runMandatoryOnboarding(user);
         if (updated) {
@@ -286,6 +298,7 @@ export class LoginViewModel extends ChangeNotifier {
     } catch (error) {
       // A failed sign-in leaves no token of its own behind for the next start to restore, and
       // gives back a token stored earlier that the user still relies on.
+      await stored?.catch(() => undefined);
       if (storing) await AppSettings.restoreAuthToken(storing.token, storing.before).catch(() => undefined);
       return this._fail(this._exceptionText(error));
     }

@@ -30,15 +30,18 @@ const DashboardCustomizeDialog = lazy(() =>
   })),
 );
 
+/** Starts loading the grid's and the tiles' chunks (once): as the tab opens, or before. */
+export function preloadDashboardChunks(): void {
+  void DashboardGrid.preload();
+  void LazyTile.preload();
+}
+
 /** The Home tab: the chosen tiles in one to three columns. */
 export function MobileDashboardScreen() {
   const vm = useListenable(useScoped(DashboardViewModel));
   useScoped(DashboardPresenceViewModel);
   // The grid's and the tiles' chunks load while the layout is read.
-  useState(() => {
-    void DashboardGrid.preload();
-    void LazyTile.preload();
-  });
+  useState(preloadDashboardChunks);
   // One dialog at a time, whichever button opened it.
   const [customizing, setCustomizing] = useState(false);
   const open = () => setCustomizing(true);

@@ -143,8 +143,9 @@ export function MobileLoginScreen() {
   useEffect(() => {
     void vm.loadRememberMeSupport();
   }, [vm]);
+  // Marked in the frame that first shows the form (a passive effect runs only after that paint).
+  useLayoutEffect(() => markUsable('login'), []);
   useEffect(() => {
-    markUsable('login');
     const whenIdle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 100));
     whenIdle(() => vm.prepareDefaultDatabase());
   }, [vm]);
