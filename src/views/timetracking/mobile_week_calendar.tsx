@@ -87,7 +87,7 @@ const BADGE_SIZE_VAR = '--velmora-badge-size';
 const badgeRule = (
   <GlobalStyles
     styles={{
-      [`.${BADGES_CLASS} svg`]: {
+      [`.${BADGES_CLASS} svg, .${BADGES_CLASS} > span`]: {
         width: `var(${BADGE_SIZE_VAR})`,
         height: `var(${BADGE_SIZE_VAR})`,
         fontSize: `var(${BADGE_SIZE_VAR})`,
