@@ -16,7 +16,6 @@ import { AppShellViewModel } from '../../viewmodels/appshell/app_shell_view_mode
 import { appointmentDayOf } from '../../viewmodels/timetracking/appointment_day.ts';
 import {
   type AbsenceMarks,
-  type AppointmentBadge,
   absenceMarksForRange,
   appointmentBadges,
   appointmentEntriesCache,
