@@ -345,5 +345,6 @@ function WithAbsences({
       ),
     [key],
   );
-  return children(absenceByDay);
+  // A reload that changes no marker leaves the calendar as it is, without visiting its boxes.
+  return useMemo(() => children(absenceByDay), [children, absenceByDay]);
 }
