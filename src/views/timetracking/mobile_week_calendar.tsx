@@ -84,19 +84,30 @@ const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellip
 // they take no position (a positioned element is a paint layer of its own). A lone badge needs no
 // wrapper; several line up in a row.
 const BOX_CLASS = 'velmora-entry-box';
+const TEXT_CLASS = 'velmora-entry-text';
 const BADGE_ROW_CLASS = 'velmora-entry-badges';
 const BADGE_SIZES = [12, 14] as const;
+// Classes only, no structural pseudo-classes: boxes alike then share their computed styles.
 const boxRules = (
   <GlobalStyles
     styles={{
       [`.${BOX_CLASS}`]: { display: 'grid', gridTemplate: 'minmax(0, 1fr) / minmax(0, 1fr)' },
-      [`.${BOX_CLASS} > *`]: { gridArea: '1 / 1' },
-      [`.${BOX_CLASS} > :first-child`]: { margin: BOX_PADDING - 1, overflow: 'hidden' },
-      [`.${BOX_CLASS} > :not(:first-child)`]: { alignSelf: 'end', justifySelf: 'end', margin: '0 3px 3px 0' },
+      [`.${BOX_CLASS} > *`]: {
+        gridArea: '1 / 1',
+        alignSelf: 'end',
+        justifySelf: 'end',
+        margin: '0 3px 3px 0',
+      },
+      [`.${BOX_CLASS} > .${TEXT_CLASS}`]: {
+        alignSelf: 'stretch',
+        justifySelf: 'stretch',
+        margin: BOX_PADDING - 1,
+        overflow: 'hidden',
+      },
       [`.${BADGE_ROW_CLASS}`]: { display: 'flex', gap: 2, lineHeight: 0 },
       ...Object.fromEntries(
         BADGE_SIZES.map((size) => [
-          `.${BOX_CLASS}-${size} > :not(:first-child, .${BADGE_ROW_CLASS}), .${BOX_CLASS}-${size} > .${BADGE_ROW_CLASS} > *`,
+          `.${BOX_CLASS}-${size} > :not(.${TEXT_CLASS}, .${BADGE_ROW_CLASS}), .${BOX_CLASS}-${size} > .${BADGE_ROW_CLASS} > *`,
           { width: size, height: size, fontSize: size },
         ]),
       ),
@@ -602,7 +613,7 @@ const EntryBoxView = memo(function EntryBoxView({
         cursor: 'pointer',
       }}
     >
-      <div>
+      <div className={TEXT_CLASS}>
         {text.time && (
           <div style={{ ...oneLine, fontWeight: 600, lineHeight: '16px' }}>
             {`${hm(new Date(start))} - ${hm(new Date(end))}`}
