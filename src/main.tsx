@@ -1,11 +1,14 @@
 import { type ReactNode, StrictMode } from 'react';
 import { createRoot, type Root, type RootOptions } from 'react-dom/client';
 import { Scope } from './foundation/index.ts';
+import { Api } from './api/api.ts';
 import { initPlatform, platform } from './platform/index.ts';
+import { TraySubwindowService } from './services/tray/tray_subwindow_service.ts';
 import { main, type StartupUi } from './startup/startup.ts';
 import { installErrorGuard, reportToolkitError } from './utils/error_guard.ts';
 import { startupMark } from './utils/startup_marks.ts';
-import { type SubwindowKind, subwindowKindOf } from './utils/subwindow_entry.ts';
+import { SUBWINDOW_KINDS, type SubwindowKind, subwindowKindOf } from './utils/subwindow_entry.ts';
+import { tryGetCurrentEngineArguments } from './utils/window_plumbing.ts';
 
 // React reports its errors per root: these are the toolkit's error hooks.
 const rootOptions: RootOptions = {
@@ -48,16 +51,25 @@ function loadSubwindowApp(kind: SubwindowKind): Promise<SubwindowApp> {
   return app;
 }
 
-/** Starts loading the window's application while the start-up's first steps run. */
-async function prefetchApplication(): Promise<void> {
+/**
+ * Starts loading the window's application while the start-up's first steps run, and the host's
+ * part of the quick-punch window's tray menu as soon as the window is known to be one.
+ */
+async function prefetchApplication(
+  engine: Promise<string | null>,
+  launch: Promise<readonly string[]>,
+): Promise<void> {
   try {
-    const text = (await platform().windows.currentWindowArguments()).trim();
+    const text = (await engine) ?? '';
     if (text === '') {
       void loadMainApp().catch(() => undefined);
       return;
     }
     const kind = subwindowKindOf(text);
     if (kind) void loadSubwindowApp(kind).catch(() => undefined);
+    // Launch arguments naming a sub-window choose the window themselves.
+    if (kind === 'quick_punch' && !(await launch).some((a) => a.trim().toLowerCase() === 'multi_window'))
+      TraySubwindowService.prepare();
   } catch {
     // the start-up finds out itself
   }
@@ -93,10 +105,27 @@ const ui: StartupUi = {
 const guard = installErrorGuard();
 void guard.run(async () => {
   startupMark('script');
-  await initPlatform();
-  void prefetchApplication();
-  const args = await platform()
+  const platformReady = initPlatform();
+  // The host names a sub-window's kind in its URL: its application loads while the platform starts.
+  // Only a head start: the kind that runs is still the one of the window's arguments.
+  const hinted = new URLSearchParams(location.search).get('window');
+  if (hinted && (SUBWINDOW_KINDS as readonly string[]).includes(hinted))
+    void loadSubwindowApp(hinted as SubwindowKind).catch(() => undefined);
+  await platformReady;
+  // The host's answers the start-up needs are asked for side by side: the window's own arguments
+  // (read once, for the prefetch and the kind), its launch arguments and the API's base URL.
+  const engine = tryGetCurrentEngineArguments();
+  const launch = platform()
     .windows.launchArguments()
     .catch(() => [] as string[]);
-  await main(args, ui);
+  void Api.init().catch(() => undefined); // the start-up awaits it and logs a failure
+  void prefetchApplication(engine, launch);
+  const args = await launch;
+  let first: Promise<string | null> | null = engine;
+  await main(args, ui, () => {
+    // Later readings ask the host again: the text (and its token) is not kept here.
+    const answer = first ?? tryGetCurrentEngineArguments();
+    first = null;
+    return answer;
+  });
 });

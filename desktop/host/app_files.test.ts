@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { resolveAppPath, serveAppRequest } from './app_files.ts';
+import { BuiltFiles, resolveAppPath, serveAppRequest } from './app_files.ts';
 
 const parent = mkdtempSync(join(tmpdir(), 'web-'));
 const root = join(parent, 'web');
@@ -41,6 +41,25 @@ describe('serving the build', () => {
       apiBaseUrl: 'http://s/api/',
     });
     expect(JSON.parse(String(config.body))).toEqual({ apiBaseUrl: 'http://s/api/' });
+  });
+});
+
+describe('the files kept in memory', () => {
+  it('reads each file of the build once and still falls back to the app for routes', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'web-kept-'));
+    writeFileSync(join(dir, 'index.html'), 'app');
+    writeFileSync(join(dir, 'a.js'), 'first');
+    const files = new BuiltFiles();
+    const serve = (path: string) => serveAppRequest(dir, `https://app.invalid${path}`, {}, files);
+    expect(String((await serve('/a.js')).body)).toBe('first');
+    writeFileSync(join(dir, 'a.js'), 'second');
+    writeFileSync(join(dir, 'b.js'), 'later');
+    expect(String((await serve('/a.js')).body)).toBe('first');
+    expect(String((await serve('/b.js')).body)).toBe('later');
+    expect([(await serve('/missing.js')).status, String((await serve('/activity')).body)]).toEqual([
+      404,
+      'app',
+    ]);
   });
 });
 

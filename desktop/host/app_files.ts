@@ -72,20 +72,47 @@ export function resolveAppPath(root: string, urlPath: string): string | null {
   return file === base || file.startsWith(base + sep) ? file : null;
 }
 
+/** Files of the build larger than this are read from disk on every request. */
+const MAX_KEPT_FILE_BYTES = 4 * 1024 * 1024;
+
+/**
+ * The build's files once read, by path: the build does not change while the app runs, and a new
+ * window asks for the same files as the last one.
+ */
+export class BuiltFiles {
+  private readonly _files = new Map<string, Buffer>();
+
+  /** The file's content; null when it is not a file. */
+  async read(file: string): Promise<Buffer | null> {
+    const kept = this._files.get(file);
+    if (kept) return kept;
+    const info = await stat(file).catch(() => null);
+    if (!info?.isFile()) return null;
+    const body = await readFile(file).catch(() => null);
+    if (body && body.length <= MAX_KEPT_FILE_BYTES) this._files.set(file, body);
+    return body;
+  }
+}
+
 /** Answers one request of the app origin; `config` is the generated config.json. */
-export async function serveAppRequest(root: string, url: string, config: unknown): Promise<AppResponse> {
+export async function serveAppRequest(
+  root: string,
+  url: string,
+  config: unknown,
+  files: BuiltFiles = new BuiltFiles(),
+): Promise<AppResponse> {
   const { pathname } = new URL(url);
   if (pathname === '/config.json')
     return { status: 200, contentType: MIME['.json'] as string, body: JSON.stringify(config) };
   let file = resolveAppPath(root, pathname);
   if (!file) return notFound();
-  const info = await stat(file).catch(() => null);
-  if (!info?.isFile()) {
+  let body = await files.read(file);
+  if (!body) {
     // Client-side routes get the app; a missing asset is a 404.
     if (extname(pathname)) return notFound();
     file = join(resolve(root), 'index.html');
+    body = await files.read(file);
   }
-  const body = await readFile(file).catch(() => null);
   if (!body) return notFound();
   const contentType = MIME[extname(file)] ?? 'application/octet-stream';
   if (extname(file) !== '.html') return { status: 200, contentType, body };

@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Frame, type Page } from 'playwright-core';
 import { APP_ORIGIN, HOST_BINDING, MAIN_WINDOW_ID } from '../../src/platform/desktop/bridge_protocol.ts';
-import { serveAppRequest } from './app_files.ts';
+import { BuiltFiles, serveAppRequest } from './app_files.ts';
 import { applyAutostart, autostartPath, type Launcher } from './autostart.ts';
 import { Dispatcher, HostCallError } from './bridge/dispatch.ts';
 import { createMethodTable } from './bridge/methods.ts';
@@ -220,8 +220,9 @@ export async function startHost(options: HostOptions): Promise<Host> {
   });
   const dispatcher = new Dispatcher<CallSource, WindowRecord>(table, (source) => identify(windows, source));
 
+  const builtFiles = new BuiltFiles();
   await context.route(`${APP_ORIGIN}/**`, async (route) => {
-    const response = await serveAppRequest(options.webRoot, route.request().url(), config);
+    const response = await serveAppRequest(options.webRoot, route.request().url(), config, builtFiles);
     await route.fulfill({
       status: response.status,
       contentType: response.contentType,

@@ -51,7 +51,9 @@ function send(method: Method, path: string, body?: ApiBody): Promise<ApiResponse
     return Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }
   return (async () => {
-    const url = new URL(path, await loadBase()).toString();
+    // With the base known the request leaves at once, not a turn later (a window's first requests
+    // then run while its screen renders).
+    const url = new URL(path, baseUri ?? (await loadBase())).toString();
     const response = await platform().http.request({
       method,
       url,

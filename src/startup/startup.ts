@@ -34,7 +34,11 @@ export interface StartupUi {
  * then either a sub-window application or the main window's steps and the root application.
  * A failure of a main-window step ends the start-up; the guard logs it.
  */
-export async function main(args: readonly string[], ui: StartupUi): Promise<WindowStart> {
+export async function main(
+  args: readonly string[],
+  ui: StartupUi,
+  engineArguments: () => Promise<string | null> = tryGetCurrentEngineArguments,
+): Promise<WindowStart> {
   startupMark('main');
   // A sub-window shows without waiting for the log's file: its lines wait for it.
   const logOpened = SessionLog.start().catch(() => undefined); // no log for this start
@@ -54,7 +58,7 @@ export async function main(args: readonly string[], ui: StartupUi): Promise<Wind
 
   startupMark('api');
   const kind = await selectWindowKind(args, {
-    engineArguments: tryGetCurrentEngineArguments,
+    engineArguments,
     startSubwindow: async (subwindow, json) => {
       startupMark('kind');
       if (subwindow === 'quick_punch') await TraySubwindowService.ensureInitialized();

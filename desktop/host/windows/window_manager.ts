@@ -68,6 +68,18 @@ export function windowKindOf(argumentsText: string): string {
   }
 }
 
+/**
+ * The URL a sub-window loads: the app, with the window's kind (never its argument text) as a hint,
+ * so the page starts loading that application before it has asked the host for anything.
+ */
+export function subWindowUrl(appUrl: string, argumentsText: string): string {
+  const kind = windowKindOf(argumentsText);
+  if (!/^[a-z][a-z0-9_]{0,63}$/.test(kind)) return appUrl;
+  const url = new URL(appUrl);
+  url.searchParams.set('window', kind);
+  return url.href;
+}
+
 function layoutOf(argumentsText: string): SubWindowLayout | undefined {
   const kind = windowKindOf(argumentsText);
   return Object.hasOwn(SUB_WINDOW_LAYOUTS, kind) ? SUB_WINDOW_LAYOUTS[kind] : undefined;
@@ -473,7 +485,7 @@ export class WindowManager {
       const record = this.register(id, page, argumentsText);
       try {
         await this.locateWhileLoading(record, marker, () =>
-          page.goto(this._options.appUrl, { waitUntil: 'commit' }),
+          page.goto(subWindowUrl(this._options.appUrl, argumentsText), { waitUntil: 'commit' }),
         );
       } catch (error) {
         await page.close().catch(() => undefined);

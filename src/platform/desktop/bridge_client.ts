@@ -32,6 +32,8 @@ export class BridgeClient {
   private readonly _listeners = new Set<(event: HostEvent) => void>();
   private _methodHandler: WindowMethodHandler | null = null;
   private _attached: Promise<{ id: string }> | null = null;
+  /** The attach has been answered: calls go to the host in the caller's own turn. */
+  private _isAttached = false;
 
   constructor(
     private readonly _host: HostFunction,
@@ -57,16 +59,21 @@ export class BridgeClient {
   /** Calls a host method; the first call attaches this page's UI instance to the host. */
   async call<M extends BridgeMethod>(method: M, args: BridgeArgs<M>): Promise<BridgeResult<M>> {
     if (method === 'window.attach') return await this.attach(); // attach once per page
-    await this.attach();
+    if (!this._isAttached) await this.attach();
     return this.send(method, args);
   }
 
   attach(): Promise<{ id: string }> {
     if (!this._attached) {
       this._attached = this.send('window.attach', null);
-      this._attached.catch(() => {
-        this._attached = null;
-      });
+      this._attached.then(
+        () => {
+          this._isAttached = true;
+        },
+        () => {
+          this._attached = null;
+        },
+      );
     }
     return this._attached;
   }

@@ -234,3 +234,33 @@ describe('TraySubwindowService', () => {
     expect(exit).toHaveBeenCalledWith(0);
   });
 });
+
+describe('TraySubwindowService made ready ahead', () => {
+  const missing = () => new Error('Window w1 has no method handler: not attached yet');
+  it.each([
+    ['answered', [null], 1, null],
+    ['not attached yet, then answered', [missing(), null], 2, null],
+    ['refused', [new Error('bus gone')], 1, 'bus gone'],
+  ])('takes the early attempt as its first (%s)', async (_name, answers, calls, failure) => {
+    vi.useFakeTimers();
+    const menus: unknown[] = [];
+    const replies = [...answers];
+    fake.tray!.setMenu = async (items) => {
+      menus.push(items);
+      const reply = replies.shift();
+      if (reply instanceof Error) throw reply;
+    };
+    TraySubwindowService.prepare();
+    TraySubwindowService.prepare();
+    expect(menus).toHaveLength(1);
+    expect(logText()).not.toContain('TraySubwindowService initialized');
+    const done = TraySubwindowService.ensureInitialized().then(
+      () => null,
+      (e: Error) => e.message,
+    );
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await done).toBe(failure);
+    expect(menus).toHaveLength(calls);
+    expect(logText().includes('TraySubwindowService initialized')).toBe(failure === null);
+  });
+});

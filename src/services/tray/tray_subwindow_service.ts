@@ -17,6 +17,23 @@ export class TraySubwindowService {
   private static _instance: TraySubwindowService | null = null;
   initialized = false;
   private _unsubscribe: (() => void) | null = null;
+  /** The menu's first attempt, made ahead by `prepare`; the set-up takes it as its own first try. */
+  private static _early: Promise<void> | null = null;
+
+  /**
+   * Starts setting the menu as soon as the window is known to need it, so the host works on it while
+   * the start-up's other steps run; `ensureInitialized` still does the rest in its own order.
+   */
+  static prepare(): void {
+    if (TraySubwindowService._instance?.initialized || TraySubwindowService._early) return;
+    try {
+      const early = Promise.resolve(platform().tray?.setMenu(SUBWINDOW_TRAY_MENU, 'Velmora Hub'));
+      early.catch(() => undefined); // the set-up sees the failure
+      TraySubwindowService._early = early;
+    } catch {
+      // no platform yet: the set-up makes the call itself
+    }
+  }
 
   /** Creates the service on the first call and awaits its set-up, which runs once. */
   static async ensureInitialized(): Promise<void> {
@@ -28,15 +45,23 @@ export class TraySubwindowService {
   static reset(): void {
     TraySubwindowService._instance?._unsubscribe?.();
     TraySubwindowService._instance = null;
+    TraySubwindowService._early = null;
   }
 
   async _init(): Promise<void> {
     if (this.initialized) return;
     const tray = platform().tray;
-    await retryIfMissingPluginLenient(async () => tray?.setMenu(SUBWINDOW_TRAY_MENU, 'Velmora Hub'), {
-      prefix: 'TraySubwindowService: ',
-      label: 'tray.setMenu',
-    });
+    await retryIfMissingPluginLenient(
+      async () => {
+        const early = TraySubwindowService._early;
+        TraySubwindowService._early = null;
+        return early ?? tray?.setMenu(SUBWINDOW_TRAY_MENU, 'Velmora Hub');
+      },
+      {
+        prefix: 'TraySubwindowService: ',
+        label: 'tray.setMenu',
+      },
+    );
     this._unsubscribe ??= tray?.onEvent((event) => this._onTrayEvent(event)) ?? null;
     log.info('TraySubwindowService initialized');
     this.initialized = true;

@@ -19,7 +19,7 @@ import { QuickPunchViewModel } from '../../viewmodels/timetracking/quick_punch_v
 import { QuickPunchWindowState } from '../../viewmodels/timetracking/quick_punch_window_state.ts';
 import { TimetrackingPunchViewModel } from '../../viewmodels/timetracking/timetracking_punch_view_model.ts';
 import { ControlledTextField } from '../company_settings/controlled_text_field.tsx';
-import { useAppTheme } from '../theme.ts';
+import { darkTheme, lightTheme } from '../theme.ts';
 
 export const QUICK_PUNCH_TITLE = 'Schnell-Stempeln';
 const NOT_READY = 'Nicht bereit: Bitte im Hauptfenster einloggen und eine Firma auswählen.';
@@ -58,7 +58,8 @@ function QuickPunchFrame({ state }: { state: QuickPunchWindowState | null }) {
   const darkSetting = useListenable(AppSettings.isDarkModeNotifier).value;
   useListenable(state ?? NO_STATE);
   const dark = state?.args?.isDarkMode ?? darkSetting;
-  const theme = useAppTheme(dark, 'en');
+  // MUI's own control texts are American English already: no localised theme to load and switch to.
+  const theme = dark ? darkTheme() : lightTheme();
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
