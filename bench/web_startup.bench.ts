@@ -1,13 +1,22 @@
 // The browser form's start: the JavaScript it loads first (gzip) and the time to a usable login
 // screen against a static page of the same size served the same way, both noticed from inside the
-// page; then a stored token to the painted shell.
+// page, and the time until the app's own login screen took over from the one in index.html; then a
+// stored token to the painted shell.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { startStandin } from '../standin/server.ts';
-import { reportGoal, reportRatio, staticPage, usableAt, usableProbeScript } from './inpage.ts';
+import {
+  median,
+  reportGoal,
+  reportRatio,
+  spread,
+  staticPage,
+  usableAt,
+  usableProbeScript,
+} from './inpage.ts';
 
 const RUNS = 7;
 const web = 'dist/web';
@@ -34,6 +43,16 @@ const entries = [
 ].map((m) => m[1] as string);
 const initialKb = kb(entries);
 
+/** When the app's own login screen had its first frame (its performance mark). */
+async function readyAt(page: import('playwright-core').Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => performance.getEntriesByName('velmora:login-ready')[0]?.startTime,
+    undefined,
+    { timeout: 30_000, polling: 'raf' },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
 const standin = await startStandin({ webDir: web });
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
@@ -47,26 +66,37 @@ const probe = usableProbeScript({
 let reference: Awaited<ReturnType<typeof startStandin>> | undefined;
 const staticDir = mkdtempSync(join(tmpdir(), 'velmora-bench-static-'));
 try {
-  // The login route's JavaScript is what the page fetched before its login screen was usable (the
-  // main window's application is itself a chunk the entry loads at once, so a static walk misses it).
+  // The page may show its login screen from index.html before any of the app's script ran; the
+  // app's own screen takes over later ("velmora:login-ready"). The login route's JavaScript is what
+  // the page fetched until that take-over (the main window's application is itself a chunk the
+  // entry loads at once, so a static walk misses it); what it fetched until the screen was usable
+  // is printed beside it.
   const first = await browser.newContext();
   await first.addInitScript(probe);
   const firstPage = await first.newPage();
   await firstPage.goto(`${standin.url}/login`, { waitUntil: 'commit' });
   const usable = await usableAt(firstPage, 'login');
-  const fetched = await firstPage.evaluate(
-    (until) =>
-      performance
-        .getEntriesByType('resource')
-        .filter((e) => e.startTime <= until && new URL(e.name).pathname.endsWith('.js'))
-        .map((e) => new URL(e.name).pathname.replace(/^\//, '')),
-    usable,
-  );
+  const ready = await readyAt(firstPage);
+  const fetchedUntil = (until: number) =>
+    firstPage.evaluate(
+      (t) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime <= t && new URL(e.name).pathname.endsWith('.js'))
+          .map((e) => new URL(e.name).pathname.replace(/^\//, '')),
+      until,
+    );
+  const fetchedUsable = await fetchedUntil(usable);
+  const fetchedReady = await fetchedUntil(ready);
   await first.close();
-  const login = staticClosure([...new Set([...entries, ...fetched])]);
+  const usableJs = staticClosure(fetchedUsable);
+  const login = staticClosure([...new Set([...entries, ...fetchedReady])]);
   const loginKb = kb(login);
   console.log(
-    `login route, initial JavaScript (gzip): ${loginKb.toFixed(1)} kB (${loginKb < 150 ? 'within' : 'OVER'} the 150 kB goal)`,
+    `login screen usable, JavaScript fetched until then (gzip): ${kb(usableJs).toFixed(1)} kB (${[...usableJs].map((f) => f.replace(/^assets\//, '')).join(', ') || 'none'})`,
+  );
+  console.log(
+    `login route until the app's own screen took over, initial JavaScript (gzip): ${loginKb.toFixed(1)} kB (${loginKb < 150 ? 'within' : 'OVER'} the 150 kB goal)`,
   );
   // The shell's chunk is named after its module; the signed-in home needs it and what it imports.
   const shellChunk = [...login]
@@ -80,8 +110,9 @@ try {
   );
   console.log(`signed-in home, loaded after the login screen is idle (gzip): ${kb(home).toFixed(1)} kB`);
 
-  // The reference: one HTML file as large as the login route's HTML and JavaScript together.
-  const bytes = [join(web, 'index.html'), ...[...login].map((f) => join(web, f))].reduce(
+  // The reference: one HTML file as large as the HTML and JavaScript the login screen needed
+  // before it was usable.
+  const bytes = [join(web, 'index.html'), ...[...usableJs].map((f) => join(web, f))].reduce(
     (sum, f) => sum + readFileSync(f).length,
     0,
   );
@@ -89,6 +120,7 @@ try {
   reference = await startStandin({ webDir: staticDir });
 
   const app: number[] = [];
+  const takenOver: number[] = [];
   const plain: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     for (const [url, into] of [
@@ -100,6 +132,7 @@ try {
       const page = await context.newPage();
       await page.goto(url, { waitUntil: 'commit' });
       into.push(await usableAt(page, 'login'));
+      if (into === app) takenOver.push(await readyAt(page));
       await context.close();
     }
   }
@@ -109,6 +142,9 @@ try {
     plain,
     `static page of ${(bytes / 1024).toFixed(0)} kB`,
     2.5,
+  );
+  console.log(
+    `browser form, navigation to the app's own login screen (take-over): ${spread(takenOver)}; ratio ${(median(takenOver) / median(plain)).toFixed(2)}× to the static page`,
   );
 
   const context = await browser.newContext();

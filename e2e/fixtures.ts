@@ -75,6 +75,14 @@ export interface TestPushMessage {
  * Puts the browser form's push service in test mode for every page load of `page`: it reports
  * "android" with the device token "test-device-token", and `TestPush` drives it.
  */
+/**
+ * Waits until the app's own login screen is on the page: the page may first show a static copy,
+ * which answers like it but resizes, logs and restores nothing.
+ */
+export async function appLoginShown(page: Page): Promise<void> {
+  await page.waitForFunction(() => performance.getEntriesByName('velmora:login-ready').length > 0);
+}
+
 export async function useTestPush(page: Page, options: { initialMessage?: TestPushMessage } = {}) {
   await page.addInitScript((config) => {
     (globalThis as Record<string, unknown>).__velmoraTestPush = config;

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { demoSeed } from '../standin/seed.ts';
-import { expect, type StandinControl, test } from './fixtures.ts';
+import { appLoginShown, expect, type StandinControl, test } from './fixtures.ts';
 
 const ANNA = 'anna@demo.velmora.test';
 
@@ -150,6 +150,7 @@ test.describe('the login screen', () => {
   test('sits in a card from 700 px on', async ({ page, standin: _standin }) => {
     await page.setViewportSize({ width: 700, height: 800 });
     await page.goto('/');
+    await appLoginShown(page);
     await expect(page.getByTestId('login-card')).toBeVisible();
     expect((await page.getByTestId('login-card').boundingBox())!.width).toBeLessThanOrEqual(520);
     await page.setViewportSize({ width: 699, height: 800 });

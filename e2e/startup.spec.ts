@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
+import { appLoginShown, expect, test } from './fixtures.ts';
 
 /** The session log files of the browser form (kept in IndexedDB), by path. */
 function sessionLogs(page: Page): Promise<Record<string, string>> {
@@ -40,6 +40,7 @@ test('a start writes its session log with the start line, the arguments and the 
   standin: _standin,
 }) => {
   await page.goto('/');
+  await appLoginShown(page);
   await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
   const paths = Object.keys(await sessionLogs(page));
   expect(paths).toEqual([expect.stringMatching(/\/Velmora Hub\/logs\/velmora-hub_\d{8}_\d{6}\.log$/)]);
@@ -59,6 +60,7 @@ test('a start writes its session log with the start line, the arguments and the 
 
 test('console lines and uncaught errors reach the session log', async ({ page, standin: _standin }) => {
   await page.goto('/');
+  await appLoginShown(page);
   await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
   await page.evaluate(() => {
     console.log('hello from the page');

@@ -52,6 +52,9 @@ const DEFAULTS = {
   saveCredentials: false,
 } as const;
 
+/** The preference keys, secure entries and defaults, for the page's first script (static login). */
+export { KEY as PREFERENCE_KEYS, SECURE as SECURE_ENTRIES, DEFAULTS as PREFERENCE_DEFAULTS };
+
 /** A stored value of another kind than the key's is a failure, as with any other store failure. */
 class PreferenceKindError extends TypeError {
   constructor(key: string, expected: string, value: unknown) {

@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { createBrowserRouter, data, Outlet, type RouteObject, redirect } from 'react-router';
+import { createBrowserRouter, data, type RouteObject, redirect } from 'react-router';
 import type { AppRouter } from '../global/app_router.ts';
 import type { SessionState } from '../global/session_state.ts';
 import {
@@ -11,6 +11,7 @@ import {
 } from '../routes/index.ts';
 import { LoginScope } from '../scopes/login_scope.tsx';
 import { MobileLoginScreen } from './mobile/mobile_login_screen.tsx';
+import { RootOutlet } from './static_login/root_outlet.tsx';
 
 // Only the login screen is in the first chunk. Every other page comes through `lazyPage`: its
 // module is a chunk of its own that the router loads before the navigation commits (no fallback
@@ -120,7 +121,7 @@ export function createAppRouter(session: SessionState): AppRouter {
   const router = createBrowserRouter([
     {
       id: 'root',
-      element: <Outlet />,
+      element: <RootOutlet />,
       HydrateFallback: () => null,
       // The redirect depends on the session, not only on the location: run it on every navigation.
       shouldRevalidate: () => true,

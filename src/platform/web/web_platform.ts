@@ -23,7 +23,7 @@ import { WebSecureStore } from './web_secure_store.ts';
 import { webSqliteDriver } from './web_sqlite.ts';
 import { inputFilePicker } from './web_file_picker.ts';
 
-const PREF_PREFIX = 'velmora.pref.';
+export const PREF_PREFIX = 'velmora.pref.';
 
 /** Preferences in localStorage, one JSON-encoded entry per key so each keeps its kind. */
 export class WebPreferenceStore implements PreferenceStore {

@@ -10,18 +10,49 @@ interface Sealed {
   data: ArrayBuffer;
 }
 
+/** The browser form's secure store. */
+export const SECURE_DB_NAME = 'velmora-secure';
+
+/**
+ * Where the names of the stored entries are kept in the clear (never their values): the page's first
+ * script must know at once whether a session is stored, and IndexedDB only answers asynchronously.
+ */
+export const secureEntriesKey = (dbName: string) => `velmora.secure-entries.${dbName}`;
+
 export class WebSecureStore implements SecureStore {
   private _db: Promise<IDBDatabase> | null = null;
   private _key: Promise<CryptoKey> | null = null;
 
-  constructor(private readonly _dbName = 'velmora-secure') {}
+  constructor(private readonly _dbName = SECURE_DB_NAME) {}
 
   private db(): Promise<IDBDatabase> {
     this._db ??= openIdb(this._dbName, (db) => {
       db.createObjectStore('keys');
       db.createObjectStore('entries', { keyPath: 'key' });
+    }).then(async (db) => {
+      // The list follows the store as it is now (it may predate the list, or another tab changed it).
+      const keys = await idbRequest(db.transaction('entries').objectStore('entries').getAllKeys());
+      this.writeNames(keys.map(String));
+      return db;
     });
     return this._db;
+  }
+
+  private readNames(): string[] {
+    try {
+      const names: unknown = JSON.parse(localStorage.getItem(secureEntriesKey(this._dbName)) ?? '[]');
+      return Array.isArray(names) ? names.map(String) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private writeNames(names: string[]): void {
+    try {
+      localStorage.setItem(secureEntriesKey(this._dbName), JSON.stringify([...new Set(names)].sort()));
+    } catch {
+      // without the list the page's first script asks for nothing and shows nothing early
+    }
   }
 
   private cryptoKey(): Promise<CryptoKey> {
@@ -69,6 +100,8 @@ export class WebSecureStore implements SecureStore {
       new TextEncoder().encode(value),
     );
     const db = await this.db();
+    // Named before it is stored: the list may name more than the store holds, never less.
+    this.writeNames([...this.readNames(), key]);
     const tx = db.transaction('entries', 'readwrite');
     tx.objectStore('entries').put({ key, iv, data } satisfies Sealed);
     await idbDone(tx);
@@ -79,5 +112,6 @@ export class WebSecureStore implements SecureStore {
     const tx = db.transaction('entries', 'readwrite');
     tx.objectStore('entries').delete(key);
     await idbDone(tx);
+    this.writeNames(this.readNames().filter((name) => name !== key));
   }
 }

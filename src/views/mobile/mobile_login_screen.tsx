@@ -17,7 +17,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate, useNavigation } from 'react-router';
 import { type TextEditingController, useListenable, useScoped, useValue } from '../../foundation/index.ts';
 import { AppSettings } from '../../global/app_settings.ts';
@@ -29,6 +29,7 @@ import { LoginViewModel } from '../../viewmodels/auth/login_view_model.ts';
 import { AppVersionBadge } from '../common/app_version_badge.tsx';
 import { DeferredTooltip } from '../common/deferred_tooltip.tsx';
 import { OutlinedTextField } from '../common/outlined_text_field.tsx';
+import { LOGIN_WIDE_QUERY, takeOverStaticLogin } from '../static_login/static_login_take_over.ts';
 
 const RED = '#F44336';
 
@@ -110,13 +111,17 @@ export function MobileLoginScreen() {
   const biometricOn = useValue(AppSettings.biometricLoginEnabledNotifier) === true;
   const l10n = useAppLocalizations();
   const navigate = useNavigate();
-  const wide = useMediaQuery('(min-width:700px)', { noSsr: true });
+  const wide = useMediaQuery(LOGIN_WIDE_QUERY, { noSsr: true });
   const email = useControllerText(vm.emailController);
   const password = useControllerText(vm.passwordController);
   const [hasStoredToken, setHasStoredToken] = useState(false);
   const shown = useRef(false);
   const passwordInput = useRef<HTMLInputElement>(null);
   const autoRestoreTried = useRef(false);
+  const formRef = useRef<HTMLDivElement>(null);
+
+  // The page may have shown the static copy of this screen: it hands over before this one paints.
+  useLayoutEffect(() => takeOverStaticLogin(vm, formRef.current), [vm]);
 
   // Leaving for "/" is only needed while nothing else moved on: the router's redirect usually has
   // already left "/login" for the remembered location by the time the sign-in returns.
@@ -180,7 +185,7 @@ export function MobileLoginScreen() {
   const showFingerprint = biometricOn && hasStoredToken && !vm.busy && !vm.saveCredentials;
 
   const form = (
-    <Box data-testid="login-form" sx={{ display: 'flex', flexDirection: 'column' }}>
+    <Box ref={formRef} data-testid="login-form" sx={{ display: 'flex', flexDirection: 'column' }}>
       <BrandHeader />
       <Typography variant="h6" component="h1" sx={{ mt: '22px', mb: '8px' }}>
         {l10n.login}
