@@ -166,29 +166,55 @@ const STEP = `({ scope, button, count, endpoint }) => new Promise((resolve) => {
 })`;
 
 interface Step {
+  page: Page;
   scope: string;
   count: number;
   endpoint: string;
 }
-async function steps(page: Page, step: Step): Promise<{ totals: number[]; services: number[] }> {
+interface Steps {
+  totals: number[];
+  services: number[];
+}
+/**
+ * Steps both tabs in turns (ABBA, each on its own page), so a change of load on the shared machine
+ * falls on both alike and the ratio compares like with like.
+ */
+async function alternate(a: Step, b: Step): Promise<[Steps, Steps]> {
   // A function, not a string: the app's content policy forbids evaluating strings in the page.
-  await page.waitForFunction(
-    ({ scope, count }) =>
-      (document.querySelector(scope) ?? document).querySelectorAll('[data-testid="calendar-entry"]')
-        .length === count,
-    { scope: step.scope, count: step.count },
-  );
-  const totals: number[] = [];
-  const services: number[] = [];
+  for (const { page, scope, count } of [a, b])
+    await page.waitForFunction(
+      ({ scope, count }) =>
+        (document.querySelector(scope) ?? document).querySelectorAll('[data-testid="calendar-entry"]')
+          .length === count,
+      { scope, count },
+    );
+  const out: [Steps, Steps] = [
+    { totals: [], services: [] },
+    { totals: [], services: [] },
+  ];
   for (let i = 0; i < RUNS; i++) {
     const button = i % 2 === 0 ? 'Weiter' : 'Zurück';
-    const r = await page.evaluate<{ total: number; service: number }>(
-      `(${STEP})(${JSON.stringify({ ...step, button })})`,
-    );
-    totals.push(r.total);
-    services.push(r.service);
+    for (const k of i % 4 < 2 ? ([0, 1] as const) : ([1, 0] as const)) {
+      const { page, ...step } = k === 0 ? a : b;
+      await page.bringToFront();
+      const r = await page.evaluate<{ total: number; service: number }>(
+        `(${STEP})(${JSON.stringify({ ...step, button })})`,
+      );
+      out[k].totals.push(r.total);
+      out[k].services.push(r.service);
+    }
   }
-  return { totals, services };
+  return out;
+}
+
+async function signedIn(url: string): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await page.goto(`${url}/`);
+  await page.fill('input[autocomplete="email"]', 'anna@demo.velmora.test');
+  await page.fill('input[type="password"]', 'demo-velmora');
+  await page.click('button:has-text("Login")');
+  await page.click('nav >> text=Timetracker');
+  return page;
 }
 
 const standin = await startStandin({ webDir: 'dist/web' });
@@ -204,19 +230,17 @@ try {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(seed(count)),
     });
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(`${standin.url}/`);
-    await page.fill('input[autocomplete="email"]', 'anna@demo.velmora.test');
-    await page.fill('input[type="password"]', 'demo-velmora');
-    await page.click('button:has-text("Login")');
-    await page.click('nav >> text=Timetracker');
-    await page.click('button:has-text("Woche")');
-    const bookings = await steps(page, { scope: 'body', count, endpoint: 'timetracking/list' });
+    const bookingsPage = await signedIn(standin.url);
+    await bookingsPage.click('button:has-text("Woche")');
+    const page = await signedIn(standin.url);
     await page.getByRole('tab', { name: 'Kalender' }).click();
     const calendar = '[data-testid="appointments-calendar"]';
     await page.locator(`${calendar}`).waitFor();
     await page.getByRole('toolbar', { name: 'Termine' }).getByRole('button', { name: 'Woche' }).click();
-    const appointments = await steps(page, { scope: calendar, count, endpoint: 'appointments/list' });
+    const [bookings, appointments] = await alternate(
+      { page: bookingsPage, scope: 'body', count, endpoint: 'timetracking/list' },
+      { page, scope: calendar, count, endpoint: 'appointments/list' },
+    );
     kalender.set(count, median(appointments.totals));
     const ratio = median(appointments.totals) / median(bookings.totals);
     const goal = count === 300 ? ' (goal: at most 1.2×, ceiling 300 ms)' : '';
@@ -227,6 +251,7 @@ try {
         `${median(appointments.services).toFixed(0)} / ${median(bookings.services).toFixed(0)} ms`,
     );
     await page.close();
+    await bookingsPage.close();
   }
   const growth = (kalender.get(300) ?? 0) / (kalender.get(30) ?? 1);
   console.log(`Kalender, 300 / 30 appointments: ${growth.toFixed(2)}× (linear would be 10×)`);

@@ -55,6 +55,10 @@ test('day, week and month ranges with their requests, badges and cancelled ones 
   await expect(calendar(page).getByText('__lvx_shift__')).toHaveCount(0);
   for (const badge of ['Schicht', 'Standortpflicht', 'Geplant', 'Standort gesetzt', 'Eingebucht'])
     await expect(calendar(page).getByLabel(badge, { exact: true })).toHaveCount(1);
+  const planned = calendar(page).getByRole('img', { name: 'Geplant', exact: true });
+  await expect(planned).toHaveCSS('width', '14px');
+  await planned.hover();
+  await expect(page.getByRole('tooltip')).toHaveText('Geplant');
   await expect(calendar(page).getByText('Termin', { exact: true })).toBeVisible();
   await expect(calendar(page).getByText('Weg')).toHaveCount(0);
 

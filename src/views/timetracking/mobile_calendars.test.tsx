@@ -150,19 +150,24 @@ describe('week calendar gestures', () => {
     expect(off.props.onCreateRange).not.toHaveBeenCalled();
   });
 
-  it('shows the badges from 18 high, 12 then 14 wide', () => {
+  it('shows the badges from 18 high, a lone one as it is and several in a row', () => {
     week(
       [
         calendarEntry('low', at(9), at(9, 15)),
         calendarEntry('mid', at(11), at(11, 20)),
         calendarEntry('high', at(13), at(14)),
       ],
-      { entryBadges: () => [<svg key="i" data-testid="badge" />] },
+      {
+        entryBadges: (entry) =>
+          (entry.id === 'high' ? ['a', 'b'] : ['a']).map((k) => <svg key={k} data-testid="badge" />),
+      },
     );
-    const sizeOf = (id: string) => box(id).querySelector('[data-testid="calendar-entry-badges"]');
-    expect(sizeOf('low')).toBeNull();
-    expect(sizeOf('mid')).not.toBeNull();
-    expect(sizeOf('high')).not.toBeNull();
+    const badgesOf = (id: string) => box(id).querySelectorAll('[data-testid="badge"]');
+    expect(badgesOf('low')).toHaveLength(0);
+    expect(badgesOf('mid')).toHaveLength(1);
+    expect(box('mid').querySelector('[data-testid="calendar-entry-badges"]')).toBeNull();
+    expect(badgesOf('high')).toHaveLength(2);
+    expect(box('high').querySelector('[data-testid="calendar-entry-badges"]')?.children).toHaveLength(2);
   });
 });
 

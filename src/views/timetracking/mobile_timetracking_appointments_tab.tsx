@@ -1,37 +1,21 @@
 import AddIcon from '@mui/icons-material/Add';
-import CalendarViewWeekIcon from '@mui/icons-material/CalendarViewWeek';
-import CancelIcon from '@mui/icons-material/Cancel';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import LocationOnIcon from '@mui/icons-material/LocationOn';
-import ScheduleIcon from '@mui/icons-material/Schedule';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import { type Theme, ThemeProvider, useTheme } from '@mui/material/styles';
-import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Switch from '@mui/material/Switch';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import {
-  type ReactElement,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useListenable, useScoped } from '../../foundation/index.ts';
 import { EventDispatcher, type EventMessage } from '../../global/event_dispatcher.ts';
-import { type ColorScheme, withOpacity } from '../../global/theme_colors.ts';
+import type { ColorScheme } from '../../global/theme_colors.ts';
 import type { TimetrackingEntryDto } from '../../services/timetracking_entry_dto.ts';
 import { AppShellViewModel } from '../../viewmodels/appshell/app_shell_view_model.ts';
 import { appointmentDayOf } from '../../viewmodels/timetracking/appointment_day.ts';
 import {
   type AbsenceMarks,
-  type AppointmentBadge,
   absenceMarksForRange,
   appointmentBadges,
   appointmentEntriesCache,
@@ -47,6 +31,7 @@ import {
 import { TimetrackingAppointmentsViewModel } from '../../viewmodels/timetracking/timetracking_appointments_view_model.ts';
 import { TimetrackingVacationViewModel } from '../../viewmodels/timetracking/timetracking_vacation_view_model.ts';
 import { CenteredText } from '../common/placeholder_page.tsx';
+import { badgeClasses } from './appointments/appointment_badges.tsx';
 import { useAppointmentActions } from './appointments/use_appointment_actions.tsx';
 import { useHorizontalSwipe } from './bookings/use_horizontal_swipe.ts';
 import { localDayKey } from './calendar_layout.ts';
@@ -81,32 +66,6 @@ function secondaryAsPrimary(outer: Theme): Theme {
     scheme,
     palette: { ...outer.palette, primary: outer.palette.secondary },
   };
-}
-
-const ICONS: Record<AppointmentBadge, typeof CancelIcon> = {
-  Schicht: CalendarViewWeekIcon,
-  Standortpflicht: LocationOnIcon,
-  'Standort gesetzt': LocationOnIcon,
-  Abgesagt: CancelIcon,
-  Eingebucht: CheckCircleIcon,
-  Geplant: ScheduleIcon,
-};
-const BADGES = Object.keys(ICONS) as AppointmentBadge[];
-
-/** One icon element per badge and colour scheme, shared by every appointment that shows it. */
-function badgeIcons(s: ColorScheme): Record<AppointmentBadge, ReactElement<SvgIconProps>> {
-  return Object.fromEntries(
-    BADGES.map((badge) => {
-      const Icon = ICONS[badge];
-      return [badge, <Icon key={badge} style={{ fontSize: 14, color: badgeColor(badge, s) }} />];
-    }),
-  ) as Record<AppointmentBadge, ReactElement<SvgIconProps>>;
-}
-
-function badgeColor(badge: AppointmentBadge, s: ColorScheme): string {
-  if (badge === 'Standortpflicht') return s.tertiary || s.secondary;
-  if (badge === 'Abgesagt') return s.error;
-  return withOpacity(s.onPrimaryContainer || s.onPrimary, 0.85);
 }
 
 /**
@@ -233,19 +192,18 @@ function AppointmentsTabBody({ memberId }: { memberId?: string | undefined }) {
   );
   // Each entry names the record it was made from, so the badge and drag callbacks stay the same
   // across list changes and the calendar redraws only the blocks whose entries changed.
-  const icons = useMemo(() => badgeIcons(scheme), [scheme]);
+  const badgeStyle = useMemo(() => badgeClasses(scheme), [scheme]);
+  const classes = badgeStyle.classes;
   const badgesOf = useCallback(
     (entry: TimetrackingEntryDto): ReactNode[] => {
       const a = cache.appointmentOf(entry);
       if (a === undefined) return [];
       // A week can hold hundreds of badges: each builds its tooltip on first hover.
       return appointmentBadges(a, ownCalendar).map((badge) => (
-        <BadgeIcon key={badge} label={badge}>
-          {icons[badge]}
-        </BadgeIcon>
+        <BadgeIcon key={badge} label={badge} className={classes[badge]} />
       ));
     },
-    [cache, ownCalendar, icons],
+    [cache, ownCalendar, classes],
   );
   const canDrag = useCallback(
     (entry: TimetrackingEntryDto) => canDragAppointment(cache.appointmentOf(entry)),
@@ -347,6 +305,7 @@ function AppointmentsTabBody({ memberId }: { memberId?: string | undefined }) {
           }
         </WithAbsences>
       </Box>
+      {badgeStyle.rules}
       {dialogs.element}
     </Box>
   );
@@ -386,5 +345,6 @@ function WithAbsences({
       ),
     [key],
   );
-  return children(absenceByDay);
+  // A reload that changes no marker leaves the calendar as it is, without visiting its boxes.
+  return useMemo(() => children(absenceByDay), [children, absenceByDay]);
 }

@@ -3,7 +3,6 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { useTheme } from '@mui/material/styles';
 import { format } from 'date-fns';
 import {
-  type CSSProperties,
   Fragment,
   memo,
   type PointerEvent as ReactPointerEvent,
@@ -80,18 +79,38 @@ export interface MobileWeekCalendarProps {
 const NOW_TICK_MS = 30_000;
 const hm = (d: Date) => format(d, 'HH:mm');
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
-// A week can hold hundreds of badge rows: one shared rule sizes their icons, so a box's own styles
-// stay plain inline ones instead of a generated class per box.
-const BADGES_CLASS = 'velmora-entry-badges';
-const BADGE_SIZE_VAR = '--velmora-badge-size';
-const badgeRule = (
+// A week can hold hundreds of boxes with badges, so shared rules lay them out: text and badges
+// share the box's one grid cell, the badges drawn over the text in its lower right corner, and
+// they take no position (a positioned element is a paint layer of its own). A lone badge needs no
+// wrapper; several line up in a row.
+const BOX_CLASS = 'velmora-entry-box';
+const TEXT_CLASS = 'velmora-entry-text';
+const BADGE_ROW_CLASS = 'velmora-entry-badges';
+const BADGE_SIZES = [12, 14] as const;
+// Classes only, no structural pseudo-classes: boxes alike then share their computed styles.
+const boxRules = (
   <GlobalStyles
     styles={{
-      [`.${BADGES_CLASS} svg`]: {
-        width: `var(${BADGE_SIZE_VAR})`,
-        height: `var(${BADGE_SIZE_VAR})`,
-        fontSize: `var(${BADGE_SIZE_VAR})`,
+      [`.${BOX_CLASS}`]: { display: 'grid', gridTemplate: 'minmax(0, 1fr) / minmax(0, 1fr)' },
+      [`.${BOX_CLASS} > *`]: {
+        gridArea: '1 / 1',
+        alignSelf: 'end',
+        justifySelf: 'end',
+        margin: '0 3px 3px 0',
       },
+      [`.${BOX_CLASS} > .${TEXT_CLASS}`]: {
+        alignSelf: 'stretch',
+        justifySelf: 'stretch',
+        margin: BOX_PADDING - 1,
+        overflow: 'hidden',
+      },
+      [`.${BADGE_ROW_CLASS}`]: { display: 'flex', gap: 2, lineHeight: 0 },
+      ...Object.fromEntries(
+        BADGE_SIZES.map((size) => [
+          `.${BOX_CLASS}-${size} > :not(.${TEXT_CLASS}, .${BADGE_ROW_CLASS}), .${BOX_CLASS}-${size} > .${BADGE_ROW_CLASS} > *`,
+          { width: size, height: size, fontSize: size },
+        ]),
+      ),
     }}
   />
 );
@@ -280,7 +299,7 @@ export function MobileWeekCalendar(props: MobileWeekCalendarProps) {
         WebkitTouchCallout: 'none',
       }}
     >
-      {badgeRule}
+      {boxRules}
       <div
         style={{
           display: 'flex',
@@ -568,11 +587,13 @@ const EntryBoxView = memo(function EntryBoxView({
   const text = boxText(height, entry.description);
   const icons = badges(entry);
   const iconSize = icons.length > 0 ? badgeSize(height) : 0;
+  const shown = iconSize > 0 ? icons : [];
   const muted = { ...oneLine, fontSize: 11, lineHeight: '14px' } as const;
   return (
     <div
       data-testid="calendar-entry"
       data-entry-id={entry.id ?? ''}
+      className={iconSize > 0 ? `${BOX_CLASS} ${BOX_CLASS}-${iconSize}` : BOX_CLASS}
       data-draggable={draggable || undefined}
       onPointerDown={(ev) => onDown(ev, entry, height)}
       style={{
@@ -592,7 +613,7 @@ const EntryBoxView = memo(function EntryBoxView({
         cursor: 'pointer',
       }}
     >
-      <div style={{ position: 'absolute', inset: BOX_PADDING - 1, overflow: 'hidden' }}>
+      <div className={TEXT_CLASS}>
         {text.time && (
           <div style={{ ...oneLine, fontWeight: 600, lineHeight: '16px' }}>
             {`${hm(new Date(start))} - ${hm(new Date(end))}`}
@@ -616,24 +637,10 @@ const EntryBoxView = memo(function EntryBoxView({
           </div>
         )}
       </div>
-      {iconSize > 0 && (
-        <div
-          data-testid="calendar-entry-badges"
-          className={BADGES_CLASS}
-          style={
-            {
-              position: 'absolute',
-              right: 3,
-              bottom: 3,
-              display: 'flex',
-              gap: '2px',
-              lineHeight: 0,
-              color: s.onSecondaryContainer,
-              [BADGE_SIZE_VAR]: `${iconSize}px`,
-            } as CSSProperties
-          }
-        >
-          {icons.map((icon, i) => (
+      {shown.length === 1 && shown[0]}
+      {shown.length > 1 && (
+        <div data-testid="calendar-entry-badges" className={BADGE_ROW_CLASS}>
+          {shown.map((icon, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the host's list has no ids of its own
             <Fragment key={i}>{icon}</Fragment>
           ))}
