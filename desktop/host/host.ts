@@ -3,7 +3,7 @@
 
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { type BrowserContext, chromium, type Frame, type Page } from 'playwright-core';
+import { type BrowserContext, chromium, type Frame, type Page, type Request } from 'playwright-core';
 import { APP_ORIGIN, HOST_BINDING, MAIN_WINDOW_ID } from '../../src/platform/desktop/bridge_protocol.ts';
 import { BuiltFiles, serveAppRequest } from './app_files.ts';
 import { applyAutostart, autostartPath, type Launcher } from './autostart.ts';
@@ -22,6 +22,12 @@ import { hostLog } from './log.ts';
 import { PathPolicy } from './path_policy.ts';
 import { PREFERENCES_FILE, PreferenceFile } from './preferences.ts';
 import { SecureStore } from './secure_store.ts';
+import {
+  decidedWithin,
+  isMainStartRequest,
+  markedIndexHtml,
+  staticLoginAllowed,
+} from './static_login_mark.ts';
 import { SqliteConnections } from './sqlite/connections.ts';
 import { WebSockets } from './transport.ts';
 import { nodeBusAddress, TrayIcons } from './tray/status_notifier.ts';
@@ -109,6 +115,13 @@ export async function startHost(options: HostOptions): Promise<Host> {
     save: [...dirs.downloads, ...(dirs.documents ? [dirs.documents] : [])],
   });
   const secure = new SecureStore(undefined, undefined, options.keyringTimeoutMs);
+  // Decided while the browser starts; only the main window's first page uses it.
+  const staticLogin = staticLoginAllowed({
+    launchArguments: options.launchArguments,
+    prefs: () => prefs.getAll(),
+    hasSecureEntry: async (name) => (await secure.read(name)) !== null,
+  });
+  let staticLoginPage: Page | null = null;
   const appendFiles = new AppendFiles();
   const sqlite = new SqliteConnections();
   const identity = appWindowIdentity(dark);
@@ -246,7 +259,13 @@ export async function startHost(options: HostOptions): Promise<Host> {
   // made in this order (a later route is asked first); the size check must follow the binding it wraps.
   const routed = (async () => {
     await context.route(`${APP_ORIGIN}/**`, async (route) => {
-      const response = await serveAppRequest(options.webRoot, route.request().url(), config, builtFiles);
+      const request = route.request();
+      const response = await serveAppRequest(options.webRoot, request.url(), config, builtFiles);
+      if (staticLoginPage && isMainWindowStart(request, staticLoginPage)) {
+        staticLoginPage = null;
+        if (response.contentType.startsWith('text/html') && (await decidedWithin(staticLogin)))
+          response.body = markedIndexHtml(String(response.body));
+      }
       await route.fulfill({
         status: response.status,
         contentType: response.contentType,
@@ -284,6 +303,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   trace('bindings');
 
   const first = context.pages()[0] ?? (await context.newPage());
+  staticLoginPage = first;
   trace('page');
   const main = await windows.openMain(first);
   trace('opened');
@@ -335,4 +355,19 @@ function identify(windows: WindowManager, source: CallSource): WindowRecord {
   if (!record || record.closed || source.frame !== source.page.mainFrame() || origin !== APP_ORIGIN)
     throw new HostCallError('not-a-window', 'Host calls are only accepted from the windows of the app');
   return record;
+}
+
+/** The main window's navigation to its start page: never a sub-window's or a frame's. */
+function isMainWindowStart(request: Request, main: Page): boolean {
+  try {
+    const frame = request.frame();
+    return (
+      request.isNavigationRequest() &&
+      frame.parentFrame() === null &&
+      frame.page() === main &&
+      isMainStartRequest(request.url())
+    );
+  } catch {
+    return false;
+  }
 }

@@ -23,6 +23,7 @@ const config: StaticLoginBootConfig = {
   narrow: layout('narrow'),
   wide: layout('wide'),
   usableMark: 'velmora:login-usable',
+  desktopMark: 'data-desktop-mark',
 };
 
 const screen = (name: string) =>
@@ -48,7 +49,10 @@ beforeEach(() => {
     },
   }));
 });
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  document.documentElement.removeAttribute('data-desktop-mark');
+});
 
 describe('the static login screen shows', () => {
   it.each([
@@ -60,6 +64,13 @@ describe('the static login screen shows', () => {
         localStorage.setItem('velmora.secure-entries.velmora-secure', '["other"]');
         localStorage.setItem('velmora.pref.isDarkMode', 'false');
         localStorage.setItem('velmora.pref.client_instance_id', '"x"');
+      },
+    ],
+    [
+      'in the desktop main window the host marked',
+      () => {
+        vi.stubGlobal('__host', () => undefined);
+        document.documentElement.setAttribute('data-desktop-mark', '');
       },
     ],
   ])('%s', (_, arrange) => {
@@ -77,7 +88,7 @@ describe('the static login screen shows', () => {
 
 describe('the static login screen does not show', () => {
   it.each([
-    ['in a desktop window', () => vi.stubGlobal('__host', () => undefined)],
+    ['in a desktop window the host did not mark', () => vi.stubGlobal('__host', () => undefined)],
     ['at another page', () => history.replaceState(null, '', '/settings/appearance')],
     [
       'with a remembered token',

@@ -4,6 +4,9 @@
 // its controls' look in step with what the user does until the app takes over. It must stay one
 // self-contained function: the build writes out its source.
 
+/** The attribute on <html> that the desktop host puts on its main window's page when it may show the screen. */
+export const STATIC_LOGIN_MARK = 'data-velmora-static-login';
+
 /** One attribute of one element (by its place in a control's subtree) in each of the control's states. */
 export type AttributeStates = [index: number, name: string, values: Record<string, string | null>];
 
@@ -33,6 +36,8 @@ export interface StaticLoginBootConfig {
   narrow: StaticLoginLayout;
   wide: StaticLoginLayout;
   usableMark: string;
+  /** The attribute on <html> by which the desktop host says its main window may show the screen. */
+  desktopMark: string;
 }
 
 export function bootStaticLogin(
@@ -41,8 +46,13 @@ export function bootStaticLogin(
 ): HTMLElement | null {
   const doc = win.document;
   const shows = (): boolean => {
-    // The desktop form's windows have the host's bridge; they draw as they always did.
-    if (typeof (win as { __host?: unknown }).__host !== 'undefined') return false;
+    // The desktop form's windows have the host's bridge: the page cannot know what the host keeps,
+    // so only the host's mark on the main window's page lets them show it.
+    if (
+      typeof (win as { __host?: unknown }).__host !== 'undefined' &&
+      !doc.documentElement.hasAttribute(config.desktopMark)
+    )
+      return false;
     if (!config.paths.includes(win.location.pathname)) return false;
     const storage = win.localStorage;
     const entries = storage.getItem(config.secureEntriesKey);

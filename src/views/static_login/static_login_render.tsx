@@ -17,7 +17,7 @@ import { BiometricAuthService } from '../../services/auth/biometric_auth_service
 import { LoginViewModel } from '../../viewmodels/auth/login_view_model.ts';
 import { MobileLoginScreen } from '../mobile/mobile_login_screen.tsx';
 import { appTheme } from '../theme.ts';
-import type { StaticLoginBootConfig } from './static_login_boot.ts';
+import { STATIC_LOGIN_MARK, type StaticLoginBootConfig } from './static_login_boot.ts';
 import { LOGIN_WIDE_QUERY, STATIC_LOGIN_HOST_ID } from './static_login_take_over.ts';
 
 /** One rendering of the screen: its markup and every style it used (name and rules), in their order. */
@@ -119,5 +119,6 @@ export function staticLoginConditions(): Omit<StaticLoginBootConfig, 'narrow' | 
     tokenEntries: [SECURE_ENTRIES.rememberedToken, SECURE_ENTRIES.biometricToken],
     wideQuery: LOGIN_WIDE_QUERY,
     usableMark: usableMarkName('login'),
+    desktopMark: STATIC_LOGIN_MARK,
   };
 }
