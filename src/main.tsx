@@ -7,7 +7,12 @@ import { TraySubwindowService } from './services/tray/tray_subwindow_service.ts'
 import { main, type StartupUi } from './startup/startup.ts';
 import { installErrorGuard, reportToolkitError } from './utils/error_guard.ts';
 import { startupMark } from './utils/startup_marks.ts';
-import { SUBWINDOW_KINDS, type SubwindowKind, subwindowKindOf } from './utils/subwindow_entry.ts';
+import {
+  multiWindowIndex,
+  SUBWINDOW_KINDS,
+  type SubwindowKind,
+  subwindowKindOf,
+} from './utils/subwindow_entry.ts';
 import { tryGetCurrentEngineArguments } from './utils/window_plumbing.ts';
 
 // React reports its errors per root: these are the toolkit's error hooks.
@@ -68,8 +73,7 @@ async function prefetchApplication(
     const kind = subwindowKindOf(text);
     if (kind) void loadSubwindowApp(kind).catch(() => undefined);
     // Launch arguments naming a sub-window choose the window themselves.
-    if (kind === 'quick_punch' && !(await launch).some((a) => a.trim().toLowerCase() === 'multi_window'))
-      TraySubwindowService.prepare();
+    if (kind === 'quick_punch' && multiWindowIndex(await launch) < 0) TraySubwindowService.prepare();
   } catch {
     // the start-up finds out itself
   }

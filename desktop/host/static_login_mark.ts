@@ -4,6 +4,7 @@
 // looked at; nothing read here ever goes into the page.
 
 import type { PrefValue } from '../../src/platform/types.ts';
+import { withTimeout } from '../../src/utils/timeouts.ts';
 import { STATIC_LOGIN_MARK } from '../../src/views/static_login/static_login_boot.ts';
 
 /**
@@ -50,21 +51,8 @@ export async function staticLoginAllowed(facts: StaticLoginFacts): Promise<boole
 }
 
 /** The decision, or false when it is not made within `ms`. */
-export async function decidedWithin(
-  decision: Promise<boolean>,
-  ms = STATIC_LOGIN_DECISION_MS,
-): Promise<boolean> {
-  let timer: NodeJS.Timeout | undefined;
-  try {
-    return await Promise.race([
-      decision.catch(() => false),
-      new Promise<boolean>((resolve) => {
-        timer = setTimeout(() => resolve(false), ms);
-      }),
-    ]);
-  } finally {
-    clearTimeout(timer);
-  }
+export function decidedWithin(decision: Promise<boolean>, ms = STATIC_LOGIN_DECISION_MS): Promise<boolean> {
+  return withTimeout(decision, ms).catch(() => false);
 }
 
 /** Only the main window's own start page: "/" without a query (sub-windows load "/?window=…"). */

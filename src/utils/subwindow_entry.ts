@@ -40,9 +40,14 @@ export function subwindowKindOf(json: string): SubwindowKind | null {
     : null;
 }
 
+/** Where the launch arguments name a sub-window ("multi_window" before its JSON), or -1. */
+export function multiWindowIndex(args: readonly string[]): number {
+  return args.findIndex((a) => a.trim().toLowerCase() === 'multi_window');
+}
+
 /** Decides the window's kind and starts a sub-window application when it is one. */
 export async function selectWindowKind(args: readonly string[], deps: WindowKindDeps): Promise<WindowStart> {
-  const mwIndex = args.findIndex((a) => a.trim().toLowerCase() === 'multi_window');
+  const mwIndex = multiWindowIndex(args);
   if (mwIndex >= 0) {
     const json = (args[mwIndex + 2] ?? '').trim();
     deps.log?.info(
