@@ -302,6 +302,9 @@ export function boxText(height: number, description: string): BoxText {
   };
 }
 
+/** The icon sizes of badges in a box (see `badgeSize`). */
+export const BADGE_SIZES = [12, 14] as const;
+
 /** Icon size of the badges, or 0 when the box is too low for them. */
 export function badgeSize(height: number): number {
   if (height < 18) return 0;

@@ -35,7 +35,7 @@ import { badgeClasses } from './appointments/appointment_badges.tsx';
 import { useAppointmentActions } from './appointments/use_appointment_actions.tsx';
 import { useHorizontalSwipe } from './bookings/use_horizontal_swipe.ts';
 import { localDayKey } from './calendar_layout.ts';
-import { BadgeIcon } from './badge_icon.tsx';
+import { BadgeIcon, useDevicePixelRatio } from './badge_icon.tsx';
 import { MobileAbsenceMarker } from './mobile_absence_marker.ts';
 import { MobileMonthCalendar } from './mobile_month_calendar.tsx';
 import { MobileWeekCalendar } from './mobile_week_calendar.tsx';
@@ -192,15 +192,16 @@ function AppointmentsTabBody({ memberId }: { memberId?: string | undefined }) {
   );
   // Each entry names the record it was made from, so the badge and drag callbacks stay the same
   // across list changes and the calendar redraws only the blocks whose entries changed.
-  const badgeStyle = useMemo(() => badgeClasses(scheme), [scheme]);
+  const pixelRatio = useDevicePixelRatio();
+  const badgeStyle = useMemo(() => badgeClasses(scheme, pixelRatio), [scheme, pixelRatio]);
   const classes = badgeStyle.classes;
   const badgesOf = useCallback(
-    (entry: TimetrackingEntryDto): ReactNode[] => {
+    (entry: TimetrackingEntryDto, size: number): ReactNode[] => {
       const a = cache.appointmentOf(entry);
       if (a === undefined) return [];
       // A week can hold hundreds of badges: each builds its tooltip on first hover.
       return appointmentBadges(a, ownCalendar).map((badge) => (
-        <BadgeIcon key={badge} label={badge} className={classes[badge]} />
+        <BadgeIcon key={badge} label={badge} className={classes[badge][size] ?? ''} />
       ));
     },
     [cache, ownCalendar, classes],

@@ -17,6 +17,7 @@ import {
 import { type ColorScheme, withOpacity } from '../../global/theme_colors.ts';
 import type { TimetrackingEntryDto } from '../../services/timetracking_entry_dto.ts';
 import {
+  BADGE_SIZES,
   BOX_PADDING,
   badgeSize,
   boxText,
@@ -66,8 +67,8 @@ export interface MobileWeekCalendarProps {
   onCreateRange?: ((start: Date, end: Date) => void) | undefined;
   /** An entry moved or resized; the calendar covers itself until the promise settles. */
   onEntryTimeChanged?: ((entry: TimetrackingEntryDto, start: Date, end: Date) => Promise<void>) | undefined;
-  /** Small icons for the lower right corner of an entry's box. */
-  entryBadges: (entry: TimetrackingEntryDto) => readonly ReactNode[];
+  /** Small icons for the lower right corner of an entry's box, drawn `size` pixels square. */
+  entryBadges: (entry: TimetrackingEntryDto, size: number) => readonly ReactNode[];
   /** Whether the entry may be moved or resized (running entries never are). */
   canDragEntry: (entry: TimetrackingEntryDto) => boolean;
   /** Long-press creation is on. */
@@ -86,7 +87,6 @@ const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellip
 const BOX_CLASS = 'velmora-entry-box';
 const TEXT_CLASS = 'velmora-entry-text';
 const BADGE_ROW_CLASS = 'velmora-entry-badges';
-const BADGE_SIZES = [12, 14] as const;
 // Classes only, no structural pseudo-classes: boxes alike then share their computed styles.
 const boxRules = (
   <GlobalStyles
@@ -566,7 +566,7 @@ interface EntryBoxViewProps {
   start: number;
   end: number;
   draggable: boolean;
-  badges: (entry: TimetrackingEntryDto) => readonly ReactNode[];
+  badges: (entry: TimetrackingEntryDto, size: number) => readonly ReactNode[];
   scheme: ColorScheme;
   onDown: (ev: ReactPointerEvent<HTMLElement>, entry: TimetrackingEntryDto, boxHeight: number) => void;
 }
@@ -585,15 +585,14 @@ const EntryBoxView = memo(function EntryBoxView({
   onDown,
 }: EntryBoxViewProps) {
   const text = boxText(height, entry.description);
-  const icons = badges(entry);
-  const iconSize = icons.length > 0 ? badgeSize(height) : 0;
-  const shown = iconSize > 0 ? icons : [];
+  const iconSize = badgeSize(height);
+  const shown = iconSize > 0 ? badges(entry, iconSize) : [];
   const muted = { ...oneLine, fontSize: 11, lineHeight: '14px' } as const;
   return (
     <div
       data-testid="calendar-entry"
       data-entry-id={entry.id ?? ''}
-      className={iconSize > 0 ? `${BOX_CLASS} ${BOX_CLASS}-${iconSize}` : BOX_CLASS}
+      className={shown.length > 0 ? `${BOX_CLASS} ${BOX_CLASS}-${iconSize}` : BOX_CLASS}
       data-draggable={draggable || undefined}
       onPointerDown={(ev) => onDown(ev, entry, height)}
       style={{

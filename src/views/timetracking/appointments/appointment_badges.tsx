@@ -2,6 +2,7 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { type ColorScheme, withOpacity } from '../../../global/theme_colors.ts';
 import type { AppointmentBadge } from '../../../viewmodels/timetracking/appointments_rules.ts';
 import { type BadgeGlyph, badgeClassName, badgeRule } from '../badge_icon.tsx';
+import { BADGE_SIZES } from '../calendar_layout.ts';
 
 const LOCATION =
   'M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7m0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5';
@@ -26,16 +27,22 @@ export const BADGE_GLYPHS: Record<AppointmentBadge, BadgeGlyph> = {
 };
 const BADGES = Object.keys(BADGE_GLYPHS) as AppointmentBadge[];
 
-/** One class per badge and colour scheme, shared by every appointment that shows it, with its rules. */
-export function badgeClasses(s: ColorScheme) {
-  const classes = {} as Record<AppointmentBadge, string>;
+/**
+ * One class per badge, icon size and colour scheme, shared by every appointment that shows it, with
+ * its rules; the images are drawn for the screen's `pixelRatio`.
+ */
+export function badgeClasses(s: ColorScheme, pixelRatio = 1) {
+  const classes = {} as Record<AppointmentBadge, Record<number, string>>;
   const styles: Record<string, ReturnType<typeof badgeRule>> = {};
   for (const badge of BADGES) {
     const glyph = BADGE_GLYPHS[badge];
     const color = badgeColor(badge, s);
     const name = badgeClassName('velmora-badge', glyph, color);
-    classes[badge] = name;
-    styles[`.${name}`] = badgeRule(glyph, color);
+    classes[badge] = {};
+    for (const size of BADGE_SIZES) {
+      classes[badge][size] = `${name}-${size}`;
+      styles[`.${name}-${size}`] = badgeRule(glyph, color, size, pixelRatio);
+    }
   }
   return { classes, rules: <GlobalStyles styles={styles} /> };
 }
