@@ -22,7 +22,12 @@ const rasters = new Map<string, string>();
  * per glyph, colour, size and ratio. A bitmap background paints far cheaper than an SVG image, which
  * is drawn again with every box that shows it. Undefined where the page cannot draw (no canvas).
  */
-export function badgeRaster(glyph: BadgeGlyph, color: string, size: number, pixelRatio: number): string | undefined {
+export function badgeRaster(
+  glyph: BadgeGlyph,
+  color: string,
+  size: number,
+  pixelRatio: number,
+): string | undefined {
   const key = `${glyph.join(' ')}|${color}|${size}|${pixelRatio}`;
   const cached = rasters.get(key);
   if (cached !== undefined) return cached;
@@ -65,7 +70,9 @@ export function badgeClassName(prefix: string, glyph: BadgeGlyph, color: string)
 
 /** The screen's device pixel ratio, followed as the window moves between screens or zooms. */
 export function useDevicePixelRatio(): number {
-  const [ratio, setRatio] = useState(() => (typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1));
+  const [ratio, setRatio] = useState(() =>
+    typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1,
+  );
   useEffect(() => {
     if (typeof window.matchMedia !== 'function') return;
     const query = window.matchMedia(`(resolution: ${ratio}dppx)`);

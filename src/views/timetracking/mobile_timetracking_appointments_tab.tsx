@@ -36,6 +36,8 @@ import { useAppointmentActions } from './appointments/use_appointment_actions.ts
 import { useHorizontalSwipe } from './bookings/use_horizontal_swipe.ts';
 import { localDayKey } from './calendar_layout.ts';
 import { BadgeIcon, useDevicePixelRatio } from './badge_icon.tsx';
+import { ShadowBadgeTooltip } from './shadow_badge_tooltip.tsx';
+import type { ShadowBadges } from './shadow_badges.ts';
 import { MobileAbsenceMarker } from './mobile_absence_marker.ts';
 import { MobileMonthCalendar } from './mobile_month_calendar.tsx';
 import { MobileWeekCalendar } from './mobile_week_calendar.tsx';
@@ -206,6 +208,20 @@ function AppointmentsTabBody({ memberId }: { memberId?: string | undefined }) {
     },
     [cache, ownCalendar, classes],
   );
+  const shadowBadges = useMemo<ShadowBadges>(
+    () => ({
+      css: badgeStyle.css,
+      of: (entry, size) => {
+        const a = cache.appointmentOf(entry);
+        if (a === undefined) return [];
+        return appointmentBadges(a, ownCalendar).map((badge) => ({
+          label: badge,
+          className: classes[badge][size] ?? '',
+        }));
+      },
+    }),
+    [cache, ownCalendar, classes, badgeStyle.css],
+  );
   const canDrag = useCallback(
     (entry: TimetrackingEntryDto) => canDragAppointment(cache.appointmentOf(entry)),
     [cache],
@@ -267,6 +283,7 @@ function AppointmentsTabBody({ memberId }: { memberId?: string | undefined }) {
         )}
       </RangeToolbar>
       <Box ref={swipeRef} data-testid="appointments-calendar" sx={{ flex: 1, minHeight: 320, px: 0.5 }}>
+        <ShadowBadgeTooltip />
         <WithAbsences
           calendarUserId={calendarUserId}
           signedInUserId={signedInUserId}
@@ -298,6 +315,7 @@ function AppointmentsTabBody({ memberId }: { memberId?: string | undefined }) {
                 onCreateRange={manager ? (start, end) => openCreateDialog(start, end) : undefined}
                 onEntryTimeChanged={manager ? applyDragUpdate : undefined}
                 entryBadges={badgesOf}
+                shadowBadges={shadowBadges}
                 canDragEntry={canDrag}
                 allowCreate={manager}
                 allowDrag={manager}

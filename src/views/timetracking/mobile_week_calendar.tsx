@@ -47,6 +47,7 @@ import {
 import type { MobileAbsenceMarker } from './mobile_absence_marker.ts';
 import { markerOf } from './mobile_absence_marker.ts';
 import { AbsenceDayBackground, MobileAbsenceBar } from './mobile_absence_views.tsx';
+import { badgeKey, drawShadowBadges, type ShadowBadges, shadowBadgesSupported } from './shadow_badges.ts';
 import { useElementSize } from './use_element_size.ts';
 import { usePressRecognizer } from './use_press_recognizer.ts';
 
@@ -69,6 +70,11 @@ export interface MobileWeekCalendarProps {
   onEntryTimeChanged?: ((entry: TimetrackingEntryDto, start: Date, end: Date) => Promise<void>) | undefined;
   /** Small icons for the lower right corner of an entry's box, drawn `size` pixels square. */
   entryBadges: (entry: TimetrackingEntryDto, size: number) => readonly ReactNode[];
+  /**
+   * Badges drawn in each box's shadow tree instead of `entryBadges`, where the page supports it: far
+   * cheaper to style when a week shows hundreds of them.
+   */
+  shadowBadges?: ShadowBadges | undefined;
   /** Whether the entry may be moved or resized (running entries never are). */
   canDragEntry: (entry: TimetrackingEntryDto) => boolean;
   /** Long-press creation is on. */
@@ -266,6 +272,7 @@ export function MobileWeekCalendar(props: MobileWeekCalendarProps) {
     [scrollBy, setCreateView, startPress],
   );
 
+  const shadowBadges = props.shadowBadges && shadowBadgesSupported() ? props.shadowBadges : undefined;
   const boxes = useMemo(
     () => layoutWeek(days, entries, dayWidth, dragView?.preview),
     [days, entries, dayWidth, dragView?.preview],
@@ -435,6 +442,7 @@ export function MobileWeekCalendar(props: MobileWeekCalendarProps) {
                 end={box.end.getTime()}
                 draggable={draggable}
                 badges={p.entryBadges}
+                shadowBadges={shadowBadges}
                 scheme={s}
                 onDown={onBoxDown}
               />
@@ -567,6 +575,7 @@ interface EntryBoxViewProps {
   end: number;
   draggable: boolean;
   badges: (entry: TimetrackingEntryDto, size: number) => readonly ReactNode[];
+  shadowBadges: ShadowBadges | undefined;
   scheme: ColorScheme;
   onDown: (ev: ReactPointerEvent<HTMLElement>, entry: TimetrackingEntryDto, boxHeight: number) => void;
 }
@@ -581,15 +590,28 @@ const EntryBoxView = memo(function EntryBoxView({
   end,
   draggable,
   badges,
+  shadowBadges,
   scheme: s,
   onDown,
 }: EntryBoxViewProps) {
   const text = boxText(height, entry.description);
   const iconSize = badgeSize(height);
-  const shown = iconSize > 0 ? badges(entry, iconSize) : [];
+  const images = shadowBadges && iconSize > 0 ? shadowBadges.of(entry, iconSize) : [];
+  const shown = shadowBadges || iconSize === 0 ? [] : badges(entry, iconSize);
+  const boxRef = useRef<HTMLDivElement>(null);
+  const key = badgeKey(images, iconSize);
+  const css = shadowBadges?.css ?? '';
+  const imagesRef = useRef(images);
+  imagesRef.current = images;
+  // Before the paint, so a box never shows without its badges.
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    if (box && (css !== '' || box.shadowRoot)) drawShadowBadges(box, css, imagesRef.current, iconSize);
+  }, [key, css, iconSize]);
   const muted = { ...oneLine, fontSize: 11, lineHeight: '14px' } as const;
   return (
     <div
+      ref={boxRef}
       data-testid="calendar-entry"
       data-entry-id={entry.id ?? ''}
       className={shown.length > 0 ? `${BOX_CLASS} ${BOX_CLASS}-${iconSize}` : BOX_CLASS}

@@ -34,6 +34,7 @@ const BADGES = Object.keys(BADGE_GLYPHS) as AppointmentBadge[];
 export function badgeClasses(s: ColorScheme, pixelRatio = 1) {
   const classes = {} as Record<AppointmentBadge, Record<number, string>>;
   const styles: Record<string, ReturnType<typeof badgeRule>> = {};
+  let css = '';
   for (const badge of BADGES) {
     const glyph = BADGE_GLYPHS[badge];
     const color = badgeColor(badge, s);
@@ -41,10 +42,16 @@ export function badgeClasses(s: ColorScheme, pixelRatio = 1) {
     classes[badge] = {};
     for (const size of BADGE_SIZES) {
       classes[badge][size] = `${name}-${size}`;
-      styles[`.${name}-${size}`] = badgeRule(glyph, color, size, pixelRatio);
+      const rule = badgeRule(glyph, color, size, pixelRatio);
+      styles[`.${name}-${size}`] = rule;
+      css +=
+        `.${name}-${size}{display:${rule.display};flex-shrink:${rule.flexShrink};` +
+        `background-image:${rule.backgroundImage};background-size:${rule.backgroundSize};` +
+        `background-repeat:${rule.backgroundRepeat}}`;
     }
   }
-  return { classes, rules: <GlobalStyles styles={styles} /> };
+  // `rules` for badges in the page's tree, `css` for badges in a shadow tree.
+  return { classes, rules: <GlobalStyles styles={styles} />, css };
 }
 
 export function badgeColor(badge: AppointmentBadge, s: ColorScheme): string {
