@@ -26,17 +26,20 @@ describe('appointment badges', () => {
     expect(BADGE_GLYPHS[badge]).toEqual(paths);
   });
 
-  it('fills each badge with its colour of the scheme, one class per colour', () => {
+  it('fills each badge with its colour of the scheme, one class per colour and size', () => {
     const light = lightTheme().scheme;
     const dark = darkTheme().scheme;
-    const { classes: l } = badgeClasses(light);
+    const { classes: l, css } = badgeClasses(light);
     const { classes: d } = badgeClasses(dark);
     for (const badge of Object.keys(BADGE_GLYPHS) as AppointmentBadge[]) {
-      expect(l[badge]).not.toBe(d[badge]);
+      expect(l[badge][14]).not.toBe(d[badge][14]);
+      expect(l[badge][12]).not.toBe(l[badge][14]);
       expect(badgeColor(badge, light)).not.toBe(badgeColor(badge, dark));
+      // the same classes for badges in a shadow tree
+      expect(css).toContain(`.${l[badge][12]}{`);
     }
     // one outline in two colours: two classes
-    expect(l.Standortpflicht).not.toBe(l['Standort gesetzt']);
+    expect(l.Standortpflicht[14]).not.toBe(l['Standort gesetzt'][14]);
     expect(badgeColor('Abgesagt', light)).toBe(light.error);
     const image = decodeURIComponent(badgeImage(BADGE_GLYPHS.Geplant, badgeColor('Geplant', dark)));
     expect(image).toContain(`fill="${badgeColor('Geplant', dark)}"`);
