@@ -1,6 +1,6 @@
 // A small labelled icon with its tooltip. A week can show hundreds of them, so each is one plain
-// element whose picture comes from a shared class (one image per icon and colour, drawn from a
-// cache instead of an SVG tree laid out and painted per badge), and the tooltip is built on the
+// element whose picture comes from a shared class (one image per icon, colour and size, drawn once
+// instead of an SVG tree laid out and painted per badge), and the tooltip is built on the
 // first pointer or focus over the icon instead of with every icon.
 import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useState } from 'react';

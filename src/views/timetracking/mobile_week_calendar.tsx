@@ -47,7 +47,7 @@ import {
 import type { MobileAbsenceMarker } from './mobile_absence_marker.ts';
 import { markerOf } from './mobile_absence_marker.ts';
 import { AbsenceDayBackground, MobileAbsenceBar } from './mobile_absence_views.tsx';
-import { badgeKey, drawShadowBadges, type ShadowBadges, shadowBadgesSupported } from './shadow_badges.ts';
+import { drawShadowBadges, type ShadowBadges, shadowBadgesSupported } from './shadow_badges.ts';
 import { useElementSize } from './use_element_size.ts';
 import { usePressRecognizer } from './use_press_recognizer.ts';
 
@@ -596,18 +596,15 @@ const EntryBoxView = memo(function EntryBoxView({
 }: EntryBoxViewProps) {
   const text = boxText(height, entry.description);
   const iconSize = badgeSize(height);
-  const images = shadowBadges && iconSize > 0 ? shadowBadges.of(entry, iconSize) : [];
   const shown = shadowBadges || iconSize === 0 ? [] : badges(entry, iconSize);
   const boxRef = useRef<HTMLDivElement>(null);
-  const key = badgeKey(images, iconSize);
-  const css = shadowBadges?.css ?? '';
-  const imagesRef = useRef(images);
-  imagesRef.current = images;
-  // Before the paint, so a box never shows without its badges.
+  // Before the paint, so a box never shows without its badges; a box without any gets no shadow tree.
   useLayoutEffect(() => {
     const box = boxRef.current;
-    if (box && (css !== '' || box.shadowRoot)) drawShadowBadges(box, css, imagesRef.current, iconSize);
-  }, [key, css, iconSize]);
+    if (!box) return;
+    const images = shadowBadges && iconSize > 0 ? shadowBadges.of(entry, iconSize) : [];
+    if (images.length > 0 || box.shadowRoot) drawShadowBadges(box, shadowBadges?.css ?? '', images, iconSize);
+  }, [entry, shadowBadges, iconSize]);
   const muted = { ...oneLine, fontSize: 11, lineHeight: '14px' } as const;
   return (
     <div

@@ -46,11 +46,6 @@ export function shadowBadgesSupported(): boolean {
   );
 }
 
-/** The text that names a set of badges, so a box redraws them only when they change. */
-export function badgeKey(images: readonly BadgeImage[], size: number): string {
-  return `${size}|${images.map((i) => `${i.className}:${i.label}`).join('|')}`;
-}
-
 /** Draws `images` into `box`'s shadow tree (made on first use), with its light children slotted in. */
 export function drawShadowBadges(box: HTMLElement, css: string, images: readonly BadgeImage[], size: number) {
   const root = box.shadowRoot ?? box.attachShadow({ mode: 'open' });
