@@ -3,6 +3,7 @@
 // included, each also once per ::before and ::after), which costs a badge about half of what its
 // whole box costs. Elements in a shadow tree see only the one shared sheet given here.
 import type { TimetrackingEntryDto } from '../../services/timetracking_entry_dto.ts';
+import { BADGE_SIZES } from './calendar_layout.ts';
 
 /** One badge: its name (read by assistive technology and shown as tooltip) and its picture's class. */
 export interface BadgeImage {
@@ -21,7 +22,7 @@ export interface ShadowBadges {
 const LAYOUT =
   '.one,.row{grid-area:1/1;align-self:end;justify-self:end;margin:0 3px 3px 0}' +
   '.row{display:flex;gap:2px;line-height:0}' +
-  '.s12{width:12px;height:12px}.s14{width:14px;height:14px}';
+  BADGE_SIZES.map((size) => `.s${size}{width:${size}px;height:${size}px}`).join('');
 
 const sheets = new Map<string, CSSStyleSheet>();
 
