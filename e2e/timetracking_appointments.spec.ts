@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { AppointmentBadge } from '../src/viewmodels/timetracking/appointments_rules.ts';
 import { BADGE_GLYPHS, badgeColor } from '../src/views/timetracking/appointments/appointment_badges.tsx';
 import { badgeImage } from '../src/views/timetracking/badge_icon.tsx';
-import { lightTheme } from '../src/views/theme.ts';
+import { darkTheme, lightTheme } from '../src/views/theme.ts';
 import { TIME_TRACKING_MODULE } from '../standin/seed.ts';
 import { lastList, openCalendar, requestsTo, seedWith } from './appointments_helpers.ts';
 import { expect, test, useTestPush } from './fixtures.ts';
@@ -167,60 +167,68 @@ test('without a company the tab says so and asks for nothing', async ({ page, st
   expect(await requestsTo(standin, 'timetracking/appointments/list')).toEqual([]);
 });
 
-test('week badges are bitmaps of their icons in their colours', async ({ page, standin }) => {
-  await standin.reset(SEED);
-  await openCalendar(page, '2025-03-30T10:00:00+02:00');
-  await page.getByRole('switch', { name: 'Abgesagte' }).check();
-  await expect(calendar(page).getByLabel('Abgesagt', { exact: true })).toHaveCount(1);
-  // The tab's scheme: the app's secondary colours as primary.
-  const app = lightTheme().scheme;
-  const scheme = {
-    ...app,
-    onPrimary: app.onSecondary,
-    onPrimaryContainer: app.onSecondaryContainer || app.onSecondary,
-  };
-  const badges: AppointmentBadge[] = [
-    'Schicht',
-    'Standortpflicht',
-    'Geplant',
-    'Standort gesetzt',
-    'Eingebucht',
-    'Abgesagt',
-  ];
-  for (const badge of badges) {
-    const icon = calendar(page).getByRole('img', { name: badge, exact: true });
-    const outline = badgeImage(BADGE_GLYPHS[badge], badgeColor(badge, scheme));
-    // The bitmap against the icon's outline drawn at the same size: the same pixels.
-    const worst = await icon.evaluate(async (el, svg) => {
-      const load = (css: string) =>
-        new Promise<HTMLImageElement>((resolve, reject) => {
-          const image = new Image();
-          image.onload = () => resolve(image);
-          image.onerror = reject;
-          image.src = css.slice(5, -2);
-        });
-      const bitmap = await load(getComputedStyle(el).backgroundImage);
-      const vector = await load(svg);
-      const pixels = (image: HTMLImageElement) => {
-        const canvas = document.createElement('canvas');
-        canvas.width = bitmap.naturalWidth;
-        canvas.height = bitmap.naturalHeight;
-        const g = canvas.getContext('2d')!;
-        g.drawImage(image, 0, 0, canvas.width, canvas.height);
-        return g.getImageData(0, 0, canvas.width, canvas.height).data;
-      };
-      const a = pixels(bitmap);
-      const b = pixels(vector);
-      let max = 0;
-      let opaque = 0;
-      for (let i = 0; i < a.length; i += 4) {
-        if ((a[i + 3] ?? 0) > 128) opaque++;
-        for (let k = 0; k < 4; k++) max = Math.max(max, Math.abs((a[i + k] ?? 0) - (b[i + k] ?? 0)));
-      }
-      return { max, opaque, size: bitmap.naturalWidth, css: el.getBoundingClientRect().width };
-    }, outline);
-    expect(worst.max, badge).toBeLessThanOrEqual(2);
-    expect(worst.opaque, badge).toBeGreaterThan(0);
-    expect(worst.size).toBe(Math.round(worst.css * (await page.evaluate(() => devicePixelRatio))));
-  }
-});
+for (const dark of [false, true])
+  test(`week badges are bitmaps of their icons in their colours (${dark ? 'dark' : 'light'})`, async ({
+    page,
+    standin,
+  }) => {
+    await standin.reset(SEED);
+    await page.addInitScript(
+      (on) => localStorage.setItem('velmora.pref.isDarkMode', JSON.stringify(on)),
+      dark,
+    );
+    await openCalendar(page, '2025-03-30T10:00:00+02:00');
+    await page.getByRole('switch', { name: 'Abgesagte' }).check();
+    await expect(calendar(page).getByLabel('Abgesagt', { exact: true })).toHaveCount(1);
+    // The tab's scheme: the app's secondary colours as primary.
+    const app = (dark ? darkTheme() : lightTheme()).scheme;
+    const scheme = {
+      ...app,
+      onPrimary: app.onSecondary,
+      onPrimaryContainer: app.onSecondaryContainer || app.onSecondary,
+    };
+    const badges: AppointmentBadge[] = [
+      'Schicht',
+      'Standortpflicht',
+      'Geplant',
+      'Standort gesetzt',
+      'Eingebucht',
+      'Abgesagt',
+    ];
+    for (const badge of badges) {
+      const icon = calendar(page).getByRole('img', { name: badge, exact: true });
+      const outline = badgeImage(BADGE_GLYPHS[badge], badgeColor(badge, scheme));
+      // The bitmap against the icon's outline drawn at the same size: the same pixels.
+      const worst = await icon.evaluate(async (el, svg) => {
+        const load = (css: string) =>
+          new Promise<HTMLImageElement>((resolve, reject) => {
+            const image = new Image();
+            image.onload = () => resolve(image);
+            image.onerror = reject;
+            image.src = css.slice(5, -2);
+          });
+        const bitmap = await load(getComputedStyle(el).backgroundImage);
+        const vector = await load(svg);
+        const pixels = (image: HTMLImageElement) => {
+          const canvas = document.createElement('canvas');
+          canvas.width = bitmap.naturalWidth;
+          canvas.height = bitmap.naturalHeight;
+          const g = canvas.getContext('2d')!;
+          g.drawImage(image, 0, 0, canvas.width, canvas.height);
+          return g.getImageData(0, 0, canvas.width, canvas.height).data;
+        };
+        const a = pixels(bitmap);
+        const b = pixels(vector);
+        let max = 0;
+        let opaque = 0;
+        for (let i = 0; i < a.length; i += 4) {
+          if ((a[i + 3] ?? 0) > 128) opaque++;
+          for (let k = 0; k < 4; k++) max = Math.max(max, Math.abs((a[i + k] ?? 0) - (b[i + k] ?? 0)));
+        }
+        return { max, opaque, size: bitmap.naturalWidth, css: el.getBoundingClientRect().width };
+      }, outline);
+      expect(worst.max, badge).toBeLessThanOrEqual(2);
+      expect(worst.opaque, badge).toBeGreaterThan(0);
+      expect(worst.size).toBe(Math.round(worst.css * (await page.evaluate(() => devicePixelRatio))));
+    }
+  });
