@@ -6,12 +6,12 @@ import { KeybindingsService } from '../services/keybindings/keybindings_service.
 import { QuickPunchWindowManager } from '../services/quick_punch_window_manager.ts';
 import { TrayService } from '../services/tray/tray_service.ts';
 import { NO_STARTUP_FLAGS } from '../startup/startup_flags.ts';
-import { prefetchAppPages } from '../views/app_routes.tsx';
+import { loadAppRoutes } from '../views/app_router_start.ts';
 import { MyApp } from '../views/my_app.tsx';
 
 // The app's pages are lazy chunks: load them with this helper, before any test's clock runs (as
 // their static imports did).
-await prefetchAppPages();
+await (await loadAppRoutes()).prefetchAppPages();
 
 /** Renders the main window's root application below its root scope, as the start-up does. */
 export function renderRootApp(session: SessionState) {

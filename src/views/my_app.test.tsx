@@ -39,11 +39,12 @@ function signIn() {
 }
 
 describe('MyApp', () => {
-  it('follows the language and dark-mode settings at once, keeping the router and the location', async () => {
+  it('follows the language and dark-mode settings at once, keeping the screen and the location', async () => {
     renderApp();
     expect(await screen.findByRole('heading', { name: 'Login' })).toBeInTheDocument();
-    const router = appRouter();
-    expect(router?.state.location.pathname).toBe('/login');
+    // A signed-out start shows the login screen before any router is made.
+    expect(appRouter()).toBeNull();
+    expect(window.location.pathname).toBe('/login');
     expect(getComputedStyle(document.body).backgroundColor).toBe('rgb(246, 247, 249)');
 
     await act(() => AppSettings.saveLocale('de'));
@@ -55,8 +56,8 @@ describe('MyApp', () => {
     expect(document.documentElement.style.colorScheme).toBe('dark');
     await act(() => AppSettings.saveLocale('fr'));
     expect(document.documentElement.lang).toBe('de'); // other languages are shown in German
-    expect(appRouter()).toBe(router);
-    expect(router?.state.location.pathname).toBe('/login');
+    expect(appRouter()).toBeNull();
+    expect(window.location.pathname).toBe('/login');
   });
 
   it('leaves "/login" once a user is signed in, and goes back there when the session empties', async () => {
