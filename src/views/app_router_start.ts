@@ -88,9 +88,9 @@ export class PreRouterStart implements LoginNavigation {
 
   /**
    * Follows the session and the history until disposed, and gives `onRouter` the router once its
-   * first page is ready; the router is prefetched once the screen is idle.
+   * first page is ready; the router's module is prefetched once the screen is idle (`onRoutes`).
    */
-  start(onRouter: (router: AppRouter) => void): () => void {
+  start(onRouter: (router: AppRouter) => void, onRoutes: () => void = () => undefined): () => void {
     this._onRouter = onRouter;
     this._disposed = false;
     this._session.addListener(this._onSession);
@@ -100,7 +100,10 @@ export class PreRouterStart implements LoginNavigation {
       whenIdle(() => {
         if (!this._disposed)
           void loadAppRoutes()
-            .then((module) => module.prefetchAppPages())
+            .then((module) => {
+              if (!this._disposed) onRoutes();
+              return module.prefetchAppPages();
+            })
             .catch(() => undefined); // loaded again when the window leaves the login screen
       }),
     );

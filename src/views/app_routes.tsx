@@ -152,6 +152,8 @@ const pages: RouteObject[] = [
   },
 ];
 
+export { AppServicesScope } from '../scopes/app_services_scope.tsx';
+
 /** Shows the router's pages. */
 export function AppRouterView({ router }: { router: AppRouter }) {
   return <RouterProvider router={router} />;

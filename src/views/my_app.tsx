@@ -10,6 +10,8 @@ import { resolveLocale } from '../l10n/index.ts';
 import { platform } from '../platform/index.ts';
 import { OpenDayFromPopup } from '../startup/open_day_from_popup.ts';
 import { StartupFlagsKey } from '../startup/startup_flags.ts';
+import { errorText } from '../utils/error_guard.ts';
+import { log } from '../utils/session_log.ts';
 import { LoginScope } from '../scopes/login_scope.tsx';
 import {
   appRouterIfLoaded,
@@ -38,15 +40,16 @@ export function MyApp() {
     appRouter() === null && signedOutStartAtLogin(session) ? new PreRouterStart(session) : null,
   );
   const [router, setRouter] = useState<AppRouter | null>(() => (pre ? null : appRouterIfLoaded(session)));
+  const [, setRoutesLoaded] = useState(false);
   useEffect(() => {
     if (router) return;
-    if (pre) return pre.start(setRouter);
+    if (pre) return pre.start(setRouter, () => setRoutesLoaded(true));
     let mounted = true;
     startAppRouter(session).then(
       (made) => {
         if (mounted) setRouter(made);
       },
-      () => undefined, // the error guard logs the failed chunk
+      (error: unknown) => log.warn(`The router could not be loaded: ${errorText(error)}`),
     );
     return () => {
       mounted = false;
@@ -92,21 +95,22 @@ export function MyApp() {
   }, []);
 
   const theme = useAppTheme(dark, language);
-  const AppRouterView = appRoutesIfLoaded()?.AppRouterView;
+  // The router's module brings the messenger and reminder instances; they are made as soon as it
+  // is there (while the login screen is idle) and live as long as the window.
+  const routes = appRoutesIfLoaded();
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
       {animateThemeChange && <GlobalStyles styles={themeChangeTransition} />}
-      {router && AppRouterView ? (
-        <AppRouterView router={router} />
-      ) : (
-        pre && (
-          <LoginScope>
-            <LoginNavigationContext value={pre}>
-              <MobileLoginScreen />
-            </LoginNavigationContext>
-          </LoginScope>
-        )
+      {!router && pre && (
+        <LoginScope>
+          <LoginNavigationContext value={pre}>
+            <MobileLoginScreen />
+          </LoginNavigationContext>
+        </LoginScope>
+      )}
+      {routes && (
+        <routes.AppServicesScope>{router && <routes.AppRouterView router={router} />}</routes.AppServicesScope>
       )}
     </ThemeProvider>
   );
