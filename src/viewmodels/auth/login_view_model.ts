@@ -6,7 +6,6 @@ import { takeSessionEndedNotice } from '../../global/session_ended.ts';
 import { Company, CompanyRole, isJsonObject, type JsonMap, Plugin, textForm, User } from '@velmora/models';
 import { Api } from '../../api/api.ts';
 import type { ApiResponse } from '../../api/api_response.ts';
-import { DatabaseProvider } from '../../database/database_provider.ts';
 import { ChangeNotifier, TextEditingController } from '../../foundation/index.ts';
 import { AppSettings, type AuthTokenSnapshot } from '../../global/app_settings.ts';
 import { bearerToken, type SessionState } from '../../global/session_state.ts';
@@ -14,6 +13,10 @@ import { BiometricAuthService } from '../../services/auth/biometric_auth_service
 import { platform } from '../../platform/index.ts';
 import { PushNotifications } from '../../utils/push_notifications.ts';
 import { WsHandler } from '../../websockets/ws_handler.ts';
+
+// The database's modules load while the login screen is idle, not before its first frame.
+const databaseProvider = () =>
+  import('../../database/database_provider.ts').then((module) => module.DatabaseProvider.instance);
 
 /** Sign-in, restore and the requests that follow them are each limited to this long. */
 export const LOGIN_REQUEST_TIMEOUT_MS = 12_000;
@@ -318,7 +321,7 @@ export class LoginViewModel extends ChangeNotifier {
    * only has to close it (its set-up starts a worker and makes folders: the slow part).
    */
   prepareDefaultDatabase(): void {
-    void DatabaseProvider.instance;
+    void databaseProvider().catch(() => undefined); // the sign-in's switch reports a failure
   }
 
   // ---- restore ----
@@ -399,7 +402,7 @@ export class LoginViewModel extends ChangeNotifier {
    */
   private _beginDatabaseSwitch(user: User): StartedSwitch | undefined {
     if (isEmpty(user.id)) return undefined;
-    const done = DatabaseProvider.instance.switchToUser(user.id ?? '');
+    const done = databaseProvider().then((provider) => provider.switchToUser(user.id ?? ''));
     done.catch(() => undefined);
     return { userId: user.id ?? '', done };
   }
@@ -414,7 +417,7 @@ export class LoginViewModel extends ChangeNotifier {
     if (started) await started.done;
     // Onboarding may have answered with another user: that one's database, then.
     if (!isEmpty(user.id) && started?.userId !== user.id)
-      await DatabaseProvider.instance.switchToUser(user.id ?? '');
+      await (await databaseProvider()).switchToUser(user.id ?? '');
     session.setCompanies(companies);
     session.setUser(user);
     if (companies.length > 0)
