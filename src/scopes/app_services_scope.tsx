@@ -1,11 +1,13 @@
-import type { ReactNode } from 'react';
-import { provide, Scope, type ScopeEntry } from '../foundation/index.ts';
+import { type ReactNode, useState } from 'react';
+import { provide, Scope, type ScopeEntry, useHasScoped, useScoped } from '../foundation/index.ts';
 import { MessengerState } from '../global/messenger_state.ts';
 import { SessionState } from '../global/session_state.ts';
 import { TimetrackingAppointmentReminderState } from '../global/timetracking_appointment_reminder_state.ts';
 import { ChatService } from '../services/chat/chat_service.ts';
 import { MessengerMessagePopupWindowManager } from '../services/messenger/messenger_message_popup_window_manager.ts';
+import { KeybindingsService } from '../services/keybindings/keybindings_service.ts';
 import { MessengerService } from '../services/messenger/messenger_service.ts';
+import { hostServiceEntries, inertHostServices } from '../startup/host_services.ts';
 import { GlobalChatLauncherViewModel } from '../viewmodels/messenger/global_chat_launcher_view_model.ts';
 
 /**
@@ -78,7 +80,15 @@ const reminderFollowers = new WeakMap<TimetrackingAppointmentReminderState, () =
 
 const entries = appServicesEntries();
 
-/** The messenger and reminder instances below the root scope, for the router's pages. */
+/**
+ * The messenger and reminder instances below the root scope, for the router's pages; in the browser
+ * form also the host's services, which the root scope lacks there.
+ */
 export function AppServicesScope({ children }: { children?: ReactNode }) {
-  return <Scope entries={entries}>{children}</Scope>;
+  const hosted = useHasScoped(KeybindingsService);
+  const session = useScoped(SessionState);
+  const [own] = useState(() =>
+    hosted ? entries : [...entries, ...hostServiceEntries(inertHostServices(session))],
+  );
+  return <Scope entries={own}>{children}</Scope>;
 }

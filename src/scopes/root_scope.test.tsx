@@ -15,6 +15,7 @@ import { MessengerService } from '../services/messenger/messenger_service.ts';
 import { NavigationService } from '../services/navigation_service.ts';
 import { QuickPunchWindowManager } from '../services/quick_punch_window_manager.ts';
 import { TrayService } from '../services/tray/tray_service.ts';
+import { hostServiceEntries } from '../startup/host_services.ts';
 import { NO_STARTUP_FLAGS, StartupFlagsKey } from '../startup/startup_flags.ts';
 import { GlobalChatLauncherViewModel } from '../viewmodels/messenger/global_chat_launcher_view_model.ts';
 import { AppServicesScope, appServicesEntries } from './app_services_scope.tsx';
@@ -25,11 +26,15 @@ let ctx: MainWindowContext;
 beforeEach(() => {
   setPlatform(createFakePlatform());
   EventDispatcher.resetForTests();
-  ctx = {
-    sessionState: new SessionState(),
+  const host = {
     quickPunchWindowManager: new QuickPunchWindowManager(),
     keybindingsService: new KeybindingsService(),
     trayService: new TrayService(),
+  };
+  ctx = {
+    sessionState: new SessionState(),
+    host,
+    hostEntries: hostServiceEntries(host),
     startupFlags: NO_STARTUP_FLAGS,
   };
 });
@@ -44,7 +49,7 @@ function ChatTab({ seen }: { seen: (launcher: GlobalChatLauncherViewModel, state
 }
 
 describe('root scope', () => {
-  it('offers the seven instances in order, and the messenger and reminder ones below it', () => {
+  it('offers its instances in order, and the messenger and reminder ones below it', () => {
     expect(appServicesEntries().map((e) => e.token)).toEqual([
       ChatService,
       MessengerService,

@@ -110,7 +110,9 @@ export function MyApp() {
         </LoginScope>
       )}
       {routes && (
-        <routes.AppServicesScope>{router && <routes.AppRouterView router={router} />}</routes.AppServicesScope>
+        <routes.AppServicesScope>
+          {router && <routes.AppRouterView router={router} />}
+        </routes.AppServicesScope>
       )}
     </ThemeProvider>
   );

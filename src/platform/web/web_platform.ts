@@ -2,6 +2,7 @@ import {
   type EndpointConfig,
   type HttpRequest,
   type HttpResponse,
+  type LocalAuthentication,
   type LocalNotification,
   type LocalNotifications,
   type MainWindowEvent,
@@ -18,7 +19,6 @@ import { createTestPush, testPushConfig } from './test_push.ts';
 import { webAudioOutput } from './web_audio.ts';
 import { pasteEventClipboard } from './web_clipboard.ts';
 import { WebFileSystem } from './web_files.ts';
-import { createWebLocalAuthentication } from './web_local_auth.ts';
 import { WebSecureStore } from './web_secure_store.ts';
 import { webSqliteDriver } from './web_sqlite.ts';
 import { inputFilePicker } from './web_file_picker.ts';
@@ -150,6 +150,26 @@ function notificationPermission(prompt: boolean): boolean {
   return Notification.permission === 'granted';
 }
 
+/** WebAuthn's checks load on the first question (the login screen's first frame needs none). */
+function lazyLocalAuthentication(): LocalAuthentication {
+  let auth: Promise<LocalAuthentication> | null = null;
+  const real = () => {
+    auth ??= import('./web_local_auth.ts').then(
+      (module) => module.createWebLocalAuthentication(),
+      (error: unknown) => {
+        auth = null;
+        throw error;
+      },
+    );
+    return auth;
+  };
+  return {
+    isDeviceSupported: async () => (await real()).isDeviceSupported(),
+    canCheckBiometrics: async () => (await real()).canCheckBiometrics(),
+    authenticate: async (reason) => (await real()).authenticate(reason),
+  };
+}
+
 /** A browser has no push service of ours: no token, no messages; registration does not apply. */
 function browserPush(): PushMessaging {
   return {
@@ -235,7 +255,7 @@ export function createWebPlatform(): Platform {
         return () => focusListeners.delete(listener);
       },
     },
-    localAuth: createWebLocalAuthentication(),
+    localAuth: lazyLocalAuthentication(),
     ...(testPush ?? { push: browserPush(), notifications: browserNotifications() }),
     clipboard: { writeText: (text) => navigator.clipboard.writeText(text), ...pasteEventClipboard() },
     audio: webAudioOutput(async () => {
