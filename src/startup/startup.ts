@@ -5,7 +5,6 @@ import { endRejectedSession } from '../global/session_ended.ts';
 import { SessionState } from '../global/session_state.ts';
 import { platform } from '../platform/index.ts';
 import type { MainWindowContext } from '../scopes/root_scope.ts';
-import { TraySubwindowService } from '../services/tray/tray_subwindow_service.ts';
 import { errorText } from '../utils/error_guard.ts';
 import { launchArgumentsForLog } from '../utils/log_redaction.ts';
 import { PushNotifications } from '../utils/push_notifications.ts';
@@ -14,7 +13,7 @@ import { startupMark } from '../utils/startup_marks.ts';
 import { selectWindowKind, type SubwindowKind, type WindowStart } from '../utils/subwindow_entry.ts';
 import { tryGetCurrentEngineArguments } from '../utils/window_plumbing.ts';
 import { WindowsSharedPreferencesStore } from '../utils/windows_shared_preferences_store.ts';
-import { WsHandler } from '../websockets/ws_handler.ts';
+import { tokenRejectedListener } from '../websockets/token_rejected_listener.ts';
 import { decideStartupFlags } from './startup_flags.ts';
 import { type HostServices, platformHasHostServices } from './host_services_check.ts';
 
@@ -58,7 +57,11 @@ export async function main(
     engineArguments,
     startSubwindow: async (subwindow, json) => {
       startupMark('kind');
-      if (subwindow === 'quick_punch') await TraySubwindowService.ensureInitialized();
+      // Only the quick-punch window has a tray icon of its own: its service loads for it alone.
+      if (subwindow === 'quick_punch')
+        await (
+          await import('../services/tray/tray_subwindow_service.ts')
+        ).TraySubwindowService.ensureInitialized();
       startupMark('render');
       await ui.renderSubwindow(subwindow, json);
     },
@@ -75,12 +78,12 @@ export async function main(
   AppSettings.setUnreadableValueWarning((message) => log.warn(message));
   await AppSettings.init();
   const sessionState = new SessionState();
-  WsHandler.onTokenRejected = () => {
+  tokenRejectedListener.set(() => {
     log.warn('The service refused the session token; signing out');
     void endRejectedSession(sessionState).catch((error: unknown) =>
       log.warn(`Sign-out failed: ${errorText(error)}`),
     );
-  };
+  });
   let host: HostServices | null = null;
   let hostEntries: ScopeEntry[] = [];
   if (hostModule) {

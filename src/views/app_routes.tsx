@@ -153,6 +153,7 @@ const pages: RouteObject[] = [
 ];
 
 export { AppServicesScope } from '../scopes/app_services_scope.tsx';
+export { OpenDayFromPopup } from '../startup/open_day_from_popup.ts';
 
 /** Shows the router's pages. */
 export function AppRouterView({ router }: { router: AppRouter }) {

@@ -8,7 +8,6 @@ import { type AppRouter, appRouter } from '../global/app_router.ts';
 import { SessionState } from '../global/session_state.ts';
 import { resolveLocale } from '../l10n/index.ts';
 import { platform } from '../platform/index.ts';
-import { OpenDayFromPopup } from '../startup/open_day_from_popup.ts';
 import { StartupFlagsKey } from '../startup/startup_flags.ts';
 import { errorText } from '../utils/error_guard.ts';
 import { log } from '../utils/session_log.ts';
@@ -56,8 +55,12 @@ export function MyApp() {
     };
   }, [session, pre, router]);
 
+  // The popups' requests to open an appointments day are followed once the router's module is there
+  // (it brings the relay): a signed-out start has no popups before that.
+  const routes = appRoutesIfLoaded();
   useEffect(() => {
-    const relay = new OpenDayFromPopup({
+    if (!routes) return;
+    const relay = new routes.OpenDayFromPopup({
       session: () => session,
       navigate: (path) => {
         const made = appRouter();
@@ -67,6 +70,10 @@ export function MyApp() {
       },
     });
     relay.start();
+    return () => relay.dispose();
+  }, [session, pre, routes]);
+
+  useEffect(() => {
     let mounted = true;
     requestAnimationFrame(() => {
       if (mounted && flags.startHiddenToTray)
@@ -76,9 +83,8 @@ export function MyApp() {
     });
     return () => {
       mounted = false;
-      relay.dispose();
     };
-  }, [session, flags, pre]);
+  }, [flags]);
 
   useEffect(() => {
     document.documentElement.lang = language;
@@ -97,7 +103,6 @@ export function MyApp() {
   const theme = useAppTheme(dark, language);
   // The router's module brings the messenger and reminder instances; they are made as soon as it
   // is there (while the login screen is idle) and live as long as the window.
-  const routes = appRoutesIfLoaded();
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

@@ -11,6 +11,8 @@ import {
   type PreferenceStore,
   type PushMessage,
   type PushMessaging,
+  type SqliteConnection,
+  type SqliteDriver,
   type WebSocketHandlers,
   type WindowPlumbing,
 } from '../types.ts';
@@ -20,7 +22,6 @@ import { webAudioOutput } from './web_audio.ts';
 import { pasteEventClipboard } from './web_clipboard.ts';
 import { WebFileSystem } from './web_files.ts';
 import { WebSecureStore } from './web_secure_store.ts';
-import { webSqliteDriver } from './web_sqlite.ts';
 import { inputFilePicker } from './web_file_picker.ts';
 
 export const PREF_PREFIX = 'velmora.pref.';
@@ -170,6 +171,21 @@ function lazyLocalAuthentication(): LocalAuthentication {
   };
 }
 
+/** The database's worker and its messages load with the first connection (after the first frame). */
+const lazySqliteDriver: SqliteDriver = {
+  open(path, options) {
+    const opened: Promise<SqliteConnection> = import('./web_sqlite.ts').then((module) =>
+      module.webSqliteDriver.open(path, options),
+    );
+    opened.catch(() => undefined); // every call below reports it
+    return {
+      execute: async (sql, params) => (await opened).execute(sql, params),
+      select: async (sql, params) => (await opened).select(sql, params),
+      close: async () => (await opened).close(),
+    };
+  },
+};
+
 /** A browser has no push service of ours: no token, no messages; registration does not apply. */
 function browserPush(): PushMessaging {
   return {
@@ -269,7 +285,7 @@ export function createWebPlatform(): Platform {
         return true;
       },
     },
-    sqlite: webSqliteDriver,
+    sqlite: lazySqliteDriver,
     downloadFile: async (fileName, bytes) => {
       const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
       const a = document.createElement('a');

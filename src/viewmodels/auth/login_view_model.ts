@@ -12,9 +12,10 @@ import { bearerToken, type SessionState } from '../../global/session_state.ts';
 import { BiometricAuthService } from '../../services/auth/biometric_auth_service.ts';
 import { platform } from '../../platform/index.ts';
 import { PushNotifications } from '../../utils/push_notifications.ts';
-import { WsHandler } from '../../websockets/ws_handler.ts';
 
-// The database's modules load while the login screen is idle, not before its first frame.
+// The WebSocket handler and the database load while the login screen is idle, not before its first
+// frame.
+const wsHandler = () => import('../../websockets/ws_handler.ts');
 const databaseProvider = () =>
   import('../../database/database_provider.ts').then((module) => module.DatabaseProvider.instance);
 
@@ -318,10 +319,13 @@ export class LoginViewModel extends ChangeNotifier {
 
   /**
    * Lets the default database set itself up while the login screen is idle, so that a sign-in
-   * only has to close it (its set-up starts a worker and makes folders: the slow part).
+   * only has to close it (its set-up starts a worker and makes folders: the slow part); the
+   * WebSocket handler loads beside it.
    */
   prepareDefaultDatabase(): void {
-    void databaseProvider().catch(() => undefined); // the sign-in's switch reports a failure
+    // A failure here is reported by the sign-in that needs the module.
+    void databaseProvider().catch(() => undefined);
+    void wsHandler().catch(() => undefined);
   }
 
   // ---- restore ----
@@ -423,7 +427,10 @@ export class LoginViewModel extends ChangeNotifier {
     if (companies.length > 0)
       session.setSelectedCompany(companies.find((c) => c.isDefault === true) ?? companies[0]);
     const token = bearerToken.value;
-    if (token !== undefined && token !== '') await WsHandler.connect(token);
+    if (token !== undefined && token !== '') {
+      const { WsHandler } = await wsHandler();
+      await WsHandler.connect(token);
+    }
   }
 
   /**

@@ -1,6 +1,5 @@
 import AlternateEmailIcon from '@mui/icons-material/AlternateEmail';
 import ErrorOutlinedIcon from '@mui/icons-material/ErrorOutlined';
-import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import HubOutlinedIcon from '@mui/icons-material/HubOutlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import LoginIcon from '@mui/icons-material/Login';
@@ -17,7 +16,17 @@ import { alpha, useTheme } from '@mui/material/styles';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { type ReactNode, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  lazy,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { type TextEditingController, useListenable, useScoped, useValue } from '../../foundation/index.ts';
 import { AppSettings } from '../../global/app_settings.ts';
 import { SessionState } from '../../global/session_state.ts';
@@ -25,12 +34,15 @@ import { useAppLocalizations } from '../../l10n/index.ts';
 import { markUsable } from '../../utils/usable_mark.ts';
 import { LoginViewModel } from '../../viewmodels/auth/login_view_model.ts';
 import { AppVersionBadge } from '../common/app_version_badge.tsx';
-import { DeferredTooltip } from '../common/deferred_tooltip.tsx';
 import { OutlinedTextField } from '../common/outlined_text_field.tsx';
 import { LoginNavigationContext } from '../login_navigation.ts';
 import { LOGIN_WIDE_QUERY, takeOverStaticLogin } from '../static_login/static_login_take_over.ts';
 
 const RED = '#F44336';
+
+// Only a device with fingerprint login on shows the button: its chunk loads there, at once.
+const loadFingerprintButton = () => import('./login_fingerprint_button.tsx');
+const LoginFingerprintButton = lazy(loadFingerprintButton);
 
 /** What the user typed goes into the view model's controller. */
 function setText(controller: TextEditingController, text: string): void {
@@ -131,6 +143,9 @@ export function MobileLoginScreen() {
   useEffect(() => {
     void vm.loadRememberMeSupport();
   }, [vm]);
+  useEffect(() => {
+    if (biometricOn) void loadFingerprintButton().catch(() => undefined);
+  }, [biometricOn]);
   // Marked in the frame that first shows the form (a passive effect runs only after that paint).
   useLayoutEffect(() => markUsable('login'), []);
   useEffect(() => {
@@ -267,13 +282,9 @@ export function MobileLoginScreen() {
         Forgot password?
       </Button>
       {showFingerprint && (
-        <Box sx={{ mt: '12px', display: 'flex', justifyContent: 'center' }}>
-          <DeferredTooltip title="Mit Fingerabdruck entsperren">
-            <IconButton aria-label="Mit Fingerabdruck entsperren" onClick={() => void unlock()}>
-              <FingerprintIcon sx={{ fontSize: 34 }} />
-            </IconButton>
-          </DeferredTooltip>
-        </Box>
+        <Suspense fallback={null}>
+          <LoginFingerprintButton onUnlock={() => void unlock()} />
+        </Suspense>
       )}
     </Box>
   );
