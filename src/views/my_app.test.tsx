@@ -7,6 +7,7 @@ import { EventDispatcher } from '../global/event_dispatcher.ts';
 import { SessionState } from '../global/session_state.ts';
 import { createFakePlatform } from '../platform/fake/fake_platform.ts';
 import { setPlatform } from '../platform/index.ts';
+import { resetPendingAppRouteForTests } from '../routes/index.ts';
 import { renderRootApp } from '../test/render_root_app.tsx';
 
 let session: SessionState;
@@ -68,6 +69,23 @@ describe('MyApp', () => {
     expect(await screen.findByRole('heading', { name: 'Dashboard' })).toBeInTheDocument();
     act(() => session.setUser(undefined));
     await waitFor(() => expect(appRouter()?.state.location.pathname).toBe('/login'));
+  });
+
+  it('before its router, keeps the login screen for places asked for while signed out and opens them after sign-in', async () => {
+    resetPendingAppRouteForTests();
+    renderApp();
+    const heading = await screen.findByRole('heading', { name: 'Login' });
+    // Back or forward to a signed-in page comes back to the login screen, which stays as it is.
+    window.history.pushState(null, '', '/settings/appearance');
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    expect(window.location.pathname).toBe('/login');
+    expect(appRouter()).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Login' })).toBe(heading);
+    act(() => signIn());
+    await waitFor(() => expect(appRouter()?.state.location.pathname).toBe('/settings/appearance'));
+    expect(await screen.findByRole('heading', { name: 'Settings' })).toBeInTheDocument();
   });
 });
 
