@@ -18,11 +18,14 @@ describe('MUI without CSS-variables themes', () => {
     expect(resolveId.call(null, './createPalette.mjs', `${styles}/createTheme.mjs`)).toBeNull();
     expect(load.call(null, '/app/src/main.tsx')).toBeNull();
 
-    const run = async (id: unknown) =>
-      import(`data:text/javascript,${encodeURIComponent(load.call(null, id) as string)}`);
+    type StandIns = { default?: () => unknown; CssVarsProvider?: () => unknown };
+    const run = (id: unknown): Promise<StandIns> =>
+      import(
+        `data:text/javascript,${encodeURIComponent(load.call(null, id) as string)}`
+      ) as Promise<StandIns>;
     const { default: createThemeWithVars } = await run(theme);
     const { CssVarsProvider } = await run(provider);
-    expect(() => createThemeWithVars()).toThrow(/leaves out MUI themes with CSS variables/);
-    expect(() => CssVarsProvider()).toThrow(/leaves out MUI themes with CSS variables/);
+    expect(() => createThemeWithVars?.()).toThrow(/leaves out MUI themes with CSS variables/);
+    expect(() => CssVarsProvider?.()).toThrow(/leaves out MUI themes with CSS variables/);
   });
 });
