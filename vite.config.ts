@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { defineConfig } from 'vitest/config';
 import { developmentBuildCheck } from './scripts/development_build_check.ts';
+import { muiWithoutCssVariables } from './scripts/mui_without_css_variables.ts';
 import { staticLoginScreen } from './scripts/static_login_plugin.ts';
 
 // Branch and commit of the build, shown by the version badge; a build outside git shows "dev".
@@ -55,7 +56,13 @@ const contentSecurityPolicy: Plugin = {
 };
 
 export default defineConfig(({ command }) => ({
-  plugins: [react(), contentSecurityPolicy, developmentBuildCheck(), staticLoginScreen()],
+  plugins: [
+    react(),
+    contentSecurityPolicy,
+    developmentBuildCheck(),
+    muiWithoutCssVariables(),
+    staticLoginScreen(),
+  ],
   define: { __BUILD_LABEL__: JSON.stringify(buildLabel()) },
   // Keep Vite's own conditions; module-sync makes Vitest load react-router once.
   resolve: {
