@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { defineConfig } from 'vitest/config';
 import { developmentBuildCheck } from './scripts/development_build_check.ts';
 import { staticLoginScreen } from './scripts/static_login_plugin.ts';
+import { subwindowPreload } from './scripts/subwindow_preload_plugin.ts';
 
 // Branch and commit of the build, shown by the version badge; a build outside git shows "dev".
 function buildLabel(): string {
@@ -55,7 +56,7 @@ const contentSecurityPolicy: Plugin = {
 };
 
 export default defineConfig(({ command }) => ({
-  plugins: [react(), contentSecurityPolicy, developmentBuildCheck(), staticLoginScreen()],
+  plugins: [react(), contentSecurityPolicy, developmentBuildCheck(), staticLoginScreen(), subwindowPreload()],
   define: { __BUILD_LABEL__: JSON.stringify(buildLabel()) },
   // Keep Vite's own conditions; module-sync makes Vitest load react-router once.
   resolve: {
