@@ -14,7 +14,8 @@ const SHARED_MODULES = ['src/platform/desktop/desktop_platform.ts', 'src/scopes/
 export const SUBWINDOW_MODULES: Record<string, string> = {
   quick_punch: 'src/views/desktop/quick_punch_window_app.tsx',
   messenger_message_popup: 'src/views/desktop/messenger_message_popup_window_app.tsx',
-  timetracking_appointment_reminder_popup: 'src/views/desktop/timetracking_appointment_reminder_popup_window_app.tsx',
+  timetracking_appointment_reminder_popup:
+    'src/views/desktop/timetracking_appointment_reminder_popup_window_app.tsx',
 };
 
 interface ChunkInfo {

@@ -117,7 +117,7 @@ export async function serveAppRequest(
   const contentType = MIME[extname(file)] ?? 'application/octet-stream';
   if (extname(file) !== '.html') return { status: 200, contentType, body };
   const preloads = await subwindowPreloadLinks(root, new URL(url).searchParams.get('window'), files);
-  const page = preloads ? String(body).replace('</head>', `${preloads}</head>`) : body;
+  const page = preloads ? String(body).replace('</body>', `${preloads}</body>`) : body;
   const tileUrl = (config as { tileUrl?: unknown } | null)?.tileUrl;
   const csp = desktopContentSecurityPolicy(typeof tileUrl === 'string' ? tileUrl : '');
   return { status: 200, contentType, body: page, headers: { 'content-security-policy': csp } };
