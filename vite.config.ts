@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { defineConfig } from 'vitest/config';
 import { developmentBuildCheck } from './scripts/development_build_check.ts';
+import { muiWithoutCssVariables } from './scripts/mui_without_css_variables.ts';
 import { staticLoginScreen } from './scripts/static_login_plugin.ts';
 import { subwindowPreload } from './scripts/subwindow_preload_plugin.ts';
 
@@ -56,7 +57,14 @@ const contentSecurityPolicy: Plugin = {
 };
 
 export default defineConfig(({ command }) => ({
-  plugins: [react(), contentSecurityPolicy, developmentBuildCheck(), staticLoginScreen(), subwindowPreload()],
+  plugins: [
+    react(),
+    contentSecurityPolicy,
+    developmentBuildCheck(),
+    muiWithoutCssVariables(),
+    staticLoginScreen(),
+    subwindowPreload(),
+  ],
   define: { __BUILD_LABEL__: JSON.stringify(buildLabel()) },
   // Keep Vite's own conditions; module-sync makes Vitest load react-router once.
   resolve: {

@@ -98,13 +98,19 @@ try {
   console.log(
     `login route until the app's own screen took over, initial JavaScript (gzip): ${loginKb.toFixed(1)} kB (${loginKb < 150 ? 'within' : 'OVER'} the 150 kB goal)`,
   );
-  // The shell's chunk is named after its module; the signed-in home needs it and what it imports.
-  const shellChunk = [...login]
-    .flatMap((f) => [
-      ...readFileSync(join(web, f), 'utf8').matchAll(/["'`]\.\/(shell_layout-[^"'`]+\.js)["'`]/g),
-    ])
-    .map((m) => m[1])[0];
-  const home = staticClosure([...login, ...(shellChunk ? [join('assets', shellChunk)] : [])]);
+  // The shell's chunk is named after its module; the signed-in home needs it and what it imports,
+  // and the router's chunk (loaded after the login screen) that names it.
+  const named = (files: Iterable<string>, prefix: string) =>
+    [...files]
+      .flatMap((f) => [
+        ...readFileSync(join(web, f), 'utf8').matchAll(
+          new RegExp(`["'\`]\\./(${prefix}-[^"'\`]+\\.js)["'\`]`, 'g'),
+        ),
+      ])
+      .map((m) => join('assets', m[1] as string));
+  const routesChunks = named(login, 'app_routes');
+  const shellChunks = named([...login, ...routesChunks], 'shell_layout');
+  const home = staticClosure([...login, ...routesChunks, ...shellChunks.slice(0, 1)]);
   console.log(
     `first chunks named by index.html (gzip): ${initialKb.toFixed(1)} kB (${initialKb < 300 ? 'within' : 'OVER'} the 300 kB budget)`,
   );

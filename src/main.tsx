@@ -3,7 +3,6 @@ import { createRoot, type Root, type RootOptions } from 'react-dom/client';
 import { Scope } from './foundation/index.ts';
 import { Api } from './api/api.ts';
 import { initPlatform, platform } from './platform/index.ts';
-import { TraySubwindowService } from './services/tray/tray_subwindow_service.ts';
 import { main, type StartupUi } from './startup/startup.ts';
 import { installErrorGuard, reportToolkitError } from './utils/error_guard.ts';
 import { startupMark } from './utils/startup_marks.ts';
@@ -73,7 +72,8 @@ async function prefetchApplication(
     const kind = subwindowKindOf(text);
     if (kind) void loadSubwindowApp(kind).catch(() => undefined);
     // Launch arguments naming a sub-window choose the window themselves.
-    if (kind === 'quick_punch' && multiWindowIndex(await launch) < 0) TraySubwindowService.prepare();
+    if (kind === 'quick_punch' && multiWindowIndex(await launch) < 0)
+      (await import('./services/tray/tray_subwindow_service.ts')).TraySubwindowService.prepare();
   } catch {
     // the start-up finds out itself
   }

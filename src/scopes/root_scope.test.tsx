@@ -15,8 +15,10 @@ import { MessengerService } from '../services/messenger/messenger_service.ts';
 import { NavigationService } from '../services/navigation_service.ts';
 import { QuickPunchWindowManager } from '../services/quick_punch_window_manager.ts';
 import { TrayService } from '../services/tray/tray_service.ts';
+import { hostServiceEntries } from '../startup/host_services.ts';
 import { NO_STARTUP_FLAGS, StartupFlagsKey } from '../startup/startup_flags.ts';
 import { GlobalChatLauncherViewModel } from '../viewmodels/messenger/global_chat_launcher_view_model.ts';
+import { AppServicesScope, appServicesEntries } from './app_services_scope.tsx';
 import { type MainWindowContext, rootScopeEntries } from './root_scope.ts';
 
 let ctx: MainWindowContext;
@@ -24,11 +26,15 @@ let ctx: MainWindowContext;
 beforeEach(() => {
   setPlatform(createFakePlatform());
   EventDispatcher.resetForTests();
-  ctx = {
-    sessionState: new SessionState(),
+  const host = {
     quickPunchWindowManager: new QuickPunchWindowManager(),
     keybindingsService: new KeybindingsService(),
     trayService: new TrayService(),
+  };
+  ctx = {
+    sessionState: new SessionState(),
+    host,
+    hostEntries: hostServiceEntries(host),
     startupFlags: NO_STARTUP_FLAGS,
   };
 });
@@ -43,14 +49,16 @@ function ChatTab({ seen }: { seen: (launcher: GlobalChatLauncherViewModel, state
 }
 
 describe('root scope', () => {
-  it('offers the twelve instances in order', () => {
-    expect(rootScopeEntries(ctx).map((e) => e.token)).toEqual([
-      SessionState,
+  it('offers its instances in order, and the messenger and reminder ones below it', () => {
+    expect(appServicesEntries().map((e) => e.token)).toEqual([
       ChatService,
       MessengerService,
       GlobalChatLauncherViewModel,
       MessengerState,
       TimetrackingAppointmentReminderState,
+    ]);
+    expect(rootScopeEntries(ctx).map((e) => e.token)).toEqual([
+      SessionState,
       CompanyService,
       NavigationService,
       QuickPunchWindowManager,
@@ -62,7 +70,11 @@ describe('root scope', () => {
 
   it('makes the reminder and messenger states and the chat launcher at once; the launcher follows the session', () => {
     const setSession = vi.spyOn(TimetrackingAppointmentReminderState.prototype, 'setSession');
-    const view = render(<Scope entries={rootScopeEntries(ctx)} />);
+    const view = render(
+      <Scope entries={rootScopeEntries(ctx)}>
+        <AppServicesScope />
+      </Scope>,
+    );
     expect(setSession).toHaveBeenCalledWith(ctx.sessionState);
     ctx.sessionState.setUser(undefined);
     expect(setSession).toHaveBeenCalledTimes(2);
@@ -75,7 +87,9 @@ describe('root scope', () => {
     let state: MessengerState | undefined;
     view.rerender(
       <Scope entries={rootScopeEntries(ctx)}>
-        <ChatTab seen={(l, s) => ((launcher = l), (state = s))} />
+        <AppServicesScope>
+          <ChatTab seen={(l, s) => ((launcher = l), (state = s))} />
+        </AppServicesScope>
       </Scope>,
     );
     expect(state?.messengerService).toBe(launcher?.messengerService);

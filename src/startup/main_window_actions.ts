@@ -1,4 +1,5 @@
 import { EventDispatcher } from '../global/event_dispatcher.ts';
+import { argumentText } from './argument_text.ts';
 import { bearerToken, type SessionState } from '../global/session_state.ts';
 import { platform } from '../platform/index.ts';
 import type { QuickPunchWindowManager } from '../services/quick_punch_window_manager.ts';
@@ -41,22 +42,6 @@ export function methodArguments(args: unknown): Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value)
     ? { ...(value as Record<string, unknown>) }
     : {};
-}
-
-/** A value as trimmed text; missing (or null) counts as empty. */
-export function argumentText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'object') {
-    try {
-      return (JSON.stringify(value) ?? '').trim();
-    } catch {
-      return '';
-    }
-  }
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
-    return String(value);
-  return '';
 }
 
 /** Turns the popups' requests to the main window into app events; answers nothing. */
@@ -134,3 +119,6 @@ export function createHotkeyActions(deps: {
     },
   };
 }
+
+// Kept in a module of its own: the main window's first chunk reads requests with it too.
+export { argumentText };

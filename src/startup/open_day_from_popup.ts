@@ -1,6 +1,6 @@
 import { EventDispatcher, type EventMessage } from '../global/event_dispatcher.ts';
 import type { SessionState } from '../global/session_state.ts';
-import { argumentText } from './main_window_actions.ts';
+import { argumentText } from './argument_text.ts';
 
 export const OPEN_DAY_FROM_POPUP = 'ui.desktop.open_timetracking_day_from_popup';
 export const OPEN_APPOINTMENTS_DAY = 'ui.timetracking.open_appointments_day';

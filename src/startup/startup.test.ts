@@ -151,7 +151,7 @@ describe('main-window start', () => {
 
   it('focuses the main window for the quick-punch hotkey before sign-in', async () => {
     await start();
-    await rendered.main!.keybindingsService.handleHotkey('general.quick_punch');
+    await rendered.main!.host!.keybindingsService.handleHotkey('general.quick_punch');
     const text = await logText();
     expect(text).toContain('[INFO] Hotkey pressed: general.quick_punch\n');
     expect(text).toContain('[INFO] Hotkey ignored: session not ready (user/company/token missing)\n');
@@ -166,12 +166,12 @@ describe('main-window start', () => {
     ctx.sessionState.setUser(new User({ id: 'u1' }));
     ctx.sessionState.setSelectedCompany(company);
     bearerToken.value = 'tok-9';
-    const show = vi.spyOn(ctx.quickPunchWindowManager, 'showOrCreate').mockResolvedValueOnce(undefined);
-    await ctx.keybindingsService.handleHotkey('general.quick_punch');
+    const show = vi.spyOn(ctx.host!.quickPunchWindowManager, 'showOrCreate').mockResolvedValueOnce(undefined);
+    await ctx.host!.keybindingsService.handleHotkey('general.quick_punch');
     expect(show).toHaveBeenCalledWith('c1', 'tok-9', 'u1');
     show.mockRejectedValueOnce(new Error('window failed'));
-    await ctx.keybindingsService.handleHotkey('general.quick_punch');
-    await ctx.keybindingsService.handleHotkey('general.focus_main');
+    await ctx.host!.keybindingsService.handleHotkey('general.quick_punch');
+    await ctx.host!.keybindingsService.handleHotkey('general.focus_main');
     const text = await logText();
     expect(text).toMatch(
       /\[ERROR\] Failed to open quick punch window: Error: window failed\n\[[^\]]+\] \[ERROR\] \s*at /,
@@ -186,7 +186,7 @@ describe('main-window start', () => {
     const close = vi.spyOn(WsHandler, 'close').mockImplementation(() => {
       throw new Error('already closed');
     });
-    const dispose = vi.spyOn(rendered.main!.quickPunchWindowManager, 'dispose');
+    const dispose = vi.spyOn(rendered.main!.host!.quickPunchWindowManager, 'dispose');
     const exit = vi.spyOn(fake, 'exit');
     await appExitAction.current?.();
     expect(close).toHaveBeenCalledOnce();

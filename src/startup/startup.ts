@@ -1,25 +1,21 @@
 import { Api } from '../api/api.ts';
+import type { ScopeEntry } from '../foundation/index.ts';
 import { AppSettings } from '../global/app_settings.ts';
 import { endRejectedSession } from '../global/session_ended.ts';
 import { SessionState } from '../global/session_state.ts';
+import { platform } from '../platform/index.ts';
 import type { MainWindowContext } from '../scopes/root_scope.ts';
-import { AutostartService } from '../services/autostart/autostart_service.ts';
-import { KeybindingsService } from '../services/keybindings/keybindings_service.ts';
-import { QuickPunchWindowManager } from '../services/quick_punch_window_manager.ts';
-import { TrayService } from '../services/tray/tray_service.ts';
-import { TraySubwindowService } from '../services/tray/tray_subwindow_service.ts';
 import { errorText } from '../utils/error_guard.ts';
 import { launchArgumentsForLog } from '../utils/log_redaction.ts';
 import { PushNotifications } from '../utils/push_notifications.ts';
 import { log, SessionLog } from '../utils/session_log.ts';
 import { startupMark } from '../utils/startup_marks.ts';
 import { selectWindowKind, type SubwindowKind, type WindowStart } from '../utils/subwindow_entry.ts';
-import { installMainWindowMethodHandler, tryGetCurrentEngineArguments } from '../utils/window_plumbing.ts';
+import { tryGetCurrentEngineArguments } from '../utils/window_plumbing.ts';
 import { WindowsSharedPreferencesStore } from '../utils/windows_shared_preferences_store.ts';
-import { WsHandler } from '../websockets/ws_handler.ts';
-import { appExitAction } from './app_exit_action.ts';
-import { createHotkeyActions, createMainWindowMethodHandler } from './main_window_actions.ts';
+import { tokenRejectedListener } from '../websockets/token_rejected_listener.ts';
 import { decideStartupFlags } from './startup_flags.ts';
+import { type HostServices, platformHasHostServices } from './host_services_check.ts';
 
 /** Where the start-up puts the chosen application on screen. */
 export interface StartupUi {
@@ -61,7 +57,11 @@ export async function main(
     engineArguments,
     startSubwindow: async (subwindow, json) => {
       startupMark('kind');
-      if (subwindow === 'quick_punch') await TraySubwindowService.ensureInitialized();
+      // Only the quick-punch window has a tray icon of its own: its service loads for it alone.
+      if (subwindow === 'quick_punch')
+        await (
+          await import('../services/tray/tray_subwindow_service.ts')
+        ).TraySubwindowService.ensureInitialized();
       startupMark('render');
       await ui.renderSubwindow(subwindow, json);
     },
@@ -70,67 +70,36 @@ export async function main(
   if (kind !== 'main') return kind;
   startupMark('kind');
 
+  // The host's services are a chunk of their own, loaded while the settings are read; the browser
+  // form has none of them (it makes them with the router's chunk, see host_services.ts).
+  const hostModule = platformHasHostServices(platform()) ? import('./host_services.ts') : null;
+  hostModule?.catch(() => undefined); // awaited below
   await WindowsSharedPreferencesStore.installIfNeeded();
   AppSettings.setUnreadableValueWarning((message) => log.warn(message));
   await AppSettings.init();
-  // The host's services do not depend on one another: their steps run side by side.
-  const autostartMatched = AutostartService.ensureMatchesSetting(AppSettings.autoStart);
-  const methodHandlerInstalled = installMainWindowMethodHandler(createMainWindowMethodHandler()).catch(
-    (error: unknown) => log.warn(`Main window method handler setup failed: ${errorText(error)}`),
-  );
-  const quickPunchWindowManager = new QuickPunchWindowManager(() => AppSettings.isDarkModeNotifier.value);
   const sessionState = new SessionState();
-  quickPunchWindowManager.followSession(sessionState);
-  WsHandler.onTokenRejected = () => {
+  tokenRejectedListener.set(() => {
     log.warn('The service refused the session token; signing out');
     void endRejectedSession(sessionState).catch((error: unknown) =>
       log.warn(`Sign-out failed: ${errorText(error)}`),
     );
-  };
-  const keybindingsService = new KeybindingsService();
-  const hotkeys = createHotkeyActions({ session: sessionState, quickPunch: quickPunchWindowManager });
-  keybindingsService.onFocusMain = hotkeys.onFocusMain;
-  keybindingsService.onQuickPunch = hotkeys.onQuickPunch;
-  const trayService = new TrayService();
-  await Promise.all([
-    autostartMatched,
-    methodHandlerInstalled,
-    keybindingsService.init(),
-    trayService.init(),
-  ]);
-  const startupFlags = await decideStartupFlags(args, () => trayService.trayShown());
-  if (startupFlags.startHiddenToTray) await trayService.hideMainWindow();
-
-  appExitAction.set(async () => {
-    try {
-      await trayService.exitApp();
-    } catch {
-      // the exit is best effort
-    }
   });
-  trayService.unregisterHotkeys = () => keybindingsService.unregisterAll();
-  trayService.exitHook = async () => {
-    try {
-      WsHandler.close();
-    } catch {
-      // ignored
-    }
-    try {
-      await quickPunchWindowManager.dispose();
-    } catch {
-      // ignored
-    }
-  };
+  let host: HostServices | null = null;
+  let hostEntries: ScopeEntry[] = [];
+  if (hostModule) {
+    const services = await hostModule;
+    host = services.createHostServices(sessionState);
+    await services.startHostServices(host);
+    hostEntries = services.hostServiceEntries(host);
+  }
+  const trayService = host?.trayService;
+  const startupFlags = await decideStartupFlags(args, async () => (await trayService?.trayShown()) ?? false);
+  if (startupFlags.startHiddenToTray && trayService) await trayService.hideMainWindow();
+  if (host) (await hostModule)?.installExitHooks(host);
   await PushNotifications.initialize();
 
   startupMark('render');
-  await ui.renderMain({
-    sessionState,
-    quickPunchWindowManager,
-    keybindingsService,
-    trayService,
-    startupFlags,
-  });
+  await ui.renderMain({ sessionState, host, hostEntries, startupFlags });
   // The first screen reads its preferences while it builds; later reads ask the store again.
   const afterFirstFrame = globalThis.requestAnimationFrame ?? ((run: () => void) => setTimeout(run, 16));
   afterFirstFrame(() => setTimeout(() => AppSettings.endStartupSnapshot()));

@@ -34,9 +34,10 @@ function signIn(companies = [new Company({ companyId: 'c1', companyRole: 'admin'
   session.setSelectedCompany(companies[0]);
 }
 
+// Before the window leaves the login screen after a signed-out start there is no router yet.
 const where = () => {
-  const location = appRouter()?.state.location;
-  return `${location?.pathname ?? ''}${location?.search ?? ''}`;
+  const location = appRouter()?.state.location ?? window.location;
+  return `${location.pathname}${location.search}`;
 };
 
 describe('the route table', () => {

@@ -1,6 +1,15 @@
-import type { ComponentType } from 'react';
-import { createBrowserRouter, data, type RouteObject, redirect } from 'react-router';
-import type { AppRouter } from '../global/app_router.ts';
+import { type ComponentType, type ReactNode, useEffect, useMemo, useRef } from 'react';
+import {
+  createBrowserRouter,
+  data,
+  RouterProvider,
+  type RouteObject,
+  redirect,
+  useLocation,
+  useNavigate,
+  useNavigation,
+} from 'react-router';
+import { type AppRouter, appRouter } from '../global/app_router.ts';
 import type { SessionState } from '../global/session_state.ts';
 import {
   activityCategoryRedirect,
@@ -10,6 +19,7 @@ import {
   timetrackingRedirect,
 } from '../routes/index.ts';
 import { LoginScope } from '../scopes/login_scope.tsx';
+import { type LoginNavigation, LoginNavigationContext } from './login_navigation.ts';
 import { MobileLoginScreen } from './mobile/mobile_login_screen.tsx';
 import { RootOutlet } from './static_login/root_outlet.tsx';
 
@@ -18,10 +28,38 @@ import { RootOutlet } from './static_login/root_outlet.tsx';
 // flashes), and `prefetchAppPages` fetches them all once the login screen is idle. Add new pages
 // the same way: never import a screen here statically.
 
+/** The login screen's way home inside the router: only while "/login" is shown and nothing moves. */
+function RouterLoginNavigation({ children }: { children: ReactNode }) {
+  const navigate = useNavigate();
+  const location = useLocation();
+  const navigation = useNavigation();
+  const stillHere = useRef(true);
+  useEffect(() => {
+    stillHere.current = location.pathname === '/login' && navigation.state === 'idle';
+  });
+  const value = useMemo<LoginNavigation>(
+    () => ({
+      stillHere: () => {
+        // The router may have moved on before this screen rendered again (a page that is still
+        // being rendered in a transition): ask it, not only the last render.
+        const state = appRouter()?.state;
+        const routerStillHere =
+          state === undefined || (state.location.pathname === '/login' && state.navigation.state === 'idle');
+        return stillHere.current && routerStillHere;
+      },
+      goHome: () => void navigate('/', { replace: true }),
+    }),
+    [navigate],
+  );
+  return <LoginNavigationContext value={value}>{children}</LoginNavigationContext>;
+}
+
 function LoginRoute() {
   return (
     <LoginScope>
-      <MobileLoginScreen />
+      <RouterLoginNavigation>
+        <MobileLoginScreen />
+      </RouterLoginNavigation>
     </LoginScope>
   );
 }
@@ -113,6 +151,14 @@ const pages: RouteObject[] = [
     },
   },
 ];
+
+export { AppServicesScope } from '../scopes/app_services_scope.tsx';
+export { OpenDayFromPopup } from '../startup/open_day_from_popup.ts';
+
+/** Shows the router's pages. */
+export function AppRouterView({ router }: { router: AppRouter }) {
+  return <RouterProvider router={router} />;
+}
 
 /**
  * The main window's router. Its global redirect sends signed-out users to "/login" (remembering

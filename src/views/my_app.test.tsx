@@ -7,6 +7,7 @@ import { EventDispatcher } from '../global/event_dispatcher.ts';
 import { SessionState } from '../global/session_state.ts';
 import { createFakePlatform } from '../platform/fake/fake_platform.ts';
 import { setPlatform } from '../platform/index.ts';
+import { resetPendingAppRouteForTests } from '../routes/index.ts';
 import { renderRootApp } from '../test/render_root_app.tsx';
 
 let session: SessionState;
@@ -39,11 +40,12 @@ function signIn() {
 }
 
 describe('MyApp', () => {
-  it('follows the language and dark-mode settings at once, keeping the router and the location', async () => {
+  it('follows the language and dark-mode settings at once, keeping the screen and the location', async () => {
     renderApp();
     expect(await screen.findByRole('heading', { name: 'Login' })).toBeInTheDocument();
-    const router = appRouter();
-    expect(router?.state.location.pathname).toBe('/login');
+    // A signed-out start shows the login screen before any router is made.
+    expect(appRouter()).toBeNull();
+    expect(window.location.pathname).toBe('/login');
     expect(getComputedStyle(document.body).backgroundColor).toBe('rgb(246, 247, 249)');
 
     await act(() => AppSettings.saveLocale('de'));
@@ -55,8 +57,8 @@ describe('MyApp', () => {
     expect(document.documentElement.style.colorScheme).toBe('dark');
     await act(() => AppSettings.saveLocale('fr'));
     expect(document.documentElement.lang).toBe('de'); // other languages are shown in German
-    expect(appRouter()).toBe(router);
-    expect(router?.state.location.pathname).toBe('/login');
+    expect(appRouter()).toBeNull();
+    expect(window.location.pathname).toBe('/login');
   });
 
   it('leaves "/login" once a user is signed in, and goes back there when the session empties', async () => {
@@ -67,6 +69,23 @@ describe('MyApp', () => {
     expect(await screen.findByRole('heading', { name: 'Dashboard' })).toBeInTheDocument();
     act(() => session.setUser(undefined));
     await waitFor(() => expect(appRouter()?.state.location.pathname).toBe('/login'));
+  });
+
+  it('before its router, keeps the login screen for places asked for while signed out and opens them after sign-in', async () => {
+    resetPendingAppRouteForTests();
+    renderApp();
+    const heading = await screen.findByRole('heading', { name: 'Login' });
+    // Back or forward to a signed-in page comes back to the login screen, which stays as it is.
+    window.history.pushState(null, '', '/settings/appearance');
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    expect(window.location.pathname).toBe('/login');
+    expect(appRouter()).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Login' })).toBe(heading);
+    act(() => signIn());
+    await waitFor(() => expect(appRouter()?.state.location.pathname).toBe('/settings/appearance'));
+    expect(await screen.findByRole('heading', { name: 'Settings' })).toBeInTheDocument();
   });
 });
 

@@ -12,6 +12,7 @@ import { AppSettings } from '../global/app_settings.ts';
 import { EventDispatcher } from '../global/event_dispatcher.ts';
 import { bearerToken } from '../global/session_state.ts';
 import { platform, type WebSocketConnection } from '../platform/index.ts';
+import { tokenRejectedListener } from './token_rejected_listener.ts';
 
 const RECONNECT_DELAY_MS = 2000;
 
@@ -23,8 +24,6 @@ interface Channel {
   refused?: number;
 }
 
-/** Told when the service no longer accepts the token (set by the start-up: it signs out). */
-let onTokenRejected: (() => void) | undefined;
 /** Failed handshakes since the last one that worked. */
 let failedInARow = 0;
 
@@ -192,7 +191,7 @@ export const WsHandler = {
           (isAuthRefusal(me.refused) || (me.refused === undefined && failedInARow === 1));
         if (check && tried !== undefined && (await tokenRejected(tried)) && token === tried) {
           closeInternal(true);
-          onTokenRejected?.();
+          tokenRejectedListener.current?.();
         } else {
           scheduleReconnect();
         }
@@ -222,7 +221,7 @@ export const WsHandler = {
 
   /** Who is told when the service refuses the token (the start-up signs the window out). */
   set onTokenRejected(listener: (() => void) | undefined) {
-    onTokenRejected = listener;
+    tokenRejectedListener.set(listener);
   },
 
   /** Back to idle without a token (tests). */
@@ -230,6 +229,6 @@ export const WsHandler = {
     closeInternal(true);
     connecting = false;
     failedInARow = 0;
-    onTokenRejected = undefined;
+    tokenRejectedListener.set(undefined);
   },
 };

@@ -2,6 +2,7 @@ import {
   type EndpointConfig,
   type HttpRequest,
   type HttpResponse,
+  type LocalAuthentication,
   type LocalNotification,
   type LocalNotifications,
   type MainWindowEvent,
@@ -10,6 +11,8 @@ import {
   type PreferenceStore,
   type PushMessage,
   type PushMessaging,
+  type SqliteConnection,
+  type SqliteDriver,
   type WebSocketHandlers,
   type WindowPlumbing,
 } from '../types.ts';
@@ -18,9 +21,7 @@ import { createTestPush, testPushConfig } from './test_push.ts';
 import { webAudioOutput } from './web_audio.ts';
 import { pasteEventClipboard } from './web_clipboard.ts';
 import { WebFileSystem } from './web_files.ts';
-import { createWebLocalAuthentication } from './web_local_auth.ts';
 import { WebSecureStore } from './web_secure_store.ts';
-import { webSqliteDriver } from './web_sqlite.ts';
 import { inputFilePicker } from './web_file_picker.ts';
 
 export const PREF_PREFIX = 'velmora.pref.';
@@ -150,6 +151,41 @@ function notificationPermission(prompt: boolean): boolean {
   return Notification.permission === 'granted';
 }
 
+/** WebAuthn's checks load on the first question (the login screen's first frame needs none). */
+function lazyLocalAuthentication(): LocalAuthentication {
+  let auth: Promise<LocalAuthentication> | null = null;
+  const real = () => {
+    auth ??= import('./web_local_auth.ts').then(
+      (module) => module.createWebLocalAuthentication(),
+      (error: unknown) => {
+        auth = null;
+        throw error;
+      },
+    );
+    return auth;
+  };
+  return {
+    isDeviceSupported: async () => (await real()).isDeviceSupported(),
+    canCheckBiometrics: async () => (await real()).canCheckBiometrics(),
+    authenticate: async (reason) => (await real()).authenticate(reason),
+  };
+}
+
+/** The database's worker and its messages load with the first connection (after the first frame). */
+const lazySqliteDriver: SqliteDriver = {
+  open(path, options) {
+    const opened: Promise<SqliteConnection> = import('./web_sqlite.ts').then((module) =>
+      module.webSqliteDriver.open(path, options),
+    );
+    opened.catch(() => undefined); // every call below reports it
+    return {
+      execute: async (sql, params) => (await opened).execute(sql, params),
+      select: async (sql, params) => (await opened).select(sql, params),
+      close: async () => (await opened).close(),
+    };
+  },
+};
+
 /** A browser has no push service of ours: no token, no messages; registration does not apply. */
 function browserPush(): PushMessaging {
   return {
@@ -235,7 +271,7 @@ export function createWebPlatform(): Platform {
         return () => focusListeners.delete(listener);
       },
     },
-    localAuth: createWebLocalAuthentication(),
+    localAuth: lazyLocalAuthentication(),
     ...(testPush ?? { push: browserPush(), notifications: browserNotifications() }),
     clipboard: { writeText: (text) => navigator.clipboard.writeText(text), ...pasteEventClipboard() },
     audio: webAudioOutput(async () => {
@@ -249,7 +285,7 @@ export function createWebPlatform(): Platform {
         return true;
       },
     },
-    sqlite: webSqliteDriver,
+    sqlite: lazySqliteDriver,
     downloadFile: async (fileName, bytes) => {
       const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
       const a = document.createElement('a');

@@ -3,17 +3,23 @@
 // companies with their members and modules, the user's database, SessionState, WebSocket.
 
 import { takeSessionEndedNotice } from '../../global/session_ended.ts';
-import { Company, CompanyRole, isJsonObject, type JsonMap, Plugin, textForm, User } from '@velmora/models';
+import { type Company, isJsonObject, type JsonMap, type Plugin, textForm, type User } from '@velmora/models';
 import { Api } from '../../api/api.ts';
 import type { ApiResponse } from '../../api/api_response.ts';
-import { DatabaseProvider } from '../../database/database_provider.ts';
 import { ChangeNotifier, TextEditingController } from '../../foundation/index.ts';
 import { AppSettings, type AuthTokenSnapshot } from '../../global/app_settings.ts';
 import { bearerToken, type SessionState } from '../../global/session_state.ts';
 import { BiometricAuthService } from '../../services/auth/biometric_auth_service.ts';
 import { platform } from '../../platform/index.ts';
 import { PushNotifications } from '../../utils/push_notifications.ts';
-import { WsHandler } from '../../websockets/ws_handler.ts';
+
+// The WebSocket handler and the database load while the login screen is idle, not before its first
+// frame.
+const wsHandler = () => import('../../websockets/ws_handler.ts');
+// What the service's answers are read into (the app's records) loads the same way.
+const sessionRecords = () => import('./session_records.ts');
+const databaseProvider = () =>
+  import('../../database/database_provider.ts').then((module) => module.DatabaseProvider.instance);
 
 /** Sign-in, restore and the requests that follow them are each limited to this long. */
 export const LOGIN_REQUEST_TIMEOUT_MS = 12_000;
@@ -53,39 +59,6 @@ function bodyObject(response: ApiResponse): JsonMap {
   if (!isJsonObject(value)) throw new TypeError('The answer is not a JSON object');
   return value;
 }
-
-/** A member as the members list gives it: only the fields the app uses. */
-function memberFrom(json: JsonMap): User | undefined {
-  const idValue = json.id ?? json.user_id;
-  const id = idValue === undefined || idValue === null ? '' : textForm(idValue);
-  if (id === '') return undefined;
-  const text = (key: string) => {
-    const v = json[key];
-    return v === undefined || v === null ? undefined : textForm(v);
-  };
-  const role = json.company_role;
-  if (role !== undefined && role !== null && typeof role !== 'string')
-    throw new TypeError('"company_role" is not a text');
-  return new User({
-    id,
-    email: text('email'),
-    firstname: text('firstname'),
-    lastname: text('lastname'),
-    note: text('note'),
-    companyRole: typeof role === 'string' ? CompanyRole.fromString(role) : undefined,
-  });
-}
-
-const withPlugins = (member: User, plugins: Plugin[]) =>
-  new User({
-    id: member.id,
-    email: member.email,
-    firstname: member.firstname,
-    lastname: member.lastname,
-    note: member.note,
-    companyRole: member.companyRole,
-    plugins,
-  });
 
 export interface LoginViewModelOptions {
   biometricAuthService?: BiometricAuthService;
@@ -266,7 +239,7 @@ export class LoginViewModel extends ChangeNotifier {
         await persisted;
         return this._fail(failureText(response) ?? `Login failed (HTTP ${response.status})`);
       }
-      let user = User.fromJson(bodyObject(response));
+      let user = (await sessionRecords()).readUser(bodyObject(response));
       if (isEmpty(user.token)) return this._fail('Login response missing token');
       const token = user.token ?? '';
       bearerToken.value = token;
@@ -315,10 +288,14 @@ export class LoginViewModel extends ChangeNotifier {
 
   /**
    * Lets the default database set itself up while the login screen is idle, so that a sign-in
-   * only has to close it (its set-up starts a worker and makes folders: the slow part).
+   * only has to close it (its set-up starts a worker and makes folders: the slow part); the
+   * WebSocket handler loads beside it.
    */
   prepareDefaultDatabase(): void {
-    void DatabaseProvider.instance;
+    // A failure here is reported by the sign-in that needs the module.
+    void databaseProvider().catch(() => undefined);
+    void wsHandler().catch(() => undefined);
+    void sessionRecords().catch(() => undefined);
   }
 
   // ---- restore ----
@@ -349,8 +326,9 @@ export class LoginViewModel extends ChangeNotifier {
         this.errorText = failureText(response) ?? `Session restore failed (HTTP ${response.status})`;
         return this._stop();
       }
-      const read = User.fromJson(bodyObject(response));
-      const user = isEmpty(read.token) ? withToken(read, stored) : read;
+      const records = await sessionRecords();
+      const read = records.readUser(bodyObject(response));
+      const user = isEmpty(read.token) ? records.withToken(read, stored) : read;
       bearerToken.value = user.token;
       const rememberNow = await AppSettings.loadSaveCredentials();
       if (this.isDisposed) return this._stop();
@@ -399,7 +377,7 @@ export class LoginViewModel extends ChangeNotifier {
    */
   private _beginDatabaseSwitch(user: User): StartedSwitch | undefined {
     if (isEmpty(user.id)) return undefined;
-    const done = DatabaseProvider.instance.switchToUser(user.id ?? '');
+    const done = databaseProvider().then((provider) => provider.switchToUser(user.id ?? ''));
     done.catch(() => undefined);
     return { userId: user.id ?? '', done };
   }
@@ -414,13 +392,16 @@ export class LoginViewModel extends ChangeNotifier {
     if (started) await started.done;
     // Onboarding may have answered with another user: that one's database, then.
     if (!isEmpty(user.id) && started?.userId !== user.id)
-      await DatabaseProvider.instance.switchToUser(user.id ?? '');
+      await (await databaseProvider()).switchToUser(user.id ?? '');
     session.setCompanies(companies);
     session.setUser(user);
     if (companies.length > 0)
       session.setSelectedCompany(companies.find((c) => c.isDefault === true) ?? companies[0]);
     const token = bearerToken.value;
-    if (token !== undefined && token !== '') await WsHandler.connect(token);
+    if (token !== undefined && token !== '') {
+      const { WsHandler } = await wsHandler();
+      await WsHandler.connect(token);
+    }
   }
 
   /**
@@ -428,6 +409,7 @@ export class LoginViewModel extends ChangeNotifier {
    * here fails the sign-in: what cannot be loaded is left out.
    */
   private async _loadCompaniesAndMembers(user: User): Promise<Company[]> {
+    const records = await sessionRecords();
     let companies: Company[];
     try {
       const response = await this._request(Api.get('company/list'));
@@ -437,7 +419,7 @@ export class LoginViewModel extends ChangeNotifier {
       if (!Array.isArray(list)) throw new TypeError('"companies" is not a list');
       companies = list.map((entry) => {
         if (!isJsonObject(entry)) throw new TypeError('A company is not a JSON object');
-        return Company.fromJson(entry);
+        return records.readCompany(entry);
       });
     } catch {
       return [];
@@ -449,10 +431,10 @@ export class LoginViewModel extends ChangeNotifier {
         if (companyId === '') continue;
         const members: User[] = [];
         for (const json of await this._memberObjects(companyId)) {
-          const member = memberFrom(json);
+          const member = records.memberFrom(json);
           if (!member) continue;
           const plugins = await this._memberPlugins(companyId, member.id ?? '');
-          members.push(plugins.length > 0 ? withPlugins(member, plugins) : member);
+          members.push(plugins.length > 0 ? records.withPlugins(member, plugins) : member);
         }
         if (members.length > 0) company.member = members;
       }
@@ -487,13 +469,8 @@ export class LoginViewModel extends ChangeNotifier {
       if (response.status !== 200) return [];
       const plugins = bodyObject(response).plugins;
       if (!Array.isArray(plugins)) return [];
-      return plugins.filter(isJsonObject).map(
-        (p) =>
-          new Plugin({
-            id: p.plugin_id === undefined || p.plugin_id === null ? '' : textForm(p.plugin_id),
-            name: p.name === undefined || p.name === null ? '' : textForm(p.name),
-          }),
-      );
+      const records = await sessionRecords();
+      return plugins.filter(isJsonObject).map((p) => records.readPlugin(p));
     } catch {
       return [];
     }
@@ -536,21 +513,3 @@ export class LoginViewModel extends ChangeNotifier {
     return false;
   }
 }
-
-const withToken = (user: User, token: string) =>
-  new User({
-    id: user.id,
-    email: user.email,
-    firstname: user.firstname,
-    lastname: user.lastname,
-    token,
-    verified: user.verified,
-    active: user.active,
-    note: user.note,
-    plugins: user.plugins,
-    companyRole: user.companyRole,
-    onboardingCompleted: user.onboardingCompleted,
-    onboardingCompletedAt: user.onboardingCompletedAt,
-    pluginConfigs: user.pluginConfigs,
-    preferences: user.preferences,
-  });

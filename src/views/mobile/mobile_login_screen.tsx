@@ -1,6 +1,5 @@
 import AlternateEmailIcon from '@mui/icons-material/AlternateEmail';
 import ErrorOutlinedIcon from '@mui/icons-material/ErrorOutlined';
-import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import HubOutlinedIcon from '@mui/icons-material/HubOutlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import LoginIcon from '@mui/icons-material/Login';
@@ -17,21 +16,33 @@ import { alpha, useTheme } from '@mui/material/styles';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useLocation, useNavigate, useNavigation } from 'react-router';
+import {
+  lazy,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { type TextEditingController, useListenable, useScoped, useValue } from '../../foundation/index.ts';
 import { AppSettings } from '../../global/app_settings.ts';
-import { appRouter } from '../../global/app_router.ts';
 import { SessionState } from '../../global/session_state.ts';
 import { useAppLocalizations } from '../../l10n/index.ts';
 import { markUsable } from '../../utils/usable_mark.ts';
 import { LoginViewModel } from '../../viewmodels/auth/login_view_model.ts';
 import { AppVersionBadge } from '../common/app_version_badge.tsx';
-import { DeferredTooltip } from '../common/deferred_tooltip.tsx';
 import { OutlinedTextField } from '../common/outlined_text_field.tsx';
+import { LoginNavigationContext } from '../login_navigation.ts';
 import { LOGIN_WIDE_QUERY, takeOverStaticLogin } from '../static_login/static_login_take_over.ts';
 
 const RED = '#F44336';
+
+// Only a device with fingerprint login on shows the button: its chunk loads there, at once.
+const loadFingerprintButton = () => import('./login_fingerprint_button.tsx');
+const LoginFingerprintButton = lazy(loadFingerprintButton);
 
 /** What the user typed goes into the view model's controller. */
 function setText(controller: TextEditingController, text: string): void {
@@ -110,7 +121,7 @@ export function MobileLoginScreen() {
   const vm = useListenable(useScoped(LoginViewModel));
   const biometricOn = useValue(AppSettings.biometricLoginEnabledNotifier) === true;
   const l10n = useAppLocalizations();
-  const navigate = useNavigate();
+  const navigation = useContext(LoginNavigationContext);
   const wide = useMediaQuery(LOGIN_WIDE_QUERY, { noSsr: true });
   const email = useControllerText(vm.emailController);
   const password = useControllerText(vm.passwordController);
@@ -123,26 +134,18 @@ export function MobileLoginScreen() {
   // The page may have shown the static copy of this screen: it hands over before this one paints.
   useLayoutEffect(() => takeOverStaticLogin(vm, formRef.current), [vm]);
 
-  // Leaving for "/" is only needed while nothing else moved on: the router's redirect usually has
+  // Leaving for "/" is only needed while nothing else moved on: the global redirect usually has
   // already left "/login" for the remembered location by the time the sign-in returns.
-  const location = useLocation();
-  const navigation = useNavigation();
-  const stillHere = useRef(true);
-  useEffect(() => {
-    stillHere.current = location.pathname === '/login' && navigation.state === 'idle';
-  });
   const goHome = useCallback(() => {
-    // The router may have moved on before this screen rendered again (a page that is still being
-    // rendered in a transition): ask it, not only the last render.
-    const state = appRouter()?.state;
-    const routerStillHere =
-      state === undefined || (state.location.pathname === '/login' && state.navigation.state === 'idle');
-    if (stillHere.current && routerStillHere) void navigate('/', { replace: true });
-  }, [navigate]);
+    if (navigation.stillHere()) navigation.goHome();
+  }, [navigation]);
 
   useEffect(() => {
     void vm.loadRememberMeSupport();
   }, [vm]);
+  useEffect(() => {
+    if (biometricOn) void loadFingerprintButton().catch(() => undefined);
+  }, [biometricOn]);
   // Marked in the frame that first shows the form (a passive effect runs only after that paint).
   useLayoutEffect(() => markUsable('login'), []);
   useEffect(() => {
@@ -279,13 +282,9 @@ export function MobileLoginScreen() {
         Forgot password?
       </Button>
       {showFingerprint && (
-        <Box sx={{ mt: '12px', display: 'flex', justifyContent: 'center' }}>
-          <DeferredTooltip title="Mit Fingerabdruck entsperren">
-            <IconButton aria-label="Mit Fingerabdruck entsperren" onClick={() => void unlock()}>
-              <FingerprintIcon sx={{ fontSize: 34 }} />
-            </IconButton>
-          </DeferredTooltip>
-        </Box>
+        <Suspense fallback={null}>
+          <LoginFingerprintButton onUnlock={() => void unlock()} />
+        </Suspense>
       )}
     </Box>
   );
