@@ -6,6 +6,7 @@ import { defineConfig } from 'vitest/config';
 import { developmentBuildCheck } from './scripts/development_build_check.ts';
 import { muiWithoutCssVariables } from './scripts/mui_without_css_variables.ts';
 import { staticLoginScreen } from './scripts/static_login_plugin.ts';
+import { subwindowPreload } from './scripts/subwindow_preload_plugin.ts';
 
 // Branch and commit of the build, shown by the version badge; a build outside git shows "dev".
 function buildLabel(): string {
@@ -62,6 +63,7 @@ export default defineConfig(({ command }) => ({
     developmentBuildCheck(),
     muiWithoutCssVariables(),
     staticLoginScreen(),
+    subwindowPreload(),
   ],
   define: { __BUILD_LABEL__: JSON.stringify(buildLabel()) },
   // Keep Vite's own conditions; module-sync makes Vitest load react-router once.

@@ -78,3 +78,41 @@ describe('the content security policy', () => {
     expect(js.headers).toBeUndefined();
   });
 });
+
+describe("a sub-window's module preloads", () => {
+  const built = mkdtempSync(join(tmpdir(), 'web-preload-'));
+  writeFileSync(join(built, 'index.html'), '<head></head><body><div id="root"></div></body>');
+  writeFileSync(
+    join(built, 'subwindow-preload.json'),
+    JSON.stringify({
+      quick_punch: ['/assets/theme-1.js', '/assets/app-2.js'],
+      tampered: ['/assets/a.js"><script src="/x.js', 'https://elsewhere.test/a.js', '/assets/../x.js', 5],
+      notAList: '/assets/a.js',
+    }),
+  );
+  const page = async (url: string, root = built) => String((await serveAppRequest(root, url, {})).body);
+  const links = (html: string) =>
+    [...html.matchAll(/<link rel="modulepreload" crossorigin href="([^"]*)">/g)].map((m) => m[1]);
+
+  it.each([
+    ['the window its URL names', '/?window=quick_punch', ['/assets/theme-1.js', '/assets/app-2.js']],
+    ['no window named (the main window)', '/', []],
+    ['a kind the build does not list', '/?window=other', []],
+    ['an inherited name', '/?window=__proto__', []],
+    ['entries that are not plain assets of the build', '/?window=tampered', []],
+    ['an entry that is not a list', '/?window=notAList', []],
+  ])('%s', async (_name, path, expected) => {
+    const html = await page(`https://app.invalid${path}`);
+    expect(links(html)).toEqual(expected);
+    // After the page's own scripts, so those are asked for first.
+    if (expected.length) expect(html).toMatch(/<\/div><link[^]*<\/body>$/);
+  });
+
+  it('names none without the build list, or with a broken one', async () => {
+    expect(links(await page('https://app.invalid/?window=quick_punch', root))).toEqual([]);
+    const broken = mkdtempSync(join(tmpdir(), 'web-preload-'));
+    writeFileSync(join(broken, 'index.html'), '<body></body>');
+    writeFileSync(join(broken, 'subwindow-preload.json'), '{"quick_punch":');
+    expect(await page('https://app.invalid/?window=quick_punch', broken)).toBe('<body></body>');
+  });
+});

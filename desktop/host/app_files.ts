@@ -116,9 +116,38 @@ export async function serveAppRequest(
   if (!body) return notFound();
   const contentType = MIME[extname(file)] ?? 'application/octet-stream';
   if (extname(file) !== '.html') return { status: 200, contentType, body };
+  const preloads = await subwindowPreloadLinks(root, new URL(url).searchParams.get('window'), files);
+  const page = preloads ? String(body).replace('</body>', `${preloads}</body>`) : body;
   const tileUrl = (config as { tileUrl?: unknown } | null)?.tileUrl;
   const csp = desktopContentSecurityPolicy(typeof tileUrl === 'string' ? tileUrl : '');
-  return { status: 200, contentType, body, headers: { 'content-security-policy': csp } };
+  return { status: 200, contentType, body: page, headers: { 'content-security-policy': csp } };
+}
+
+/** The build's list, per sub-window kind, of the chunks its window loads after the entry. */
+export const SUBWINDOW_PRELOAD_FILE = 'subwindow-preload.json';
+
+/**
+ * Module preloads for the chunks of the sub-window a page's URL names: they load beside the entry
+ * instead of after it. Only plain asset paths of the build's own list are named; anything else gives
+ * none (the page then loads them itself).
+ */
+async function subwindowPreloadLinks(root: string, kind: string | null, files: BuiltFiles): Promise<string> {
+  if (!kind) return '';
+  const text = await files.read(join(resolve(root), SUBWINDOW_PRELOAD_FILE));
+  if (!text) return '';
+  let lists: unknown;
+  try {
+    lists = JSON.parse(String(text));
+  } catch {
+    return '';
+  }
+  if (lists === null || typeof lists !== 'object' || !Object.hasOwn(lists, kind)) return '';
+  const chunks: unknown = (lists as Record<string, unknown>)[kind];
+  if (!Array.isArray(chunks)) return '';
+  return chunks
+    .filter((f): f is string => typeof f === 'string' && /^\/assets\/[\w.-]+\.js$/.test(f))
+    .map((f) => `<link rel="modulepreload" crossorigin href="${f}">`)
+    .join('');
 }
 
 const notFound = (): AppResponse => ({

@@ -33,6 +33,15 @@ test('the quick-punch window punches in and out without the main window, and fol
   const punch = win.getByRole('button', { name: 'Einstempeln' });
   await expect(punch).toBeEnabled();
   await expect(project).toBeFocused();
+  // Its chunks were named to the page as it loaded, and each of them was loaded once.
+  const preloaded = await win.evaluate(() => [
+    [...document.querySelectorAll('link[rel="modulepreload"]')].map(
+      (l) => new URL((l as HTMLLinkElement).href).pathname,
+    ),
+    performance.getEntriesByType('resource').map((r) => new URL(r.name).pathname),
+  ]);
+  expect(preloaded[0]).toContainEqual(expect.stringMatching(/^\/assets\/quick_punch_window_app-.*\.js$/));
+  for (const chunk of preloaded[0] ?? []) expect(preloaded[1]?.filter((p) => p === chunk)).toHaveLength(1);
   const xid = await xidOf(win);
   expect(sh('xprop', ['-id', xid, 'WM_NAME'])).toContain('"Schnell-Stempeln"');
   expect(size(xid)).toEqual({ width: 420, height: 560 });
