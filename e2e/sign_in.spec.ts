@@ -27,6 +27,22 @@ test.describe('the router', () => {
     await expect(page).toHaveURL(/\/activity\/vacation-planning\/requests$/);
   });
 
+  test('a router that failed to load is tried again after sign-in', async ({ page, standin: _standin }) => {
+    let blocked = true;
+    let refused = 0;
+    await page.route(/\/assets\/app_routes-[^/]+\.js$/, (route) => {
+      if (!blocked) return route.continue();
+      refused += 1;
+      return route.abort('connectionfailed');
+    });
+    await page.goto('/');
+    await signIn(page);
+    await expect.poll(() => refused).toBeGreaterThanOrEqual(2); // the idle prefetch and the sign-in
+    await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
+    blocked = false;
+    await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+  });
+
   test('turns "/register" into "/login"', async ({ page, standin: _standin }) => {
     await page.goto('/register');
     await expect(page).toHaveURL(/\/login$/);

@@ -43,6 +43,9 @@ function makeRouter(module: AppRoutes, session: SessionState): AppRouter {
   return made;
 }
 
+const ROUTER_RETRY_FIRST_MS = 1_000;
+const ROUTER_RETRY_MAX_MS = 15_000;
+
 /**
  * Sends a signed-out start to "/login" (remembering where it wanted to go), as the router would.
  * True when the window is then at "/login": the login screen can show before the router exists.
@@ -82,6 +85,8 @@ export class PreRouterStart implements LoginNavigation {
   private _leaving = false;
   private _disposed = false;
   private _queued = false;
+  private _retryDelay = ROUTER_RETRY_FIRST_MS;
+  private _retry: ReturnType<typeof setTimeout> | undefined;
   private _onRouter: (router: AppRouter) => void = () => undefined;
 
   constructor(private readonly _session: SessionState) {}
@@ -110,6 +115,7 @@ export class PreRouterStart implements LoginNavigation {
     return () => {
       this._disposed = true;
       cancelAnimationFrame(frame);
+      clearTimeout(this._retry);
       this._session.removeListener(this._onSession);
       window.removeEventListener('popstate', this._onPopState);
     };
@@ -182,9 +188,16 @@ export class PreRouterStart implements LoginNavigation {
         if (!this._disposed) this._onRouter(router);
       },
       (error: unknown) => {
-        // The login screen stays; the next change of the session or a navigation tries again.
+        // The login screen stays meanwhile; a signed-in user must not be left on it, so the place
+        // already in the address bar is tried again, less often each time.
         this._leaving = false;
         log.warn(`The router could not be loaded: ${errorText(error)}`);
+        if (this._disposed) return;
+        clearTimeout(this._retry);
+        this._retry = setTimeout(() => {
+          if (!this._disposed && !this._leaving) this._leave(null, true);
+        }, this._retryDelay);
+        this._retryDelay = Math.min(this._retryDelay * 2, ROUTER_RETRY_MAX_MS);
       },
     );
   }
