@@ -23,6 +23,7 @@ describe('the build list of sub-window chunks', () => {
       chunk('assets/desktop.js', ['assets/shared.js'], 'src/platform/desktop/desktop_platform.ts'),
       chunk('assets/scope.js', ['assets/theme.js'], 'src/scopes/activity_scope.tsx'),
       chunk('assets/theme.js', ['assets/runtime.js']),
+      chunk('assets/tray.js', ['assets/shared.js'], 'src/services/tray/tray_subwindow_service.ts'),
       chunk('assets/punch.js', ['assets/theme.js', 'assets/field.js'], SUBWINDOW_MODULES.quick_punch),
       chunk('assets/field.js', ['assets/theme.js']),
       chunk('assets/popup.js', [], SUBWINDOW_MODULES.messenger_message_popup),
@@ -33,6 +34,7 @@ describe('the build list of sub-window chunks', () => {
       '/assets/desktop.js',
       '/assets/theme.js',
       '/assets/scope.js',
+      '/assets/tray.js',
       '/assets/field.js',
       '/assets/punch.js',
     ]);

@@ -18,6 +18,11 @@ export const SUBWINDOW_MODULES: Record<string, string> = {
     'src/views/desktop/timetracking_appointment_reminder_popup_window_app.tsx',
 };
 
+/** What a kind's start loads beside its application (the quick-punch window's tray menu). */
+const KIND_MODULES: Record<string, readonly string[]> = {
+  quick_punch: ['src/services/tray/tray_subwindow_service.ts'],
+};
+
 interface ChunkInfo {
   type: 'chunk';
   fileName: string;
@@ -56,7 +61,7 @@ export function subwindowPreloads(
       for (const next of byFile.get(file)?.imports ?? []) visit(next);
       files.push(`${base}${file}`);
     };
-    for (const name of [...SHARED_MODULES, module]) {
+    for (const name of [...SHARED_MODULES, ...(KIND_MODULES[kind] ?? []), module]) {
       const chunk = byModule.get(name);
       if (!chunk) throw new Error(`No chunk of ${name} in the build (${kind})`);
       visit(chunk.fileName);
