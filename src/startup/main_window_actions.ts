@@ -119,6 +119,3 @@ export function createHotkeyActions(deps: {
     },
   };
 }
-
-// Kept in a module of its own: the main window's first chunk reads requests with it too.
-export { argumentText };

@@ -7,6 +7,7 @@ import type { SessionState } from '../global/session_state.ts';
 import { appRedirect } from '../routes/app_redirect.ts';
 import { errorText } from '../utils/error_guard.ts';
 import { log } from '../utils/session_log.ts';
+import { delay, whenIdle } from '../utils/timeouts.ts';
 import type { LoginNavigation } from './login_navigation.ts';
 
 type AppRoutes = typeof import('./app_routes.tsx');
@@ -63,9 +64,26 @@ export function appRouterIfLoaded(session: SessionState): AppRouter | null {
   return appRouter() ?? (loadedRoutes ? makeRouter(loadedRoutes, session) : null);
 }
 
-/** Gives the window's router once made and ready to show its first page. */
-export async function startAppRouter(session: SessionState): Promise<AppRouter> {
-  const router = makeRouter(await loadAppRoutes(), session);
+/**
+ * The router's module; a failed load is tried again, less often each time, so a window is never
+ * left without its pages. Gives up only once `stopped()`.
+ */
+async function loadAppRoutesRetrying(stopped: () => boolean): Promise<AppRoutes> {
+  for (let wait = ROUTER_RETRY_FIRST_MS; ; wait = Math.min(wait * 2, ROUTER_RETRY_MAX_MS)) {
+    try {
+      return await loadAppRoutes();
+    } catch (error) {
+      log.warn(`The router could not be loaded: ${errorText(error)}`);
+      if (stopped()) throw error;
+      await delay(wait);
+      if (stopped()) throw error;
+    }
+  }
+}
+
+/** Gives the window's router once made and ready to show its first page (until `stopped()`). */
+export async function startAppRouter(session: SessionState, stopped: () => boolean): Promise<AppRouter> {
+  const router = makeRouter(await loadAppRoutesRetrying(stopped), session);
   if (router.state.initialized) return router;
   return new Promise((resolve) => {
     const stop = router.subscribe((state) => {
@@ -85,8 +103,6 @@ export class PreRouterStart implements LoginNavigation {
   private _leaving = false;
   private _disposed = false;
   private _queued = false;
-  private _retryDelay = ROUTER_RETRY_FIRST_MS;
-  private _retry: ReturnType<typeof setTimeout> | undefined;
   private _onRouter: (router: AppRouter) => void = () => undefined;
 
   constructor(private readonly _session: SessionState) {}
@@ -100,7 +116,6 @@ export class PreRouterStart implements LoginNavigation {
     this._disposed = false;
     this._session.addListener(this._onSession);
     window.addEventListener('popstate', this._onPopState);
-    const whenIdle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 100));
     const frame = requestAnimationFrame(() =>
       whenIdle(() => {
         if (!this._disposed)
@@ -115,7 +130,6 @@ export class PreRouterStart implements LoginNavigation {
     return () => {
       this._disposed = true;
       cancelAnimationFrame(frame);
-      clearTimeout(this._retry);
       this._session.removeListener(this._onSession);
       window.removeEventListener('popstate', this._onPopState);
     };
@@ -137,7 +151,7 @@ export class PreRouterStart implements LoginNavigation {
       return;
     }
     if (this._leaving) {
-      void startAppRouter(this._session)
+      void startAppRouter(this._session, () => this._disposed)
         .then((made) => made.navigate(path, options))
         .catch(() => undefined);
       return;
@@ -183,22 +197,13 @@ export class PreRouterStart implements LoginNavigation {
       if (replace) window.history.replaceState(window.history.state, '', target);
       else window.history.pushState(null, '', target);
     }
-    startAppRouter(this._session).then(
+    // The login screen stays until the router's first page is ready (however often its module
+    // has to be asked for).
+    startAppRouter(this._session, () => this._disposed).then(
       (router) => {
         if (!this._disposed) this._onRouter(router);
       },
-      (error: unknown) => {
-        // The login screen stays meanwhile; a signed-in user must not be left on it, so the place
-        // already in the address bar is tried again, less often each time.
-        this._leaving = false;
-        log.warn(`The router could not be loaded: ${errorText(error)}`);
-        if (this._disposed) return;
-        clearTimeout(this._retry);
-        this._retry = setTimeout(() => {
-          if (!this._disposed && !this._leaving) this._leave(null, true);
-        }, this._retryDelay);
-        this._retryDelay = Math.min(this._retryDelay * 2, ROUTER_RETRY_MAX_MS);
-      },
+      () => undefined, // disposed meanwhile
     );
   }
 }

@@ -22,6 +22,7 @@ import { LoginScope } from '../scopes/login_scope.tsx';
 import { type LoginNavigation, LoginNavigationContext } from './login_navigation.ts';
 import { MobileLoginScreen } from './mobile/mobile_login_screen.tsx';
 import { RootOutlet } from './static_login/root_outlet.tsx';
+import { whenIdle } from '../utils/timeouts.ts';
 
 // Only the login screen is in the first chunk. Every other page comes through `lazyPage`: its
 // module is a chunk of its own that the router loads before the navigation commits (no fallback
@@ -215,7 +216,6 @@ export function createAppRouter(session: SessionState): AppRouter {
   });
   // The signed-in pages load once the login screen has painted and the page is idle.
   requestAnimationFrame(() => {
-    const whenIdle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 100));
     whenIdle(() => void prefetchAppPages());
   });
   // A session that is already signed in opens the remembered location once the first frame is out.

@@ -9,8 +9,6 @@ import { SessionState } from '../global/session_state.ts';
 import { resolveLocale } from '../l10n/index.ts';
 import { platform } from '../platform/index.ts';
 import { StartupFlagsKey } from '../startup/startup_flags.ts';
-import { errorText } from '../utils/error_guard.ts';
-import { log } from '../utils/session_log.ts';
 import { LoginScope } from '../scopes/login_scope.tsx';
 import {
   appRouterIfLoaded,
@@ -44,11 +42,11 @@ export function MyApp() {
     if (router) return;
     if (pre) return pre.start(setRouter, () => setRoutesLoaded(true));
     let mounted = true;
-    startAppRouter(session).then(
+    startAppRouter(session, () => !mounted).then(
       (made) => {
         if (mounted) setRouter(made);
       },
-      (error: unknown) => log.warn(`The router could not be loaded: ${errorText(error)}`),
+      () => undefined, // unmounted meanwhile
     );
     return () => {
       mounted = false;

@@ -8,6 +8,7 @@ import {
   scaffoldBackground,
   withOpacity,
 } from '../global/theme_colors.ts';
+import { whenIdle } from '../utils/timeouts.ts';
 
 declare module '@mui/material/styles' {
   interface Theme {
@@ -154,7 +155,6 @@ export function useAppTheme(isDark: boolean, language: 'de' | 'en'): Theme {
     if (controlTexts) return;
     let mounted = true;
     // After the first frame and once the page is idle: the first screen's own work goes first.
-    const whenIdle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 100));
     const frame = requestAnimationFrame(() =>
       whenIdle(() => {
         if (mounted) void loadControlTexts().then(() => mounted && setLoaded(true));

@@ -37,6 +37,7 @@ import { AppVersionBadge } from '../common/app_version_badge.tsx';
 import { OutlinedTextField } from '../common/outlined_text_field.tsx';
 import { LoginNavigationContext } from '../login_navigation.ts';
 import { LOGIN_WIDE_QUERY, takeOverStaticLogin } from '../static_login/static_login_take_over.ts';
+import { whenIdle } from '../../utils/timeouts.ts';
 
 const RED = '#F44336';
 
@@ -149,7 +150,6 @@ export function MobileLoginScreen() {
   // Marked in the frame that first shows the form (a passive effect runs only after that paint).
   useLayoutEffect(() => markUsable('login'), []);
   useEffect(() => {
-    const whenIdle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 100));
     whenIdle(() => vm.prepareDefaultDatabase());
   }, [vm]);
 

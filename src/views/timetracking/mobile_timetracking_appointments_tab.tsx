@@ -37,7 +37,7 @@ import { useHorizontalSwipe } from './bookings/use_horizontal_swipe.ts';
 import { localDayKey } from './calendar_layout.ts';
 import { BadgeIcon, useDevicePixelRatio } from './badge_icon.tsx';
 import { ShadowBadgeTooltip } from './shadow_badge_tooltip.tsx';
-import type { ShadowBadges } from './shadow_badges.ts';
+import type { BadgeImage, ShadowBadges } from './shadow_badges.ts';
 import { MobileAbsenceMarker } from './mobile_absence_marker.ts';
 import { MobileMonthCalendar } from './mobile_month_calendar.tsx';
 import { MobileWeekCalendar } from './mobile_week_calendar.tsx';
@@ -197,30 +197,30 @@ function AppointmentsTabBody({ memberId }: { memberId?: string | undefined }) {
   const pixelRatio = useDevicePixelRatio();
   const badgeStyle = useMemo(() => badgeClasses(scheme, pixelRatio), [scheme, pixelRatio]);
   const classes = badgeStyle.classes;
-  const badgesOf = useCallback(
-    (entry: TimetrackingEntryDto, size: number): ReactNode[] => {
+  // The badges of an entry, as the shadow trees draw them; elements of the page's tree where the
+  // page cannot.
+  const badgeImagesOf = useCallback(
+    (entry: TimetrackingEntryDto, size: number): BadgeImage[] => {
       const a = cache.appointmentOf(entry);
       if (a === undefined) return [];
-      // A week can hold hundreds of badges: each builds its tooltip on first hover.
-      return appointmentBadges(a, ownCalendar).map((badge) => (
-        <BadgeIcon key={badge} label={badge} className={classes[badge][size] ?? ''} />
-      ));
+      return appointmentBadges(a, ownCalendar).map((badge) => ({
+        label: badge,
+        className: classes[badge][size] ?? '',
+      }));
     },
     [cache, ownCalendar, classes],
   );
+  const badgesOf = useCallback(
+    // A week can hold hundreds of badges: each builds its tooltip on first hover.
+    (entry: TimetrackingEntryDto, size: number): ReactNode[] =>
+      badgeImagesOf(entry, size).map(({ label, className }) => (
+        <BadgeIcon key={label} label={label} className={className} />
+      )),
+    [badgeImagesOf],
+  );
   const shadowBadges = useMemo<ShadowBadges>(
-    () => ({
-      css: badgeStyle.css,
-      of: (entry, size) => {
-        const a = cache.appointmentOf(entry);
-        if (a === undefined) return [];
-        return appointmentBadges(a, ownCalendar).map((badge) => ({
-          label: badge,
-          className: classes[badge][size] ?? '',
-        }));
-      },
-    }),
-    [cache, ownCalendar, classes, badgeStyle.css],
+    () => ({ css: badgeStyle.css, of: badgeImagesOf }),
+    [badgeStyle.css, badgeImagesOf],
   );
   const canDrag = useCallback(
     (entry: TimetrackingEntryDto) => canDragAppointment(cache.appointmentOf(entry)),
