@@ -2,11 +2,13 @@ import { describe, expect, it } from 'vitest';
 import type { PrefValue } from '../../src/platform/types.ts';
 import { staticLoginConditions } from '../../src/views/static_login/static_login_render.tsx';
 import {
+  STATIC_LOGIN_PREFS,
+  STATIC_LOGIN_TOKEN_ENTRIES,
+} from '../../src/views/static_login/static_login_settings.ts';
+import {
   decidedWithin,
   isMainStartRequest,
   markedIndexHtml,
-  STATIC_LOGIN_PREFS,
-  STATIC_LOGIN_SECURE_ENTRIES,
   staticLoginAllowed,
 } from './static_login_mark.ts';
 
@@ -67,7 +69,7 @@ describe('the host lets the main window show the static login screen', () => {
   it('checks the same settings and entries as the browser form', () => {
     const browser = staticLoginConditions();
     expect(STATIC_LOGIN_PREFS).toEqual(browser.prefs);
-    expect(STATIC_LOGIN_SECURE_ENTRIES).toEqual(browser.tokenEntries);
+    expect(STATIC_LOGIN_TOKEN_ENTRIES).toEqual(browser.tokenEntries);
   });
 
   it('says no when the decision is late', async () => {

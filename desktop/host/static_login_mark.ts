@@ -6,22 +6,11 @@
 import type { PrefValue } from '../../src/platform/types.ts';
 import { withTimeout } from '../../src/utils/timeouts.ts';
 import { STATIC_LOGIN_MARK } from '../../src/views/static_login/static_login_boot.ts';
-
-/**
- * The preferences the login screen reads, each with the stored values it was rendered with (as
- * JSON); the same list the browser form's first script checks (a unit test keeps them together).
- */
-export const STATIC_LOGIN_PREFS: Readonly<Record<string, readonly string[]>> = {
-  locale: ['"en"'],
-  isDarkMode: ['false'],
-  saveCredentials: ['false'],
-  email: ['""'],
-  last_login_email: ['""'],
-  auth_token: ['""'],
-};
-
-/** The secure entries a session would be restored from. */
-export const STATIC_LOGIN_SECURE_ENTRIES: readonly string[] = ['auth_token', 'auth_token_secure'];
+// The same settings and entries as the browser form's first script checks.
+import {
+  STATIC_LOGIN_PREFS,
+  STATIC_LOGIN_TOKEN_ENTRIES,
+} from '../../src/views/static_login/static_login_settings.ts';
 
 /** Past this the decision counts as "no": a slow keyring must not hold up the first page. */
 export const STATIC_LOGIN_DECISION_MS = 300;
@@ -43,7 +32,7 @@ export async function staticLoginAllowed(facts: StaticLoginFacts): Promise<boole
       const value = prefs[key];
       if (value !== undefined && !allowed.includes(JSON.stringify(value))) return false;
     }
-    const found = await Promise.all(STATIC_LOGIN_SECURE_ENTRIES.map((name) => facts.hasSecureEntry(name)));
+    const found = await Promise.all(STATIC_LOGIN_TOKEN_ENTRIES.map((name) => facts.hasSecureEntry(name)));
     return !found.includes(true);
   } catch {
     return false;

@@ -10,50 +10,11 @@
 import { ValueNotifier } from '../foundation/index.ts';
 import { platform } from '../platform/index.ts';
 import type { PreferenceStore, PrefValue } from '../platform/types.ts';
-
-const KEY = {
-  locale: 'locale',
-  isDarkMode: 'isDarkMode',
-  isProd: 'isProd',
-  updateChannel: 'updateChannel',
-  regionFormat: 'regionFormat',
-  dateFormat: 'dateFormat',
-  startView: 'startView',
-  closeToTray: 'closeToTray',
-  closeToTrayHintShown: 'closeToTrayHintShown',
-  autoStart: 'autoStart',
-  biometricLoginEnabled: 'biometric_login_enabled',
-  saveCredentials: 'saveCredentials',
-  autoLogin: 'autoLogin',
-  email: 'email',
-  lastLoginEmail: 'last_login_email',
-  legacyAuthToken: 'auth_token',
-  clientInstanceId: 'client_instance_id',
-} as const;
-
-const SECURE = {
-  /** The token while fingerprint unlock is on. */
-  biometricToken: 'auth_token_secure',
-  /** The remembered token while remember-me is on. */
-  rememberedToken: 'auth_token',
-} as const;
-
-const DEFAULTS = {
-  locale: 'en',
-  isDarkMode: false,
-  isProd: true,
-  updateChannel: 'stable',
-  regionFormat: 'DE',
-  dateFormat: 'YYYY-MM-DD',
-  startView: 'Dashboard',
-  closeToTray: true,
-  closeToTrayHintShown: false,
-  autoStart: false,
-  saveCredentials: false,
-} as const;
-
-/** The preference keys, secure entries and defaults, for the page's first script (static login). */
-export { KEY as PREFERENCE_KEYS, SECURE as SECURE_ENTRIES, DEFAULTS as PREFERENCE_DEFAULTS };
+import {
+  PREFERENCE_DEFAULTS as DEFAULTS,
+  PREFERENCE_KEYS as KEY,
+  SECURE_ENTRIES as SECURE,
+} from './preference_keys.ts';
 
 /** A stored value of another kind than the key's is a failure, as with any other store failure. */
 class PreferenceKindError extends TypeError {

@@ -84,18 +84,17 @@ export async function main(
       log.warn(`Sign-out failed: ${errorText(error)}`),
     );
   });
-  let host: HostServices | null = null;
+  const services = hostModule ? await hostModule : null;
+  const host: HostServices | null = services?.createHostServices(sessionState) ?? null;
   let hostEntries: ScopeEntry[] = [];
-  if (hostModule) {
-    const services = await hostModule;
-    host = services.createHostServices(sessionState);
+  if (services && host) {
     await services.startHostServices(host);
     hostEntries = services.hostServiceEntries(host);
   }
   const trayService = host?.trayService;
   const startupFlags = await decideStartupFlags(args, async () => (await trayService?.trayShown()) ?? false);
   if (startupFlags.startHiddenToTray && trayService) await trayService.hideMainWindow();
-  if (host) (await hostModule)?.installExitHooks(host);
+  if (services && host) services.installExitHooks(host);
   await PushNotifications.initialize();
 
   startupMark('render');

@@ -24,12 +24,12 @@ export interface StaticLoginBootConfig {
   paths: string[];
   /** The preferences the screen reads: absent, or one of these stored (JSON) texts. */
   prefPrefix: string;
-  prefs: Record<string, string[]>;
+  prefs: Readonly<Record<string, readonly string[]>>;
   /** Any of the app's keys: a device without them has never stored anything. */
   appPrefix: string;
   /** The names of the secure store's entries (never their values), kept next to the store. */
   secureEntriesKey: string;
-  tokenEntries: string[];
+  tokenEntries: readonly string[];
   wideQuery: string;
   /** The id of the template that holds the styles of both layouts. */
   styles: string;

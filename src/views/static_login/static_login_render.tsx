@@ -7,7 +7,6 @@ import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { given, Scope } from '../../foundation/index.ts';
-import { PREFERENCE_DEFAULTS, PREFERENCE_KEYS, SECURE_ENTRIES } from '../../global/app_settings.ts';
 import { SessionState } from '../../global/session_state.ts';
 import type { LocalAuthentication } from '../../platform/index.ts';
 import { PREF_PREFIX } from '../../platform/web/web_platform.ts';
@@ -18,6 +17,7 @@ import { LoginViewModel } from '../../viewmodels/auth/login_view_model.ts';
 import { MobileLoginScreen } from '../mobile/mobile_login_screen.tsx';
 import { appTheme } from '../theme.ts';
 import { STATIC_LOGIN_MARK, type StaticLoginBootConfig } from './static_login_boot.ts';
+import { STATIC_LOGIN_PREFS, STATIC_LOGIN_TOKEN_ENTRIES } from './static_login_settings.ts';
 import { LOGIN_WIDE_QUERY, STATIC_LOGIN_HOST_ID } from './static_login_take_over.ts';
 
 /** One rendering of the screen: its markup and every style it used (name and rules), in their order. */
@@ -101,22 +101,14 @@ export function renderLogin(state: LoginRenderState): RenderedLogin {
  * screen reads absent or as rendered (light, English, nothing remembered).
  */
 export function staticLoginConditions(): Omit<StaticLoginBootConfig, 'narrow' | 'wide' | 'styles'> {
-  const json = (value: unknown) => JSON.stringify(value);
   return {
     hostId: STATIC_LOGIN_HOST_ID,
     paths: ['/', '/login'],
     prefPrefix: PREF_PREFIX,
-    prefs: {
-      [PREFERENCE_KEYS.locale]: [json(PREFERENCE_DEFAULTS.locale)],
-      [PREFERENCE_KEYS.isDarkMode]: [json(PREFERENCE_DEFAULTS.isDarkMode)],
-      [PREFERENCE_KEYS.saveCredentials]: [json(PREFERENCE_DEFAULTS.saveCredentials)],
-      [PREFERENCE_KEYS.email]: [json('')],
-      [PREFERENCE_KEYS.lastLoginEmail]: [json('')],
-      [PREFERENCE_KEYS.legacyAuthToken]: [json('')],
-    },
+    prefs: STATIC_LOGIN_PREFS,
     appPrefix: 'velmora.',
     secureEntriesKey: secureEntriesKey(SECURE_DB_NAME),
-    tokenEntries: [SECURE_ENTRIES.rememberedToken, SECURE_ENTRIES.biometricToken],
+    tokenEntries: STATIC_LOGIN_TOKEN_ENTRIES,
     wideQuery: LOGIN_WIDE_QUERY,
     usableMark: usableMarkName('login'),
     desktopMark: STATIC_LOGIN_MARK,

@@ -1,6 +1,7 @@
 // The app's own login screen replacing the static one that index.html may have shown (see
 // static_login_boot.ts): what the user typed, switched and where the caret stood move over in the
 // same task as the app's first commit, so no frame shows both or neither.
+import { markNextFrameOnce } from '../../utils/usable_mark.ts';
 import type { LoginViewModel } from '../../viewmodels/auth/login_view_model.ts';
 
 /** The element the page's first script puts the static login screen in. */
@@ -19,19 +20,13 @@ export function removeStaticLogin(): void {
   document.getElementById(STATIC_LOGIN_HOST_ID)?.remove();
 }
 
-function markLoginReady(): void {
-  requestAnimationFrame(() => {
-    if (performance.getEntriesByName(LOGIN_READY_MARK).length === 0) performance.mark(LOGIN_READY_MARK);
-  });
-}
-
 /**
  * Takes over from the static screen at the app's screen's first commit (a layout effect): its texts
  * and switch go into the view model and the fields, focus and selection go to the same control.
  */
 export function takeOverStaticLogin(vm: LoginViewModel, form: HTMLElement | null): void {
   const host = document.getElementById(STATIC_LOGIN_HOST_ID);
-  markLoginReady();
+  markNextFrameOnce(LOGIN_READY_MARK);
   if (!host || !form) {
     host?.remove();
     return;
