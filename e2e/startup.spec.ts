@@ -38,6 +38,12 @@ async function onlyLog(page: Page): Promise<string> {
   return Object.values(logs)[0]!;
 }
 
+// `expect.poll` gives up at once when its function throws: before the file is there, this reads ''.
+async function logSoFar(page: Page): Promise<string> {
+  const logs = Object.values(await sessionLogs(page));
+  return logs.length === 1 ? logs[0]! : '';
+}
+
 test('a start writes its session log with the start line, the arguments and the flags', async ({
   page,
   standin: _standin,
@@ -50,20 +56,20 @@ test('a start writes its session log with the start line, the arguments and the 
     .poll(async () => Object.keys(await sessionLogs(page)), LOG_WAIT)
     .toEqual([expect.stringMatching(/\/Velmora Hub\/logs\/velmora-hub_\d{8}_\d{6}\.log$/)]);
   await expect
-    .poll(async () => (await onlyLog(page)).split('\n').slice(0, 2), LOG_WAIT)
+    .poll(async () => (await logSoFar(page)).split('\n').slice(0, 2), LOG_WAIT)
     .toEqual([
       expect.stringMatching(/^--- Velmora Hub session start \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3} ---$/),
       expect.stringMatching(/^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}\] \[INFO\] Entrypoint args: \[\]$/),
     ]);
   // The log writes its lines after the screen may already show: wait for them.
   await expect
-    .poll(() => onlyLog(page), LOG_WAIT)
+    .poll(() => logSoFar(page), LOG_WAIT)
     .toContain(
       '[INFO] StartupFlags: autostart=false startHiddenToTray=false autoLogin=false (autoStart=false closeToTray=true hasStoredToken=false autoLoginPref=false)',
     );
   // The browser form has no window plumbing, so nobody can call the main window's methods.
   await expect
-    .poll(() => onlyLog(page), LOG_WAIT)
+    .poll(() => logSoFar(page), LOG_WAIT)
     .toContain('[WARN] Main window method handler setup failed: ');
 });
 
@@ -71,7 +77,7 @@ test('console lines and uncaught errors reach the session log', async ({ page, s
   await page.goto('/');
   await appLoginShown(page);
   await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
-  await expect.poll(() => onlyLog(page), LOG_WAIT).toContain('session start');
+  await expect.poll(() => logSoFar(page), LOG_WAIT).toContain('session start');
   await page.evaluate(() => {
     console.log('hello from the page');
     void Promise.reject(new Error('late failure'));
@@ -80,7 +86,7 @@ test('console lines and uncaught errors reach the session log', async ({ page, s
     });
   });
   await expect
-    .poll(() => onlyLog(page), LOG_WAIT)
+    .poll(() => logSoFar(page), LOG_WAIT)
     .toContain('[ERROR] Uncaught zone/platform error: Error: timer failure');
   const text = await onlyLog(page);
   expect(text).toContain('[INFO] hello from the page');

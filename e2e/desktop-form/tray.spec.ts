@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, type HostHome, processTree, sh, test, withHarness } from './host_fixture.ts';
 import { TrayBus } from './tray_bus.ts';
+import { type OwnDisplay, startOwnDisplay } from './own_display.ts';
 import { mapState, xidOf } from './x11_tools.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -17,9 +18,12 @@ const startAgain = (desktop: HostHome, args: string[] = []) =>
   });
 
 let bus: TrayBus | null = null;
+let screen: OwnDisplay | null = null;
 test.afterEach(async () => {
   await bus?.stop();
   bus = null;
+  screen?.stop();
+  screen = null;
 });
 
 const prefs = (desktop: HostHome): Record<string, unknown> => {
@@ -53,8 +57,11 @@ test('the tray icon, the close-to-tray hint and quitting from the tray menu', as
   desktop,
   standin,
 }) => {
+  // Ctrl+W goes to the focused window: on a shared display another test's window may have the focus.
+  screen = await startOwnDisplay();
+  const x = screen;
   bus = await TrayBus.start();
-  const run = await desktop.launch({ env: bus.env });
+  const run = await desktop.launch({ env: { ...bus.env, DISPLAY: x.display } });
   const main = await run.page('main');
   await expect.poll(() => bus?.items.length).toBe(1);
   const item = bus.items[0] as string;
@@ -62,38 +69,38 @@ test('the tray icon, the close-to-tray hint and quitting from the tray menu', as
     { id: 1, label: 'Öffnen' },
     { id: 2, label: 'Beenden' },
   ]);
-  const xid = await xidOf(main);
+  const xid = await xidOf(main, x.display);
 
   // On the login screen a close hides the window without the hint.
-  sh('wmctrl', ['-i', '-c', xid]);
-  await expect.poll(() => mapState(xid)).toBe('IsUnMapped');
+  x.run('wmctrl', ['-i', '-c', xid]);
+  await expect.poll(() => mapState(xid, x.display)).toBe('IsUnMapped');
   expect(prefs(desktop)).not.toHaveProperty('closeToTrayHintShown');
   // A double click on the icon brings it back; two presses too far apart do not.
   await bus.activate(item);
   await new Promise((r) => setTimeout(r, 600));
   await bus.activate(item);
   await new Promise((r) => setTimeout(r, 300));
-  expect(mapState(xid)).toBe('IsUnMapped');
+  expect(mapState(xid, x.display)).toBe('IsUnMapped');
   await bus.activate(item);
-  await expect.poll(() => mapState(xid)).toBe('IsViewable');
+  await expect.poll(() => mapState(xid, x.display)).toBe('IsViewable');
 
   await signIn(main);
   // The first close (before any click in this page since it showed again, and by Ctrl+W) shows the hint once.
-  sh('xdotool', ['windowactivate', '--sync', xid, 'key', '--clearmodifiers', 'ctrl+w']);
+  x.run('xdotool', ['windowactivate', '--sync', xid, 'key', '--clearmodifiers', 'ctrl+w']);
   const dialog = main.getByRole('dialog');
   await expect(dialog.getByText('Velmora Hub läuft im Tray weiter')).toBeVisible();
   await expect(dialog).toContainText('im Infobereich (Systray) weiter ausgeführt.');
   await expect(dialog).toContainText('per Rechtsklick → „Beenden“ komplett schließen.');
-  sh('wmctrl', ['-i', '-c', xid]); // a second close while the hint is open changes nothing
+  x.run('wmctrl', ['-i', '-c', xid]); // a second close while the hint is open changes nothing
   await expect(main.getByRole('dialog')).toHaveCount(1);
   await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect.poll(() => mapState(xid)).toBe('IsUnMapped');
+  await expect.poll(() => mapState(xid, x.display)).toBe('IsUnMapped');
   await expect.poll(() => prefs(desktop).closeToTrayHintShown).toBe(true);
 
   await bus.click(item, 'Öffnen');
-  await expect.poll(() => mapState(xid)).toBe('IsViewable');
-  sh('wmctrl', ['-i', '-c', xid]);
-  await expect.poll(() => mapState(xid)).toBe('IsUnMapped');
+  await expect.poll(() => mapState(xid, x.display)).toBe('IsViewable');
+  x.run('wmctrl', ['-i', '-c', xid]);
+  await expect.poll(() => mapState(xid, x.display)).toBe('IsUnMapped');
   await expect(main.getByRole('dialog')).toHaveCount(0);
 
   await expect.poll(() => standin.connections()).toHaveLength(1);

@@ -1,6 +1,7 @@
 // X11 views of the host's windows for the tests: the window of a page, its map state and size,
 // and what it shows on screen.
 
+import { execFileSync } from 'node:child_process';
 import { deflateSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import x11 from 'x11';
@@ -22,11 +23,11 @@ export async function browserPidOf(page: Page): Promise<number> {
   }
 }
 
-/** The X11 window of a page (the host names each app window on its X11 window). */
-export async function xidOf(page: Page): Promise<string> {
+/** The X11 window of a page (the host names each app window on its X11 window), on `display` if given. */
+export async function xidOf(page: Page, display?: string): Promise<string> {
   const id = await windowIdOf(page);
   const pid = await browserPidOf(page);
-  const probe = await openProbe();
+  const probe = await openProbe(display);
   try {
     let found: number | undefined;
     await expect
@@ -44,8 +45,11 @@ export async function xidOf(page: Page): Promise<string> {
   }
 }
 
-export function mapState(xid: string): string {
-  return /Map State: (\w+)/.exec(sh('xwininfo', ['-id', xid]))?.[1] ?? 'unknown';
+export function mapState(xid: string, display?: string): string {
+  const info = display
+    ? execFileSync('xwininfo', ['-id', xid], { encoding: 'utf8', env: { ...process.env, DISPLAY: display } })
+    : sh('xwininfo', ['-id', xid]);
+  return /Map State: (\w+)/.exec(info)?.[1] ?? 'unknown';
 }
 
 export function size(xid: string): { width: number; height: number } {
@@ -195,9 +199,11 @@ interface XProbe {
 }
 
 /** An X11 connection of the test's own that looks at the normal windows of a browser process. */
-export function openProbe(): Promise<{ look(pid: number): Promise<WindowSample[]>; close(): void }> {
+export function openProbe(
+  display?: string,
+): Promise<{ look(pid: number): Promise<WindowSample[]>; close(): void }> {
   return new Promise((resolve, reject) => {
-    const client = x11.createClient({}, (error, display) => {
+    const client = x11.createClient(display ? { display } : {}, (error, display) => {
       if (error) return reject(error);
       const X = display.client as unknown as XProbe;
       X.on('error', () => undefined);
