@@ -20,7 +20,7 @@ it.each([
   expect(await screen.findByText('Velmora Hub läuft im Tray weiter')).toBeTruthy();
   close();
   expect(await answer).toBe(quit);
-  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).toBeNull());
   unmount();
   expect(closeToTrayHint.presenter).toBeNull();
 });

@@ -224,7 +224,7 @@ describe('profile screen', () => {
       const dialog = await screen.findByRole('dialog', { name: 'Abmelden' });
       expect(within(dialog).getByText('Möchtest du dich wirklich abmelden?')).toBeInTheDocument();
       await user.click(within(dialog).getByRole('button', { name: 'Abbrechen' }));
-      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).toBeNull());
       expect(close).not.toHaveBeenCalled();
       expect(bearerToken.value).toBeDefined();
       await user.click(screen.getByRole('button', { name: 'Logout' }));

@@ -292,7 +292,7 @@ describe('controls', () => {
     fireEvent.keyDown(recorderInput(), { key: 'k', code: 'KeyK' });
     expect(await screen.findByText('Bitte mit Strg, Alt oder Win kombinieren.')).toBeInTheDocument();
     fireEvent.keyDown(recorderInput(), { key: 'K', code: 'KeyK', ctrlKey: true, shiftKey: true });
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).toBeNull());
     await waitFor(() => expect(row('Einbuchen-Fenster öffnen')).toHaveTextContent('Ctrl + Shift + K'));
     expect(fake.prefs.entries.get('keybindings')).toBe(
       '{"general.quick_punch":{"v":1,"key_type":"logical","key_value":107,"modifiers":["control","shift"]}}',
@@ -319,7 +319,7 @@ describe('controls', () => {
       if (how === 'Escape') fireEvent.keyDown(recorderInput(), { key: 'Escape', code: 'Escape' });
       else if (how === 'Abbrechen') await user.click(screen.getByRole('button', { name: 'Abbrechen' }));
       else fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
-      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).toBeNull());
       await waitFor(() => expect(hotkeys.grabs.size).toBe(2));
       expect(row('Hauptfenster in den Vordergrund holen')).toHaveTextContent('Alt + C');
       expect(fake.prefs.entries.has('keybindings')).toBe(false);

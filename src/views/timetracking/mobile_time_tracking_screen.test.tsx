@@ -230,7 +230,7 @@ describe('the dialogs', { timeout: 20_000 }, () => {
     let dialog = await screen.findByRole('dialog', { name: 'Punch out' });
     expect(within(dialog).getByText('Laufender Eintrag wird beendet.')).toBeInTheDocument();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Abbrechen' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).not.toBeInTheDocument());
     expect(projectRequests).toBe(0);
 
     await chooseCalendar(/Cara Conrad/);
@@ -260,7 +260,7 @@ describe('the dialogs', { timeout: 20_000 }, () => {
     await waitFor(() => expect(within(dialog).getByRole('button', { name: 'Abbrechen' })).toBeDisabled());
     const before = log.length;
     fireEvent.click(screen.getByRole('tab', { name: 'Schichtplanung', hidden: true }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).not.toBeInTheDocument());
     release();
     await new Promise((r) => setTimeout(r, 200));
     expect(log.length).toBe(before);

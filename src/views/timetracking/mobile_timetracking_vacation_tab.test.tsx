@@ -142,7 +142,7 @@ it('withdraws requests through the dialog, which keeps a refusal', async () => {
   expect(within(dialog).getByText('Antrag löschen?')).toBeInTheDocument();
   fireEvent.click(within(dialog).getByRole('button', { name: 'Bestätigen' }));
   await waitFor(() => expect(card('vr-anna-october')).toBeNull());
-  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).toBeNull());
   expect(await screen.findByText('Verfügbar: 20.0 Tage')).toBeInTheDocument();
   await settled();
   await harness.fault({

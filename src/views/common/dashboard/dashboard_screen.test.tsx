@@ -293,14 +293,14 @@ describe('customize dialog', () => {
       'Clock',
     ]);
     fireEvent.click(screen.getByRole('button', { name: 'Abbrechen' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).toBeNull());
     expect(store.entries.get(ENABLED_WIDGETS_KEY)).toEqual(['welcome', 'members']);
 
     fireEvent.click(screen.getAllByRole('button', { name: 'Dashboard anpassen' })[0] as HTMLElement);
     await screen.findByRole('dialog');
     for (const name of ['Welcome', 'Members']) fireEvent.click(await screen.findByRole('checkbox', { name }));
     fireEvent.click(screen.getByRole('button', { name: 'Speichern' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).toBeNull());
     expect(store.entries.get(ENABLED_WIDGETS_KEY)).toEqual([]);
     await tile('plugins');
     expect(screen.queryByTestId('dashboard_tile:welcome')).not.toBeNull();

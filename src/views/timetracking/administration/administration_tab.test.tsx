@@ -184,7 +184,7 @@ describe('members', () => {
     await choose('Arbeitstage pro Woche', '6 (Mo–Sa)', dialog());
     await clearRequests();
     fireEvent.click(within(dialog()).getByRole('button', { name: 'Speichern' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).toBeNull());
     expect(await changes()).toEqual([
       'timetracking/vacation/members/settings/set {"company_id":"c-muehle","user_id":"u-cara","monthly_work_hours":120.5,"workdays_per_week":6}',
       `timetracking/vacation/allowance/set {"company_id":"c-muehle","user_id":"u-cara","year":${new Date().getFullYear()},"allowance_days":27.5}`,
@@ -199,7 +199,7 @@ describe('members', () => {
       type('Urlaubstage (für das Jahr)', '');
       await clearRequests();
       fireEvent.click(within(dialog()).getByRole('button', { name: 'Speichern' }));
-      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).toBeNull());
       expect(await changes()).toEqual([
         `timetracking/vacation/members/settings/set {"company_id":"c-muehle","user_id":"u-anna",${expected}"workdays_per_week":5}`,
       ]);
@@ -224,7 +224,7 @@ describe('members', () => {
     type('Urlaubstage (für das Jahr)', '30');
     await clearRequests();
     fireEvent.click(within(dialog()).getByRole('button', { name: 'Speichern' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).toBeNull());
     const sent = await changes();
     expect(sent[0]).toMatch(/^timetracking\/vacation\/members\/settings\/set /);
     expect(sent[1]).toBe(
@@ -250,7 +250,7 @@ describe('members', () => {
     fireEvent.click(within(dialog()).getByRole('button', { name: 'Speichern' }));
     expect(within(dialog()).getByRole('button', { name: 'Speichern' })).toBeDisabled();
     fireEvent.keyDown(dialog(), { key: 'Escape' });
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).toBeNull());
     await waitFor(async () =>
       expect((await harness.paths()).at(-1)).toBe('timetracking/vacation/members/list'),
     );
@@ -282,7 +282,7 @@ describe('departments', () => {
     fireEvent.click(within(dialog()).getByRole('checkbox', { name: 'Anna Albrecht' }));
     await clearRequests();
     fireEvent.click(within(dialog()).getByRole('button', { name: 'Speichern' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).toBeNull());
     expect(await changes()).toEqual([
       'timetracking/departments/members/set {"company_id":"c-muehle","department_id":"dep-lager","user_ids":["u-anna","u-ben","u-cara"]}',
     ]);
@@ -298,7 +298,7 @@ describe('departments', () => {
     type('Name', ' Verwaltung ');
     await clearRequests();
     fireEvent.click(within(dialog()).getByRole('button', { name: 'Speichern' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).toBeNull());
     expect(await changes()).toEqual([
       'timetracking/departments/update {"company_id":"c-muehle","department_id":"dep-buero","name":"Verwaltung"}',
       'timetracking/departments/members/set {"company_id":"c-muehle","department_id":"dep-buero","user_ids":["u-anna"]}',
@@ -343,7 +343,7 @@ describe('departments', () => {
     expect(await within(dialog()).findByText('Exception: [Gesperrt] (500)')).toBeInTheDocument();
     expect(await bodiesOf('timetracking/departments/delete')).toHaveLength(1);
     fireEvent.click(within(dialog()).getByRole('button', { name: 'Schließen' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).toBeNull());
     expect(depCard('dep-lager')).toBeTruthy();
   });
 });
@@ -393,7 +393,7 @@ describe('month closing', () => {
     type('Notiz (optional)', '   ');
     await clearRequests();
     fireEvent.click(within(dialog()).getByRole('button', { name: 'Schließen' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).toBeNull());
     expect(await bodiesOf('timetracking/closing/close_month')).toEqual([
       '{"company_id":"c-muehle","year":2000,"month":7}',
     ]);
@@ -413,7 +413,7 @@ describe('month closing', () => {
     fireEvent.click(within(row).getByRole('button', { name: 'Wieder öffnen' }));
     expect(within(dialog()).getByText(/^Möchtest du den Monat 2000-07 wieder öffnen\?/)).toBeInTheDocument();
     fireEvent.click(within(dialog()).getByRole('button', { name: 'Wieder öffnen' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).toBeNull());
     await waitFor(() => expect(screen.queryByText('2000-07')).toBeNull());
   });
 

@@ -206,7 +206,7 @@ describe('the sheet', () => {
       within((openSheet(rig, 'a-1'), sheet())).getByText('Mar 31, 2025 09:00 – 10:30'),
     ).toBeInTheDocument();
     fireEvent.keyDown(sheet(), { key: 'Escape' });
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).toBeNull());
     const gone = appointmentEntry(rig.vm.appointments[0]!, 'c-muehle');
     act(() => rig.actions.openEntryActions({ ...gone, id: 'nope' }));
     expect(screen.queryByRole('dialog')).toBeNull();

@@ -72,7 +72,7 @@ it('runs a confirmed export under its progress dialogs and reports the saved pat
   await act(async () => list.resolve([entry]));
   const name = `timetracking_export_${start.getFullYear()}-${String(start.getMonth() + 1).padStart(2, '0')}-01`;
   expect(await screen.findByText(new RegExp(`^Gespeichert: /home/mia/Downloads/${name}_`))).toBeTruthy();
-  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).toBeNull());
   expect(saved[0]).toContain(";'=1+1\n");
 });
 

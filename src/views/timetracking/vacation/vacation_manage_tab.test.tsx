@@ -103,7 +103,7 @@ describe('sections', () => {
         .map((r) => r.textContent),
     ).toEqual([expect.stringMatching(/^Ben Brandt\d\d\.06\.\d{4} – \d\d\.06\.\d{4}$/)]);
     fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).toBeNull());
     for (const id of ['vr-anna-october', 'vr-ben-special', 'vr-anna-unpaid'])
       expect(within(tile(id) as HTMLElement).queryByRole('button', { name: /^Kollision/ })).toBeNull();
 
@@ -216,7 +216,7 @@ describe('decisions', () => {
     expect(within(dialog).getByLabelText('Wird gesendet')).toBeInTheDocument();
     expect(within(dialog).getByRole('button', { name: 'Abbrechen' })).toBeDisabled();
     expect(within(dialog).getByLabelText('Notiz (optional)')).toBeDisabled();
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).toBeNull());
     expect(await decideBodies('timetracking/vacation/decide')).toEqual([
       { company_id: C, request_id: 'vr-cara-june', decision: 'approved' },
     ]);
@@ -245,7 +245,7 @@ describe('decisions', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Ablehnen' }));
     expect(within(dialog).queryByText(/^Exception/)).toBeNull();
     fireEvent.keyDown(dialog, { key: 'Escape' });
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).toBeNull());
     await waitFor(() => expect(tile('vr-anna-october')).toBeNull());
     await new Promise((r) => setTimeout(r, 300));
     const paths = await harness.paths();
@@ -268,7 +268,7 @@ describe('decisions', () => {
     let dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByRole('heading', { name: 'Storno ablehnen' })).toBeInTheDocument();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Abbrechen' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).toBeNull());
 
     fireEvent.click(within(storno).getByRole('button', { name: 'Genehmigen' }));
     dialog = await screen.findByRole('dialog');
