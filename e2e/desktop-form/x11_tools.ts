@@ -36,7 +36,8 @@ export async function xidOf(page: Page, display?: string): Promise<string> {
           found = (await probe.look(pid)).find((w) => w.windowId === id)?.xid;
           return found;
         },
-        { message: 'the page has an X11 window' },
+        // A busy machine, or a display that has only just come up, maps the first window late.
+        { message: 'the page has an X11 window', timeout: 15_000 },
       )
       .toBeDefined();
     return `0x${found!.toString(16)}`;
