@@ -36,8 +36,7 @@ export async function xidOf(page: Page, display?: string): Promise<string> {
           found = (await probe.look(pid)).find((w) => w.windowId === id)?.xid;
           return found;
         },
-        // A busy machine, or a display that has only just come up, maps the first window late.
-        { message: 'the page has an X11 window', timeout: 15_000 },
+        { message: 'the page has an X11 window' },
       )
       .toBeDefined();
     return `0x${found!.toString(16)}`;
