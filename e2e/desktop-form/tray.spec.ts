@@ -73,16 +73,16 @@ test('the tray icon, the close-to-tray hint and quitting from the tray menu', as
 
   // On the login screen a close hides the window without the hint.
   x.run('wmctrl', ['-i', '-c', xid]);
-  await expect.poll(() => mapState(xid, x.display)).toBe('IsUnMapped');
+  await expect.poll(() => mapState(xid, x.run)).toBe('IsUnMapped');
   expect(prefs(desktop)).not.toHaveProperty('closeToTrayHintShown');
   // A double click on the icon brings it back; two presses too far apart do not.
   await bus.activate(item);
   await new Promise((r) => setTimeout(r, 600));
   await bus.activate(item);
   await new Promise((r) => setTimeout(r, 300));
-  expect(mapState(xid, x.display)).toBe('IsUnMapped');
+  expect(mapState(xid, x.run)).toBe('IsUnMapped');
   await bus.activate(item);
-  await expect.poll(() => mapState(xid, x.display)).toBe('IsViewable');
+  await expect.poll(() => mapState(xid, x.run)).toBe('IsViewable');
 
   await signIn(main);
   // The first close (before any click in this page since it showed again, and by Ctrl+W) shows the hint once.
@@ -94,13 +94,13 @@ test('the tray icon, the close-to-tray hint and quitting from the tray menu', as
   x.run('wmctrl', ['-i', '-c', xid]); // a second close while the hint is open changes nothing
   await expect(main.getByRole('dialog')).toHaveCount(1);
   await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect.poll(() => mapState(xid, x.display)).toBe('IsUnMapped');
+  await expect.poll(() => mapState(xid, x.run)).toBe('IsUnMapped');
   await expect.poll(() => prefs(desktop).closeToTrayHintShown).toBe(true);
 
   await bus.click(item, 'Öffnen');
-  await expect.poll(() => mapState(xid, x.display)).toBe('IsViewable');
+  await expect.poll(() => mapState(xid, x.run)).toBe('IsViewable');
   x.run('wmctrl', ['-i', '-c', xid]);
-  await expect.poll(() => mapState(xid, x.display)).toBe('IsUnMapped');
+  await expect.poll(() => mapState(xid, x.run)).toBe('IsUnMapped');
   await expect(main.getByRole('dialog')).toHaveCount(0);
 
   await expect.poll(() => standin.connections()).toHaveLength(1);

@@ -1,7 +1,6 @@
 // X11 views of the host's windows for the tests: the window of a page, its map state and size,
 // and what it shows on screen.
 
-import { execFileSync } from 'node:child_process';
 import { deflateSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import x11 from 'x11';
@@ -45,11 +44,9 @@ export async function xidOf(page: Page, display?: string): Promise<string> {
   }
 }
 
-export function mapState(xid: string, display?: string): string {
-  const info = display
-    ? execFileSync('xwininfo', ['-id', xid], { encoding: 'utf8', env: { ...process.env, DISPLAY: display } })
-    : sh('xwininfo', ['-id', xid]);
-  return /Map State: (\w+)/.exec(info)?.[1] ?? 'unknown';
+/** The window's map state; `run` runs X clients on another display (an `OwnDisplay`'s). */
+export function mapState(xid: string, run: (command: string, args: string[]) => string = sh): string {
+  return /Map State: (\w+)/.exec(run('xwininfo', ['-id', xid]))?.[1] ?? 'unknown';
 }
 
 export function size(xid: string): { width: number; height: number } {
