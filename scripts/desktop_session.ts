@@ -1,13 +1,9 @@
 // tsx scripts/desktop_session.ts -- <command…>
 // Runs the command inside a desktop session for the desktop-form tests: the X display (a virtual
-// one, Xvfb with openbox, when there is none) and a private D-Bus session whose throwaway keyring is
-// unlocked, so the tests never touch the user's own keyring. Ends with the command's exit code.
+// one, Xvfb with openbox, when there is none) and a private D-Bus session, so the tests never touch
+// the user's own tray or keyring. Ends with the command's exit code.
 
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 const command = process.argv.slice(process.argv.indexOf('--') + 1);
 if (command.length === 0 || !process.argv.includes('--')) {
@@ -59,24 +55,18 @@ function stopAll(): void {
   for (const child of started.reverse()) if (child.exitCode === null) child.kill('SIGTERM');
 }
 
-let keyringDir: string | null = null;
 let status = 1;
 try {
   if (!env.DISPLAY) await startVirtualDisplay();
   let argv = command;
-  if (has('dbus-run-session') && has('gnome-keyring-daemon')) {
-    keyringDir = mkdtempSync(join(tmpdir(), 'velmora-keyring-'));
-    // The password comes from the environment into a shell builtin: it is on no command line.
-    env.VELMORA_SESSION_KEYRING_PASSWORD = randomBytes(12).toString('hex');
-    env.VELMORA_SESSION_KEYRING_DIR = keyringDir;
-    env.VELMORA_TEST_KEYRING = '1';
-    const script =
-      'printf %s "$VELMORA_SESSION_KEYRING_PASSWORD" | ' +
-      'XDG_DATA_HOME="$VELMORA_SESSION_KEYRING_DIR" gnome-keyring-daemon --unlock --components=secrets >/dev/null ' +
-      '&& unset VELMORA_SESSION_KEYRING_PASSWORD && exec "$@"';
-    argv = ['dbus-run-session', '--', 'sh', '-c', script, 'sh', ...command];
+  if (has('dbus-run-session')) {
+    // A private session bus: nothing the tests do reaches the user's own tray or keyring.
+    argv = ['dbus-run-session', '--', ...command];
+    // Each test then starts a keyring of its own (e2e/desktop-form/test_keyring.ts).
+    if (has('gnome-keyring-daemon')) env.VELMORA_TEST_KEYRING = '1';
+    else console.log('desktop session: no gnome-keyring: the keyring tests are skipped');
   } else {
-    console.log('desktop session: no dbus-run-session or gnome-keyring: the keyring tests are skipped');
+    console.log('desktop session: no dbus-run-session: the keyring tests are skipped');
   }
   const child = spawn(argv[0] as string, argv.slice(1), { env, stdio: 'inherit' });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal));
@@ -87,6 +77,5 @@ try {
   console.error(`desktop session: ${error instanceof Error ? error.message : String(error)}`);
 } finally {
   stopAll();
-  if (keyringDir) rmSync(keyringDir, { recursive: true, force: true });
 }
 process.exit(status);

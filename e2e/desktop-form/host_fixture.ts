@@ -20,6 +20,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from '@playwri
 import { build } from 'vite';
 import type { Standin } from '../../standin/server.ts';
 import { expect, test as base } from '../fixtures.ts';
+import { startTestKeyring, type TestKeyring, testKeyringAvailable } from './test_keyring.ts';
 
 export { expect };
 
@@ -47,7 +48,7 @@ export interface HostHome {
   }): Promise<HostRun>;
 }
 
-const homes: Array<{ dir: string; runs: HostRun[] }> = [];
+const homes: Array<{ dir: string; runs: HostRun[]; keyring: () => Promise<TestKeyring> | null }> = [];
 let harnessCode: Promise<string> | null = null;
 
 /** The test harness bundled once per worker: the desktop platform exactly as the app builds it. */
@@ -137,9 +138,13 @@ function makeHome(standin: Standin): HostHome {
   mkdirSync(env.XDG_RUNTIME_DIR as string, { recursive: true, mode: 0o700 });
   const profileDir = join(env.XDG_CACHE_HOME as string, 'velmora-hub', 'chromium');
 
+  // The home's own keyring, started with its first host and kept across restarts.
+  let keyring: Promise<TestKeyring> | null = null;
   const launch: HostHome['launch'] = async (options = {}) => {
     rmSync(join(profileDir, 'DevToolsActivePort'), { force: true });
-    const runEnv = { ...env, ...options.env };
+    const ownBus = options.env !== undefined && 'DBUS_SESSION_BUS_ADDRESS' in options.env;
+    if (testKeyringAvailable() && !ownBus) keyring ??= startTestKeyring(join(dir, 'keyring'));
+    const runEnv = { ...env, ...(keyring && !ownBus ? (await keyring).env : {}), ...options.env };
     const argv =
       options.command === 'start'
         ? [join(ROOT, 'scripts/start.mjs'), ...(options.args ?? [])]
@@ -184,7 +189,7 @@ function makeHome(standin: Standin): HostHome {
     return run;
   };
   const runs: HostRun[] = [];
-  homes.push({ dir, runs });
+  homes.push({ dir, runs, keyring: () => keyring });
   return { dir, env, launch };
 }
 
@@ -199,6 +204,7 @@ export const test = base.extend<{ desktop: HostHome }>({
     await use(home);
     const entry = homes.find((h) => h.dir === home.dir);
     for (const run of entry?.runs ?? []) await run.stop();
+    await (await entry?.keyring()?.catch(() => null))?.stop();
     for (const file of readdirSync(home.dir).filter((f) => f.endsWith('.log')))
       await testInfo.attach(file, { path: join(home.dir, file) });
     if (testInfo.status === testInfo.expectedStatus) rmSync(home.dir, { recursive: true, force: true });

@@ -3,10 +3,6 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './host_fixture.ts';
 
-// Without a session bus the secure store is this run's memory: the session's keyring is shared by
-// the tests that run beside these, and any token one of them left there would count.
-const noBus = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/velmora-bus' };
-
 /** Whether the host marked the page, and whether the built screen was usable before the app's own. */
 const startOf = (page: Page) =>
   page.evaluate(() => {
@@ -22,7 +18,7 @@ const startOf = (page: Page) =>
 test('a fresh start shows the built login screen, the app takes over and signs in; the next start does not show it', async ({
   desktop,
 }) => {
-  const first = await desktop.launch({ env: noBus });
+  const first = await desktop.launch();
   const main = await first.page('main');
   // The app's own screen has taken over from the built one, which was usable a frame or more before.
   await expect(main.locator('#velmora-static-login')).toHaveCount(0);
@@ -36,7 +32,7 @@ test('a fresh start shows the built login screen, the app takes over and signs i
   await first.stop();
 
   // Remember-me and the e-mail are stored now.
-  const second = await desktop.launch({ env: noBus });
+  const second = await desktop.launch();
   const again = await second.page('main');
   await expect(again.getByTestId('login-form')).toHaveCount(1);
   expect((await startOf(again)).marked).toBe(false);
@@ -47,14 +43,14 @@ test('a stored setting the screen reads, or a start by autostart, does not show 
   const config = join(desktop.env.XDG_DATA_HOME as string, 'Velmora Hub', 'config');
   mkdirSync(config, { recursive: true });
   writeFileSync(join(config, 'preferences.json'), JSON.stringify({ isDarkMode: true }));
-  const dark = await desktop.launch({ env: noBus });
+  const dark = await desktop.launch();
   const main = await dark.page('main');
   await expect(main.getByTestId('login-form')).toHaveCount(1);
   expect((await startOf(main)).marked).toBe(false);
   await dark.stop();
 
   writeFileSync(join(config, 'preferences.json'), JSON.stringify({}));
-  const autostart = await desktop.launch({ args: ['--autostart'], env: noBus });
+  const autostart = await desktop.launch({ args: ['--autostart'] });
   const login = await autostart.page('main');
   await expect(login.getByTestId('login-form')).toHaveCount(1);
   expect((await startOf(login)).marked).toBe(false);

@@ -46,8 +46,11 @@ test('the preference file is private, survives a restart, and two windows writin
   expect(readdirSync(configDir)).toEqual(['preferences.json']);
 });
 
-test('a secret in the session keyring is read again after a restart', async ({ desktop }) => {
-  test.skip(!process.env.VELMORA_TEST_KEYRING, 'needs the unlocked session keyring that npm test provides');
+test('a secret in the keyring is read again after a restart', async ({ desktop }) => {
+  test.skip(
+    !process.env.VELMORA_TEST_KEYRING,
+    'needs gnome-keyring-daemon in the desktop session that npm test provides',
+  );
   const key = `auth_token-${randomUUID()}`;
   const secret = `tok-${randomUUID()}`;
   const first = await desktop.launch();
