@@ -4,7 +4,8 @@
 
 import { readFile, stat } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import x11, { type XClient, type XDisplay } from 'x11';
+import { type XClient, type XDisplay } from 'x11';
+import { createX11Client } from './windows/x11_client.ts';
 
 const SELECTION_TIMEOUT_MS = 1500;
 const MAX_PROPERTY_LONGS = 1 << 18; // 1 MiB of paths is plenty
@@ -13,7 +14,7 @@ function connect(display: string | undefined): Promise<XDisplay> {
   return new Promise((resolve, reject) => {
     if (!display) return reject(new Error('No X display'));
     try {
-      const client = x11.createClient({ display }, (error, connection) =>
+      const client = createX11Client({ display }, (error, connection) =>
         error ? reject(error) : resolve(connection),
       );
       client.on('error', reject);

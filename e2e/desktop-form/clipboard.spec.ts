@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import x11, { type XDisplay } from 'x11';
+import { type XDisplay } from 'x11';
+import { createX11Client } from '../../desktop/host/windows/x11_client.ts';
 import { expect, test, withHarness } from './host_fixture.ts';
 
 // One X11 clipboard per display: these tests take turns with it.
@@ -9,7 +10,7 @@ test.describe.configure({ mode: 'serial' });
 /** Owns the X11 CLIPBOARD the way a file manager does after "Copy": it answers text/uri-list. */
 async function ownClipboard(uriList: string): Promise<() => void> {
   const display = await new Promise<XDisplay>((resolve, reject) => {
-    const client = x11.createClient({}, (error, d) => (error ? reject(error) : resolve(d)));
+    const client = createX11Client({}, (error, d) => (error ? reject(error) : resolve(d)));
     client.on('error', reject);
   });
   const client = display.client;

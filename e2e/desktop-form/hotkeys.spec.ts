@@ -82,9 +82,16 @@ async function altKeyFree(x: OwnDisplay, letter: string): Promise<boolean> {
 
 /**
  * The quick-punch window the hotkey opened takes the keyboard; the recorder reads keys typed into
- * the main window, so that window is put away first.
+ * the main window, so that window is put away first, once every press has finished showing it (a
+ * show that ends after the close would take the keyboard again).
  */
-async function closeQuickPunchWindow(run: HostRun, main: Page): Promise<void> {
+async function closeQuickPunchWindow(run: HostRun, main: Page, desktop: HostHome): Promise<void> {
+  await expect
+    .poll(() => {
+      const log = sessionLog(desktop);
+      return count(log, 'QuickPunch showOrCreate start') - count(log, 'QuickPunch showOrCreate done');
+    })
+    .toBe(0);
   let other: Page | undefined;
   await expect
     .poll(() => {
@@ -136,7 +143,7 @@ test('system-wide hotkeys: a refused grab, recording, pressing, the recorder dia
   other.close();
 
   // Record Ctrl+Shift+K for the quick-punch window.
-  await closeQuickPunchWindow(run, main);
+  await closeQuickPunchWindow(run, main, desktop);
   await punchRow.getByRole('button', { name: 'Set', exact: true }).click();
   const dialog = main.getByRole('dialog', { name: 'Hotkey setzen' });
   await expect(dialog.getByLabel('Tastenkombination')).toBeFocused();
@@ -166,7 +173,7 @@ test('system-wide hotkeys: a refused grab, recording, pressing, the recorder dia
   await expect.poll(() => storedHotkeys(desktop)).toBe('{}');
 
   // While the recorder is open, Alt+B is recorded instead of opening the quick-punch window.
-  await closeQuickPunchWindow(run, main);
+  await closeQuickPunchWindow(run, main, desktop);
   await focusRow.getByRole('button', { name: 'Set', exact: true }).click();
   await expect(dialog.getByLabel('Tastenkombination')).toBeFocused();
   await expect.poll(() => altKeyFree(x, 'b')).toBe(true);

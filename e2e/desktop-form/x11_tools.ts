@@ -3,7 +3,7 @@
 
 import { deflateSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
-import x11 from 'x11';
+import { createX11Client } from '../../desktop/host/windows/x11_client.ts';
 import { WINDOW_ID_PROPERTY } from '../../desktop/host/windows/x11_windows.ts';
 import { expect, sh, windowIdOf } from './host_fixture.ts';
 
@@ -95,7 +95,7 @@ interface XCapture {
 export function captureWindow(xid: string): Promise<{ grab(): Promise<Grab>; close(): void }> {
   const wid = Number(xid);
   return new Promise((resolve, reject) => {
-    const client = x11.createClient({}, (error, display) => {
+    const client = createX11Client({}, (error, display) => {
       if (error) return reject(error);
       const X = display.client as unknown as XCapture;
       X.require('composite', (e, composite) => {
@@ -200,7 +200,7 @@ export function openProbe(
   display?: string,
 ): Promise<{ look(pid: number): Promise<WindowSample[]>; close(): void }> {
   return new Promise((resolve, reject) => {
-    const client = x11.createClient(display ? { display } : {}, (error, display) => {
+    const client = createX11Client(display ? { display } : {}, (error, display) => {
       if (error) return reject(error);
       const X = display.client as unknown as XProbe;
       X.on('error', () => undefined);

@@ -1,31 +1,12 @@
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { type ChildProcess, execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import x11 from 'x11';
+import { startXvfb } from '../windows/test_xvfb.ts';
+import { createX11Client } from '../windows/x11_client.ts';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { HotkeyGrab } from '../../../src/platform/types.ts';
 import { GRABBED_ELSEWHERE, lockVariants, NO_KEYCODE, NO_X11_SESSION, X11Hotkeys } from './x11_hotkeys.ts';
 
 const run = promisify(execFile);
-
-/** An X server of this test file's own, on a display number the server picks itself; it stays up between clients. */
-async function startXvfb(): Promise<{ display: string; server: ChildProcess }> {
-  const server = spawn(
-    'Xvfb',
-    ['-displayfd', '3', '-nolisten', 'tcp', '-noreset', '-screen', '0', '640x480x24'],
-    {
-      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-    },
-  );
-  const number = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    server.stdio[3]!.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve(text.trim());
-    });
-    server.on('exit', () => reject(new Error('Xvfb ended')));
-  });
-  return { display: `:${number}`, server };
-}
 
 let display: string;
 let server: ChildProcess;
@@ -136,7 +117,7 @@ describe('X11 hotkeys', () => {
       terminate(): void;
     };
     const mapper = await new Promise<{ client: Mapper; min: number; max: number }>((resolve, reject) =>
-      x11.createClient({ display }, (error, d) => {
+      createX11Client({ display }, (error, d) => {
         const info = d as unknown as { client: Mapper; min_keycode: number; max_keycode: number };
         if (error) reject(error);
         else resolve({ client: info.client, min: info.min_keycode, max: info.max_keycode });

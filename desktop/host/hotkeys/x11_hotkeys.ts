@@ -4,7 +4,7 @@
 // switch a hotkey off; keycodes come from the keyboard mapping and are looked up again whenever the
 // mapping changes. A held key fires once.
 
-import x11 from 'x11';
+import { createX11Client } from '../windows/x11_client.ts';
 import type { HotkeyGrab } from '../../../src/platform/types.ts';
 import { keysymOfLogicalKey } from '../../../src/services/keybindings/key_combination.ts';
 
@@ -318,7 +318,7 @@ function openConnection(display: string | undefined) {
       return;
     }
     try {
-      const client = x11.createClient({ display }, (error, connection) => {
+      const client = createX11Client({ display }, (error, connection) => {
         const d = connection as unknown as {
           client: GrabClient;
           screen: Array<{ root: number }>;

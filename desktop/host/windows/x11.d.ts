@@ -3,6 +3,9 @@ declare module 'x11' {
   type Callback<T> = (error: Error | null, result: T) => void;
 
   export interface XClient {
+    /** The atoms this client has interned, by name and by number (the package's own caches). */
+    atoms: Record<string, number>;
+    atom_names: Record<number, string>;
     InternAtom(onlyIfExists: boolean, name: string, callback: Callback<number>): void;
     QueryTree(wid: number, callback: Callback<{ root: number; parent: number; children: number[] }>): void;
     GetProperty(

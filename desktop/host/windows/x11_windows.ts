@@ -3,6 +3,7 @@
 // then unmaps and maps it. The page keeps running while its window is unmapped.
 
 import x11, { type XClient } from 'x11';
+import { createX11Client } from './x11_client.ts';
 import type { WindowIdentity } from './window_identity.ts';
 
 // Predefined atoms of the core protocol.
@@ -96,7 +97,7 @@ export class X11Windows {
         }
       };
       try {
-        const client = x11.createClient({ display }, (error, connection) => {
+        const client = createX11Client({ display }, (error, connection) => {
           const root = connection?.screen[0]?.root;
           if (error || root === undefined) done(null);
           else done(new X11Windows(connection.client, root));
