@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
+import { appLoginShown } from '../fixtures.ts';
 import { expect, type HostHome, processTree, sh, test, withHarness } from './host_fixture.ts';
 import { TrayBus } from './tray_bus.ts';
 import { type OwnDisplay, startOwnDisplay } from './own_display.ts';
@@ -220,6 +221,8 @@ test('the autostart entry starts this host with "--autostart" and goes when swit
 }) => {
   const run = await desktop.launch();
   const probe = await withHarness(await run.page('main'));
+  // The start brings the entry in line with the setting (off) before the app's login screen shows.
+  await appLoginShown(probe);
   const file = join(desktop.env.XDG_CONFIG_HOME as string, 'autostart/velmora-hub.desktop');
   await probe.evaluate(() => __test.platform.autostart?.set(true));
   const env = [
