@@ -48,7 +48,7 @@ export interface HostHome {
   }): Promise<HostRun>;
 }
 
-const homes: Array<{ dir: string; runs: HostRun[]; keyring: () => Promise<TestKeyring> | null }> = [];
+const homes: Array<{ dir: string; runs: HostRun[]; stopKeyring(): Promise<void> }> = [];
 let harnessCode: Promise<string> | null = null;
 
 /** The test harness bundled once per worker: the desktop platform exactly as the app builds it. */
@@ -144,7 +144,7 @@ function makeHome(standin: Standin): HostHome {
     rmSync(join(profileDir, 'DevToolsActivePort'), { force: true });
     const ownBus = options.env !== undefined && 'DBUS_SESSION_BUS_ADDRESS' in options.env;
     if (testKeyringAvailable() && !ownBus) keyring ??= startTestKeyring(join(dir, 'keyring'));
-    const runEnv = { ...env, ...(keyring && !ownBus ? (await keyring).env : {}), ...options.env };
+    const runEnv = { ...env, ...(ownBus ? {} : (await keyring)?.env), ...options.env };
     const argv =
       options.command === 'start'
         ? [join(ROOT, 'scripts/start.mjs'), ...(options.args ?? [])]
@@ -189,7 +189,15 @@ function makeHome(standin: Standin): HostHome {
     return run;
   };
   const runs: HostRun[] = [];
-  homes.push({ dir, runs, keyring: () => keyring });
+  homes.push({
+    dir,
+    runs,
+    stopKeyring: async () =>
+      keyring?.then(
+        (k) => k.stop(),
+        () => undefined,
+      ),
+  });
   return { dir, env, launch };
 }
 
@@ -204,7 +212,7 @@ export const test = base.extend<{ desktop: HostHome }>({
     await use(home);
     const entry = homes.find((h) => h.dir === home.dir);
     for (const run of entry?.runs ?? []) await run.stop();
-    await (await entry?.keyring()?.catch(() => null))?.stop();
+    await entry?.stopKeyring();
     for (const file of readdirSync(home.dir).filter((f) => f.endsWith('.log')))
       await testInfo.attach(file, { path: join(home.dir, file) });
     if (testInfo.status === testInfo.expectedStatus) rmSync(home.dir, { recursive: true, force: true });
