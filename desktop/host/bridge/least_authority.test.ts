@@ -1,4 +1,14 @@
-import { mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import Database from 'better-sqlite3';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -44,6 +54,9 @@ beforeAll(async () => {
   mkdirSync(downloads, { recursive: true });
   mkdirSync(outside, { recursive: true });
   writeFileSync(join(outside, 'secret.txt'), 'secret');
+  const victim = new Database(join(outside, 'victim.sqlite'));
+  victim.exec("CREATE TABLE s (secret); INSERT INTO s VALUES ('another app''s secret')");
+  victim.close();
   const temp = await prepareAppFolders(appSupport, join(base, 'tmp-app'));
   symlinkSync(outside, join(folders.root, 'escape'));
   apiUrl = await listen(() => undefined);
@@ -145,39 +158,63 @@ describe('the bridge grants only what the app needs', () => {
     expect(await call('prefs.get', { key: 'locale' })).toEqual({ ok: true, value: 'en' });
   });
 
+  // Every spelling that would reach another file: built names, parentheses, DATABASE, quoted or
+  // string schema names, comments, case, blanks, URI and relative names, a NUL, a bound name.
+  const victim = () => join(outside, 'victim.sqlite');
+  const made = (name: string) => join(outside, name);
   it.each([
-    `ATTACH '${join(outside, 'evil.sqlite')}' AS evil`,
-    `attach database "${join(outside, 'evil.sqlite')}" as evil`,
-    `ATTACH '../../outside/evil.sqlite' AS evil`,
-    'ATTACH ? AS evil',
-    `VACUUM INTO '${join(outside, 'copy.sqlite')}'`,
-    "PRAGMA temp_store_directory = '/tmp'",
-    "SELECT load_extension('/tmp/evil.so')",
-  ])('refuses SQL that reaches outside the databases folder: %s', async (sql) => {
+    () => `ATTACH '' || '${made('att.db')}' AS b; CREATE TABLE b.p(x)`,
+    () => `ATTACH DATABASE '' || '${made('att.db')}' AS b`,
+    () => `VACUUM INTO '' || '${made('v.db')}'`,
+    () => `VACUUM 'main' INTO '${made('v.db')}'`,
+    () => `VACUUM "main" INTO '${made('v.db')}'`,
+    () => `VACUUM [main] INTO printf('%s/%s', '${outside}', 'v.db')`,
+    () => "ATTACH 'rel.db' AS c",
+    () => `ATTACH '${join(folders.databases, 'other.sqlite')}' AS o`,
+    () => `attach database "${victim()}" as o`,
+    () => `ATTACH '../../outside/victim.sqlite' AS o`,
+    () => `attach ((('${victim()}'))) as o`,
+    () => `/* x */ AtTaCh/**/'${victim()}'--\n\n\tAS o`,
+    () => `ATTACH 'file:${victim()}?mode=ro' AS o`,
+    () => `SELECT 1;\0ATTACH '${victim()}' AS o`,
+    () => 'ATTACH ? AS o',
+    () => 'DETACH o',
+    () => `PRAGMA temp_store_directory = '${outside}'`,
+    () => `pragma main."temp_store_directory" = '${outside}'`,
+    () => `SELECT load_extension('${made('evil.so')}')`,
+    () => `SELECT "load_extension"('${made('evil.so')}')`,
+  ])('refuses SQL that reaches another file %#', async (sql) => {
     const db = await call('sqlite.open', { path: join(folders.databases, 'u-2.sqlite') });
     const id = db.ok ? (db.value as string) : '';
-    const reply = await call('sqlite.execute', {
-      id,
-      sql,
-      ...(sql.includes('?') ? { params: ['/tmp/x'] } : {}),
-    });
-    expect(reply.ok).toBe(false);
+    const text = sql();
+    const params = text.includes('?') ? [victim()] : undefined;
+    for (const method of ['sqlite.execute', 'sqlite.select']) {
+      const reply = await call(method, { id, sql: text, ...(params ? { params } : {}) });
+      expect(reply.ok ? '' : reply.error.message).toMatch(/not allowed|NUL/);
+    }
+    // Nothing of the other file can be read either.
+    const read = await call('sqlite.select', { id, sql: 'SELECT secret FROM o.s' });
+    expect(read.ok ? read.value : read.error.message).toMatch(/no such table/);
+    expect(readdirSync(outside).sort()).toEqual(['secret.txt', 'victim.sqlite']);
+    expect(existsSync(join(process.cwd(), 'rel.db'))).toBe(false);
+    expect(readdirSync(folders.databases).filter((n) => !/^(u-\d|c\d)\.sqlite/.test(n))).toEqual([]);
     await call('sqlite.close', { id });
   });
 
-  it('allows ATTACH of a file in the databases folder and text that merely mentions the words', async () => {
+  it("runs the app's own statements, also text that merely mentions the words, in private files", async () => {
     const db = await call('sqlite.open', { path: join(folders.databases, 'u-3.sqlite') });
     const id = db.ok ? (db.value as string) : '';
-    const attach = await call('sqlite.execute', {
-      id,
-      sql: `ATTACH '${join(folders.databases, 'other.sqlite')}' AS o`,
-    });
-    expect(attach.ok).toBe(true);
-    const text = await call('sqlite.execute', {
-      id,
-      sql: "CREATE TABLE m (t); INSERT INTO m VALUES ('please attach ''/etc/passwd'' and vacuum into it')",
-    });
+    const run = (method: string, sql: string) => call(method, { id, sql });
+    expect((await run('sqlite.select', 'PRAGMA user_version;')).ok).toBe(true);
+    const text = await run(
+      'sqlite.execute',
+      "CREATE TABLE m (t, vacuumed_at); INSERT INTO m VALUES ('please attach ''/etc/passwd'' and vacuum into it', 1)",
+    );
     expect(text.ok).toBe(true);
+    expect((await run('sqlite.execute', 'PRAGMA main.user_version = 3')).ok).toBe(true);
+    expect(await run('sqlite.select', 'PRAGMA user_version')).toEqual({ ok: true, value: [{ user_version: 3 }] });
+    for (const name of readdirSync(folders.databases))
+      expect(statSync(join(folders.databases, name)).mode & 0o777, name).toBe(0o600);
     await call('sqlite.close', { id });
   });
 

@@ -1,16 +1,19 @@
-// What a page's SQL may not do: reach files outside the databases folder. ATTACH and VACUUM INTO
-// name a file; they pass only with a plain literal name inside the folder. Pragmas that move
-// SQLite's own files and extension loading never pass. Plain JavaScript: the worker loads it.
-import { basename, dirname, isAbsolute, join, normalize } from 'node:path';
+// What a page's SQL may not do: reach any file but its connection's own database. Rather than
+// judge the file names of ATTACH or VACUUM INTO (any expression can build one), the statement kinds
+// that open other files are refused outright: the app never sends them. Its only pragma is
+// user_version; every other pragma (some of them move SQLite's own files) is refused too, and so is
+// extension loading. Plain JavaScript: the worker loads it.
 
 /**
- * The statement's words with string literals and comments taken out; literals become "'…'" tokens
- * carrying their text, so a file name can be checked.
+ * The statement's words, upper-cased, with string literals, comments and blanks taken out. A quoted
+ * identifier counts as a word: refusing a column called "attach" costs nothing, and a function name
+ * may be quoted. Words end earlier than SQLite's (which runs on over any non-ASCII character), so a
+ * keyword SQLite sees is always a word here.
  * @param {string} sql
- * @returns {Array<{ word?: string, literal?: string }>}
+ * @returns {string[]}
  */
-export function tokens(sql) {
-  /** @type {Array<{ word?: string, literal?: string }>} */
+export function words(sql) {
+  /** @type {string[]} */
   const out = [];
   let i = 0;
   while (i < sql.length) {
@@ -36,55 +39,48 @@ export function tokens(sql) {
         }
         text += sql[j];
       }
-      out.push(c === "'" ? { literal: text } : { word: text.toUpperCase() });
+      if (c !== "'") out.push(text.toUpperCase());
       i = j + 1;
     } else if (/[A-Za-z_]/.test(c ?? '')) {
       let j = i;
       while (j < sql.length && /[A-Za-z0-9_$]/.test(sql[j] ?? '')) j++;
-      out.push({ word: sql.slice(i, j).toUpperCase() });
+      out.push(sql.slice(i, j).toUpperCase());
       i = j;
     } else {
-      if (!/\s/.test(c ?? '')) out.push({ word: c });
+      if (!/\s/.test(c ?? '')) out.push(c ?? '');
       i++;
     }
   }
   return out;
 }
 
-const FORBIDDEN_PRAGMAS = new Set(['TEMP_STORE_DIRECTORY', 'DATA_STORE_DIRECTORY']);
+/** Words that start or name something opening another file. */
+const REFUSED = new Map([
+  ['ATTACH', 'ATTACH statements are not allowed'],
+  ['DETACH', 'DETACH statements are not allowed'],
+  ['VACUUM', 'VACUUM statements are not allowed'],
+  ['LOAD_EXTENSION', 'Loading SQLite extensions is not allowed'],
+]);
+
+/** The one pragma the app uses: the schema version of its file. */
+const ALLOWED_PRAGMAS = new Set(['USER_VERSION']);
 
 /**
- * Null when the SQL may run against a database in `folder`, else why not.
+ * Null when the SQL may run, else why not.
  * @param {string} sql
- * @param {string} folder
  * @returns {string | null}
  */
-export function refusal(sql, folder) {
-  const list = tokens(sql);
-  const fileIn = (/** @type {{ word?: string, literal?: string } | undefined} */ token) => {
-    const name = token?.literal;
-    if (name === undefined) return false;
-    if (name === ':memory:' || name === '') return true;
-    if (name.includes('..') || name.startsWith('file:')) return false;
-    const path = isAbsolute(name) ? normalize(name) : join(folder, name);
-    return dirname(path) === normalize(folder) && !basename(path).startsWith('.');
-  };
+export function refusal(sql) {
+  // SQLite stops reading at a NUL; nothing after one may hide from this check.
+  if (sql.includes('\0')) return 'SQL must not contain a NUL character';
+  const list = words(sql);
   for (let k = 0; k < list.length; k++) {
-    const word = list[k]?.word;
-    if (word === 'ATTACH') {
-      const target = list[k + 1]?.word === 'DATABASE' ? list[k + 2] : list[k + 1];
-      if (!fileIn(target)) return 'ATTACH is only allowed for files in the databases folder';
-    } else if (word === 'VACUUM') {
-      let j = k + 1;
-      if (list[j]?.word && list[j]?.word !== 'INTO' && list[j]?.word !== ';') j++;
-      if (list[j]?.word === 'INTO' && !fileIn(list[j + 1]))
-        return 'VACUUM INTO is only allowed for files in the databases folder';
-    } else if (word === 'PRAGMA') {
-      let j = k + 1;
-      if (list[j + 1]?.word === '.') j += 2;
-      if (FORBIDDEN_PRAGMAS.has(list[j]?.word ?? '')) return 'This pragma is not allowed';
-    } else if (word === 'LOAD_EXTENSION') {
-      return 'Loading SQLite extensions is not allowed';
+    const word = list[k] ?? '';
+    const refused = REFUSED.get(word);
+    if (refused) return refused;
+    if (word === 'PRAGMA') {
+      const name = list[k + 2] === '.' ? list[k + 3] : list[k + 1];
+      if (!ALLOWED_PRAGMAS.has(name ?? '')) return 'Pragmas other than user_version are not allowed';
     }
   }
   return null;

@@ -1,14 +1,12 @@
 // One SQLite connection on a thread of its own. Messages are served one at a time, in the order
 // they arrive; the file is opened (and created) on the first statement, not before.
 // Plain JavaScript on purpose: worker threads of Node 20 cannot load TypeScript.
-import { statSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { closeSync, constants, fchmodSync, openSync, statSync } from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
 import { refusal } from './sql_guard.mjs';
 
 /** @type {{ path: string, tempDir?: string }} */
 const { path, tempDir } = workerData;
-const folder = dirname(path);
 /** @type {string | null} */
 let setupError = null;
 /** @type {any} */
@@ -38,6 +36,19 @@ const toCell = (/** @type {unknown} */ v) =>
 
 function connection() {
   if (!db) {
+    // The file is made private before SQLite opens it; its journal files take the file's mode.
+    let fd;
+    try {
+      fd = openSync(path, constants.O_RDWR | constants.O_CREAT | constants.O_NOFOLLOW, 0o600);
+    } catch (error) {
+      const code = error instanceof Error && 'code' in error ? String(error.code) : 'error';
+      throw new Error(`unable to open database file (${code})`);
+    }
+    try {
+      fchmodSync(fd, 0o600);
+    } finally {
+      closeSync(fd);
+    }
     db = new Database(path);
     if (tempDir) db.pragma(`temp_store_directory = '${tempDir.replaceAll("'", "''")}'`);
   }
@@ -45,7 +56,7 @@ function connection() {
 }
 
 function serve(/** @type {{ kind: string, sql: string, params?: unknown[] }} */ message) {
-  const refused = refusal(message.sql, folder);
+  const refused = refusal(message.sql);
   if (refused) throw new Error(refused);
   const params = (message.params ?? []).map(toParam);
   const conn = connection();
