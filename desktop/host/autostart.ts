@@ -2,9 +2,11 @@
 // this program the way it was started now, with "--autostart". It carries the endpoint settings the
 // launcher was given, never a token.
 
-import { readFile, rename, rm, writeFile, mkdir } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { removeWriteLeftovers, writeFileAtomic } from './atomic_write.ts';
+import { ensureDir } from './files.ts';
 
 export const AUTOSTART_FILE = 'velmora-hub.desktop';
 
@@ -84,12 +86,11 @@ export async function applyAutostart(
       log.warn('Autostart entry not written: a path or setting holds a line break');
       return;
     }
+    await removeWriteLeftovers([dirname(path)]);
     const current = await readFile(path, 'utf8').catch(() => null);
     if (current === text) return;
-    await mkdir(join(path, '..'), { recursive: true });
-    const temp = `${path}.${process.pid}.tmp`;
-    await writeFile(temp, text, { mode: 0o644 });
-    await rename(temp, path);
+    await ensureDir(dirname(path));
+    await writeFileAtomic(path, text, { replace: true });
   } catch (error) {
     log.warn(`Autostart entry could not be updated: ${(error as NodeJS.ErrnoException).code ?? 'error'}`);
   }

@@ -2,8 +2,10 @@
 // preferences are set so that no browser feature offers to keep what the user types (passwords,
 // addresses, cards, form entries), translates, asks for permissions or restores a session.
 
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { removeWriteLeftovers, writeFileAtomic } from './atomic_write.ts';
+import { ensureDir } from './files.ts';
 
 type Json = { [key: string]: Json } | Json[] | string | number | boolean | null;
 
@@ -67,14 +69,19 @@ export function mergePreferences(base: Json | undefined, forced: { [key: string]
 export async function prepareBrowserProfile(profileDir: string): Promise<void> {
   const dir = join(profileDir, 'Default');
   const file = join(dir, 'Preferences');
-  await mkdir(dir, { recursive: true, mode: 0o700 });
+  await ensureDir(dir);
+  await removeWriteLeftovers([dir]);
   let current: Json | undefined;
   try {
     current = JSON.parse(await readFile(file, 'utf8')) as Json;
   } catch {
     current = undefined;
   }
-  const temp = `${file}.velmora-${process.pid}`;
-  await writeFile(temp, JSON.stringify(mergePreferences(current, FORCED_PREFERENCES)), { mode: 0o600 });
-  await rename(temp, file);
+  let text: string;
+  try {
+    text = JSON.stringify(mergePreferences(current, FORCED_PREFERENCES));
+  } catch {
+    text = JSON.stringify(mergePreferences(undefined, FORCED_PREFERENCES)); // too deep to write back
+  }
+  await writeFileAtomic(file, text, { replace: true });
 }

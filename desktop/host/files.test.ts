@@ -1,7 +1,10 @@
+import { spawn } from 'node:child_process';
 import {
   chmodSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   statSync,
   symlinkSync,
@@ -9,16 +12,20 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import {
   AppendFiles,
   appFolders,
   appSupportDir,
   dataDirs,
+  ensureDir,
   prepareAppFolders,
   userDir,
   writeNew,
 } from './files.ts';
+import { PreferenceFile } from './preferences.ts';
+import { SqliteConnections } from './sqlite/connections.ts';
 
 const dir = () => mkdtempSync(join(tmpdir(), 'files-'));
 
@@ -32,6 +39,45 @@ describe('saving bytes', () => {
     expect(readFileSync(path, 'utf8')).toBe(`save ${results.indexOf(true)}`);
     expect(await writeNew(path, new Uint8Array([1]))).toBe(false);
     expect(readFileSync(path, 'utf8')).toBe(`save ${results.indexOf(true)}`);
+    expect(readdirSync(join(path, '..'))).toEqual(['report.csv']);
+  });
+
+  it('leaves no file under the final name when the writer is killed halfway, nor anything after the next start', async () => {
+    const support = dir();
+    const documents = join(support, 'Documents');
+    mkdirSync(documents);
+    const path = join(documents, 'export-big.xlsx');
+    // The writer hands over two large chunks, says so, and then never finishes.
+    const writer = `
+      const { writeNew } = await import(process.env.FILES_MODULE);
+      async function* chunks() {
+        yield new Uint8Array(8 << 20).fill(1);
+        yield new Uint8Array(8 << 20).fill(2);
+        process.stdout.write('halfway\\n');
+        await new Promise(() => setInterval(() => undefined, 1 << 30));
+      }
+      await writeNew(process.env.TARGET, chunks());`;
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', writer], {
+      cwd: fileURLToPath(new URL('../..', import.meta.url)),
+      env: { ...process.env, FILES_MODULE: new URL('./files.ts', import.meta.url).href, TARGET: path },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', (data: Buffer) => String(data).includes('halfway') && resolve());
+      void exited.then(() => reject(new Error('the writer ended on its own')));
+    });
+    child.kill('SIGKILL');
+    await exited;
+    expect(existsSync(path)).toBe(false);
+    const [left, ...more] = readdirSync(documents);
+    expect(more).toEqual([]);
+    expect(left).toMatch(/^\./);
+    expect(statSync(join(documents, left as string)).size).toBe(16 << 20);
+
+    await prepareAppFolders(support, join(support, 'tmp-app'), [documents]);
+    expect(readdirSync(documents)).toEqual([]);
+    expect(await writeNew(path, new Uint8Array([1]))).toBe(true); // the name is free, no " (1)"
   });
 
   it('fails for a folder that does not exist (the caller tries the next one)', async () => {
@@ -117,6 +163,34 @@ describe('the app folders', () => {
     const log = join(logs, 'velmora-hub_20250305_070409.log');
     await files.close(await files.open(log, 'main'), 'main');
     expect(statSync(log).mode & 0o777).toBe(0o600);
+  });
+
+  it('hold only private folders (0700) and files (0600), whatever the app made in them', async () => {
+    const support = dir();
+    const { root, config, databases } = appFolders(support);
+    const temp = await prepareAppFolders(support, join(support, 'tmp-app'));
+    const prefs = new PreferenceFile(join(config, 'preferences.json'));
+    await prefs.set('locale', 'de');
+    await ensureDir(join(root, 'exports', 'march'));
+    expect(await writeNew(join(root, 'exports', 'march', 'report.csv'), new Uint8Array([1]))).toBe(true);
+    expect(await writeNew(join(temp, 'share.pdf'), new Uint8Array([1]))).toBe(true);
+    const files = new AppendFiles();
+    await files.close(await files.open(join(root, 'logs', 'velmora-hub_20250305_070409.log'), 'main'), 'main');
+    const sqlite = new SqliteConnections();
+    const db = sqlite.open('main', join(databases, 'u-1.sqlite'), temp);
+    await sqlite.execute('main', db, 'CREATE TABLE t (a); INSERT INTO t VALUES (1)');
+    await sqlite.close('main', db);
+
+    const modes = [root, temp].flatMap((top) => [
+      [top, statSync(top).mode & 0o777],
+      ...readdirSync(top, { recursive: true }).map((name) => {
+        const path = join(top, String(name));
+        return [path, statSync(path).mode & 0o777];
+      }),
+    ]);
+    expect(modes.length).toBeGreaterThan(10);
+    for (const [path, mode] of modes)
+      expect(mode, String(path)).toBe(statSync(String(path)).isDirectory() ? 0o700 : 0o600);
   });
 
   it('never uses a temp folder that another user or a symlink holds', async () => {

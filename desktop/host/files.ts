@@ -12,12 +12,12 @@ import {
   open,
   readdir,
   readFile,
-  rm,
   stat,
 } from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import type { DataDirs } from '../../src/platform/desktop/bridge_protocol.ts';
+import { type FileData, removeWriteLeftovers, writeFileAtomic } from './atomic_write.ts';
 
 /** The application-support directory: `$XDG_DATA_HOME`, else `~/.local/share`. */
 export function appSupportDir(env: NodeJS.ProcessEnv = process.env): string {
@@ -97,8 +97,13 @@ export async function ensureDir(path: string): Promise<void> {
  * Creates the app's folders (0700) and tightens ones an earlier run left more open. Gives the
  * private temp folder: the usual one, or a fresh one when that name is taken by someone else or
  * is not a plain folder (another user may have created it first in the shared temp directory).
+ * What interrupted writes left in them, and in the save folders, is removed.
  */
-export async function prepareAppFolders(appSupport: string, temp = appTempDir()): Promise<string> {
+export async function prepareAppFolders(
+  appSupport: string,
+  temp = appTempDir(),
+  saveDirs: string[] = [],
+): Promise<string> {
   const folders = appFolders(appSupport);
   for (const dir of [folders.root, folders.config, folders.logs, folders.databases]) {
     await ensureDir(dir);
@@ -108,8 +113,12 @@ export async function prepareAppFolders(appSupport: string, temp = appTempDir())
     if (!isCode(error, 'EEXIST')) throw error;
   });
   const info = await lstat(temp);
-  if (info.isDirectory() && info.uid === process.getuid?.() && (info.mode & 0o077) === 0) return temp;
-  return mkdtemp(join(tmpdir(), 'velmora-hub-'));
+  const own = info.isDirectory() && info.uid === process.getuid?.() && (info.mode & 0o077) === 0;
+  await Promise.all([
+    removeWriteLeftovers(own ? [folders.root, temp] : [folders.root], { recursive: true }),
+    removeWriteLeftovers(saveDirs),
+  ]);
+  return own ? temp : mkdtemp(join(tmpdir(), 'velmora-hub-'));
 }
 
 export async function exists(path: string): Promise<boolean> {
@@ -141,27 +150,13 @@ export async function listNames(path: string): Promise<string[]> {
 }
 
 /**
- * Creates the file with the bytes only when nothing exists at the path (`wx`), so two saves that
- * race for one name never overwrite each other: true when written, false when the name is taken.
- * A write that fails halfway removes what it created rather than leave a truncated file behind.
+ * Creates the file with the bytes only when nothing exists at the path, so two saves that race for
+ * one name never overwrite each other: true when written, false when the name is taken. The bytes
+ * appear under the name only whole (see `writeFileAtomic`).
  */
-export async function writeNew(path: string, bytes: Uint8Array): Promise<boolean> {
-  let handle: FileHandle;
-  try {
-    handle = await open(path, 'wx');
-  } catch (error) {
-    if (isCode(error, 'EEXIST')) return false;
-    throw error;
-  }
-  try {
-    await handle.writeFile(bytes);
-    await handle.close();
-    return true;
-  } catch (error) {
-    await handle.close().catch(() => undefined);
-    await rm(path, { force: true }).catch(() => undefined);
-    throw error;
-  }
+export async function writeNew(path: string, data: FileData): Promise<boolean> {
+  if (await exists(path)) return false;
+  return writeFileAtomic(path, data);
 }
 
 interface OpenFile {

@@ -95,10 +95,10 @@ export function defaultProfileDir(env: NodeJS.ProcessEnv = process.env): string 
 export async function startHost(options: HostOptions): Promise<Host> {
   const env = options.env ?? process.env;
   const trace = options.trace ?? (() => undefined);
-  const appSupport = dataDirs(env).appSupport;
+  const { appSupport, documents, downloads } = dataDirs(env);
   const prefs = options.prefs ?? new PreferenceFile(preferencesPath(env));
   const [temp, dark] = await Promise.all([
-    prepareAppFolders(appSupport),
+    prepareAppFolders(appSupport, undefined, [...downloads, ...(documents ? [documents] : [])]),
     prefs.get(DARK_MODE_PREFERENCE).then(
       (value) => value === true,
       () => false,

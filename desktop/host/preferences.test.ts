@@ -40,21 +40,30 @@ describe('the preference file', () => {
     expect(onDisk['sub.99']).toBe(99);
   });
 
-  it('reads a stored value of a kind it does not hold as absent, and leaves the others readable', async () => {
+  it.each([
+    ['an object', '{"nested":1}'],
+    ['null', 'null'],
+    ['a list of numbers', '[1,2]'],
+    ['a deep nesting', `{"a":${'['.repeat(100_000)}${']'.repeat(100_000)}}`],
+    ['a huge text', JSON.stringify('x'.repeat((1 << 20) + 1))],
+    ['a huge list', JSON.stringify(Array.from({ length: 1001 }, () => 'x'))],
+    ['a huge number', '1e999'],
+    ['a huge negative number', `-${'9'.repeat(400)}`],
+  ])('drops %s from what it keeps, with one warning naming the key', async (_kind, odd) => {
     const path = newFile();
     await mkdir(join(path, '..'), { recursive: true });
-    writeFileSync(path, JSON.stringify({ isDarkMode: true, odd: { nested: 1 }, gone: null }));
+    writeFileSync(path, `{"isDarkMode": true, "odd": ${odd}, "${'k'.repeat(1001)}": "long key"}`);
+    const warn = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
     const prefs = new PreferenceFile(path);
     expect(await prefs.get('odd')).toBeUndefined();
-    expect(await prefs.get('isDarkMode')).toBe(true);
     expect(await prefs.getAll()).toEqual({ isDarkMode: true });
-    await prefs.set('locale', 'en'); // the odd entries are kept as they were
-    expect(JSON.parse(readFileSync(path, 'utf8'))).toEqual({
-      isDarkMode: true,
-      odd: { nested: 1 },
-      gone: null,
-      locale: 'en',
-    });
+    await prefs.set('locale', 'en'); // a write never fails over what the file held
+    const warnings = warn.mock.calls.map(([text]) => String(text)).filter((t) => t.includes('dropped'));
+    warn.mockRestore();
+    expect(warnings).toHaveLength(2);
+    expect(warnings[0]).toContain('"odd"');
+    expect(JSON.parse(readFileSync(path, 'utf8'))).toEqual({ isDarkMode: true, locale: 'en' });
+    expect(await new PreferenceFile(path).getAll()).toEqual({ isDarkMode: true, locale: 'en' });
   });
 
   it('moves a damaged file aside instead of overwriting it, and starts empty', async () => {
@@ -82,7 +91,7 @@ describe('the preference file', () => {
     const withBom = newFile();
     mkdirSync(join(withBom, '..'), { recursive: true });
     writeFileSync(withBom, '\uFEFF{"locale":"de"}');
-    writeFileSync(join(withBom, '..', '.preferences.json.0b7c.tmp'), '{"half":');
+    writeFileSync(join(withBom, '..', '.velmora-hub-0b7c2a4e-5f1d-4c3b-9a8e-7d6f5e4c3b2a.tmp'), '{"half":');
     const prefs = new PreferenceFile(withBom);
     expect(await prefs.getAll()).toEqual({ locale: 'de' });
     expect(readdirSync(join(withBom, '..'))).toEqual(['preferences.json']);

@@ -1,13 +1,15 @@
 // The preference store of the desktop form: one JSON file shared by all windows. Every change is
-// applied to the one in-memory copy in call order and then written whole to a temporary file that
-// replaces the old one (rename is atomic), so a crash leaves either the old or the new file, never
-// half of one. Changes that arrive while a write runs go out together in the next write.
+// applied to the one in-memory copy in call order and then written whole by the atomic writer, so a
+// crash leaves either the old or the new file, never half of one. Changes that arrive while a write
+// runs go out together in the next write. Only values the app can use are kept from the file:
+// whatever else it holds can neither reach a page nor make a later write fail.
 
-import { randomUUID } from 'node:crypto';
-import { mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { readFile, rename, stat } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import type { PrefValue } from '../../src/platform/types.ts';
+import { removeWriteLeftovers, writeFileAtomic } from './atomic_write.ts';
 import { isPrefValue } from './bridge/validate.ts';
+import { ensureDir } from './files.ts';
 import { hostLog } from './log.ts';
 
 export const PREFERENCES_FILE = 'preferences.json';
@@ -15,50 +17,34 @@ export const PREFERENCES_FILE = 'preferences.json';
 /** Keys the host itself executes or trusts: never read from, nor written by, the pages' preferences. */
 export const HOST_ONLY_SETTINGS: readonly string[] = ['chromiumPath'];
 
+/** A larger file is not read: it is moved aside like a damaged one. */
+const MAX_FILE_BYTES = 64 << 20;
+/** The longest key a page may set. */
+const MAX_KEY_CHARS = 1000;
+
 interface Waiter {
   resolve(): void;
   reject(error: unknown): void;
 }
 
 export class PreferenceFile {
-  private _values: Promise<Map<string, unknown>> | null = null;
+  private _values: Promise<Map<string, PrefValue>> | null = null;
   private _waiters: Waiter[] = [];
   private _writing: Promise<void> | null = null;
-  private readonly _warned = new Set<string>();
 
   /** `path` is the file itself, normally "<app support>/Velmora Hub/config/preferences.json". */
   constructor(readonly path: string) {}
 
-  /**
-   * The app's own preferences in one read: without the host's settings, and without values of a
-   * kind the store does not hold (read as absent, as `get` does).
-   */
+  /** The app's own preferences in one read, without the host's settings. */
   async getAll(): Promise<Record<string, PrefValue>> {
     const all: Record<string, PrefValue> = {};
-    for (const key of (await this.values()).keys()) {
-      if (HOST_ONLY_SETTINGS.includes(key)) continue;
-      const value = await this.get(key);
-      if (value !== undefined) all[key] = value;
-    }
+    for (const [key, value] of await this.values()) if (!HOST_ONLY_SETTINGS.includes(key)) all[key] = value;
     return all;
   }
 
-  /**
-   * The stored value, or undefined. A value of a kind the store does not hold (an object, null)
-   * reads as absent, with one warning per key, so a damaged entry never stops the app.
-   */
+  /** The stored value, or undefined. */
   async get(key: string): Promise<PrefValue | undefined> {
-    const values = await this.values();
-    if (!values.has(key)) return undefined;
-    const value = values.get(key);
-    if (!isPrefValue(value)) {
-      if (!this._warned.has(key)) {
-        this._warned.add(key);
-        hostLog.warn(`The preference "${key}" holds a value of an unsupported kind; it is read as absent`);
-      }
-      return undefined;
-    }
-    return value;
+    return (await this.values()).get(key);
   }
 
   async set(key: string, value: PrefValue): Promise<void> {
@@ -78,30 +64,27 @@ export class PreferenceFile {
     while (this._writing) await this._writing.catch(() => undefined);
   }
 
-  private values(): Promise<Map<string, unknown>> {
+  private values(): Promise<Map<string, PrefValue>> {
     this._values ??= this.load();
     return this._values;
   }
 
-  private async load(): Promise<Map<string, unknown>> {
-    await removeLeftoverTemps(this.path);
-    let text: string;
+  private async load(): Promise<Map<string, PrefValue>> {
+    await removeWriteLeftovers([dirname(this.path)]);
+    let text = ''; // a folder or an oversized file in the file's place: moved aside below
     try {
-      text = await readFile(this.path, 'utf8');
+      const info = await stat(this.path);
+      if (info.isFile() && info.size <= MAX_FILE_BYTES) text = await readFile(this.path, 'utf8');
     } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code;
-      if (code === 'ENOENT') return new Map();
-      if (code !== 'EISDIR') {
-        this._values = null;
-        throw error;
-      }
-      text = ''; // a folder in the file's place: moved aside below like a damaged file
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
+      this._values = null;
+      throw error;
     }
+    let parsed: unknown;
     try {
-      const parsed: unknown = JSON.parse(text.replace(/^\uFEFF/, ''));
+      parsed = JSON.parse(text.replace(/^\uFEFF/, ''));
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
         throw new Error('not a JSON object');
-      return new Map(Object.entries(parsed));
     } catch {
       // A damaged file is kept for inspection rather than overwritten; the app starts afresh.
       const aside = `${this.path}.damaged-${Date.now()}`;
@@ -109,6 +92,15 @@ export class PreferenceFile {
       hostLog.warn(`The preference file could not be read; it was moved aside to ${aside}`);
       return new Map();
     }
+    const values = new Map<string, PrefValue>();
+    for (const [key, value] of Object.entries(parsed)) {
+      if (isPrefValue(value) && key.length <= MAX_KEY_CHARS) values.set(key, value);
+      else
+        hostLog.warn(
+          `The preference "${key.slice(0, 100)}" holds a value the app cannot use; it was dropped`,
+        );
+    }
+    return values;
   }
 
   private persist(): Promise<void> {
@@ -123,7 +115,9 @@ export class PreferenceFile {
     const waiters = this._waiters.splice(0);
     this._writing = (async () => {
       const values = await this.values();
-      await writeFileAtomic(this.path, `${JSON.stringify(Object.fromEntries(values), null, 2)}\n`);
+      await ensureDir(dirname(this.path));
+      const text = `${JSON.stringify(Object.fromEntries(values), null, 2)}\n`;
+      await writeFileAtomic(this.path, text, { replace: true });
     })();
     this._writing.then(
       () => {
@@ -140,40 +134,4 @@ export class PreferenceFile {
         this.kick();
       });
   }
-}
-
-/** Removes temporary files that a write killed halfway left behind (".preferences.json.<id>.tmp"). */
-async function removeLeftoverTemps(path: string): Promise<void> {
-  const prefix = `.${basename(path)}.`;
-  const names = await readdir(dirname(path)).catch(() => [] as string[]);
-  await Promise.all(
-    names
-      .filter((n) => n.startsWith(prefix) && n.endsWith('.tmp'))
-      .map((n) => rm(join(dirname(path), n), { force: true }).catch(() => undefined)),
-  );
-}
-
-/** Writes a private file (mode 0600) through a temporary file in the same folder and a rename. */
-export async function writeFileAtomic(path: string, text: string): Promise<void> {
-  const dir = dirname(path);
-  await mkdir(dir, { recursive: true, mode: 0o700 });
-  const temp = join(dir, `.${basename(path)}.${randomUUID()}.tmp`);
-  const handle = await open(temp, 'wx', 0o600);
-  try {
-    await handle.writeFile(text, 'utf8');
-    await handle.sync();
-  } catch (error) {
-    await handle.close().catch(() => undefined);
-    await rm(temp, { force: true });
-    throw error;
-  }
-  await handle.close();
-  try {
-    await rename(temp, path);
-  } catch (error) {
-    await rm(temp, { force: true });
-    throw error;
-  }
-  const dirHandle = await open(dir, 'r');
-  await dirHandle.sync().finally(() => dirHandle.close());
 }

@@ -92,13 +92,19 @@ export const transferable: Check<unknown> = (value, path) => {
   return value;
 };
 
+/** The longest text, and the most entries of a list, a preference holds. */
+export const MAX_PREF_TEXT = 1 << 20;
+export const MAX_PREF_LIST = 1000;
+
 /** A value of the preference store: a text, a boolean, a finite number or a list of texts. */
 export function isPrefValue(value: unknown): value is PrefValue {
   return (
-    typeof value === 'string' ||
+    (typeof value === 'string' && value.length <= MAX_PREF_TEXT) ||
     typeof value === 'boolean' ||
     (typeof value === 'number' && Number.isFinite(value)) ||
-    (Array.isArray(value) && value.every((v) => typeof v === 'string'))
+    (Array.isArray(value) &&
+      value.length <= MAX_PREF_LIST &&
+      value.every((v) => typeof v === 'string' && v.length <= MAX_PREF_TEXT))
   );
 }
 
