@@ -8,6 +8,9 @@ import type { HttpRequest, HttpResponse } from '../../src/platform/types.ts';
 
 const MAX_REDIRECTS = 5;
 
+/** The largest answer body a page is given; a larger one is refused before it is read whole. */
+export const MAX_ANSWER_BYTES = 32 << 20;
+
 /**
  * Performs a request to one of the allowed endpoints. Redirects are followed only while they stay
  * among them: a service answer can never send the page's headers (its token) anywhere else.
@@ -56,7 +59,44 @@ export async function performRequest(
   response.headers.forEach((value, name) => {
     headers[name.toLowerCase()] = value;
   });
-  return { status: response.status, headers, body: new Uint8Array(await response.arrayBuffer()) };
+  return { status: response.status, headers, body: await cappedBody(response) };
+}
+
+const tooLarge = () => new Error(`The answer is too large (more than ${MAX_ANSWER_BYTES >> 20} MiB)`);
+
+/** The body, read as it arrives and given up on once it passes the cap. */
+async function cappedBody(response: Response): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length') ?? 0);
+  if (declared > MAX_ANSWER_BYTES) {
+    await response.body?.cancel().catch(() => undefined);
+    throw tooLarge();
+  }
+  if (!response.body) return new Uint8Array(0);
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  const reader = response.body.getReader();
+  for (;;) {
+    let read: ReadableStreamReadResult<Uint8Array>;
+    try {
+      read = await reader.read();
+    } catch (error) {
+      throw new Error('Request failed: the answer broke off', { cause: error });
+    }
+    if (read.done) break;
+    size += read.value.byteLength;
+    if (size > MAX_ANSWER_BYTES) {
+      await reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    chunks.push(read.value);
+  }
+  const body = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return body;
 }
 
 interface Socket {
