@@ -72,9 +72,7 @@ async function linkNew(temp: string, path: string): Promise<boolean> {
 export async function removeWriteLeftovers(dirs: string[], options: { recursive?: boolean } = {}) {
   await Promise.all(
     dirs.map(async (dir) => {
-      const names = await readdir(dir, { recursive: options.recursive ?? false }).catch(
-        () => [] as string[],
-      );
+      const names = await readdir(dir, { recursive: options.recursive ?? false }).catch(() => [] as string[]);
       await Promise.all(
         names
           .filter((name) => TEMP_NAME.test(basename(name)))

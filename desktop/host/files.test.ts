@@ -175,7 +175,10 @@ describe('the app folders', () => {
     expect(await writeNew(join(root, 'exports', 'march', 'report.csv'), new Uint8Array([1]))).toBe(true);
     expect(await writeNew(join(temp, 'share.pdf'), new Uint8Array([1]))).toBe(true);
     const files = new AppendFiles();
-    await files.close(await files.open(join(root, 'logs', 'velmora-hub_20250305_070409.log'), 'main'), 'main');
+    await files.close(
+      await files.open(join(root, 'logs', 'velmora-hub_20250305_070409.log'), 'main'),
+      'main',
+    );
     const sqlite = new SqliteConnections();
     const db = sqlite.open('main', join(databases, 'u-1.sqlite'), temp);
     await sqlite.execute('main', db, 'CREATE TABLE t (a); INSERT INTO t VALUES (1)');

@@ -38,7 +38,9 @@ const get = (path: string) =>
 
 describe('answers of the service', () => {
   it.each(['/announced', '/endless'])('refuses %s past the cap without reading it whole', async (path) => {
-    await expect(get(path)).rejects.toThrow(`The answer is too large (more than ${MAX_ANSWER_BYTES >> 20} MiB)`);
+    await expect(get(path)).rejects.toThrow(
+      `The answer is too large (more than ${MAX_ANSWER_BYTES >> 20} MiB)`,
+    );
   });
 
   it('gives a small answer whole', async () => {

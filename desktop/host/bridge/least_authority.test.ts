@@ -212,7 +212,10 @@ describe('the bridge grants only what the app needs', () => {
     );
     expect(text.ok).toBe(true);
     expect((await run('sqlite.execute', 'PRAGMA main.user_version = 3')).ok).toBe(true);
-    expect(await run('sqlite.select', 'PRAGMA user_version')).toEqual({ ok: true, value: [{ user_version: 3 }] });
+    expect(await run('sqlite.select', 'PRAGMA user_version')).toEqual({
+      ok: true,
+      value: [{ user_version: 3 }],
+    });
     for (const name of readdirSync(folders.databases))
       expect(statSync(join(folders.databases, name)).mode & 0o777, name).toBe(0o600);
     await call('sqlite.close', { id });
