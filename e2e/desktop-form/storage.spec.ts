@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { readdirSync, statSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, filesContaining, test, withHarness } from './host_fixture.ts';
 
@@ -44,6 +44,35 @@ test('the preference file is private, survives a restart, and two windows writin
   expect(await again.evaluate(() => __test.platform.prefs.get('main.0'))).toBeUndefined();
   expect(statSync(file).mode & 0o777).toBe(0o600);
   expect(readdirSync(configDir)).toEqual(['preferences.json']);
+});
+
+test('a preference file with values the app cannot use still starts to the login screen and saves settings', async ({
+  desktop,
+}) => {
+  const config = join(desktop.env.XDG_DATA_HOME as string, 'Velmora Hub', 'config');
+  mkdirSync(config, { recursive: true });
+  const file = join(config, 'preferences.json');
+  const odd = {
+    deep: `${'['.repeat(100_000)}${']'.repeat(100_000)}`,
+    text: JSON.stringify('x'.repeat((1 << 20) + 1)),
+    number: '1e999',
+    kind: '{"nested": {"a": null}}',
+  };
+  writeFileSync(
+    file,
+    `{"locale": "de", ${Object.entries(odd)
+      .map(([key, value]) => `"${key}": ${value}`)
+      .join(', ')}}`,
+  );
+  const host = await desktop.launch();
+  const main = await withHarness(await host.page('main'));
+  await expect(main.getByTestId('login-form')).toHaveCount(1);
+  await main.evaluate(() => __test.platform.prefs.set('isDarkMode', true));
+  const stored = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+  // The app's own start-up wrote its id, the page's setting followed, the odd values are gone.
+  expect(Object.keys(stored).sort()).toEqual(['client_instance_id', 'isDarkMode', 'locale']);
+  expect(stored.isDarkMode).toBe(true);
+  await host.stop();
 });
 
 test('a secret in the keyring is read again after a restart', async ({ desktop }) => {
