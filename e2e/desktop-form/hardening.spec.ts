@@ -148,7 +148,7 @@ test('stored settings of the wrong kind, a BOM, a killed write and a loose folde
     odd: { nested: 1 },
   };
   writeFileSync(join(config, 'preferences.json'), `\uFEFF${JSON.stringify(bad)}`);
-  writeFileSync(join(config, '.preferences.json.3f2a.tmp'), '{"half');
+  writeFileSync(join(config, '.velmora-hub-3f2a0c1d-7e6b-4a5f-9c8d-2b1a0f9e8d7c.tmp'), '{"half');
   const host = await desktop.launch();
   const main = await host.page('main');
   await expect(main.getByRole('heading', { name: 'Login' })).toBeVisible();
