@@ -9,6 +9,7 @@ describe('the browser profile', () => {
   it.each([
     ['a new profile', undefined],
     ['a damaged file', '{not json'],
+    ['a file nested too deep to write back', `{"deep":${'['.repeat(100_000)}${']'.repeat(100_000)}}`],
     [
       'one where the user turned prompts back on',
       JSON.stringify({
