@@ -1,10 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 
-async function signIn(page: Page) {
+async function signIn(page: Page, remember = false) {
   await page.goto('/');
   await page.getByLabel('Email').fill('anna@demo.velmora.test');
   await page.getByLabel('Password', { exact: true }).fill('demo-velmora');
+  if (remember) await page.getByLabel('Remember me').check();
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(page.getByRole('navigation').first()).toBeVisible();
 }
@@ -50,4 +51,20 @@ test('app settings in the browser form: sections by route, rail and drawer repla
   await expect(page).toHaveURL(/\/$/);
   await expect(page.getByRole('navigation')).toBeVisible();
   expect(await historyLength(page)).toBe(before);
+});
+
+test('a click on a switch’s label toggles it', async ({ page }) => {
+  await signIn(page, true);
+  for (const [path, label] of [
+    ['/settings/appearance', 'Dark Mode aktivieren'],
+    ['/settings/language', 'Remember me'],
+  ] as const) {
+    await page.goto(path);
+    const control = page.getByRole('switch', { name: label });
+    const before = await control.isChecked();
+    await page.getByRole('main').getByText(label, { exact: true }).click();
+    await expect(control).toBeChecked({ checked: !before });
+    await page.getByRole('main').getByText(label, { exact: true }).click();
+    await expect(control).toBeChecked({ checked: before });
+  }
 });

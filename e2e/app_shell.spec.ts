@@ -280,3 +280,17 @@ test('sign-out closes the WebSocket for good, empties the token store and the se
   await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
   await expect(nav(page)).toHaveCount(0);
 });
+
+test('an unknown address shows the app’s not-found page with the address and a way home', async ({
+  page,
+  standin: _standin,
+}) => {
+  await signIn(page, 'anna@demo.velmora.test', { remember: true });
+  await page.goto('/no/such/page?tab=2');
+  await expect(page.getByRole('heading', { name: 'Page not found' })).toBeVisible();
+  await expect(page.getByText('/no/such/page?tab=2')).toBeVisible();
+  await expect(page.getByText(/Unexpected Application Error/)).toHaveCount(0);
+  await page.getByRole('button', { name: 'Go to home' }).click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(nav(page)).toBeVisible();
+});

@@ -34,6 +34,22 @@ async function chooseSection(page: Page, label: string) {
 const logged = async (standin: StandinControl, path: string) =>
   (await standin.requests()).filter((r) => r.path === path);
 
+test.describe('one opening loads each list once', () => {
+  for (const way of ['by the app bar', 'by address'] as const)
+    test(way, async ({ page, standin }) => {
+      if (way === 'by the app bar') {
+        await signIn(page, 'anna@demo.velmora.test');
+        await standin.clearRequests();
+        await page.getByRole('button', { name: 'Company Settings' }).click();
+      } else await signIn(page, 'anna@demo.velmora.test', '/companySettings/company');
+      await expect(page.getByRole('heading', { name: 'E-Mail Versand (SMTP)' })).toBeVisible();
+      await expect(page.getByText('Werk Potsdam').first()).toBeVisible();
+      await expect(field(page, 'SMTP Host')).not.toHaveValue('');
+      const paths = ['company/locations/list', 'company/departments/list', 'company/email-settings'];
+      for (const path of paths) expect(await logged(standin, path), path).toHaveLength(1);
+    });
+});
+
 test.describe('the frame', () => {
   for (const [path, id] of [
     ['/companySettings/%20Mitglieder%20', 'users'],

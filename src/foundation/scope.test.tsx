@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { StrictMode, useState } from 'react';
+import { StrictMode, Suspense, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { ChangeNotifier } from './change_notifier.ts';
 import { given, provide, Scope, ScopeKey, useScoped } from './scope.tsx';
@@ -106,6 +106,44 @@ describe('Scope', () => {
     );
     expect(session.isDisposed).toBe(false);
     expect(session.hasListeners).toBe(false); // the view's listener went with it
+  });
+
+  it('starts its instances once in place: a render thrown away made some that start nothing', async () => {
+    const started: Greeter[] = [];
+    let live: Greeter | undefined;
+    let release = () => {};
+    const ready = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let waiting = true;
+    function Probe() {
+      live = useScoped(Greeter);
+      return null;
+    }
+    function Later() {
+      if (waiting) throw ready.then(() => (waiting = false));
+      return <p>in place</p>;
+    }
+    const made = Greeter.made;
+    render(
+      <Suspense fallback={null}>
+        <Scope
+          entries={[
+            given(Session, new Session()),
+            provide(Greeter, (get) => new Greeter(get(Session)), { start: (g) => started.push(g) }),
+          ]}
+        >
+          <Probe />
+          <Later />
+        </Scope>
+      </Suspense>,
+    );
+    expect(started).toEqual([]);
+    await act(async () => release());
+    expect(await screen.findByText('in place')).toBeInTheDocument();
+    // The scopes of the suspended renders never mounted: their greeters were made, only the one in use started.
+    expect(Greeter.made - made).toBeGreaterThan(1);
+    expect(started).toEqual([live]);
   });
 
   it('gives a clear error when no scope provides the type', () => {

@@ -28,13 +28,18 @@ export interface ScopeEntry<T = unknown> {
   readonly eager?: boolean;
   /** How a created instance is disposed; defaults to its own `dispose()` when it has one. */
   dispose?(instance: T): void;
+  /**
+   * The instance's first work (loads, say): run once the scope is in place, for an instance made
+   * later at once. A render React throws away makes instances that must not start anything.
+   */
+  start?(instance: T): void;
 }
 
 /** An instance created by the scope on first lookup (or at once with `eager`). */
 export function provide<T>(
   token: ScopeToken<T>,
   create: (lookup: ScopeLookup) => T,
-  options: { eager?: boolean; dispose?: (instance: T) => void } = {},
+  options: { eager?: boolean; dispose?: (instance: T) => void; start?: (instance: T) => void } = {},
 ): ScopeEntry<T> {
   return { token, create, ...options };
 }
@@ -61,6 +66,7 @@ export class ScopeContainer {
   private readonly _order: Array<ScopeToken<unknown>> = [];
   private readonly _creating = new Set<ScopeToken<unknown>>();
   private _disposed = false;
+  private _active = false;
 
   constructor(
     private readonly _entries: ReadonlyArray<ScopeEntry<unknown>>,
@@ -71,9 +77,17 @@ export class ScopeContainer {
     return this._disposed;
   }
 
-  /** Creates the eager entries, in declaration order. */
+  /** Creates the eager entries, in declaration order, then starts what is made so far. */
   activate(): void {
+    if (this._active || this._disposed) return;
     for (const entry of this._entries) if (entry.eager) this.get(entry.token);
+    this._active = true;
+    for (const token of [...this._order]) this._start(token);
+  }
+
+  private _start(token: ScopeToken<unknown>): void {
+    const entry = this._entries.find((e) => e.token === token);
+    entry?.start?.(this._created.get(token));
   }
 
   has(token: ScopeToken<unknown>): boolean {
@@ -103,6 +117,7 @@ export class ScopeContainer {
       const instance = entry.create(lookup);
       this._created.set(token, instance);
       this._order.push(token);
+      if (this._active) this._start(token);
       return instance;
     } finally {
       this._creating.delete(token);

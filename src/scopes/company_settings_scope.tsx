@@ -16,7 +16,8 @@ export const CompanySettingsTargetKey = new ScopeKey<CompanySettingsTarget>('Com
 
 /**
  * One company settings page: the organisation service, then the page's view model, then the
- * organisation view model, each made on first lookup. The scope is not rebuilt when the selected
+ * organisation view model, each made on first lookup; the mail settings and the organisation lists
+ * load once the page is in place. The scope is not rebuilt when the selected
  * company changes: the view models follow the selection, so section, edit mode and typed values stay.
  */
 export function CompanySettingsScope({
@@ -35,11 +36,15 @@ export function CompanySettingsScope({
       entries={[
         given(CompanySettingsTargetKey, { companyId, companyRole }),
         provide(CompanyOrganizationService, () => new CompanyOrganizationService()),
-        provide(CompanySettingsViewModel, () => new CompanySettingsViewModel(companyId, session)),
+        provide(CompanySettingsViewModel, () => new CompanySettingsViewModel(companyId, session), {
+          start: (vm) => vm.start(),
+        }),
         provide(
           CompanyOrganizationViewModel,
           (lookup) =>
             new CompanyOrganizationViewModel(companyId, lookup(CompanyOrganizationService), session),
+          // A load running since the selection above makes this one do nothing.
+          { start: (vm) => void vm.refresh() },
         ),
       ]}
     >

@@ -63,13 +63,16 @@ describe('the route table', () => {
     expect(await screen.findByText('Keine Firma ausgewählt.')).toBeInTheDocument();
   });
 
-  it('shows the router’s own page for an unknown location once signed in, and "/login" before', async () => {
+  it('shows the not-found page for an unknown location once signed in, and "/login" before', async () => {
     renderAt('/nowhere');
     await waitFor(() => expect(where()).toBe('/login'));
     expect(pendingAppRoute()).toBe('/nowhere');
     act(() => signIn());
     await waitFor(() => expect(where()).toBe('/nowhere'));
-    expect(await screen.findByText(/404/)).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Page not found' })).toBeInTheDocument();
+    expect(screen.getByText('/nowhere')).toBeInTheDocument();
+    act(() => screen.getByRole('button', { name: 'Go to home' }).click());
+    await waitFor(() => expect(where()).toBe('/'));
   });
 
   it('opens the remembered location of a session that is signed in when the router is made', async () => {

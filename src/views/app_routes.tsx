@@ -1,7 +1,6 @@
 import { type ComponentType, type ReactNode, useEffect, useMemo, useRef } from 'react';
 import {
   createBrowserRouter,
-  data,
   RouterProvider,
   type RouteObject,
   redirect,
@@ -144,12 +143,12 @@ const pages: RouteObject[] = [
     ...lazyPage(appPages, (m) => m.ActivityRoute),
   },
   {
-    // The router's own page for a location that matches nothing (after the global redirect).
+    // A location that matches nothing (after the global redirect): the address and the way home.
     path: '*',
-    loader: () => {
-      // eslint-disable-next-line @typescript-eslint/only-throw-error -- the router's own 404 answer
-      throw data(null, { status: 404, statusText: 'Not Found' });
-    },
+    ...lazyPage(
+      () => import('./common/not_found_page.tsx'),
+      (m) => m.NotFoundPage,
+    ),
   },
 ];
 

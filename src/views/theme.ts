@@ -43,6 +43,8 @@ function build(s: ColorScheme): Theme {
       h5: { fontWeight: 700 },
       h6: { fontWeight: 700 },
       body2: { color: dark ? withOpacity('#FFFFFF', 0.7) : '#101828' },
+      // Buttons, tabs and the like show their texts as written, never in capitals.
+      button: { textTransform: 'none' },
     },
     components: {
       MuiAppBar: {

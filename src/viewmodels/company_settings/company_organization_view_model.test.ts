@@ -31,6 +31,8 @@ afterEach(() => {
 function make(companyId: string, session: SessionState) {
   const vm = new CompanyOrganizationViewModel(companyId, new CompanyOrganizationService(), session);
   made.push(vm);
+  // As its scope starts it.
+  void vm.refresh();
   return vm;
 }
 

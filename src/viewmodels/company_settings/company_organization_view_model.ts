@@ -33,10 +33,6 @@ export class CompanyOrganizationViewModel extends ChangeNotifier {
     super();
     this.listenTo(sessionState, this._onSessionChanged);
     selectScopeCompany(sessionState, companyId);
-    // After the work that made this view model; a load started by the selection above runs already.
-    queueMicrotask(() => {
-      if (!this.isDisposed) void this.refresh();
-    });
   }
 
   get selectedCompany(): Company | undefined {

@@ -43,6 +43,7 @@ async function open(email = 'anna@demo.velmora.test', companyId = 'c-muehle') {
   await withMembers(session);
   const vm = new CompanySettingsViewModel(companyId, session);
   made.push(vm);
+  vm.start();
   await vi.waitFor(() => expect(vm.emailSettingsLoading).toBe(false));
   harness.standin.requests.length = 0;
   return { vm, session };

@@ -31,6 +31,7 @@ async function open(email = 'anna@demo.velmora.test', companyId = 'c-muehle') {
   const session = await signedInSession(harness, email, companyId);
   const vm = new CompanySettingsViewModel(companyId, session);
   made.push(vm);
+  vm.start();
   await vi.waitFor(() => expect(vm.emailSettingsCompanyId).toBe(companyId));
   harness.standin.requests.length = 0;
   return { vm, session };

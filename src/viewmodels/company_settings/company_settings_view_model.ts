@@ -135,7 +135,14 @@ export class CompanySettingsViewModel extends ChangeNotifier {
     this._mailBaseline = this._mailSignature();
     this.listenTo(sessionState, this._onSessionChanged);
     selectScopeCompany(sessionState, companyId);
-    this._syncFromSelectedCompany(true);
+    this._syncFromSelectedCompany(true, false);
+  }
+
+  /** The mail card's first load, once the page is in place (a page made and thrown away loads nothing). */
+  start(): void {
+    const id = this._selectedId();
+    if (id !== '' && !this.emailSettingsLoading && this.emailSettingsCompanyId !== id)
+      void this.loadCompanyEmailSettings(id);
   }
 
   /** A text field owned (and disposed) by this view model. */
@@ -155,7 +162,7 @@ export class CompanySettingsViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private _syncFromSelectedCompany(force: boolean): void {
+  private _syncFromSelectedCompany(force: boolean, load = true): void {
     const company = this.sessionState.selectedCompany;
     const id = (company?.companyId ?? '').trim();
     if (!force && id === this.lastSyncedCompanyId) {
@@ -172,7 +179,7 @@ export class CompanySettingsViewModel extends ChangeNotifier {
     if (!company) return;
     this._syncCompanyFieldsFromSession(company);
     // While a mail call runs, the card loads this company when that call ends.
-    if (id !== '' && !this.emailSettingsLoading) void this.loadCompanyEmailSettings(id);
+    if (load && id !== '' && !this.emailSettingsLoading) void this.loadCompanyEmailSettings(id);
     this.ensureSmtpTestEmailInitialized();
   }
 

@@ -8,7 +8,7 @@ import Snackbar from '@mui/material/Snackbar';
 import Switch from '@mui/material/Switch';
 import { type ReactNode, useId, useState } from 'react';
 
-/** One switch row of a settings card: title, optional subtitle, the switch at the end. */
+/** One switch row of a settings card: title (its label: a click on it toggles), optional subtitle, the switch at the end. */
 export function SettingsSwitch({
   title,
   subtitle,
@@ -25,11 +25,13 @@ export function SettingsSwitch({
   disabled?: boolean;
 }) {
   const id = useId();
+  const inputId = `${id}-switch`;
   return (
     <ListItem
       secondaryAction={
         <Switch
           edge="end"
+          id={inputId}
           checked={checked}
           disabled={disabled ?? false}
           onChange={(_e, on) => onChange(on)}
@@ -47,7 +49,15 @@ export function SettingsSwitch({
             </>
           ) : undefined
         }
-        slotProps={{ primary: { id }, secondary: { component: 'div' } }}
+        slotProps={{
+          primary: {
+            id,
+            component: 'label',
+            htmlFor: inputId,
+            sx: { cursor: disabled ? 'default' : 'pointer' },
+          },
+          secondary: { component: 'div' },
+        }}
       />
     </ListItem>
   );
