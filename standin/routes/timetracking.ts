@@ -153,6 +153,18 @@ function yearMonth(body: Record<string, unknown>): { year: number; month: number
   return { year, month };
 }
 
+/** A manager's call on one month of the company, and that month's closing when there is one. */
+function monthChange(ctx: RouteContext) {
+  const body = objectBody(ctx);
+  const companyId = bodyText(body, 'company_id');
+  requireManager(ctx, companyId);
+  const { year, month } = yearMonth(body);
+  const closed = ctx.store.timetracking.closedMonths.find(
+    (m) => m.company_id === companyId && m.year === year && m.month === month,
+  );
+  return { body, companyId, year, month, closed };
+}
+
 export const timetrackingRoutes: Route[] = [
   {
     // A user's entries that overlap [from, to), by start; a running entry reaches up to now.
@@ -347,14 +359,9 @@ export const timetrackingRoutes: Route[] = [
     method: 'POST',
     path: 'timetracking/closing/close_month',
     handler: (ctx) => {
-      const body = objectBody(ctx);
-      const companyId = bodyText(body, 'company_id');
-      requireManager(ctx, companyId);
-      const { year, month } = yearMonth(body);
-      const data = ctx.store.timetracking;
-      if (data.closedMonths.some((m) => m.company_id === companyId && m.year === year && m.month === month))
-        return sendJson(ctx.res, 409, { error: 'Monat bereits abgeschlossen' });
-      data.closedMonths.push({
+      const { body, companyId, year, month, closed } = monthChange(ctx);
+      if (closed) return sendJson(ctx.res, 409, { error: 'Monat bereits abgeschlossen' });
+      ctx.store.timetracking.closedMonths.push({
         company_id: companyId,
         year,
         month,
@@ -369,15 +376,9 @@ export const timetrackingRoutes: Route[] = [
     method: 'POST',
     path: 'timetracking/closing/reopen_month',
     handler: (ctx) => {
-      const body = objectBody(ctx);
-      const companyId = bodyText(body, 'company_id');
-      requireManager(ctx, companyId);
-      const { year, month } = yearMonth(body);
-      const data = ctx.store.timetracking;
-      const closed = data.closedMonths.find(
-        (m) => m.company_id === companyId && m.year === year && m.month === month,
-      );
+      const { closed } = monthChange(ctx);
       if (!closed) return sendJson(ctx.res, 409, { error: 'Monat ist nicht abgeschlossen' });
+      const data = ctx.store.timetracking;
       data.closedMonths = data.closedMonths.filter((m) => m !== closed);
       sendJson(ctx.res, 200, { ok: true });
     },
