@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Store, StandinUser } from './store.ts';
+import type { Role, Store, StandinUser } from './store.ts';
 
 export interface RouteContext {
   req: IncomingMessage;
@@ -46,30 +46,44 @@ export function sendJson(res: ServerResponse, status: number, value: unknown): v
   res.end(text);
 }
 
+/** A JSON object: not null, not an array. */
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
 /** Reads a JSON object body; throws 400 when it is not one. */
 export function objectBody(ctx: RouteContext): Record<string, unknown> {
-  const b = ctx.body;
-  if (b === null || typeof b !== 'object' || Array.isArray(b))
-    throw new HttpError(400, 'JSON object body required');
-  return b as Record<string, unknown>;
+  if (!isPlainObject(ctx.body)) throw new HttpError(400, 'JSON object body required');
+  return ctx.body;
+}
+
+/** The JSON object body, or an empty one. */
+export function bodyOf(ctx: RouteContext): Record<string, unknown> {
+  return isPlainObject(ctx.body) ? ctx.body : {};
 }
 
 export function textParam(ctx: RouteContext, name: string): string {
   const fromQuery = ctx.query.get(name);
   if (fromQuery !== null) return fromQuery.trim();
-  const b = ctx.body;
-  if (b && typeof b === 'object' && !Array.isArray(b)) {
-    const v = (b as Record<string, unknown>)[name];
-    if (typeof v === 'string') return v.trim();
-  }
-  return '';
+  const v = bodyOf(ctx)[name];
+  return typeof v === 'string' ? v.trim() : '';
 }
+
+/** The roles that manage a company. */
+export const MANAGERS: Role[] = ['owner', 'admin'];
 
 /** 403 unless the user is a member of the company (with one of the roles, when given). */
 export function requireMember(ctx: RouteContext, companyId: string, roles?: string[]) {
   if (!companyId) throw new HttpError(400, 'company_id required');
   const m = ctx.store.membership(companyId, ctx.user.id);
   if (!m || (roles && !roles.includes(m.role))) throw new HttpError(403, 'Forbidden');
+  return m;
+}
+
+/** 403 unless the caller is the user named or manages the company. */
+export function requireSelfOrManager(ctx: RouteContext, companyId: string, userId: string) {
+  const m = requireMember(ctx, companyId);
+  if (userId !== ctx.user.id && !MANAGERS.includes(m.role)) throw new HttpError(403, 'Forbidden');
   return m;
 }
 

@@ -1,4 +1,5 @@
-import { isJsonObject, type JsonMap, parseJson } from '@velmora/models';
+import { isJsonObject, type JsonMap, JsonTypeError, jsonKind, parseJson, textOr } from '@velmora/models';
+import { AppException } from '../foundation/errors.ts';
 
 // Labels that name ISO-8859-1 (or its ASCII subset). The web's decoder reads them as windows-1252,
 // which differs in 0x80–0x9F, so they are decoded byte for byte here.
@@ -94,4 +95,27 @@ export class ApiResponse {
       return undefined;
     }
   }
+}
+
+/** The answer as a JSON object; no answer, or anything but an object, fails. */
+export function answerObject(response: ApiResponse | undefined): JsonMap {
+  if (response === undefined) throw new AppException('No response');
+  const value = response.json();
+  if (!isJsonObject(value)) throw new JsonTypeError(`expected a JSON object, got ${jsonKind(value)}`);
+  return value;
+}
+
+/** A success status (2xx). */
+export const isSuccess = (status: number): boolean => status >= 200 && status <= 299;
+
+/** The answer's "error" text; absent, null or empty gives the fallback. */
+export const errorText = (body: JsonMap | undefined, fallback: string): string =>
+  (body === undefined ? '' : textOr(body, 'error', '')) || fallback;
+
+/** A refusal as "[error] (status)", then ": detail" when the answer names one (also an empty one). */
+export function bracketedFailure(body: JsonMap | undefined, status: number, fallback: string): AppException {
+  const detail = body === undefined ? undefined : textOr(body, 'detail', undefined);
+  return new AppException(
+    `[${errorText(body, fallback)}] (${status})${detail === undefined ? '' : `: ${detail}`}`,
+  );
 }

@@ -1,10 +1,20 @@
 // The window's in-process message bus: server events from the WebSocket and UI requests between
 // parts that do not know each other, plus one-shot handlers waiting under a request id.
 
+import { isJsonObject } from '@velmora/models';
+
 /** A message: "request_id" names the event (or the awaited request); "payload" carries its data. */
 export type EventMessage = Record<string, unknown>;
 
 export type EventListener = (message: EventMessage) => void;
+
+/** The data of an event: its "payload" when that is a map, otherwise the event itself. */
+export const eventData = (event: EventMessage): Record<string, unknown> =>
+  isJsonObject(event.payload) ? event.payload : event;
+
+/** A copy of an event's "payload" when that is a map, else an empty map. */
+export const eventPayload = (event: EventMessage): Record<string, unknown> =>
+  isJsonObject(event.payload) ? { ...event.payload } : {};
 
 let listeners = new Map<string, EventListener[]>();
 let eventHandlers = new Map<string, EventListener>();

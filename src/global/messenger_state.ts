@@ -3,6 +3,7 @@
 // "messenger.message.new" (or marks the message read when its conversation is on screen) and plays
 // the message sound.
 
+import { isJsonObject } from '@velmora/models';
 import { MessengerApi } from '../api/messenger_api.ts';
 import {
   conversationId,
@@ -15,7 +16,7 @@ import { ChangeNotifier, type Listenable } from '../foundation/index.ts';
 import { DesktopTaskbarAttention } from '../services/desktop/desktop_taskbar_attention.ts';
 import { MessengerMessagePopupWindowManager } from '../services/messenger/messenger_message_popup_window_manager.ts';
 import type { MessengerService } from '../services/messenger/messenger_service.ts';
-import { EventDispatcher, type EventMessage } from './event_dispatcher.ts';
+import { EventDispatcher, type EventMessage, eventData } from './event_dispatcher.ts';
 import { playMessageSound } from './message_sound.ts';
 
 export const MESSENGER_MESSAGE_NEW = 'messenger.message.new';
@@ -219,19 +220,12 @@ export class MessengerState extends ChangeNotifier {
   };
 
   private _handleNewMessage(event: EventMessage): void {
-    const payload = event.payload;
-    const data =
-      payload !== null && typeof payload === 'object' && !Array.isArray(payload)
-        ? (payload as Record<string, unknown>)
-        : event;
+    const data = eventData(event);
     const companyId = recordText(data.company_id);
     const conversationId = recordText(data.conversation_id);
     const otherUserId = recordText(data.other_user_id);
     const message = data.message;
-    const messageId =
-      message !== null && typeof message === 'object' && !Array.isArray(message)
-        ? recordText((message as Record<string, unknown>).id)
-        : '';
+    const messageId = isJsonObject(message) ? recordText(message.id) : '';
     const company = companyId.trim();
     if (company === '') return;
 

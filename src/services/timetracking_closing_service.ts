@@ -1,15 +1,13 @@
 import {
   isJsonInteger,
-  isJsonObject,
   type JsonMap,
   lenientDateTime,
   parseDecimalInt,
-  parseJson,
   textForm,
   textOr,
 } from '@velmora/models';
 import { Api } from '../api/api.ts';
-import type { ApiResponse } from '../api/api_response.ts';
+import { type ApiResponse, bracketedFailure, isSuccess } from '../api/api_response.ts';
 import { formQuery } from '../api/query.ts';
 import { AppException } from '../foundation/index.ts';
 
@@ -102,23 +100,14 @@ export function bodySnippet(body: string): string {
  * empty success body went through: the service need not echo anything for them.
  */
 function answer(response: ApiResponse, verb: string, emptyIsSuccess: boolean): JsonMap {
-  let decoded: unknown;
-  try {
-    decoded = parseJson(response.body);
-  } catch {
-    decoded = undefined;
-  }
+  const decoded = response.jsonObject();
   const { status } = response;
-  if (status >= 200 && status <= 299) {
-    if (isJsonObject(decoded)) return decoded;
+  if (isSuccess(status)) {
+    if (decoded !== undefined) return decoded;
     if (emptyIsSuccess && response.body.trim() === '') return {};
     throw new AppException(`Invalid response (${status}): ${bodySnippet(response.body)}`);
   }
-  if (isJsonObject(decoded)) {
-    const error = textOr(decoded, 'error', `${verb} failed`);
-    const detail = textOr(decoded, 'detail', undefined);
-    throw new AppException(`[${error}] (${status})${detail === undefined ? '' : `: ${detail}`}`);
-  }
+  if (decoded !== undefined) throw bracketedFailure(decoded, status, `${verb} failed`);
   throw new AppException(`${verb} failed (${status}): ${bodySnippet(response.body)}`);
 }
 

@@ -1,6 +1,6 @@
-import { isJsonObject, type JsonMap, JsonTypeError, jsonKind, parseJson, textForm } from '@velmora/models';
+import { isJsonObject, type JsonMap, JsonTypeError, jsonKind, textForm } from '@velmora/models';
 import { Api, type ApiBody } from '../api/api.ts';
-import type { ApiResponse } from '../api/api_response.ts';
+import { type ApiResponse, isSuccess } from '../api/api_response.ts';
 import { formQuery } from '../api/query.ts';
 import { TimetrackingEntryDto } from './timetracking_entry_dto.ts';
 
@@ -48,14 +48,7 @@ const utc = (value: Date) => value.toISOString();
 
 /** The body as a map: empty, non-JSON and non-object bodies all give an empty one. */
 function decode(response: ApiResponse): JsonMap {
-  const text = response.body.trim();
-  if (text === '') return {};
-  try {
-    const value = parseJson(text);
-    return isJsonObject(value) ? value : {};
-  } catch {
-    return {};
-  }
+  return response.jsonObject() ?? {};
 }
 
 function refusal(response: ApiResponse, body: JsonMap): TimetrackingApiException {
@@ -70,8 +63,6 @@ function refusal(response: ApiResponse, body: JsonMap): TimetrackingApiException
     body: response.body,
   });
 }
-
-const ok = (status: number) => status >= 200 && status <= 299;
 
 function entryBody(input: TimetrackingEntryInput, entryId?: string): ApiBody {
   return {
@@ -106,7 +97,7 @@ export class TimetrackingEntriesService {
   async create(input: TimetrackingEntryInput): Promise<string> {
     const response = await Api.post('timetracking/create', entryBody(input));
     const body = decode(response);
-    if (!ok(response.status)) throw refusal(response, body);
+    if (!isSuccess(response.status)) throw refusal(response, body);
     const id = body.id;
     if (id !== undefined && id !== null && typeof id !== 'string')
       throw new JsonTypeError(`"id": expected a string, got ${jsonKind(id)}`);
@@ -117,11 +108,11 @@ export class TimetrackingEntriesService {
 
   async update(input: TimetrackingEntryUpdate): Promise<void> {
     const response = await Api.put('timetracking/update', entryBody(input, input.entryId));
-    if (!ok(response.status)) throw refusal(response, decode(response));
+    if (!isSuccess(response.status)) throw refusal(response, decode(response));
   }
 
   async delete(entryId: string, userId: string): Promise<void> {
     const response = await Api.delete('timetracking/delete', { user_id: userId, entry_id: entryId });
-    if (!ok(response.status)) throw refusal(response, decode(response));
+    if (!isSuccess(response.status)) throw refusal(response, decode(response));
   }
 }

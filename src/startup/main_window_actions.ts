@@ -1,3 +1,4 @@
+import { isJsonObject } from '@velmora/models';
 import { EventDispatcher } from '../global/event_dispatcher.ts';
 import { argumentText } from './argument_text.ts';
 import { bearerToken, type SessionState } from '../global/session_state.ts';
@@ -39,9 +40,7 @@ export function methodArguments(args: unknown): Record<string, unknown> {
       return {};
     }
   }
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? { ...(value as Record<string, unknown>) }
-    : {};
+  return isJsonObject(value) ? { ...value } : {};
 }
 
 /** Turns the popups' requests to the main window into app events; answers nothing. */

@@ -1,4 +1,4 @@
-import { EventDispatcher, type EventMessage } from '../global/event_dispatcher.ts';
+import { EventDispatcher, type EventMessage, eventPayload } from '../global/event_dispatcher.ts';
 import type { SessionState } from '../global/session_state.ts';
 import { argumentText } from './argument_text.ts';
 
@@ -33,11 +33,7 @@ export class OpenDayFromPopup {
   }
 
   onMessage(message: EventMessage): void {
-    const raw = message.payload;
-    const payload: Record<string, unknown> =
-      raw !== null && typeof raw === 'object' && !Array.isArray(raw)
-        ? { ...(raw as Record<string, unknown>) }
-        : {};
+    const payload = eventPayload(message);
     const companyId = argumentText(payload.company_id);
     if (companyId === '') return;
     try {

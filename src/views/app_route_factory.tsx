@@ -1,4 +1,4 @@
-import { CompanyRole } from '@velmora/models';
+import { CompanyRole, isJsonObject } from '@velmora/models';
 import Box from '@mui/material/Box';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { appNavigatorKey, type InnerNavigator } from '../global/navigator_keys.ts';
@@ -15,10 +15,7 @@ export interface RouteSettings {
 }
 
 function companySettingsPage(args: unknown): ReactNode {
-  const map =
-    args !== null && typeof args === 'object' && !Array.isArray(args)
-      ? (args as Record<string, unknown>)
-      : {};
+  const map = isJsonObject(args) ? args : {};
   const companyId = typeof map.companyId === 'string' ? map.companyId : '';
   const role = map.companyRole;
   const companyRole = CompanyRole.values.find((r) => r === role);

@@ -1,17 +1,17 @@
 import type { StandinAppointment } from '../appointments_store.ts';
 import {
   HttpError,
+  MANAGERS,
   objectBody,
+  requireMember,
+  requireSelfOrManager,
   type Route,
   type RouteContext,
-  requireMember,
   sendJson,
   textParam,
 } from '../http.ts';
 import { berlinTime } from '../timetracking_store.ts';
 import { entryTimes, instant, projectAndTask, requireOpen, withClosedMonths } from './timetracking.ts';
-
-const MANAGERS = ['owner', 'admin'];
 
 const BERLIN_WALL = new Intl.DateTimeFormat('en-US', {
   timeZone: 'Europe/Berlin',
@@ -134,8 +134,7 @@ export const appointmentRoutes: Route[] = [
     handler: (ctx) => {
       const companyId = textParam(ctx, 'company_id');
       const userId = textParam(ctx, 'user_id');
-      const member = requireMember(ctx, companyId);
-      if (userId !== ctx.user.id && !MANAGERS.includes(member.role)) throw new HttpError(403, 'Forbidden');
+      requireSelfOrManager(ctx, companyId, userId);
       const from = instant(ctx.query.get('from'), 'from').getTime();
       const to = instant(ctx.query.get('to'), 'to').getTime();
       const withCancelled = ctx.query.get('include_cancelled') === 'true';

@@ -3,12 +3,11 @@
 // {"error", "fields"}.
 
 import type { RouteContext } from '../http.ts';
-import { HttpError, type Route, sendJson } from '../http.ts';
+import { bodyOf, HttpError, MANAGERS, type Route, sendJson } from '../http.ts';
 import type { Role, StandinCompany, StandinEmailSettings } from '../store.ts';
 import { companyJson } from './company.ts';
 
 export const NO_RIGHT = 'Keine Berechtigung.';
-export const MANAGERS: Role[] = ['owner', 'admin'];
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -50,12 +49,6 @@ export const isEmail = (text: string) => EMAIL.test(text);
 /** An id as a body carries it: a text or a number; anything else is no id. */
 export const idText = (value: unknown): string =>
   typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
-
-/** The JSON object body, or an empty one. */
-export function bodyOf(ctx: RouteContext): Record<string, unknown> {
-  const b = ctx.body;
-  return b !== null && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
-}
 
 const REQUIRED: Array<[string, keyof StandinCompany]> = [
   ['company_name', 'name'],

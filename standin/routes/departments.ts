@@ -1,14 +1,13 @@
 import {
   HttpError,
+  MANAGERS,
   objectBody,
+  requireMember,
   type Route,
   type RouteContext,
-  requireMember,
   sendJson,
   textParam,
 } from '../http.ts';
-
-const MANAGERS = ['owner', 'admin'];
 
 function userIdsOf(ctx: RouteContext, companyId: string, value: unknown): string[] {
   if (!Array.isArray(value) || !value.every((id) => typeof id === 'string'))

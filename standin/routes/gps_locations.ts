@@ -1,16 +1,15 @@
 import { GEO_PLACES, type StandinGpsLocation } from '../gps_seed.ts';
 import {
   HttpError,
+  MANAGERS,
   objectBody,
+  requireMember,
   type Route,
   type RouteContext,
-  requireMember,
   sendJson,
   textParam,
 } from '../http.ts';
 import { tilePng } from '../tile_png.ts';
-
-const MANAGERS = ['owner', 'admin'];
 
 function companyOf(ctx: RouteContext, managersOnly: boolean): string {
   const companyId = textParam(ctx, 'company_id');

@@ -3,17 +3,9 @@
 // never the target (409).
 
 import type { RouteContext } from '../http.ts';
-import { HttpError, type Route, sendJson } from '../http.ts';
+import { bodyOf, HttpError, MANAGERS, type Route, sendJson } from '../http.ts';
 import type { StandinCompany, StandinMembership } from '../store.ts';
-import {
-  bodyOf,
-  companyFor,
-  idText,
-  InvalidInput,
-  isEmail,
-  MANAGERS,
-  withInputCheck,
-} from './company_settings.ts';
+import { companyFor, idText, InvalidInput, isEmail, withInputCheck } from './company_settings.ts';
 
 /** The member the body names, who must not be an owner. */
 function targetOf(company: StandinCompany, body: Record<string, unknown>): StandinMembership {

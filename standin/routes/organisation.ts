@@ -2,9 +2,9 @@
 // Ids of another company's records answer 404; a second location of the same name 409.
 
 import type { RouteContext } from '../http.ts';
-import { HttpError, type Route, sendJson } from '../http.ts';
+import { bodyOf, HttpError, MANAGERS, type Route, sendJson } from '../http.ts';
 import type { StandinDepartment, StandinLocation } from '../store.ts';
-import { bodyOf, companyFor, idText, InvalidInput, MANAGERS, withInputCheck } from './company_settings.ts';
+import { companyFor, idText, InvalidInput, withInputCheck } from './company_settings.ts';
 
 const LOCATION_TEXTS = ['address', 'postal_code', 'city', 'phone', 'email', 'note'] as const;
 

@@ -1,27 +1,44 @@
 import {
   HttpError,
+  MANAGERS,
   objectBody,
+  requireMember,
+  requireSelfOrManager,
   type Route,
   type RouteContext,
-  requireMember,
   sendJson,
   textParam,
 } from '../http.ts';
 import { berlinMonth, type StandinEntry } from '../timetracking_store.ts';
 
-const MANAGERS = ['owner', 'admin'];
-
 /** The caller must be the user named, or an owner or admin of the company. */
 function requireEntryRights(ctx: RouteContext, companyId: string, userId: string): void {
-  const member = requireMember(ctx, companyId);
+  requireMember(ctx, companyId);
   if (!userId) throw new HttpError(400, 'user_id required');
-  if (userId !== ctx.user.id && !MANAGERS.includes(member.role)) throw new HttpError(403, 'Forbidden');
+  requireSelfOrManager(ctx, companyId, userId);
 }
 
 const bodyText = (body: Record<string, unknown>, key: string) => {
   const v = body[key];
   return typeof v === 'string' ? v.trim() : '';
 };
+
+/** The company and user a call names in its query, once the caller may act for that user. */
+function entryQuery(ctx: RouteContext) {
+  const companyId = textParam(ctx, 'company_id');
+  const userId = textParam(ctx, 'user_id');
+  requireEntryRights(ctx, companyId, userId);
+  return { companyId, userId };
+}
+
+/** The body of a change and the company and user it names, once the caller may act for that user. */
+function entryChange(ctx: RouteContext) {
+  const body = objectBody(ctx);
+  const companyId = bodyText(body, 'company_id');
+  const userId = bodyText(body, 'user_id');
+  requireEntryRights(ctx, companyId, userId);
+  return { body, companyId, userId };
+}
 
 export function instant(text: unknown, key: string): Date {
   const d = typeof text === 'string' && text.trim() !== '' ? new Date(text) : new Date(Number.NaN);
@@ -51,6 +68,10 @@ export const entryTimes = (start: Date, end: Date) => [
   start,
   new Date(Math.max(start.getTime(), end.getTime() - 1)),
 ];
+
+/** The months a stored entry lies in; a running one reaches up to now. */
+const storedEntryTimes = (entry: StandinEntry) =>
+  entryTimes(new Date(entry.start), entry.end === null ? new Date() : new Date(entry.end));
 
 export function withClosedMonths(handler: (ctx: RouteContext) => void): (ctx: RouteContext) => void {
   return (ctx) => {
@@ -132,15 +153,25 @@ function yearMonth(body: Record<string, unknown>): { year: number; month: number
   return { year, month };
 }
 
+/** A manager's call on one month of the company, and that month's closing when there is one. */
+function monthChange(ctx: RouteContext) {
+  const body = objectBody(ctx);
+  const companyId = bodyText(body, 'company_id');
+  requireManager(ctx, companyId);
+  const { year, month } = yearMonth(body);
+  const closed = ctx.store.timetracking.closedMonths.find(
+    (m) => m.company_id === companyId && m.year === year && m.month === month,
+  );
+  return { body, companyId, year, month, closed };
+}
+
 export const timetrackingRoutes: Route[] = [
   {
     // A user's entries that overlap [from, to), by start; a running entry reaches up to now.
     method: 'GET',
     path: 'timetracking/list',
     handler: (ctx) => {
-      const companyId = textParam(ctx, 'company_id');
-      const userId = textParam(ctx, 'user_id');
-      requireEntryRights(ctx, companyId, userId);
+      const { companyId, userId } = entryQuery(ctx);
       const from = instant(ctx.query.get('from'), 'from').getTime();
       const to = instant(ctx.query.get('to'), 'to').getTime();
       const now = Date.now();
@@ -155,10 +186,7 @@ export const timetrackingRoutes: Route[] = [
     method: 'POST',
     path: 'timetracking/create',
     handler: withClosedMonths((ctx) => {
-      const body = objectBody(ctx);
-      const companyId = bodyText(body, 'company_id');
-      const userId = bodyText(body, 'user_id');
-      requireEntryRights(ctx, companyId, userId);
+      const { body, companyId, userId } = entryChange(ctx);
       const { start, end } = timesOf(body);
       const names = projectAndTask(ctx, companyId, body);
       requireOpen(ctx, companyId, ...entryTimes(start, end));
@@ -182,16 +210,12 @@ export const timetrackingRoutes: Route[] = [
     method: 'PUT',
     path: 'timetracking/update',
     handler: withClosedMonths((ctx) => {
-      const body = objectBody(ctx);
-      const companyId = bodyText(body, 'company_id');
-      const userId = bodyText(body, 'user_id');
-      requireEntryRights(ctx, companyId, userId);
+      const { body, companyId, userId } = entryChange(ctx);
       const entry = ownedEntry(ctx, bodyText(body, 'entry_id'), userId);
       if (entry.company_id !== companyId) throw new HttpError(404, 'Eintrag nicht gefunden');
       const { start, end } = timesOf(body);
       const names = projectAndTask(ctx, companyId, body);
-      const oldEnd = entry.end === null ? new Date() : new Date(entry.end);
-      requireOpen(ctx, companyId, ...entryTimes(new Date(entry.start), oldEnd), ...entryTimes(start, end));
+      requireOpen(ctx, companyId, ...storedEntryTimes(entry), ...entryTimes(start, end));
       Object.assign(entry, names, {
         start: start.toISOString(),
         end: end.toISOString(),
@@ -210,8 +234,7 @@ export const timetrackingRoutes: Route[] = [
       const userId = bodyText(body, 'user_id');
       const entry = ownedEntry(ctx, bodyText(body, 'entry_id'), userId);
       requireEntryRights(ctx, entry.company_id, userId);
-      const end = entry.end === null ? new Date() : new Date(entry.end);
-      requireOpen(ctx, entry.company_id, ...entryTimes(new Date(entry.start), end));
+      requireOpen(ctx, entry.company_id, ...storedEntryTimes(entry));
       const data = ctx.store.timetracking;
       data.entries = data.entries.filter((e) => e !== entry);
       sendJson(ctx.res, 200, { ok: true });
@@ -221,9 +244,7 @@ export const timetrackingRoutes: Route[] = [
     method: 'GET',
     path: 'timetracking/running',
     handler: (ctx) => {
-      const companyId = textParam(ctx, 'company_id');
-      const userId = textParam(ctx, 'user_id');
-      requireEntryRights(ctx, companyId, userId);
+      const { companyId, userId } = entryQuery(ctx);
       sendJson(ctx.res, 200, { entry: runningOf(ctx, companyId, userId) ?? null });
     },
   },
@@ -232,10 +253,7 @@ export const timetrackingRoutes: Route[] = [
     method: 'POST',
     path: 'timetracking/clockin',
     handler: (ctx) => {
-      const body = objectBody(ctx);
-      const companyId = bodyText(body, 'company_id');
-      const userId = bodyText(body, 'user_id');
-      requireEntryRights(ctx, companyId, userId);
+      const { body, companyId, userId } = entryChange(ctx);
       if (runningOf(ctx, companyId, userId))
         return sendJson(ctx.res, 409, { error: 'Es läuft bereits ein Eintrag' });
       const data = ctx.store.timetracking;
@@ -260,10 +278,7 @@ export const timetrackingRoutes: Route[] = [
     method: 'POST',
     path: 'timetracking/clockout',
     handler: (ctx) => {
-      const body = objectBody(ctx);
-      const companyId = bodyText(body, 'company_id');
-      const userId = bodyText(body, 'user_id');
-      requireEntryRights(ctx, companyId, userId);
+      const { body, companyId, userId } = entryChange(ctx);
       const entryId = bodyText(body, 'entry_id');
       const entry = entryId
         ? ctx.store.timetracking.entries.find(
@@ -344,14 +359,9 @@ export const timetrackingRoutes: Route[] = [
     method: 'POST',
     path: 'timetracking/closing/close_month',
     handler: (ctx) => {
-      const body = objectBody(ctx);
-      const companyId = bodyText(body, 'company_id');
-      requireManager(ctx, companyId);
-      const { year, month } = yearMonth(body);
-      const data = ctx.store.timetracking;
-      if (data.closedMonths.some((m) => m.company_id === companyId && m.year === year && m.month === month))
-        return sendJson(ctx.res, 409, { error: 'Monat bereits abgeschlossen' });
-      data.closedMonths.push({
+      const { body, companyId, year, month, closed } = monthChange(ctx);
+      if (closed) return sendJson(ctx.res, 409, { error: 'Monat bereits abgeschlossen' });
+      ctx.store.timetracking.closedMonths.push({
         company_id: companyId,
         year,
         month,
@@ -366,15 +376,9 @@ export const timetrackingRoutes: Route[] = [
     method: 'POST',
     path: 'timetracking/closing/reopen_month',
     handler: (ctx) => {
-      const body = objectBody(ctx);
-      const companyId = bodyText(body, 'company_id');
-      requireManager(ctx, companyId);
-      const { year, month } = yearMonth(body);
-      const data = ctx.store.timetracking;
-      const closed = data.closedMonths.find(
-        (m) => m.company_id === companyId && m.year === year && m.month === month,
-      );
+      const { closed } = monthChange(ctx);
       if (!closed) return sendJson(ctx.res, 409, { error: 'Monat ist nicht abgeschlossen' });
+      const data = ctx.store.timetracking;
       data.closedMonths = data.closedMonths.filter((m) => m !== closed);
       sendJson(ctx.res, 200, { ok: true });
     },

@@ -3,18 +3,10 @@
 // manager) sees permissions and passes on only actions whose action and grant keys they hold.
 
 import type { RouteContext } from '../http.ts';
-import { HttpError, type Route, sendJson } from '../http.ts';
+import { bodyOf, HttpError, MANAGERS, type Route, sendJson } from '../http.ts';
 import { ACCOUNTING_MODULE } from '../seed.ts';
 import type { StandinCompany, StandinMembership } from '../store.ts';
-import {
-  bodyOf,
-  companyFor,
-  idText,
-  InvalidInput,
-  MANAGERS,
-  NO_RIGHT,
-  withInputCheck,
-} from './company_settings.ts';
+import { companyFor, idText, InvalidInput, NO_RIGHT, withInputCheck } from './company_settings.ts';
 
 const ACTIONS = ['read', 'write', 'send', 'export', 'storno', 'convert_to_invoice', 'archive'];
 const DOMAINS: Record<string, string> = { invoices: 'Rechnungen', offers: 'Angebote', customers: 'Kunden' };

@@ -1,15 +1,15 @@
 import {
   HttpError,
+  MANAGERS,
   objectBody,
+  requireMember,
   type Route,
   type RouteContext,
-  requireMember,
   sendJson,
   textParam,
 } from '../http.ts';
 import type { StandinCancellation, StandinVacationRequest } from '../vacation_store.ts';
 
-const MANAGERS = ['owner', 'admin'];
 const TYPES = ['vacation', 'specialLeave', 'unpaid', 'sick'] as const;
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 

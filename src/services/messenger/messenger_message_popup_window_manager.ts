@@ -1,7 +1,7 @@
 // The main window's side of the message popup: at most one popup window, made at the first message
 // it announces and handed every later one through "updateContext". Only the desktop form has it.
 
-import type { Company } from '@velmora/models';
+import { type Company, isJsonObject } from '@velmora/models';
 import {
   attachmentFileName,
   type MessengerRecord,
@@ -33,10 +33,7 @@ export interface PopupSources {
   isDarkMode?: () => boolean;
 }
 
-const objectOf = (value: unknown): MessengerRecord | undefined =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as MessengerRecord)
-    : undefined;
+const objectOf = (value: unknown): MessengerRecord | undefined => (isJsonObject(value) ? value : undefined);
 
 /** The start of a message as the popup shows it: its text, else the link's label, else the first file. */
 export function previewOf(message: MessengerRecord | undefined): string {

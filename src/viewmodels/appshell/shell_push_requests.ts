@@ -1,5 +1,5 @@
 import type { Company } from '@velmora/models';
-import { EventDispatcher, type EventMessage } from '../../global/event_dispatcher.ts';
+import { EventDispatcher, type EventMessage, eventPayload } from '../../global/event_dispatcher.ts';
 import type { SessionState } from '../../global/session_state.ts';
 import { OPEN_APPOINTMENTS_DAY } from '../../startup/open_day_from_popup.ts';
 import {
@@ -13,13 +13,6 @@ import type { AppShellViewModel } from './app_shell_view_model.ts';
 export const CHAT_TAB = 999;
 /** The second tab: the first module tab, time tracking when the user has it. */
 const FIRST_MODULE_TAB = 1;
-
-const payloadOf = (message: EventMessage): Record<string, unknown> => {
-  const payload = message.payload;
-  return payload !== null && typeof payload === 'object' && !Array.isArray(payload)
-    ? { ...(payload as Record<string, unknown>) }
-    : {};
-};
 
 const textOf = (value: unknown): string =>
   typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean'
@@ -85,7 +78,7 @@ export class ShellPushRequests {
   }
 
   onOpenDmFromPush(message: EventMessage): void {
-    const payload = payloadOf(message);
+    const payload = eventPayload(message);
     const companyId = textOf(payload.company_id);
     const otherUserId = textOf(payload.other_user_id);
     if (companyId === '' || otherUserId === '') return;
@@ -100,7 +93,7 @@ export class ShellPushRequests {
   }
 
   onOpenTimetrackingDayFromPush(message: EventMessage): void {
-    const payload = payloadOf(message);
+    const payload = eventPayload(message);
     const companyId = textOf(payload.company_id);
     if (companyId === '') return;
     this._pendingOpenDay = payload;

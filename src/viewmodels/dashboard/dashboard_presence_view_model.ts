@@ -2,6 +2,7 @@
 // shown again within 15 seconds show presence at once without asking the service; the cache belongs
 // to the signed-in user it was loaded for, so the next user never sees it.
 
+import { isJsonObject } from '@velmora/models';
 import { ChatApi, type PresenceSnapshot } from '../../api/chat_api.ts';
 import { companyIdOrNull } from '../../api/presence_status.ts';
 import { ChangeNotifier } from '../../foundation/index.ts';
@@ -198,11 +199,7 @@ export class DashboardPresenceViewModel extends ChangeNotifier implements AppLif
   }
 
   private _handlePresenceUpdate(event: EventMessage): void {
-    const payload = event.payload;
-    const data =
-      payload !== null && typeof payload === 'object' && !Array.isArray(payload)
-        ? (payload as Record<string, unknown>)
-        : {};
+    const data = isJsonObject(event.payload) ? event.payload : {};
     const userId = recordText(data.user_id).trim();
     if (userId === '') return;
     const online = data.online === true;

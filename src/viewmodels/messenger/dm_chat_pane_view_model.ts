@@ -2,7 +2,7 @@
 // messages, refreshes on resume, marks it read and keeps the draft of the next message (text,
 // pending attachments, a pending app link) until it is sent.
 
-import type { User } from '@velmora/models';
+import { isJsonObject, type User } from '@velmora/models';
 import { MessengerApi } from '../../api/messenger_api.ts';
 import {
   type MessengerRecord,
@@ -23,7 +23,12 @@ import {
   type AppLifecycleState,
   appLifecycle,
 } from '../../global/app_lifecycle.ts';
-import { EventDispatcher, type EventListener, type EventMessage } from '../../global/event_dispatcher.ts';
+import {
+  EventDispatcher,
+  type EventListener,
+  type EventMessage,
+  eventData,
+} from '../../global/event_dispatcher.ts';
 import { MESSENGER_MESSAGE_NEW, type MessengerState } from '../../global/messenger_state.ts';
 import { platform } from '../../platform/index.ts';
 import type { DownloadedAttachment, MessengerService } from '../../services/messenger/messenger_service.ts';
@@ -67,16 +72,7 @@ function afterFrameDefault(run: () => void): void {
   else setTimeout(run, 0);
 }
 
-/** The data of an event: its "payload" when that is a map, otherwise the event itself. */
-function eventData(event: EventMessage): Record<string, unknown> {
-  const payload = event.payload;
-  return payload !== null && typeof payload === 'object' && !Array.isArray(payload)
-    ? (payload as Record<string, unknown>)
-    : event;
-}
-
-const isMap = (value: unknown): value is MessengerRecord =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
+const isMap: (value: unknown) => value is MessengerRecord = isJsonObject;
 
 /** A refreshed newest page (oldest first) merged into the held list. */
 export function mergeLatestPage(

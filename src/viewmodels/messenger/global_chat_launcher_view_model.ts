@@ -3,7 +3,7 @@
 // conversation ends here ("ui.messenger.open_dm" / "open_group"); new messages and session changes
 // reload the directories once the messenger has been shown, and a resume reconnects.
 
-import type { Company, User } from '@velmora/models';
+import { type Company, isJsonObject, type User } from '@velmora/models';
 import { ChatApi } from '../../api/chat_api.ts';
 import { MessengerApi } from '../../api/messenger_api.ts';
 import {
@@ -27,7 +27,12 @@ import {
   type AppLifecycleState,
   appLifecycle,
 } from '../../global/app_lifecycle.ts';
-import { EventDispatcher, type EventListener, type EventMessage } from '../../global/event_dispatcher.ts';
+import {
+  EventDispatcher,
+  type EventListener,
+  type EventMessage,
+  eventData,
+} from '../../global/event_dispatcher.ts';
 import type { MessengerState } from '../../global/messenger_state.ts';
 import { bearerToken } from '../../global/session_state.ts';
 import type { ChatService } from '../../services/chat/chat_service.ts';
@@ -47,10 +52,7 @@ const SESSION_REFRESH_MS = 150;
 
 type Timer = ReturnType<typeof setTimeout>;
 
-const objectOf = (value: unknown): Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
+const objectOf = (value: unknown): Record<string, unknown> => (isJsonObject(value) ? value : {});
 
 /** A payload value as trimmed text, "" when absent. */
 const payloadText = (value: unknown): string => recordText(value).trim();
@@ -504,11 +506,7 @@ export class GlobalChatLauncherViewModel extends ChangeNotifier implements AppLi
 
   private _onMessengerMessage(event: EventMessage): void {
     if (!this.isOpen) return;
-    const payload = event.payload;
-    const data =
-      payload !== null && typeof payload === 'object' && !Array.isArray(payload)
-        ? (payload as Record<string, unknown>)
-        : event;
+    const data = eventData(event);
     const companyId = payloadText(data.company_id);
     if (companyId === '') return;
     if (this._messageRefreshTimer !== null) clearTimeout(this._messageRefreshTimer);

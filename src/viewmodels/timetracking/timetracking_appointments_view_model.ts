@@ -8,7 +8,7 @@ import {
   textForm,
 } from '@velmora/models';
 import { Api, type ApiBody } from '../../api/api.ts';
-import type { ApiResponse } from '../../api/api_response.ts';
+import { answerObject, bracketedFailure, errorText, isSuccess } from '../../api/api_response.ts';
 import { formQuery } from '../../api/query.ts';
 import { AppException } from '../../foundation/errors.ts';
 import { ChangeNotifier } from '../../foundation/index.ts';
@@ -19,25 +19,6 @@ const iso = (d: Date) => d.toISOString();
 const byStart = (a: TimeTrackingAppointment, b: TimeTrackingAppointment) =>
   a.start.getTime() - b.start.getTime();
 const sorted = (list: readonly TimeTrackingAppointment[]) => [...list].sort(byStart);
-
-const ok = (r: ApiResponse) => r.status >= 200 && r.status <= 299;
-
-/** The answer as a JSON object; anything else fails with the decoding error. */
-function decodeObject(response: ApiResponse | undefined): JsonMap {
-  if (response === undefined) throw new AppException('No response');
-  const value = response.json();
-  if (!isJsonObject(value)) throw new JsonTypeError(`expected a JSON object, got ${jsonKind(value)}`);
-  return value;
-}
-
-const errorText = (body: JsonMap, fallback: string) =>
-  body.error === undefined || body.error === null ? fallback : textForm(body.error);
-
-/** "[error] (status)" plus ": detail" when the answer names one (also an empty one). */
-function bracketed(body: JsonMap, status: number, fallback: string): AppException {
-  const detail = body.detail === undefined || body.detail === null ? '' : `: ${textForm(body.detail)}`;
-  return new AppException(`[${errorText(body, fallback)}] (${status})${detail}`);
-}
 
 export interface CreateAppointmentsInput {
   companyId: string;
@@ -116,8 +97,8 @@ export class TimetrackingAppointmentsViewModel extends ChangeNotifier {
     if (includeCancelled) query.include_cancelled = 'true';
     const response = await Api.get(`timetracking/appointments/list?${formQuery(query)}`);
     if (ticket !== this._refreshTicket) return;
-    if (response === undefined || !ok(response)) return;
-    const body = decodeObject(response);
+    if (response === undefined || !isSuccess(response.status)) return;
+    const body = answerObject(response);
     const raw = body.appointments;
     if (raw !== undefined && raw !== null && !Array.isArray(raw))
       throw new JsonTypeError(`"appointments": expected a list, got ${jsonKind(raw)}`);
@@ -152,8 +133,8 @@ export class TimetrackingAppointmentsViewModel extends ChangeNotifier {
         body.repeat_every_days = input.repeatEveryDays ?? 7;
       }
       const response = await Api.post('timetracking/appointments/create', body);
-      const answer = decodeObject(response);
-      if (!ok(response)) throw new AppException(errorText(answer, 'Create failed'));
+      const answer = answerObject(response);
+      if (!isSuccess(response.status)) throw new AppException(errorText(answer, 'Create failed'));
       let created: TimeTrackingAppointment[];
       if (Array.isArray(answer.appointments))
         created = answer.appointments.filter(isJsonObject).map((j) => TimeTrackingAppointment.fromJson(j));
@@ -184,8 +165,8 @@ export class TimetrackingAppointmentsViewModel extends ChangeNotifier {
       if (description !== '') body.description = description;
       body.billable = input.billable;
       const response = await Api.post('timetracking/appointments/book', body);
-      const answer = decodeObject(response);
-      if (!ok(response)) throw new AppException(errorText(answer, 'Book failed'));
+      const answer = answerObject(response);
+      if (!isSuccess(response.status)) throw new AppException(errorText(answer, 'Book failed'));
       if (isJsonObject(answer.appointment)) {
         const booked = TimeTrackingAppointment.fromJson(answer.appointment);
         if (this._stillFor(owner, input.companyId)) this._replace(booked, false);
@@ -201,8 +182,8 @@ export class TimetrackingAppointmentsViewModel extends ChangeNotifier {
         company_id: companyId,
         appointment_id: appointmentId,
       });
-      const answer = decodeObject(response);
-      if (!ok(response)) throw new AppException(errorText(answer, 'Cancel failed'));
+      const answer = answerObject(response);
+      if (!isSuccess(response.status)) throw new AppException(errorText(answer, 'Cancel failed'));
       const updated = TimeTrackingAppointment.fromJson(answer);
       if (this._stillFor(owner, companyId)) this._replace(updated, false);
       return updated;
@@ -216,8 +197,8 @@ export class TimetrackingAppointmentsViewModel extends ChangeNotifier {
         company_id: companyId,
         appointment_id: appointmentId,
       });
-      const answer = decodeObject(response);
-      if (!ok(response)) throw bracketed(answer, response.status, 'Delete failed');
+      const answer = answerObject(response);
+      if (!isSuccess(response.status)) throw bracketedFailure(answer, response.status, 'Delete failed');
       const raw = answer.deleted_ids;
       const ids = Array.isArray(raw)
         ? raw
@@ -247,8 +228,8 @@ export class TimetrackingAppointmentsViewModel extends ChangeNotifier {
         start: iso(start),
         end: iso(end),
       });
-      const answer = decodeObject(response);
-      if (!ok(response)) throw bracketed(answer, response.status, 'Update failed');
+      const answer = answerObject(response);
+      if (!isSuccess(response.status)) throw bracketedFailure(answer, response.status, 'Update failed');
       const updated = TimeTrackingAppointment.fromJson(answer);
       if (this._stillFor(owner, companyId)) this._replace(updated, true);
       return updated;

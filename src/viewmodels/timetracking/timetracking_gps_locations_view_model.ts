@@ -4,28 +4,21 @@ import {
   JsonReal,
   JsonTypeError,
   TimeTrackingGpsLocation,
-  textForm,
 } from '@velmora/models';
 import { Api } from '../../api/api.ts';
-import type { ApiResponse } from '../../api/api_response.ts';
+import { type ApiResponse, errorText, isSuccess } from '../../api/api_response.ts';
 import { formQuery } from '../../api/query.ts';
 import { AppException, ChangeNotifier } from '../../foundation/index.ts';
-
-const isOk = (status: number) => status >= 200 && status < 300;
 
 /** Plain code-unit order of the names: upper case before lower case, no locale. */
 const byName = (a: TimeTrackingGpsLocation, b: TimeTrackingGpsLocation) =>
   a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
 
-function failure(body: JsonMap | undefined, fallback: string): AppException {
-  const error = body?.error;
-  const text = error === undefined || error === null ? '' : textForm(error);
-  return new AppException(text === '' ? fallback : text);
-}
+const failure = (body: JsonMap | undefined, fallback: string) => new AppException(errorText(body, fallback));
 
 /** A change's answer: the body as an object on a 2xx status, else its "error" raised. */
 function changeAnswer(response: ApiResponse, fallback: string): JsonMap {
-  if (!isOk(response.status)) throw failure(response.jsonObject(), fallback);
+  if (!isSuccess(response.status)) throw failure(response.jsonObject(), fallback);
   const value = response.json();
   if (!isJsonObject(value)) throw new AppException('Invalid response: expected a JSON object');
   return value;
@@ -62,7 +55,7 @@ export class TimetrackingGpsLocationsViewModel extends ChangeNotifier {
       if (hadRows) this.notifyListeners();
     }
     const response = await Api.get(`timetracking/gps_locations/list?${formQuery({ company_id: companyId })}`);
-    if (ticket !== this._ticket || !isOk(response.status)) return;
+    if (ticket !== this._ticket || !isSuccess(response.status)) return;
     const body = response.json();
     if (!isJsonObject(body)) throw new AppException('Invalid response: expected a JSON object');
     const list = body.locations;
@@ -118,7 +111,7 @@ export class TimetrackingGpsLocationsViewModel extends ChangeNotifier {
         id: locationId,
       });
       // Any 2xx means it is gone, whatever the body says.
-      if (!isOk(response.status)) throw failure(response.jsonObject(), 'Delete failed');
+      if (!isSuccess(response.status)) throw failure(response.jsonObject(), 'Delete failed');
       this._change(companyId, (list) => list.filter((l) => l.id !== locationId));
     });
   }

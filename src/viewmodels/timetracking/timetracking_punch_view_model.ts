@@ -1,6 +1,6 @@
-import { isJsonObject, type JsonMap, parseJson, textForm } from '@velmora/models';
+import { isJsonObject, type JsonMap, parseJson } from '@velmora/models';
 import { Api, type ApiBody } from '../../api/api.ts';
-import type { ApiResponse } from '../../api/api_response.ts';
+import { type ApiResponse, errorText, isSuccess } from '../../api/api_response.ts';
 import { formQuery } from '../../api/query.ts';
 import { AppException, ChangeNotifier } from '../../foundation/index.ts';
 
@@ -23,20 +23,11 @@ export interface ClockOutOptions {
   updateFields?: boolean;
 }
 
-const ok = (status: number) => status >= 200 && status <= 299;
-
 /** A punch answer's object; a success without one (empty or another kind) went through all the same. */
 function punchAnswer(response: ApiResponse, fallback: string): JsonMap {
-  let decoded: unknown;
-  try {
-    decoded = parseJson(response.body);
-  } catch {
-    decoded = undefined;
-  }
-  const object = isJsonObject(decoded) ? decoded : undefined;
-  if (ok(response.status)) return object ?? {};
-  const error = object?.error;
-  throw new AppException(error === undefined || error === null ? fallback : textForm(error));
+  const object = response.jsonObject();
+  if (isSuccess(response.status)) return object ?? {};
+  throw new AppException(errorText(object, fallback));
 }
 
 /** Whether the user is punched in (the running entry as the service sent it), and punching in and out. */
@@ -57,7 +48,7 @@ export class TimetrackingPunchViewModel extends ChangeNotifier {
     const response = await Api.get(
       `timetracking/running?${formQuery({ user_id: userId, company_id: companyId })}`,
     );
-    if (ticket !== this._ticket || !ok(response.status)) return;
+    if (ticket !== this._ticket || !isSuccess(response.status)) return;
     const decoded = parseJson(response.body);
     if (!isJsonObject(decoded)) throw new TypeError('The running entry answer is no JSON object');
     const running = decoded.entry;

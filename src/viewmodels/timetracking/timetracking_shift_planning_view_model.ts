@@ -5,10 +5,9 @@ import {
   jsonKind,
   TimeTrackingAppointment,
   TimetrackingDepartment,
-  textForm,
 } from '@velmora/models';
 import { Api, type ApiBody } from '../../api/api.ts';
-import type { ApiResponse } from '../../api/api_response.ts';
+import { answerObject, type ApiResponse, bracketedFailure, isSuccess } from '../../api/api_response.ts';
 import { formQuery } from '../../api/query.ts';
 import { AppException } from '../../foundation/errors.ts';
 import { ChangeNotifier } from '../../foundation/index.ts';
@@ -52,15 +51,9 @@ export function cleanIds(ids: Iterable<string>): string[] {
 }
 
 /** The answer as a JSON object, or the failure it stands for ("[error] (status): detail"). */
-function readAnswer(response: ApiResponse | undefined, fallback: string): JsonMap {
-  if (response === undefined) throw new AppException('No response');
-  const body = response.json();
-  if (!isJsonObject(body)) throw new JsonTypeError(`expected a JSON object, got ${jsonKind(body)}`);
-  if (response.status < 200 || response.status > 299) {
-    const error = body.error === undefined || body.error === null ? fallback : textForm(body.error);
-    const detail = body.detail === undefined || body.detail === null ? '' : `: ${textForm(body.detail)}`;
-    throw new AppException(`[${error}] (${response.status})${detail}`);
-  }
+function readAnswer(response: ApiResponse, fallback: string): JsonMap {
+  const body = answerObject(response);
+  if (!isSuccess(response.status)) throw bracketedFailure(body, response.status, fallback);
   return body;
 }
 

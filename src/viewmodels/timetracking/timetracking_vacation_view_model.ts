@@ -16,7 +16,7 @@ import {
   type VacationRequestType,
 } from '@velmora/models';
 import { Api, type ApiBody } from '../../api/api.ts';
-import type { ApiResponse } from '../../api/api_response.ts';
+import { type ApiResponse, bracketedFailure, errorText, isSuccess } from '../../api/api_response.ts';
 import { formQuery } from '../../api/query.ts';
 import { AppException, ChangeNotifier } from '../../foundation/index.ts';
 import { log } from '../../utils/session_log.ts';
@@ -28,11 +28,9 @@ const latestStartFirst = (a: VacationRequest, b: VacationRequest) =>
   b.startDate.getTime() - a.startDate.getTime();
 const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
-const isOk = (status: number) => status >= 200 && status < 300;
-
 /** The answer as a JSON object; an error status without one reads as an empty object. */
 function objectOf(response: ApiResponse): JsonMap {
-  if (!isOk(response.status)) return response.jsonObject() ?? {};
+  if (!isSuccess(response.status)) return response.jsonObject() ?? {};
   const value = response.json();
   if (!isJsonObject(value)) throw new AppException('Invalid response: expected a JSON object');
   return value;
@@ -40,27 +38,13 @@ function objectOf(response: ApiResponse): JsonMap {
 
 /** Like `objectOf`, but an empty 2xx body counts as an empty answer (the change happened). */
 function objectOrEmpty(response: ApiResponse): JsonMap {
-  if (isOk(response.status) && response.body.trim() === '') return {};
+  if (isSuccess(response.status) && response.body.trim() === '') return {};
   return objectOf(response);
-}
-
-function errorWord(body: JsonMap, fallback: string): string {
-  const error = body.error;
-  if (error === undefined || error === null) return fallback;
-  const text = textForm(error);
-  return text === '' ? fallback : text;
 }
 
 /** The server's "error" text, else the default. */
 function plainFailure(body: JsonMap, fallback: string): AppException {
-  return new AppException(errorWord(body, fallback));
-}
-
-/** "[<error>] (<status>)", then ": <detail>" when the server gives one. */
-function bracketFailure(response: ApiResponse, body: JsonMap, fallback: string): AppException {
-  const detail = body.detail;
-  const tail = detail === undefined || detail === null ? '' : `: ${textForm(detail)}`;
-  return new AppException(`[${errorWord(body, fallback)}] (${response.status})${tail}`);
+  return new AppException(errorText(body, fallback));
 }
 
 function reason(text: string | null | undefined): string | undefined {
@@ -265,7 +249,7 @@ export class TimetrackingVacationViewModel extends ChangeNotifier {
         year: String(year),
       });
       const body = objectOf(response);
-      if (!isOk(response.status)) throw bracketFailure(response, body, 'Load failed');
+      if (!isSuccess(response.status)) throw bracketedFailure(body, response.status, 'Load failed');
       const allowance = VacationAllowance.fromJson(body);
       if (this._current('allowance', ticket, companyId)) this.allowancesByYear.set(year, allowance);
       return allowance;
@@ -282,7 +266,7 @@ export class TimetrackingVacationViewModel extends ChangeNotifier {
     try {
       const response = await this._get('timetracking/vacation/settings/get', { company_id: companyId });
       const body = objectOf(response);
-      if (!isOk(response.status)) throw bracketFailure(response, body, 'Load failed');
+      if (!isSuccess(response.status)) throw bracketedFailure(body, response.status, 'Load failed');
       const workdays = workdaysFrom(body.workdays_per_week);
       if (!this._current('settings', ticket, companyId)) return;
       this.myWorkdaysPerWeek = workdays;
@@ -311,7 +295,7 @@ export class TimetrackingVacationViewModel extends ChangeNotifier {
       ...withText('reason', reasonText),
     });
     const body = objectOf(response);
-    if (!isOk(response.status)) throw plainFailure(body, 'Create failed');
+    if (!isSuccess(response.status)) throw plainFailure(body, 'Create failed');
     const created = VacationRequest.fromJson(body);
     if (this._companyId === companyId) {
       this.myRequests = [created, ...this.myRequests];
@@ -337,7 +321,7 @@ export class TimetrackingVacationViewModel extends ChangeNotifier {
       ...withText('reason', reasonText),
     });
     const body = objectOf(response);
-    if (!isOk(response.status)) throw bracketFailure(response, body, 'Update failed');
+    if (!isSuccess(response.status)) throw bracketedFailure(body, response.status, 'Update failed');
     const updated = VacationRequest.fromJson(body);
     if (this._companyId === companyId) {
       const swap = (list: VacationRequest[]) => list.map((r) => (r.id === updated.id ? updated : r));
@@ -356,7 +340,7 @@ export class TimetrackingVacationViewModel extends ChangeNotifier {
       ...withText('note', note),
     });
     const body = objectOrEmpty(response);
-    if (!isOk(response.status)) throw bracketFailure(response, body, 'Cancel failed');
+    if (!isSuccess(response.status)) throw bracketedFailure(body, response.status, 'Cancel failed');
     const raw = body.action;
     const action = raw === undefined || raw === null ? '' : textForm(raw).trim().toLowerCase();
     if (action === 'deleted') {
@@ -382,7 +366,7 @@ export class TimetrackingVacationViewModel extends ChangeNotifier {
       ...withText('note', note),
     });
     const body = objectOf(response);
-    if (!isOk(response.status)) throw bracketFailure(response, body, 'Decision failed');
+    if (!isSuccess(response.status)) throw bracketedFailure(body, response.status, 'Decision failed');
     const decided = VacationRequest.fromJson(body);
     if (this._companyId === companyId) {
       this.pendingRequests = this.pendingRequests.filter((r) => r.id !== decided.id);
@@ -405,7 +389,7 @@ export class TimetrackingVacationViewModel extends ChangeNotifier {
       ...withText('note', note),
     });
     const body = objectOrEmpty(response);
-    if (!isOk(response.status)) throw bracketFailure(response, body, 'Decision failed');
+    if (!isSuccess(response.status)) throw bracketedFailure(body, response.status, 'Decision failed');
     const requestId =
       body.request_id === undefined || body.request_id === null ? '' : textForm(body.request_id);
     if (this._companyId === companyId) {
@@ -426,7 +410,7 @@ export class TimetrackingVacationViewModel extends ChangeNotifier {
       allowance_days: new JsonReal(allowanceDays),
     });
     const body = objectOf(response);
-    if (!isOk(response.status)) throw bracketFailure(response, body, 'Save failed');
+    if (!isSuccess(response.status)) throw bracketedFailure(body, response.status, 'Save failed');
     return VacationAllowance.fromJson(body);
   }
 
@@ -501,7 +485,7 @@ export class TimetrackingVacationViewModel extends ChangeNotifier {
   private async _change(path: string, body: ApiBody, fallback: string): Promise<void> {
     const response = await this._post(path, body);
     const answer = objectOrEmpty(response);
-    if (!isOk(response.status)) throw bracketFailure(response, answer, fallback);
+    if (!isSuccess(response.status)) throw bracketedFailure(answer, response.status, fallback);
   }
 
   /** Empties everything loaded for another company before the first refresh for this one. */
@@ -617,8 +601,10 @@ export class TimetrackingVacationViewModel extends ChangeNotifier {
     try {
       const response = await this._get(path, query);
       const body = objectOf(response);
-      if (!isOk(response.status))
-        throw bracketed ? bracketFailure(response, body, 'Load failed') : plainFailure(body, 'Load failed');
+      if (!isSuccess(response.status))
+        throw bracketed
+          ? bracketedFailure(body, response.status, 'Load failed')
+          : plainFailure(body, 'Load failed');
       const store = read(body);
       if (this._current(which, ticket, companyId)) store();
     } catch (error) {
