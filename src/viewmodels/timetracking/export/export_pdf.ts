@@ -54,22 +54,83 @@ function balanceWidths(columns: number): number[] {
   return [...Array.from({ length: columns - 1 }, () => rest), HOURS_WIDTH];
 }
 
+const encoder = new TextEncoder();
+
 const grey = (level: number) => `#${level.toString(16).padStart(2, '0').repeat(3)}`;
 
+/** Pages whose streams are compressed together, then written out. */
+const PAGES_PER_BATCH = 16;
+
+type PageContent = PDFDocument['page']['content'];
+
+interface Measured {
+  readonly height: number;
+  readonly wraps: readonly boolean[];
+}
+
+/** zlib-wrapped deflate, as PDF streams hold it, by the platform's own compressor. */
+async function deflate(bytes: Uint8Array): Promise<Uint8Array> {
+  const stream = new Blob([bytes as Uint8Array<ArrayBuffer>])
+    .stream()
+    .pipeThrough(new CompressionStream('deflate'));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}
+
 /**
- * Writes the report page by page: each page is finished and compressed as soon as the next one
- * starts, so memory holds one page and the file's bytes, never a layout of the whole document.
+ * Writes the report page by page: each page is finished and compressed before the next one starts,
+ * so memory holds one page and the file's bytes, never a layout of the whole document.
  */
 class PageWriter {
   private y = MARGIN;
+  /** The page's drawing operators; the library would turn each one into a buffer of its own. */
+  private pending: string[] = [];
+  private finished: { content: PageContent; operators: string }[] = [];
 
-  constructor(private readonly doc: PDFDocument) {}
+  constructor(private readonly doc: PDFDocument) {
+    doc.addContent = (operators: string) => {
+      this.pending.push(operators);
+      return doc;
+    };
+    doc.addPage();
+  }
+
+  /** Takes the page's operators; the finished pages are handed over in batches, each stream compressed. */
+  private async finishPage(last: boolean) {
+    const operators = `${this.pending.join('\n')}\n`;
+    this.pending = [];
+    this.finished.push({ content: this.doc.page.content, operators });
+    if (!last && this.finished.length < PAGES_PER_BATCH) return;
+    const batch = this.finished;
+    this.finished = [];
+    const streams = await Promise.all(
+      batch.map(({ operators }) => {
+        const bytes = encoder.encode(operators);
+        // Text goes in as hex glyph ids, so operators are ASCII (one byte each) and are compressed
+        // here, natively and side by side; anything else is left to the library.
+        return bytes.length === operators.length ? deflate(bytes) : undefined;
+      }),
+    );
+    batch.forEach(({ content, operators }, i) => {
+      const stream = streams[i];
+      if (stream === undefined) return content.write(operators.slice(0, -1));
+      content.compress = false;
+      content.data.Filter = 'FlateDecode';
+      content.write(stream);
+    });
+    if (!last) this.doc.flushPages();
+  }
+
+  /** Hands over the last page; the document can end. */
+  finish() {
+    return this.finishPage(true);
+  }
 
   private room(height: number): boolean {
     return this.y + height <= BOTTOM || this.y === MARGIN;
   }
 
-  private newPage() {
+  private async newPage() {
+    await this.finishPage(false);
     this.doc.addPage();
     this.y = MARGIN;
   }
@@ -79,11 +140,16 @@ class PageWriter {
   }
 
   /** One line of text; moves to a new page when it does not fit on this one. */
-  line(value: string, size: number, bold = false) {
-    const doc = this.doc.font(bold ? BOLD : REGULAR).fontSize(size);
-    const height = doc.currentLineHeight(true);
-    if (!this.room(height)) this.newPage();
-    doc.text(xmlSafe(value), MARGIN, this.y, { lineBreak: false });
+  async line(value: string, size: number, bold = false) {
+    const height = this.doc
+      .font(bold ? BOLD : REGULAR)
+      .fontSize(size)
+      .currentLineHeight(true);
+    if (!this.room(height)) await this.newPage();
+    this.doc
+      .font(bold ? BOLD : REGULAR)
+      .fontSize(size)
+      .text(xmlSafe(value), MARGIN, this.y, { lineBreak: false });
     this.y += height;
   }
 
@@ -91,7 +157,7 @@ class PageWriter {
    * A table of text cells with total column widths; its header row (grey `fill`) starts it and
    * starts it again on every page it flows onto.
    */
-  table(
+  async table(
     header: readonly string[],
     rows: Iterable<readonly string[]>,
     totals: readonly number[],
@@ -105,46 +171,39 @@ class PageWriter {
     }
     const texts = builderWidths(totals);
     const headerCells = header.map(xmlSafe);
-    const headerHeight = this.height(headerCells, texts, 7, BOLD);
+    const headerSize = this.measure(headerCells, texts, 7, BOLD);
     const drawHeader = () => {
-      this.doc.rect(MARGIN, this.y, LINE_WIDTH, headerHeight).fill(fill).fillColor(BLACK);
-      this.row(headerCells, xs, texts, headerHeight, 7, BOLD);
+      this.doc.rect(MARGIN, this.y, LINE_WIDTH, headerSize.height).fill(fill).fillColor(BLACK);
+      this.row(headerCells, headerSize, xs, texts, 7, BOLD);
     };
-    if (!this.room(headerHeight + headerHeight)) this.newPage();
+    if (!this.room(2 * headerSize.height)) await this.newPage();
     drawHeader();
     for (const raw of rows) {
       const cells = raw.map(xmlSafe);
-      const height = this.height(cells, texts, 6, REGULAR);
-      if (this.y + height > BOTTOM) {
-        this.newPage();
+      const size = this.measure(cells, texts, 6, REGULAR);
+      if (this.y + size.height > BOTTOM) {
+        await this.newPage();
         drawHeader();
       }
-      this.row(cells, xs, texts, height, 6, REGULAR);
+      this.row(cells, size, xs, texts, 6, REGULAR);
     }
   }
 
-  /** A row's height: its tallest cell, wrapped to its column, with padding and a rule. */
-  private height(cells: readonly string[], widths: readonly number[], size: number, font: string): number {
+  /** A row's height (its tallest cell, wrapped to its column, with padding and a rule) and which cells wrap. */
+  private measure(cells: readonly string[], widths: readonly number[], size: number, font: string): Measured {
     const doc = this.doc.font(font).fontSize(size);
-    const line = doc.currentLineHeight(true);
-    let text = line;
-    for (let i = 0; i < cells.length; i++) {
-      const cell = cells[i]!;
-      if (this.wraps(cell, widths[i]!))
-        text = Math.max(text, doc.heightOfString(cell, { width: widths[i]! }));
-    }
-    return text + 2 * PADDING_Y + RULE;
-  }
-
-  private wraps(cell: string, width: number): boolean {
-    return cell.includes('\n') || this.doc.widthOfString(cell) > width;
+    let text = doc.currentLineHeight(true);
+    const wraps = cells.map((cell, i) => cell.includes('\n') || doc.widthOfString(cell) > widths[i]!);
+    for (let i = 0; i < cells.length; i++)
+      if (wraps[i]) text = Math.max(text, doc.heightOfString(cells[i]!, { width: widths[i]! }));
+    return { height: text + 2 * PADDING_Y + RULE, wraps };
   }
 
   private row(
     cells: readonly string[],
+    { height, wraps }: Measured,
     xs: readonly number[],
     widths: readonly number[],
-    height: number,
     size: number,
     font: string,
   ) {
@@ -156,7 +215,7 @@ class PageWriter {
       if (cell === '') continue;
       const x = xs[i]! + RULE / 2 + PADDING;
       const width = widths[i]!;
-      if (this.wraps(cell, width)) doc.text(cell, x, textTop, { width, height: Number.POSITIVE_INFINITY });
+      if (wraps[i]) doc.text(cell, x, textTop, { width, height: Number.POSITIVE_INFINITY });
       else doc.text(cell, x, textTop, { lineBreak: false });
     }
     // One path for the row's rules: its box and the lines between the columns.
@@ -202,6 +261,10 @@ export async function buildPdf(
     margins: { top: MARGIN, bottom: MARGIN, left: MARGIN, right: MARGIN },
     // No built-in font is ever loaded: DejaVu is the only one.
     font: null,
+    // The first page starts once the writer takes the page's operators.
+    autoFirstPage: false,
+    // Pages are written out in batches, once their streams are compressed.
+    bufferPages: true,
   });
   const bytes = bytesOf(doc);
   doc.registerFont(REGULAR, fonts.normal).registerFont(BOLD, fonts.bold);
@@ -209,46 +272,47 @@ export async function buildPdf(
   const columns = exportColumns(layout);
   const names = columns.map((c) => c.name);
 
-  out.line('Activity Export', 16, true);
+  await out.line('Activity Export', 16, true);
   out.gap(6);
-  out.line(`von ${formatDateTime(from)} bis ${formatDateTime(to)}`, 8);
+  await out.line(`von ${formatDateTime(from)} bis ${formatDateTime(to)}`, 8);
   out.gap(12);
   const cells = function* () {
     for (const row of rows) yield columns.map((c) => c.cell(row));
   };
-  out.table(names, cells(), columnWidths(names), grey(224));
+  await out.table(names, cells(), columnWidths(names), grey(224));
 
   if (layout.includeTotals) {
     const b = exportBalances(rows);
-    const section = (title: string, header: string[], body: string[][], top: number) => {
+    const section = async (title: string, header: string[], body: string[][], top: number) => {
       out.gap(top);
-      out.line(title, 9);
+      await out.line(title, 9);
       out.gap(4);
-      out.table(header, body, balanceWidths(header.length), grey(238));
+      await out.table(header, body, balanceWidths(header.length), grey(238));
     };
     out.gap(14);
-    out.line('Salden', 12, true);
-    section(
+    await out.line('Salden', 12, true);
+    await section(
       'Gesamtstunden (Benutzer x Projekt)',
       ['Benutzer', 'Projekt', 'Stunden'],
       b.byUserProject.map((x) => [x.user, x.project, formatDuration(x.ms)]),
       8,
     );
-    section(
+    await section(
       'Gesamtstunden (Benutzer)',
       ['Benutzer', 'Stunden'],
       b.byUser.map((x) => [x.user, formatDuration(x.ms)]),
       10,
     );
-    section(
+    await section(
       'Gesamtstunden (Projekt)',
       ['Projekt', 'Stunden'],
       b.byProject.map((x) => [x.project, formatDuration(x.ms)]),
       10,
     );
     out.gap(10);
-    out.line(`Summe Gesamt: ${formatDuration(b.total)}`, 9);
+    await out.line(`Summe Gesamt: ${formatDuration(b.total)}`, 9);
   }
+  await out.finish();
   doc.end();
   return bytes;
 }

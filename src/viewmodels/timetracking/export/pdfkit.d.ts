@@ -11,8 +11,19 @@ declare module 'pdfkit/js/pdfkit.standalone.js' {
       size?: [number, number];
       margins?: { top: number; bottom: number; left: number; right: number };
       autoFirstPage?: boolean;
+      bufferPages?: boolean;
       font?: string | null;
     });
+    /** Appends drawing operators to the current page. */
+    addContent(operators: string): this;
+    readonly page: {
+      /** The page's content stream. */
+      readonly content: {
+        compress: boolean;
+        data: { Filter?: string };
+        write(content: string | Uint8Array): void;
+      };
+    };
     registerFont(name: string, source: Uint8Array): this;
     font(name: string): this;
     fontSize(size: number): this;
@@ -21,6 +32,8 @@ declare module 'pdfkit/js/pdfkit.standalone.js' {
     heightOfString(text: string, options?: TextOptions): number;
     text(text: string, x: number, y: number, options?: TextOptions): this;
     addPage(): this;
+    /** Writes out the pages kept so far. */
+    flushPages(): void;
     rect(x: number, y: number, width: number, height: number): this;
     moveTo(x: number, y: number): this;
     lineTo(x: number, y: number): this;
