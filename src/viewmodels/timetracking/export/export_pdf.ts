@@ -107,7 +107,7 @@ class PageWriter {
         const bytes = encoder.encode(operators);
         // Text goes in as hex glyph ids, so operators are ASCII (one byte each) and are compressed
         // here, natively and side by side; anything else is left to the library.
-        return bytes.length === operators.length ? deflate(bytes) : undefined;
+        return bytes.length === operators.length ? deflate(bytes) : Promise.resolve(undefined);
       }),
     );
     batch.forEach(({ content, operators }, i) => {
