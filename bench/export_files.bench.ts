@@ -1,17 +1,27 @@
-// XLSX and PDF export files in Chromium, each beside its library used plainly on the same strings in
-// the same page. Goals: XLSX of 10k rows within 1.3× of exceljs and under 3 s, 1k → 10k at most 12×;
-// PDF of 10k rows within 1.3× of pdfmake and under 15 s, 1k rows under 2 s, 1k → 10k at most 12×.
+// The export's writers where the app runs them, in a worker in Chromium, each beside its library used
+// plainly on the same cells in the same run (csv-stringify, exceljs, pdfmake), at 1k, 10k and 100k
+// rows of a 500-member company's year. Every measurement gets a fresh page and worker; ours and the
+// reference take turns going first. Figures: the writer's time in the worker, and the peak memory
+// (PSS) of the page's renderer process, page and worker together.
+// Goals: CSV within 1.5× csv-stringify; XLSX within 1.0× exceljs; PDF within 0.5× pdfmake at every
+// size; memory at 100k under 400 MB; 10k → 100k at most 11× in time.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
+import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../desktop/host/launcher.ts';
+import type { Job } from './export_files_worker.ts';
+import { median, processTree, pssMb, spread } from './inpage.ts';
 
-const ROUNDS = 3;
-const SIZES = [1_000, 10_000];
-const fonts = join(import.meta.dirname, '../src/viewmodels/timetracking/export/fonts');
-const normal = readFileSync(join(fonts, 'DejaVuSans.ttf')).toString('base64');
-const bold = readFileSync(join(fonts, 'DejaVuSans-Bold.ttf')).toString('base64');
+const ROUNDS = Number(process.env.EXPORT_BENCH_ROUNDS ?? 3);
+// EXPORT_BENCH_SIZES=1000,10000 and EXPORT_BENCH_FORMATS=pdf narrow a run while working on one writer.
+const SIZES = (process.env.EXPORT_BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
+const ALL_FORMATS = ['csv', 'xlsx', 'pdf'] as const;
+const FORMATS = ALL_FORMATS.filter((f) => (process.env.EXPORT_BENCH_FORMATS ?? f).split(',').includes(f));
+const RATIO_GOAL = { csv: 1.5, xlsx: 1.0, pdf: 0.5 };
+const REFERENCE = { csv: 'csv-stringify', xlsx: 'exceljs', pdf: 'pdfmake' };
+const MEMORY_GOAL_MB = 400;
+const GROWTH_GOAL = 11;
 
 const output = await build({
   configFile: false,
@@ -20,9 +30,9 @@ const output = await build({
     write: false,
     minify: true,
     lib: {
-      entry: join(import.meta.dirname, 'export_files_page.ts'),
+      entry: join(import.meta.dirname, 'export_files_worker.ts'),
       formats: ['iife'],
-      name: 'exportFilesBench',
+      name: 'exportFiles',
     },
   },
 });
@@ -30,64 +40,98 @@ const chunk = (Array.isArray(output) ? output : [output])
   .flatMap((o) => ('output' in o ? o.output : []))
   .find((c) => c.type === 'chunk');
 if (!chunk || chunk.type !== 'chunk') throw new Error('bundle failed');
+const code = chunk.code;
 
 const executablePath = findChromium(process.env);
 if (!executablePath) throw new Error('Chromium not found');
-const browser = await chromium.launch({ executablePath });
-const median = (t: number[]) => [...t].sort((a, b) => a - b)[Math.floor(t.length / 2)] as number;
-const describe = (t: number[]) => {
-  const s = [...t].sort((a, b) => a - b);
-  return `min ${s[0]!.toFixed(0)} / median ${median(s).toFixed(0)} / max ${s.at(-1)!.toFixed(0)} ms`;
-};
+const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+
+/** The renderer processes of the browser this process started: the page and its worker live there. */
+const renderers = () =>
+  processTree(process.pid).filter((pid) => {
+    try {
+      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer');
+    } catch {
+      return false;
+    }
+  });
+
+/** One job at one size in a fresh page and worker: the writer's time and the peak memory meanwhile. */
+async function measure(job: Job, size: number): Promise<{ ms: number; mb: number }> {
+  const context = await browser.newContext({ timezoneId: 'Europe/Berlin' });
+  try {
+    const page = await context.newPage();
+    await page.setContent('<!doctype html><title>export files</title>');
+    await page.evaluate(
+      ([code, rows]) =>
+        new Promise<void>((resolve) => {
+          const url = URL.createObjectURL(new Blob([code], { type: 'text/javascript' }));
+          const worker = new Worker(url);
+          (globalThis as unknown as { __worker: Worker }).__worker = worker;
+          worker.onmessage = () => resolve();
+          worker.postMessage({ prepare: rows });
+        }),
+      [code, size] as const,
+    );
+    const pids = renderers();
+    let mb = pssMb(pids);
+    const sampler = setInterval(() => (mb = Math.max(mb, pssMb(pids))), 100);
+    try {
+      const reply = await page.evaluate(
+        (name) =>
+          new Promise<{ ms?: number; error?: string }>((resolve) => {
+            const worker = (globalThis as unknown as { __worker: Worker }).__worker;
+            worker.onmessage = (event) => resolve(event.data);
+            worker.postMessage({ run: name });
+          }),
+        job,
+      );
+      if (reply.error !== undefined) throw new Error(`${job} ${size}: ${reply.error}`);
+      mb = Math.max(mb, pssMb(pids));
+      return { ms: reply.ms!, mb };
+    } finally {
+      clearInterval(sampler);
+    }
+  } finally {
+    await context.close();
+  }
+}
+
+const times: Record<string, number[]> = {};
+const memory: Record<string, number[]> = {};
 try {
-  const page = await browser.newPage({ timezoneId: 'Europe/Berlin' });
-  await page.setContent('<!doctype html><title>export files</title>');
-  await page.addScriptTag({ content: chunk.code });
-  const results = await page.evaluate<Record<string, number[]>>(
-    `(async () => {
-      const b = globalThis.__exportFiles;
-      const out = {};
-      const time = async (key, run) => {
-        const start = performance.now();
-        await run();
-        (out[key] ??= []).push(performance.now() - start);
-      };
-      await b.pdf(b.rows(10), ${JSON.stringify(normal)}, ${JSON.stringify(bold)});
-      for (const size of ${JSON.stringify(SIZES)}) {
-        const rows = b.rows(size);
-        for (let r = 0; r < ${ROUNDS}; r++) {
-          await time('xlsx:' + size, () => b.xlsx(rows));
-          await time('xlsxBaseline:' + size, () => b.xlsxBaseline(rows));
-          await time('pdf:' + size, () => b.pdf(rows, ${JSON.stringify(normal)}, ${JSON.stringify(bold)}));
-          await time('pdfBaseline:' + size, () => b.pdfBaseline(rows));
+  for (const size of SIZES)
+    for (let r = 0; r < ROUNDS; r++)
+      for (const format of FORMATS) {
+        const pair: Job[] = [format, `${format}Reference`];
+        for (const job of r % 2 === 0 ? pair : pair.reverse()) {
+          const { ms, mb } = await measure(job, size);
+          (times[`${job}:${size}`] ??= []).push(ms);
+          (memory[`${job}:${size}`] ??= []).push(mb);
         }
       }
-      return out;
-    })()`,
-  );
-  for (const kind of ['xlsx', 'pdf'])
-    for (const size of SIZES) {
-      const ours = results[`${kind}:${size}`]!;
-      const base = results[`${kind}Baseline:${size}`]!;
-      console.log(
-        `export ${kind} ${size} rows: ours ${describe(ours)}; plain ${kind === 'xlsx' ? 'exceljs' : 'pdfmake'} ` +
-          `${describe(base)}; ratio ${(median(ours) / median(base)).toFixed(2)}`,
-      );
-    }
-  const m = (key: string) => median(results[key]!);
-  const xRatio = m('xlsx:10000') / m('xlsxBaseline:10000');
-  const pRatio = m('pdf:10000') / m('pdfBaseline:10000');
-  console.log(
-    `export xlsx goal: 10k ${m('xlsx:10000').toFixed(0)} ms (${m('xlsx:10000') < 3000 ? 'within' : 'OVER'} 3 s), ` +
-      `${xRatio.toFixed(2)}× exceljs (${xRatio <= 1.3 ? 'within' : 'OVER'} 1.3×), 1k → 10k ` +
-      `${(m('xlsx:10000') / m('xlsx:1000')).toFixed(1)}× (${m('xlsx:10000') / m('xlsx:1000') <= 12 ? 'within' : 'OVER'} 12×)`,
-  );
-  console.log(
-    `export pdf goal: 10k ${m('pdf:10000').toFixed(0)} ms (${m('pdf:10000') < 15000 ? 'within' : 'OVER'} 15 s), ` +
-      `1k ${m('pdf:1000').toFixed(0)} ms (${m('pdf:1000') < 2000 ? 'within' : 'OVER'} 2 s), ` +
-      `${pRatio.toFixed(2)}× pdfmake (${pRatio <= 1.3 ? 'within' : 'OVER'} 1.3×), 1k → 10k ` +
-      `${(m('pdf:10000') / m('pdf:1000')).toFixed(1)}× (${m('pdf:10000') / m('pdf:1000') <= 12 ? 'within' : 'OVER'} 12×)`,
-  );
 } finally {
   await browser.close();
+}
+
+const m = (key: string) => median(times[key]!);
+for (const format of FORMATS) {
+  for (const size of SIZES) {
+    const ratio = m(`${format}:${size}`) / m(`${format}Reference:${size}`);
+    const goal = RATIO_GOAL[format];
+    console.log(
+      `export ${format} ${size} rows in the worker: ours ${spread(times[`${format}:${size}`]!)}; ` +
+        `${REFERENCE[format]} ${spread(times[`${format}Reference:${size}`]!)}; ratio ${ratio.toFixed(2)}× ` +
+        `(${ratio <= goal ? 'within' : 'OVER'} ${goal}×); peak memory ours ${spread(memory[`${format}:${size}`]!, 'MB')}, ` +
+        `${REFERENCE[format]} ${spread(memory[`${format}Reference:${size}`]!, 'MB')}`,
+    );
+  }
+  if (!times[`${format}:100000`] || !times[`${format}:10000`]) continue;
+  const growth = m(`${format}:100000`) / m(`${format}:10000`);
+  const peak = Math.max(...memory[`${format}:100000`]!);
+  console.log(
+    `export ${format} goal: 10k → 100k ${growth.toFixed(1)}× (${growth <= GROWTH_GOAL ? 'within' : 'OVER'} ` +
+      `${GROWTH_GOAL}×), peak memory at 100k ${peak.toFixed(0)} MB (${peak <= MEMORY_GOAL_MB ? 'within' : 'OVER'} ` +
+      `${MEMORY_GOAL_MB} MB)`,
+  );
 }

@@ -1,5 +1,4 @@
-import pdfmake from 'pdfmake';
-import { bytesToBase64 } from '../../../utils/base64.ts';
+import PDFDocument from 'pdfkit/js/pdfkit.standalone.js';
 import {
   type ExportRow,
   exportBalances,
@@ -17,15 +16,21 @@ export interface PdfFonts {
 }
 
 export const PAGE_WIDTH = 841.89;
+export const PAGE_HEIGHT = 595.28;
 export const MARGIN = 56.69;
 /** The width between the margins. */
 export const LINE_WIDTH = PAGE_WIDTH - 2 * MARGIN;
+const BOTTOM = PAGE_HEIGHT - MARGIN;
 
 const PADDING = 4;
+const PADDING_Y = 2;
 const RULE = 1;
 const FIXED: Record<string, number> = { Start: 95, Ende: 95, Dauer: 110, Abrechenbar: 75 };
 const WEIGHTS: Record<string, number> = { Beschreibung: 3.2, Projekt: 1.8, Task: 1.6, Benutzer: 1.4 };
 const HOURS_WIDTH = 70;
+const REGULAR = 'DejaVu';
+const BOLD = 'DejaVu-Bold';
+const BLACK = '#000000';
 
 /** Total widths (text, padding and rules) of the rows table's columns, by header name. */
 export function columnWidths(names: readonly string[]): number[] {
@@ -36,63 +41,211 @@ export function columnWidths(names: readonly string[]): number[] {
 }
 
 /**
- * The builder's widths leave out padding and rules: take those from each total width, and the
- * closing rule from the last one, so the table ends exactly where its widths say.
+ * The text widths inside the columns: each total width less padding and rules, and the closing
+ * rule from the last one, so the table ends exactly where its widths say.
  */
 export function builderWidths(totals: readonly number[]): number[] {
   return totals.map((w, i) => Math.max(0, w - 2 * PADDING - RULE - (i === totals.length - 1 ? RULE : 0)));
 }
 
-const LAYOUT = {
-  hLineWidth: () => RULE,
-  vLineWidth: () => RULE,
-  paddingLeft: () => PADDING,
-  paddingRight: () => PADDING,
-  paddingTop: () => 2,
-  paddingBottom: () => 2,
-};
-
-const grey = (level: number) => `#${level.toString(16).padStart(2, '0').repeat(3)}`;
-const text = (value: string) => xmlSafe(value);
-
-function table(
-  header: readonly string[],
-  rows: readonly string[][],
-  widths: Array<number | string>,
-  fill: string,
-) {
-  return {
-    table: {
-      headerRows: 1,
-      widths,
-      body: [
-        header.map((h) => ({ text: text(h), bold: true, fontSize: 7, fillColor: fill })),
-        ...rows.map((r) => r.map(text)),
-      ],
-    },
-    layout: LAYOUT,
-    fontSize: 6,
-  };
+/** Balance tables: the "Stunden" column fixed, the others share the rest. */
+function balanceWidths(columns: number): number[] {
+  const rest = (LINE_WIDTH - HOURS_WIDTH) / (columns - 1);
+  return [...Array.from({ length: columns - 1 }, () => rest), HOURS_WIDTH];
 }
 
-let fontsLoaded = false;
+const encoder = new TextEncoder();
 
-function installFonts(fonts: PdfFonts) {
-  if (fontsLoaded) return;
-  pdfmake.virtualfs.writeFileSync('DejaVuSans.ttf', bytesToBase64(fonts.normal), 'base64');
-  pdfmake.virtualfs.writeFileSync('DejaVuSans-Bold.ttf', bytesToBase64(fonts.bold), 'base64');
-  pdfmake.addFonts({
-    DejaVu: {
-      normal: 'DejaVuSans.ttf',
-      bold: 'DejaVuSans-Bold.ttf',
-      italics: 'DejaVuSans.ttf',
-      bolditalics: 'DejaVuSans-Bold.ttf',
-    },
+const grey = (level: number) => `#${level.toString(16).padStart(2, '0').repeat(3)}`;
+
+/** Pages whose streams are compressed together, then written out. */
+const PAGES_PER_BATCH = 16;
+
+type PageContent = PDFDocument['page']['content'];
+
+interface Measured {
+  readonly height: number;
+  readonly wraps: readonly boolean[];
+}
+
+/** zlib-wrapped deflate, as PDF streams hold it, by the platform's own compressor. */
+async function deflate(bytes: Uint8Array): Promise<Uint8Array> {
+  const stream = new Blob([bytes as Uint8Array<ArrayBuffer>])
+    .stream()
+    .pipeThrough(new CompressionStream('deflate'));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}
+
+/**
+ * Writes the report page by page: each page is finished and compressed before the next one starts,
+ * so memory holds one page and the file's bytes, never a layout of the whole document.
+ */
+class PageWriter {
+  private y = MARGIN;
+  /** The page's drawing operators; the library would turn each one into a buffer of its own. */
+  private pending: string[] = [];
+  private finished: { content: PageContent; operators: string }[] = [];
+
+  constructor(private readonly doc: PDFDocument) {
+    doc.addContent = (operators: string) => {
+      this.pending.push(operators);
+      return doc;
+    };
+    doc.addPage();
+  }
+
+  /** Takes the page's operators; the finished pages are handed over in batches, each stream compressed. */
+  private async finishPage(last: boolean) {
+    const operators = `${this.pending.join('\n')}\n`;
+    this.pending = [];
+    this.finished.push({ content: this.doc.page.content, operators });
+    if (!last && this.finished.length < PAGES_PER_BATCH) return;
+    const batch = this.finished;
+    this.finished = [];
+    const streams = await Promise.all(
+      batch.map(({ operators }) => {
+        const bytes = encoder.encode(operators);
+        // Text goes in as hex glyph ids, so operators are ASCII (one byte each) and are compressed
+        // here, natively and side by side; anything else is left to the library.
+        return bytes.length === operators.length ? deflate(bytes) : Promise.resolve(undefined);
+      }),
+    );
+    batch.forEach(({ content, operators }, i) => {
+      const stream = streams[i];
+      if (stream === undefined) return content.write(operators.slice(0, -1));
+      content.compress = false;
+      content.data.Filter = 'FlateDecode';
+      content.write(stream);
+    });
+    if (!last) this.doc.flushPages();
+  }
+
+  /** Hands over the last page; the document can end. */
+  finish() {
+    return this.finishPage(true);
+  }
+
+  private room(height: number): boolean {
+    return this.y + height <= BOTTOM || this.y === MARGIN;
+  }
+
+  private async newPage() {
+    await this.finishPage(false);
+    this.doc.addPage();
+    this.y = MARGIN;
+  }
+
+  gap(points: number) {
+    this.y += points;
+  }
+
+  /** One line of text; moves to a new page when it does not fit on this one. */
+  async line(value: string, size: number, bold = false) {
+    const height = this.doc
+      .font(bold ? BOLD : REGULAR)
+      .fontSize(size)
+      .currentLineHeight(true);
+    if (!this.room(height)) await this.newPage();
+    this.doc
+      .font(bold ? BOLD : REGULAR)
+      .fontSize(size)
+      .text(xmlSafe(value), MARGIN, this.y, { lineBreak: false });
+    this.y += height;
+  }
+
+  /**
+   * A table of text cells with total column widths; its header row (grey `fill`) starts it and
+   * starts it again on every page it flows onto.
+   */
+  async table(
+    header: readonly string[],
+    rows: Iterable<readonly string[]>,
+    totals: readonly number[],
+    fill: string,
+  ) {
+    const xs: number[] = [];
+    let x = MARGIN;
+    for (const w of totals) {
+      xs.push(x);
+      x += w;
+    }
+    const texts = builderWidths(totals);
+    const headerCells = header.map(xmlSafe);
+    const headerSize = this.measure(headerCells, texts, 7, BOLD);
+    const drawHeader = () => {
+      this.doc.rect(MARGIN, this.y, LINE_WIDTH, headerSize.height).fill(fill).fillColor(BLACK);
+      this.row(headerCells, headerSize, xs, texts, 7, BOLD);
+    };
+    if (!this.room(2 * headerSize.height)) await this.newPage();
+    drawHeader();
+    for (const raw of rows) {
+      const cells = raw.map(xmlSafe);
+      const size = this.measure(cells, texts, 6, REGULAR);
+      if (this.y + size.height > BOTTOM) {
+        await this.newPage();
+        drawHeader();
+      }
+      this.row(cells, size, xs, texts, 6, REGULAR);
+    }
+  }
+
+  /** A row's height (its tallest cell, wrapped to its column, with padding and a rule) and which cells wrap. */
+  private measure(cells: readonly string[], widths: readonly number[], size: number, font: string): Measured {
+    const doc = this.doc.font(font).fontSize(size);
+    let text = doc.currentLineHeight(true);
+    const wraps = cells.map((cell, i) => cell.includes('\n') || doc.widthOfString(cell) > widths[i]!);
+    for (let i = 0; i < cells.length; i++)
+      if (wraps[i]) text = Math.max(text, doc.heightOfString(cells[i]!, { width: widths[i]! }));
+    return { height: text + 2 * PADDING_Y + RULE, wraps };
+  }
+
+  private row(
+    cells: readonly string[],
+    { height, wraps }: Measured,
+    xs: readonly number[],
+    widths: readonly number[],
+    size: number,
+    font: string,
+  ) {
+    const doc = this.doc.font(font).fontSize(size);
+    const top = this.y;
+    const textTop = top + RULE / 2 + PADDING_Y;
+    for (let i = 0; i < cells.length; i++) {
+      const cell = cells[i]!;
+      if (cell === '') continue;
+      const x = xs[i]! + RULE / 2 + PADDING;
+      const width = widths[i]!;
+      if (wraps[i]) doc.text(cell, x, textTop, { width, height: Number.POSITIVE_INFINITY });
+      else doc.text(cell, x, textTop, { lineBreak: false });
+    }
+    // One path for the row's rules: its box and the lines between the columns.
+    doc.lineWidth(RULE).rect(MARGIN, top, LINE_WIDTH, height);
+    for (let i = 1; i < xs.length; i++) doc.moveTo(xs[i]!, top).lineTo(xs[i]!, top + height);
+    doc.stroke(BLACK);
+    this.y = top + height;
+  }
+}
+
+/** The file's bytes, gathered as the library hands them out. */
+function bytesOf(doc: PDFDocument): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const chunks: Uint8Array[] = [];
+    let length = 0;
+    doc.on('data', (chunk) => {
+      chunks.push(chunk);
+      length += chunk.length;
+    });
+    doc.on('error', reject);
+    doc.on('end', () => {
+      const out = new Uint8Array(length);
+      let at = 0;
+      for (const chunk of chunks) {
+        out.set(chunk, at);
+        at += chunk.length;
+      }
+      resolve(out);
+    });
   });
-  // Everything the document needs is in memory: no fetching, no reading of files.
-  pdfmake.setUrlAccessPolicy(() => false);
-  pdfmake.setLocalAccessPolicy?.(() => false);
-  fontsLoaded = true;
 }
 
 /** The A4 landscape report: title, period, the rows table and, with totals, the balances. */
@@ -103,63 +256,63 @@ export async function buildPdf(
   to: Date,
   fonts: PdfFonts,
 ): Promise<Uint8Array> {
-  installFonts(fonts);
+  const doc = new PDFDocument({
+    size: [PAGE_WIDTH, PAGE_HEIGHT],
+    margins: { top: MARGIN, bottom: MARGIN, left: MARGIN, right: MARGIN },
+    // No built-in font is ever loaded: DejaVu is the only one.
+    font: null,
+    // The first page starts once the writer takes the page's operators.
+    autoFirstPage: false,
+    // Pages are written out in batches, once their streams are compressed.
+    bufferPages: true,
+  });
+  const bytes = bytesOf(doc);
+  doc.registerFont(REGULAR, fonts.normal).registerFont(BOLD, fonts.bold);
+  const out = new PageWriter(doc);
   const columns = exportColumns(layout);
   const names = columns.map((c) => c.name);
-  const content: object[] = [
-    { text: 'Activity Export', fontSize: 16, bold: true },
-    { text: `von ${formatDateTime(from)} bis ${formatDateTime(to)}`, fontSize: 8, margin: [0, 6, 0, 0] },
-    {
-      ...table(
-        names,
-        rows.map((r) => columns.map((c) => c.cell(r))),
-        builderWidths(columnWidths(names)),
-        grey(224),
-      ),
-      margin: [0, 12, 0, 0],
-    },
-  ];
+
+  await out.line('Activity Export', 16, true);
+  out.gap(6);
+  await out.line(`von ${formatDateTime(from)} bis ${formatDateTime(to)}`, 8);
+  out.gap(12);
+  const cells = function* () {
+    for (const row of rows) yield columns.map((c) => c.cell(row));
+  };
+  await out.table(names, cells(), columnWidths(names), grey(224));
+
   if (layout.includeTotals) {
     const b = exportBalances(rows);
-    const balanceWidths = (n: number) => [
-      ...Array.from({ length: n - 1 }, () => '*'),
-      HOURS_WIDTH - 2 * PADDING - 2 * RULE,
-    ];
-    const section = (title: string, header: string[], body: string[][], top: number) => [
-      { text: title, fontSize: 9, margin: [0, top, 0, 0] },
-      { ...table(header, body, balanceWidths(header.length), grey(238)), margin: [0, 4, 0, 0] },
-    ];
-    content.push(
-      { text: 'Salden', fontSize: 12, bold: true, margin: [0, 14, 0, 0] },
-      ...section(
-        'Gesamtstunden (Benutzer x Projekt)',
-        ['Benutzer', 'Projekt', 'Stunden'],
-        b.byUserProject.map((x) => [x.user, x.project, formatDuration(x.ms)]),
-        8,
-      ),
-      ...section(
-        'Gesamtstunden (Benutzer)',
-        ['Benutzer', 'Stunden'],
-        b.byUser.map((x) => [x.user, formatDuration(x.ms)]),
-        10,
-      ),
-      ...section(
-        'Gesamtstunden (Projekt)',
-        ['Projekt', 'Stunden'],
-        b.byProject.map((x) => [x.project, formatDuration(x.ms)]),
-        10,
-      ),
-      { text: `Summe Gesamt: ${formatDuration(b.total)}`, fontSize: 9, margin: [0, 10, 0, 0] },
+    const section = async (title: string, header: string[], body: string[][], top: number) => {
+      out.gap(top);
+      await out.line(title, 9);
+      out.gap(4);
+      await out.table(header, body, balanceWidths(header.length), grey(238));
+    };
+    out.gap(14);
+    await out.line('Salden', 12, true);
+    await section(
+      'Gesamtstunden (Benutzer x Projekt)',
+      ['Benutzer', 'Projekt', 'Stunden'],
+      b.byUserProject.map((x) => [x.user, x.project, formatDuration(x.ms)]),
+      8,
     );
+    await section(
+      'Gesamtstunden (Benutzer)',
+      ['Benutzer', 'Stunden'],
+      b.byUser.map((x) => [x.user, formatDuration(x.ms)]),
+      10,
+    );
+    await section(
+      'Gesamtstunden (Projekt)',
+      ['Projekt', 'Stunden'],
+      b.byProject.map((x) => [x.project, formatDuration(x.ms)]),
+      10,
+    );
+    out.gap(10);
+    await out.line(`Summe Gesamt: ${formatDuration(b.total)}`, 9);
   }
-  const buffer = await pdfmake
-    .createPdf({
-      pageSize: 'A4',
-      pageOrientation: 'landscape',
-      pageMargins: [MARGIN, MARGIN, MARGIN, MARGIN],
-      defaultStyle: { font: 'DejaVu' },
-      content,
-    })
-    .getBuffer();
-  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  await out.finish();
+  doc.end();
+  return bytes;
 }

@@ -1,4 +1,4 @@
-// The part of the PDF builder the export uses (the package ships no types).
+// The part of the PDF builder the bench compares with (the package ships no types).
 declare module 'pdfmake' {
   interface OutputDocument {
     getBuffer(): Promise<Uint8Array>;
