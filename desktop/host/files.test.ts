@@ -167,14 +167,19 @@ describe('the app folders', () => {
 
   it('hold only private folders (0700) and files (0600), whatever the app made in them', async () => {
     const support = dir();
+    const files = new AppendFiles();
     const { root, config, databases } = appFolders(support);
     const temp = await prepareAppFolders(support, join(support, 'tmp-app'));
+    // Files an earlier run left open to others are tightened when the app uses them.
+    const oldLog = join(root, 'logs', 'velmora-hub_20250304_070409.log');
+    writeFileSync(oldLog, 'earlier\n', { mode: 0o644 });
+    writeFileSync(join(databases, 'u-1.sqlite'), '', { mode: 0o644 });
+    await files.close(await files.open(oldLog, 'main'), 'main');
     const prefs = new PreferenceFile(join(config, 'preferences.json'));
     await prefs.set('locale', 'de');
     await ensureDir(join(root, 'exports', 'march'));
     expect(await writeNew(join(root, 'exports', 'march', 'report.csv'), new Uint8Array([1]))).toBe(true);
     expect(await writeNew(join(temp, 'share.pdf'), new Uint8Array([1]))).toBe(true);
-    const files = new AppendFiles();
     await files.close(
       await files.open(join(root, 'logs', 'velmora-hub_20250305_070409.log'), 'main'),
       'main',

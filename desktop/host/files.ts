@@ -179,7 +179,11 @@ export class AppendFiles {
     const key = resolve(path);
     let file = this._files.get(key);
     if (!file) {
-      file = open(key, 'a', 0o600).then((handle) => ({ handle, tail: Promise.resolve(), users: 0 }));
+      // A file an earlier run left more open is tightened like the folders.
+      file = open(key, 'a', 0o600).then(async (handle) => {
+        await handle.chmod(0o600).catch(() => undefined);
+        return { handle, tail: Promise.resolve(), users: 0 };
+      });
       this._files.set(key, file);
       file.catch(() => this._files.delete(key));
     }
