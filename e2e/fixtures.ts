@@ -31,7 +31,7 @@ export class StandinControl {
       }>
     >;
   }
-  fault(fault: Record<string, unknown>) {
+  fault(fault: Record<string, unknown> | Array<Record<string, unknown>>) {
     return this.call('POST', 'faults', fault);
   }
   /** Lets the requests a holding fault keeps waiting go on (those of one path, or all). */

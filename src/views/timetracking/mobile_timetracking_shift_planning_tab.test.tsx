@@ -85,8 +85,6 @@ it('another company’s board never shows the previous company’s shifts', asyn
   await waitFor(() => expect(vm.loading).toBe(true));
   expect(screen.queryByText('Kasse 1')).toBeNull();
   // One list request per member, in turn: slow on a busy machine.
-  expect(
-    await screen.findByText('Keine Schichten in dieser Woche', {}, { timeout: 15_000 }),
-  ).toBeInTheDocument();
+  expect(await screen.findByText('Keine Schichten in dieser Woche')).toBeInTheDocument();
   expect(vm.departments).toEqual([]);
 });

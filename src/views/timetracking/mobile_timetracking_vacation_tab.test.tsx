@@ -199,14 +199,14 @@ describe('after a switch to another company', () => {
     await switchToNordlicht({});
     expect(muehleCards()).toHaveLength(0);
     expect(screen.getAllByRole('tab')).toHaveLength(2);
-    await waitFor(() => expect(card('vr-anna-nordlicht')).toBeTruthy(), { timeout: 6000 });
+    await waitFor(() => expect(card('vr-anna-nordlicht')).toBeTruthy());
     expect(await screen.findByText(`Kontingent (${Y}): 24.0 Tage`)).toBeInTheDocument();
     expect(muehleCards()).toHaveLength(0);
   });
 
   it('nor after the new list fails', async () => {
     await switchToNordlicht({ status: 500, body: { error: 'weg' } });
-    expect(await screen.findByText('Exception: weg', undefined, { timeout: 6000 })).toBeInTheDocument();
+    expect(await screen.findByText('Exception: weg')).toBeInTheDocument();
     expect(muehleCards()).toHaveLength(0);
     expect(screen.getByText('Keine Urlaubsanträge')).toBeInTheDocument();
   });

@@ -471,7 +471,7 @@ describe('month closing', () => {
     expect(screen.getByRole('radio', { name: 'Manuell schließen' })).toBeChecked();
     expect(screen.getByRole('button', { name: 'Speichern' })).toBeDisabled();
     expect(screen.getAllByLabelText('Wird geladen').length).toBeGreaterThan(0);
-    await waitFor(() => expect(field().value).toBe('5'), { timeout: 5000 });
+    await waitFor(() => expect(field().value).toBe('5'));
     expect(screen.getByRole('radio', { name: 'Automatisch schließen' })).toBeChecked();
     expect(screen.getByText('Keine geschlossenen Monate')).toBeInTheDocument();
   });

@@ -63,13 +63,10 @@ async function openManage(extra: Company[] = [], role: CompanyRole = 'owner') {
 
 /** Waits until a manager's full refresh has ended. */
 async function settled() {
-  await waitFor(
-    async () => {
-      expect((await harness.paths()).at(-1)).toBe('timetracking/vacation/cancellation/list_pending');
-      expect(screen.queryAllByRole('button', { name: /^Genehmigen/ }).length).toBeGreaterThan(0);
-    },
-    { timeout: 15_000 },
-  );
+  await waitFor(async () => {
+    expect((await harness.paths()).at(-1)).toBe('timetracking/vacation/cancellation/list_pending');
+    expect(screen.queryAllByRole('button', { name: /^Genehmigen/ }).length).toBeGreaterThan(0);
+  });
 }
 
 const section = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name} \\(\\d+\\)`) });
