@@ -79,7 +79,7 @@ export default defineConfig(({ command }) => ({
   test: {
     // Tests that talk to a real stand-in wait for it; the times are ceilings a busy machine stays
     // under, never a measure (a state's wait: src/test/wait_limits.ts).
-    testTimeout: 60_000,
+    testTimeout: 120_000,
     hookTimeout: 60_000,
     expect: { poll: { timeout: 15_000 } },
     setupFiles: ['src/test/wait_limits.ts'],

@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Company, CompanyRole, User } from '@velmora/models';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { delay, HttpResponse, http } from 'msw';
@@ -91,8 +91,6 @@ const lists = async () => Promise.resolve(log);
 
 beforeAll(() => {
   server.listen({ onUnhandledRequest: 'bypass' });
-  // Several loads follow each other here; a busy machine needs more than the default second.
-  configure({ asyncUtilTimeout: 4000 });
 });
 afterAll(() => server.close());
 
