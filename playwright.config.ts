@@ -48,9 +48,6 @@ export default defineConfig({
       name: 'desktop-form',
       testMatch: '**/desktop-form/**/*.spec.ts',
       timeout: 120_000,
-      // Whole hosts under one virtual display: a test that watches first frames or X11 timing can
-      // lose to a busy machine once; a second failure still fails the run.
-      retries: 1,
     },
   ],
 });
