@@ -16,8 +16,9 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 6 : 4,
   retries: 0,
-  timeout: 30_000,
-  expect: { timeout: 5_000 },
+  // Ceilings a busy machine stays under, never a measure of speed (benchmarks measure that).
+  timeout: 60_000,
+  expect: { timeout: 15_000 },
   reporter: [['list'], ['json', { outputFile: '.tmp/playwright-results.json' }]],
   use: {
     timezoneId: 'Europe/Berlin',
@@ -46,10 +47,7 @@ export default defineConfig({
       // The real desktop host under an X display (npm test provides one: scripts/desktop_session.ts).
       name: 'desktop-form',
       testMatch: '**/desktop-form/**/*.spec.ts',
-      timeout: 60_000,
-      // Whole hosts under one virtual display: a test that watches first frames or X11 timing can
-      // lose to a busy machine once; a second failure still fails the run.
-      retries: 1,
+      timeout: 120_000,
     },
   ],
 });

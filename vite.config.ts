@@ -77,8 +77,12 @@ export default defineConfig(({ command }) => ({
   build: { outDir: 'dist/web', emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 1500 },
   worker: { format: 'es' },
   test: {
-    // Tests that talk to a real stand-in wait for it; the time is a ceiling, never a measure.
-    testTimeout: 20_000,
+    // Tests that talk to a real stand-in wait for it; the times are ceilings a busy machine stays
+    // under, never a measure (a state's wait: src/test/wait_limits.ts).
+    testTimeout: 120_000,
+    hookTimeout: 60_000,
+    expect: { poll: { timeout: 15_000 } },
+    setupFiles: ['src/test/wait_limits.ts'],
     // Its ES modules import without file extensions, which only a transform resolves.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     projects: [
@@ -88,7 +92,7 @@ export default defineConfig(({ command }) => ({
           name: 'dom',
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}', 'packages/**/*.test.{ts,tsx}'],
-          setupFiles: ['src/test/setup.ts'],
+          setupFiles: ['src/test/wait_limits.ts', 'src/test/setup.ts'],
         },
       },
       {

@@ -221,7 +221,7 @@ test('previews a picture and a PDF, saves a text note', async ({ page, control }
   await expect(page.getByTestId('image-preview')).toHaveCount(0);
 
   await tile('Angebot März.pdf').click();
-  await expect(page.getByTestId('pdf-page').first()).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('pdf-page').first()).toBeVisible();
   const drawn = await page
     .getByTestId('pdf-page')
     .first()

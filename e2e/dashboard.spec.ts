@@ -69,7 +69,7 @@ test('tiles reorder by their handle, rows resize, the dialog chooses; all surviv
   await expect(tile(page, 'clock').getByText(/^\d\d:\d\d:\d\d$/)).toBeVisible();
 
   await page.reload();
-  await expect(tile(page, 'clock')).toBeVisible({ timeout: 15_000 });
+  await expect(tile(page, 'clock')).toBeVisible();
   expect(await tileOrder(page)).toEqual(['plugins', 'company_info', 'welcome', 'members', 'clock']);
   expect((await tile(page, 'plugins').boundingBox())!.height).toBe(before + 100);
 });

@@ -31,8 +31,16 @@ export class StandinControl {
       }>
     >;
   }
-  fault(fault: Record<string, unknown>) {
+  fault(fault: Record<string, unknown> | Array<Record<string, unknown>>) {
     return this.call('POST', 'faults', fault);
+  }
+  /** Lets the requests a holding fault keeps waiting go on (those of one path, or all). */
+  release(path?: string) {
+    return this.call('POST', 'release', path === undefined ? {} : { path });
+  }
+  /** The paths of the requests a holding fault keeps waiting. */
+  held() {
+    return this.call('GET', 'held') as Promise<string[]>;
   }
   push(frame: unknown, userId?: string) {
     return this.call('POST', 'ws/push', { frame, ...(userId ? { userId } : {}) }) as Promise<{

@@ -138,7 +138,7 @@ test('a late preferences answer for Anna never reaches Ben', async ({ page, stan
   await expect(page.getByLabel('Lädt')).toBeVisible();
   // Signed out while the answer travels: the service takes the session back.
   await standin.revoke({ userId: 'u-anna' });
-  await expect(page).toHaveURL(/\/login/, { timeout: 6000 });
+  await expect(page).toHaveURL(/\/login/);
   await signIn(page, 'ben@demo.velmora.test');
   await openProfile(page);
   await expect(page.getByTestId('profile-name')).toHaveText('Ben Brandt');

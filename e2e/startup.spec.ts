@@ -30,7 +30,6 @@ function sessionLogs(page: Page): Promise<Record<string, string>> {
 }
 
 // IndexedDB answers late on a machine busy with other browsers and hosts: the log's polls wait longer.
-const LOG_WAIT = { timeout: 15_000 };
 
 async function onlyLog(page: Page): Promise<string> {
   const logs = await sessionLogs(page);
@@ -53,31 +52,29 @@ test('a start writes its session log with the start line, the arguments and the 
   await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
   // The log's file is made while the screen shows.
   await expect
-    .poll(async () => Object.keys(await sessionLogs(page)), LOG_WAIT)
+    .poll(async () => Object.keys(await sessionLogs(page)))
     .toEqual([expect.stringMatching(/\/Velmora Hub\/logs\/velmora-hub_\d{8}_\d{6}\.log$/)]);
   await expect
-    .poll(async () => (await logSoFar(page)).split('\n').slice(0, 2), LOG_WAIT)
+    .poll(async () => (await logSoFar(page)).split('\n').slice(0, 2))
     .toEqual([
       expect.stringMatching(/^--- Velmora Hub session start \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3} ---$/),
       expect.stringMatching(/^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}\] \[INFO\] Entrypoint args: \[\]$/),
     ]);
   // The log writes its lines after the screen may already show: wait for them.
   await expect
-    .poll(() => logSoFar(page), LOG_WAIT)
+    .poll(() => logSoFar(page))
     .toContain(
       '[INFO] StartupFlags: autostart=false startHiddenToTray=false autoLogin=false (autoStart=false closeToTray=true hasStoredToken=false autoLoginPref=false)',
     );
   // The browser form has no window plumbing, so nobody can call the main window's methods.
-  await expect
-    .poll(() => logSoFar(page), LOG_WAIT)
-    .toContain('[WARN] Main window method handler setup failed: ');
+  await expect.poll(() => logSoFar(page)).toContain('[WARN] Main window method handler setup failed: ');
 });
 
 test('console lines and uncaught errors reach the session log', async ({ page, standin: _standin }) => {
   await page.goto('/');
   await appLoginShown(page);
   await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
-  await expect.poll(() => logSoFar(page), LOG_WAIT).toContain('session start');
+  await expect.poll(() => logSoFar(page)).toContain('session start');
   await page.evaluate(() => {
     console.log('hello from the page');
     void Promise.reject(new Error('late failure'));
@@ -86,7 +83,7 @@ test('console lines and uncaught errors reach the session log', async ({ page, s
     });
   });
   await expect
-    .poll(() => logSoFar(page), LOG_WAIT)
+    .poll(() => logSoFar(page))
     .toContain('[ERROR] Uncaught zone/platform error: Error: timer failure');
   const text = await onlyLog(page);
   expect(text).toContain('[INFO] hello from the page');

@@ -147,11 +147,12 @@ test('after a company switch the closing shows nothing of the old company until 
   await go(page, '/');
   await page.getByRole('combobox', { name: 'Firma' }).click();
   await page.getByRole('option', { name: 'Nordlicht Design' }).click();
-  await standin.fault({ path: 'timetracking/closing/settings/get', delayMs: 2000, times: 1 });
+  await standin.fault({ path: 'timetracking/closing/settings/get', hold: true, times: 1 });
   await go(page, '/activity/administration/closing');
   await expect(page.getByLabel('Wird geladen').first()).toBeVisible();
   await expect(page.getByTestId('closed-month')).toHaveCount(0);
   await expect(page.getByRole('textbox', { name: 'Auto-Tag (1-31)' })).toHaveValue('');
-  await expect(page.getByText('Keine geschlossenen Monate')).toBeVisible({ timeout: 10_000 });
+  await standin.release('timetracking/closing/settings/get');
+  await expect(page.getByText('Keine geschlossenen Monate')).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Auto-Tag (1-31)' })).toHaveValue('1');
 });

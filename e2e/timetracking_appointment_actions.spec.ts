@@ -65,9 +65,10 @@ test('Cara books her own appointments; one booked meanwhile shows the refusal an
   await sheet(page).getByRole('button', { name: 'Einbuchen' }).click();
   const dialog = page.getByRole('dialog', { name: 'Termin einbuchen' });
   await expect(dialog).toContainText('Mar 31, 2025 09:00 – 10:30');
-  await standin.fault({ path: 'timetracking/appointments/book', delayMs: 600, times: 1 });
+  await standin.fault({ path: 'timetracking/appointments/book', hold: true, times: 1 });
   await dialog.getByRole('button', { name: 'Einbuchen' }).click();
   await expect(page.getByRole('dialog', { name: 'Eintrag wird erstellt…' })).toBeVisible();
+  await standin.release('timetracking/appointments/book');
   await expect(block(page, 'a-1').getByLabel('Eingebucht', { exact: true })).toBeVisible();
   await expect(page.getByRole('dialog', { name: 'Eintrag wird erstellt…' })).toHaveCount(0);
   expect((await requestsTo(standin, 'timetracking/appointments/book')).map((r) => r.body)).toEqual([
@@ -225,7 +226,7 @@ test("a dragged group shows its new times at once, then the refusal and the serv
     path: 'timetracking/appointments/update',
     status: 409,
     body: { error: 'Termin ist nicht mehr geplant', detail: 'booked' },
-    delayMs: 800,
+    hold: true,
     times: 1,
   });
   const box = block(page, 'g-1');
@@ -241,6 +242,7 @@ test("a dragged group shows its new times at once, then the refusal and the serv
   };
   await drag(box);
   await expect(box).toContainText('10:00 - 11:00');
+  await standin.release('timetracking/appointments/update');
   const error = page.getByRole('dialog', { name: 'Fehler' });
   await expect(error).toContainText(
     'Termin konnte nicht verschoben werden: Exception: [Termin ist nicht mehr geplant] (409): booked',

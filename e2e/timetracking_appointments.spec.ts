@@ -139,7 +139,7 @@ test('a reminder tap opens its day; one of another company shows none of the for
 
   await standin.fault({
     path: 'timetracking/appointments/list',
-    delayMs: 800,
+    hold: true,
     query: { company_id: 'c-nordlicht' },
   });
   const before = (await requestsTo(standin, 'timetracking/appointments/list')).length;
@@ -150,6 +150,8 @@ test('a reminder tap opens its day; one of another company shows none of the for
   // While the new company's answer is on its way, nothing of the former one is shown.
   await expect(calendar(page).getByText('Mühle am Mittwoch')).toHaveCount(0);
   await expect(page.getByTestId('appointments-count')).toHaveText('0 Termine');
+  await standin.clearFaults();
+  await standin.release('timetracking/appointments/list');
   await expect(calendar(page).getByText('Nordlicht am Mittwoch')).toBeVisible();
   await expect(calendar(page).getByText('Mühle am Mittwoch')).toHaveCount(0);
 });

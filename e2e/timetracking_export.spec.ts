@@ -82,7 +82,7 @@ async function listQueries(standin: StandinControl) {
 async function switchCompany(page: Page, name: string) {
   // The last message may cover the bottom navigation on a phone until it goes (it waits while hovered).
   await page.mouse.move(0, 0);
-  await expect(page.locator('.MuiSnackbar-root')).toHaveCount(0, { timeout: 8000 });
+  await expect(page.locator('.MuiSnackbar-root')).toHaveCount(0);
   await page.getByRole('navigation').getByRole('button', { name: 'Home' }).click();
   await page.getByRole('combobox', { name: 'Firma' }).click();
   await page.getByRole('option', { name }).click();

@@ -170,13 +170,14 @@ test('two quick steps end on the newest week, with the spinner until both ended'
   await standin.reset(shiftPlanningSeed());
   await openBoard(page, '2025-03-26T10:00:00+01:00');
   await expect(day(page, 'Mittwoch, 26.03.2025')).toBeVisible();
-  // Long enough that a busy machine still sees the newer week's answer arrive first.
-  await standin.fault({ path: 'timetracking/appointments/list', delayMs: 2500, times: 1 });
+  // The skipped week's answer waits until the newer week's has been shown.
+  await standin.fault({ path: 'timetracking/appointments/list', hold: true, times: 1 });
   await page.getByRole('button', { name: 'Nächste Woche' }).click();
   await page.getByRole('button', { name: 'Nächste Woche' }).click();
   await expect(label(page)).toHaveText('07.04.2025 – 13.04.2025');
   await expect(page.getByRole('progressbar', { name: 'Lädt' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Aktualisieren' })).toBeDisabled();
-  await expect(board(page).getByText('Keine Schichten in dieser Woche')).toBeVisible({ timeout: 6000 });
+  await standin.release('timetracking/appointments/list');
+  await expect(board(page).getByText('Keine Schichten in dieser Woche')).toBeVisible();
   await expect(board(page).getByText('April-Schicht')).toHaveCount(0);
 });

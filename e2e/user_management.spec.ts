@@ -35,13 +35,14 @@ test.describe('the member picker', () => {
     standin,
   }) => {
     await openUsers(page);
-    await standin.fault({ path: 'company/users', delayMs: 800, times: 1 });
+    await standin.fault({ path: 'company/users', hold: true, times: 1 });
     await standin.clearRequests();
     await picker(page).click();
     await expect(page.getByRole('presentation').getByRole('progressbar')).toBeVisible();
     await page.keyboard.press('Escape');
     await picker(page).click();
     await page.getByRole('textbox', { name: 'Search' }).fill('ALBRECHT');
+    await standin.release('company/users');
     const list = page.getByRole('list', { name: 'Select user' });
     await expect(list.getByRole('listitem')).toHaveText(['anna@demo.velmora.test (Anna Albrecht)']);
     expect(await logged(standin, 'company/users')).toHaveLength(1);

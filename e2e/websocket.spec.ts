@@ -33,32 +33,75 @@ test('one connection with the session token and an installation id that outlives
     .toEqual([expect.objectContaining({ clientId: first!.clientId })]);
 });
 
-test('a dropped connection is back after about 2 s', async ({ page, standin }) => {
+/** Counts the page's WebSocket openings and closings, as the app makes and sees them. */
+async function countSockets(page: Page) {
+  await page.addInitScript(() => {
+    const counts = { opened: 0, closed: 0 };
+    (globalThis as unknown as { __sockets: typeof counts }).__sockets = counts;
+    const Native = WebSocket;
+    globalThis.WebSocket = class extends Native {
+      constructor(...args: ConstructorParameters<typeof WebSocket>) {
+        super(...args);
+        counts.opened++;
+        this.addEventListener('close', () => counts.closed++);
+      }
+    };
+  });
+  return () =>
+    page.evaluate(
+      () => (globalThis as unknown as { __sockets: { opened: number; closed: number } }).__sockets,
+    );
+}
+
+/**
+ * The page's clock stands still from the moment the socket is gone: the test moves it on and sees at
+ * once whether a new attempt was started, however late the machine runs the page.
+ */
+async function expectRetryAfter2s(
+  page: Page,
+  sockets: () => Promise<{ opened: number; closed: number }>,
+  closed: number,
+) {
+  await expect.poll(async () => (await sockets()).closed).toBe(closed);
+  const { opened } = await sockets();
+  await page.clock.runFor(1900);
+  expect((await sockets()).opened).toBe(opened);
+  await page.clock.runFor(200);
+  expect((await sockets()).opened).toBe(opened + 1);
+}
+
+test('a dropped connection is back after 2 s', async ({ page, standin }) => {
+  const sockets = await countSockets(page);
+  await page.clock.install();
   await page.goto('/');
   await signIn(page);
   await expect.poll(() => standin.connections()).toHaveLength(1);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   await standin.drop();
-  const dropped = Date.now();
-  await expect.poll(() => standin.connections(), { timeout: 4000, intervals: [50] }).toHaveLength(1);
-  const back = Date.now() - dropped;
-  expect(back).toBeGreaterThan(1500);
-  expect(back).toBeLessThan(3500);
+  await expectRetryAfter2s(page, sockets, 1);
+  await expect.poll(() => standin.connections()).toHaveLength(1);
 });
 
 test('a refused handshake is tried again every 2 s, and after sign-out nothing is tried', async ({
   page,
   standin,
 }) => {
-  await standin.fault({ path: 'ws', status: 503, times: 2 });
+  const sockets = await countSockets(page);
+  // The first refusal waits until the clock stands still.
+  await standin.fault([
+    { path: 'ws', hold: true, status: 503, times: 1 },
+    { path: 'ws', status: 503, times: 1 },
+  ]);
+  await page.clock.install();
   await page.goto('/');
   await signIn(page);
-  await expect.poll(() => standin.connections(), { timeout: 7000 }).toHaveLength(1);
-  const times = (await handshakes(standin)).map((h) => Date.parse(h.at));
-  expect(times).toHaveLength(3);
-  for (let i = 1; i < times.length; i++) {
-    expect(times[i]! - times[i - 1]!).toBeGreaterThan(1800);
-    expect(times[i]! - times[i - 1]!).toBeLessThan(3000);
-  }
+  await expect.poll(() => standin.held()).toEqual(['ws']);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await standin.release('ws');
+  await expectRetryAfter2s(page, sockets, 1);
+  await expectRetryAfter2s(page, sockets, 2);
+  await expect.poll(() => standin.connections()).toHaveLength(1);
+  expect(await handshakes(standin)).toHaveLength(3);
 
   await standin.fault({ path: 'ws', status: 503 });
   await standin.drop();
@@ -66,8 +109,8 @@ test('a refused handshake is tried again every 2 s, and after sign-out nothing i
   await page.getByRole('button', { name: 'Logout' }).first().click();
   await page.getByRole('dialog').getByRole('button', { name: 'Abmelden' }).click();
   await expect(page).toHaveURL(/\/login$/);
-  const after = (await handshakes(standin)).length;
-  await page.waitForTimeout(2600);
-  expect((await handshakes(standin)).length).toBe(after);
+  const { opened } = await sockets();
+  await page.clock.runFor(10_000);
+  expect((await sockets()).opened).toBe(opened);
   expect(await standin.connections()).toEqual([]);
 });

@@ -3,6 +3,7 @@
 // one line "N passed, N failed" summed over all of them. Exits non-zero when any runner failed.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { e2eCounts, unitCounts } from './test_counts.mjs';
 
 mkdirSync('.tmp', { recursive: true });
 const run = (cmd, args, env = {}) =>
@@ -30,11 +31,9 @@ const unitStatus = run('npx', [
   '--reporter=json',
   '--outputFile.json=.tmp/vitest-results.json',
 ]);
-const unit = readJson('.tmp/vitest-results.json');
-if (unit) {
-  passed += unit.numPassedTests ?? 0;
-  failed += (unit.numFailedTests ?? 0) + (unit.numFailedTestSuites ?? 0);
-} else failed += 1;
+const unit = unitCounts(readJson('.tmp/vitest-results.json'), unitStatus);
+passed += unit.passed;
+failed += unit.failed;
 ok = ok && unitStatus === 0;
 
 // The desktop-form tests need an X display and a keyring: the session wrapper gives them a virtual
@@ -49,11 +48,9 @@ const e2eStatus = run('npx', [
   'test',
   ...process.argv.slice(2),
 ]);
-const e2e = readJson('.tmp/playwright-results.json');
-if (e2e?.stats) {
-  passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0);
-  failed += e2e.stats.unexpected ?? 0;
-} else failed += 1;
+const e2e = e2eCounts(readJson('.tmp/playwright-results.json'), e2eStatus);
+passed += e2e.passed;
+failed += e2e.failed;
 ok = ok && e2eStatus === 0;
 
 console.log(`${passed} passed, ${failed} failed`);

@@ -389,4 +389,34 @@ describe('faults', () => {
     await control('faults', { path: 'messenger/conversations/list', abort: true, times: 1 });
     await expect(api('GET', 'messenger/conversations/list?company_id=c-muehle', 'u-anna')).rejects.toThrow();
   });
+
+  const held = async () => (await (await fetch(`${standin.url}/__standin/held`)).json()) as string[];
+
+  it('holds a request with "hold" until a release call, and a reset lets held requests go', async () => {
+    const list = 'messenger/conversations/list?company_id=c-muehle';
+    await control('faults', { path: 'messenger/conversations/list', hold: true, times: 2 });
+    let answered = false;
+    const first = api('GET', list, 'u-anna').then((r) => {
+      answered = true;
+      return r;
+    });
+    await expect.poll(held).toEqual(['messenger/conversations/list']);
+    expect(await control('release', { path: 'chat/online/presence' })).toMatchObject({ released: 0 });
+    expect(answered).toBe(false);
+    expect(await control('release', { path: 'api/messenger/conversations/list' })).toMatchObject({
+      released: 1,
+    });
+    expect((await first).status).toBe(200);
+
+    const second = api('GET', list, 'u-anna');
+    await expect.poll(held).toHaveLength(1);
+    await control('reset', { seed: 'demo' });
+    // It goes on against the fresh data, which no longer know its token.
+    expect((await second).status).toBe(401);
+  });
+
+  it('keeps idle connections open longer than a test blocks between two calls', async () => {
+    const r = await fetch(`${standin.url}/__standin/requests`);
+    expect(r.headers.get('keep-alive')).toBe('timeout=600');
+  });
 });

@@ -43,6 +43,8 @@ export interface Fault {
   answerDelayMs?: number;
   /** Only requests whose query holds each of these values (one member's list, say). */
   query?: Record<string, string>;
+  /** Holds the request until a release call lets it go, so a test can watch the wait itself. */
+  hold?: boolean;
 }
 
 interface WsClient {
@@ -110,6 +112,18 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
   store.load(options.seed === 'empty' ? emptySeed() : demoSeed());
   const requests: LoggedRequest[] = [];
   let faults: Fault[] = [];
+  // Requests a holding fault keeps waiting, in arrival order, until a release call.
+  let held: Array<{ path: string; release: () => void }> = [];
+  const holdRequest = (path: string) =>
+    new Promise<void>((release) => {
+      held.push({ path, release });
+    });
+  const releaseHeld = (path?: string): number => {
+    const going = held.filter((h) => path === undefined || h.path === normalisePath(path));
+    held = held.filter((h) => !going.includes(h));
+    for (const h of going) h.release();
+    return going.length;
+  };
   const clients = new Set<WsClient>();
   const routes: Route[] = allRoutes;
   let baseUrl = '';
@@ -166,6 +180,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
         store.load(fixture);
         requests.length = 0;
         faults = [];
+        releaseHeld();
         for (const c of clients) c.socket.terminate();
         clients.clear();
         return sendJson(res, 200, { ok: true });
@@ -183,6 +198,17 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       case 'DELETE faults':
         faults = [];
         return sendJson(res, 200, { ok: true });
+      case 'GET held':
+        return sendJson(
+          res,
+          200,
+          held.map((h) => h.path),
+        );
+      case 'POST release':
+        return sendJson(res, 200, {
+          ok: true,
+          released: releaseHeld(typeof body.path === 'string' ? body.path : undefined),
+        });
       case 'POST ws/push': {
         const userId = typeof body.userId === 'string' ? body.userId : undefined;
         const frame = typeof body.frame === 'string' ? body.frame : JSON.stringify(body.frame);
@@ -300,6 +326,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     });
 
     const fault = takeFault(method, path, url.searchParams);
+    if (fault?.hold) await holdRequest(path);
     if (fault?.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
     if (fault?.abort) {
       req.socket.destroy();
@@ -397,9 +424,10 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       at: new Date().toISOString(),
     });
     const fault = takeFault('GET', 'ws');
-    if (fault?.delayMs) {
+    if (fault?.delayMs || fault?.hold) {
       pendingUpgrades.add(socket);
-      await new Promise((r) => setTimeout(r, fault.delayMs));
+      if (fault.hold) await holdRequest('ws');
+      if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
       pendingUpgrades.delete(socket);
     }
     if (socket.destroyed) return;
@@ -432,6 +460,11 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     upgrade(req, socket, head).catch(() => socket.destroy());
   });
 
+  // A test can block far longer than Node's 5 s idle limit between two calls of one client: a socket
+  // the server ends while the client writes its next request on it fails that request. The client
+  // closes its idle sockets itself, before the limit the server announces.
+  server.keepAliveTimeout = 10 * 60_000;
+
   const host = options.host ?? '127.0.0.1';
   await new Promise<void>((r, reject) => {
     server.once('error', reject);
@@ -445,6 +478,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     store,
     requests,
     close: async () => {
+      releaseHeld();
       for (const c of clients) c.socket.terminate();
       for (const s of pendingUpgrades) s.destroy();
       wss.close();

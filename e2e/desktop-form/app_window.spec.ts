@@ -49,12 +49,12 @@ test('npm start opens a real app window on the stand-in: only the page, no addre
   }
 });
 
-test('npm start without a display says so and serves the browser form instead', async ({ request }) => {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    VELMORA_STANDIN_PORT: '0',
-    XDG_RUNTIME_DIR: '/nonexistent',
-  };
+test('npm start without a display says so and serves the browser form instead', async ({
+  desktop,
+  request,
+}) => {
+  // The test's own home and folders, without a display.
+  const env: NodeJS.ProcessEnv = { ...desktop.env };
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
   const start = spawn(process.execPath, ['scripts/start.mjs'], {

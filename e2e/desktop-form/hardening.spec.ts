@@ -123,7 +123,7 @@ test('a window stays on the app: other origins see no request, links go to the s
   other.server.close();
 
   await main.goto('chrome://crash').catch(() => undefined);
-  await expect.poll(() => host.output(), { timeout: 10_000 }).toContain('The main window was loaded again');
+  await expect.poll(() => host.output()).toContain('The main window was loaded again');
   const again = await host.page('main');
   await expect(again.getByRole('heading', { name: 'Login' })).toBeVisible();
   expect(host.output()).toContain('The main window crashed; it is loaded again');
@@ -175,7 +175,7 @@ test('a Secret Service that never answers does not hold up the login screen; sec
   try {
     const host = await desktop.launch({ env: { DBUS_SESSION_BUS_ADDRESS: bus.address } });
     const main = await host.page('main');
-    await expect(main.getByRole('heading', { name: 'Login' })).toBeVisible({ timeout: 5_000 });
+    await expect(main.getByRole('heading', { name: 'Login' })).toBeVisible();
     const probe = await withHarness(main);
     expect(await probe.evaluate(() => __test.platform.secureStore.persistent())).toBe(false);
     await probe.evaluate(() => __test.platform.secureStore.write('auth_token', 'tok-memory'));
@@ -200,7 +200,7 @@ test('a token revoked on the service signs the user out at the next handshake, w
   await expect.poll(() => standin.connections()).toHaveLength(1);
 
   await standin.revoke({ userId: 'u-anna' });
-  await expect(main.getByRole('heading', { name: 'Login' })).toBeVisible({ timeout: 10_000 });
+  await expect(main.getByRole('heading', { name: 'Login' })).toBeVisible();
   await expect(main.getByText('Your session has ended. Please sign in again.')).toBeVisible();
   const checks = (await standin.requests()).filter((r) => r.path === 'auth/me');
   expect(checks).toHaveLength(1);

@@ -125,8 +125,12 @@ function makeHome(standin: Standin): HostHome {
     XDG_DATA_HOME: join(dir, 'home/.local/share'),
     XDG_CACHE_HOME: join(dir, 'home/.cache'),
     XDG_CONFIG_HOME: join(dir, 'home/.config'),
-    // The single-instance channel lives here: every test's host is its own single instance.
+    // The single-instance channel lives here: every test's host is its own single instance, and a
+    // copy of the app this machine's user has open is never reached.
     XDG_RUNTIME_DIR: join(dir, 'run'),
+    TMPDIR: join(dir, 'tmp'),
+    // An npm start of a test serves its stand-in on a free port, never the usual one.
+    VELMORA_STANDIN_PORT: '0',
     VELMORA_API_BASE_URL: `${standin.url}/api/`,
     VELMORA_WS_URL: `${standin.url.replace(/^http/, 'ws')}/ws`,
     VELMORA_WEB_HUB_URL: standin.url,
@@ -134,7 +138,9 @@ function makeHome(standin: Standin): HostHome {
     VELMORA_TILE_URL: `${standin.url}/tiles`,
     VELMORA_TEST_DEVTOOLS_PORT: '0',
   };
+  delete env.VELMORA_INSTANCE_DIR;
   mkdirSync(env.HOME as string, { recursive: true });
+  mkdirSync(env.TMPDIR as string, { recursive: true });
   mkdirSync(env.XDG_RUNTIME_DIR as string, { recursive: true, mode: 0o700 });
   const profileDir = join(env.XDG_CACHE_HOME as string, 'velmora-hub', 'chromium');
 
@@ -173,7 +179,7 @@ function makeHome(standin: Standin): HostHome {
               for (const page of context.pages()) if ((await windowIdOf(page)) === windowId) found = page;
               return found !== undefined;
             },
-            { message: `window ${windowId} has a page`, timeout: 10_000 },
+            { message: `window ${windowId} has a page` },
           )
           .toBe(true);
         return found as Page;

@@ -108,7 +108,6 @@ const hotkeyRow = (main: Page, label: string) => main.getByRole('group', { name:
 test('system-wide hotkeys: a refused grab, recording, pressing, the recorder dialog and reset', async ({
   desktop,
 }) => {
-  test.setTimeout(90_000);
   screen = await startOwnDisplay();
   const x = screen;
   // Another program holds Alt+C before the host starts.

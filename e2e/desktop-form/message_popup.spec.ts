@@ -65,7 +65,7 @@ test('a message while the main window is in the background: a popup in the corne
   expect(await card(popup)).toEqual(['Gruppenchat', 'Gruppenchat', 'Hallo']);
 
   // Updates 5 s apart: shown until 8 s after the second.
-  await expect.poll(() => mapState(xid), { timeout: 10_000 }).toBe('IsUnMapped');
+  await expect.poll(() => mapState(xid)).toBe('IsUnMapped');
   await sendAs(standin, 'ben@demo.velmora.test', 'cv-anna-ben', 'Erste');
   await expect.poll(() => mapState(xid)).toBe('IsViewable');
   await popup.waitForTimeout(5000);
@@ -74,7 +74,7 @@ test('a message while the main window is in the background: a popup in the corne
   const second = Date.now();
   await popup.waitForTimeout(6000);
   expect(mapState(xid)).toBe('IsViewable');
-  await expect.poll(() => mapState(xid), { timeout: 6000 }).toBe('IsUnMapped');
+  await expect.poll(() => mapState(xid)).toBe('IsUnMapped');
   expect(Date.now() - second).toBeGreaterThan(7000);
   expect(run.context.pages()).toHaveLength(2);
 

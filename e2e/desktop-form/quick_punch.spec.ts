@@ -139,13 +139,14 @@ test('arguments the window cannot use, slow projects, and the theme it is given'
   await main.evaluate(() => {
     __test.quickPunchDark = true;
   });
-  await standin.fault({ path: 'projects/list', delayMs: 1000, times: 1 });
+  await standin.fault({ path: 'projects/list', hold: true, times: 1 });
   await press(main, token);
   const win = await withHarness(await run.page((await cachedId(main)) as string));
   await expect(win.getByText('Lade Projekte...')).toBeVisible();
   await expect(win.getByRole('combobox', { name: 'Projekt' })).toHaveAttribute('aria-disabled', 'true');
   await expect(win.getByRole('button', { name: 'Einstempeln' })).toBeDisabled();
-  await expect(win.getByRole('button', { name: 'Einstempeln' })).toBeEnabled({ timeout: 5000 });
+  await standin.release('projects/list');
+  await expect(win.getByRole('button', { name: 'Einstempeln' })).toBeEnabled();
   await expect(win.getByText('Lade Projekte...')).toHaveCount(0);
   const background = await win.evaluate(() => getComputedStyle(document.body).backgroundColor);
   const [r, g, b] = (background.match(/\d+/g) ?? []).map(Number);

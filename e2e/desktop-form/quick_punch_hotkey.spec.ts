@@ -29,7 +29,6 @@ const quickPunchLines = (desktop: HostHome) =>
 test('Alt+B opens the quick-punch window of the signed-in session; the bookings tab follows its punch; sign-out closes it', async ({
   desktop,
 }) => {
-  test.setTimeout(90_000);
   screen = await startOwnDisplay();
   const x = screen;
   const run = await desktop.launch({ env: { DISPLAY: x.display } });

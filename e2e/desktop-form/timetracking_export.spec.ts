@@ -11,8 +11,6 @@ test('the desktop form saves exports of every format into the documents folder, 
   desktop,
   standin,
 }) => {
-  // Four exports through the host, two of them loading the workbook and report writers.
-  test.setTimeout(120_000);
   const now = new Date();
   const month = `${now.getFullYear()}-${two(now.getMonth() + 1)}`;
   const last = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate();
@@ -44,7 +42,7 @@ test('the desktop form saves exports of every format into the documents folder, 
       new RegExp(`\nMax Muster;Alpha;;${month}-10 \\d\\d:\\d\\d;${month}-10 \\d\\d:\\d\\d;01:30;ja;\n`),
     );
     await main.mouse.move(0, 0);
-    await expect(main.locator('.MuiSnackbar-root')).toHaveCount(0, { timeout: 8000 });
+    await expect(main.locator('.MuiSnackbar-root')).toHaveCount(0);
   }
 
   // The workbook and the report come out of the same worker, with the report's font from the app.
@@ -59,7 +57,7 @@ test('the desktop form saves exports of every format into the documents folder, 
     await main.getByRole('option', { name: format, exact: true }).click();
     await dialog.getByRole('button', { name: 'Exportieren' }).click();
     const path = join(documents, `${name}.${extension}`);
-    await expect(main.getByText(`Gespeichert: ${path}`)).toBeVisible({ timeout: 15_000 });
+    await expect(main.getByText(`Gespeichert: ${path}`)).toBeVisible();
     if (extension === 'pdf') {
       expect(execFileSync('pdftotext', [path, '-'], { encoding: 'utf8' })).toContain('Summe Gesamt: 01:30');
     } else {
@@ -68,7 +66,7 @@ test('the desktop form saves exports of every format into the documents folder, 
       expect(workbook.worksheets.map((w) => w.name)).toEqual(['Alpha', 'Salden']);
     }
     await main.mouse.move(0, 0);
-    await expect(main.locator('.MuiSnackbar-root')).toHaveCount(0, { timeout: 8000 });
+    await expect(main.locator('.MuiSnackbar-root')).toHaveCount(0);
   }
   await run.stop();
 });

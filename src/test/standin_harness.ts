@@ -11,6 +11,10 @@ export interface StandinHarness {
   reset(): Promise<void>;
   /** Scripts answers through the control API. */
   fault(fault: Fault): Promise<void>;
+  /** Lets the requests a holding fault keeps waiting go on (those of one path, or all). */
+  release(path?: string): Promise<void>;
+  /** The paths of the requests a holding fault keeps waiting. */
+  held(): Promise<string[]>;
   /** Any other control call (POST). */
   control(path: string, body?: unknown): Promise<void>;
   /** Installs a fresh fake platform whose endpoints are this stand-in's. */
@@ -32,6 +36,8 @@ export async function startStandinHarness(): Promise<StandinHarness> {
     standin,
     reset: () => control('reset', { seed: 'demo' }),
     fault: (fault) => control('faults', fault),
+    release: (path?: string) => control('release', path === undefined ? {} : { path }),
+    held: async () => (await (await fetch(`${standin.url}/__standin/held`)).json()) as string[],
     control: (path, body = {}) => control(path, body),
     usePlatform(overrides = {}) {
       const base = createFakePlatform();

@@ -18,6 +18,10 @@ export interface StandinProcess {
   /** Demo data (or the fixture given) again, empty request log, no faults. */
   reset(fixture?: unknown): Promise<void>;
   fault(fault: Record<string, unknown>): Promise<void>;
+  /** Lets the requests a holding fault keeps waiting go on (those of one path, or all). */
+  release(path?: string): Promise<void>;
+  /** The paths of the requests a holding fault keeps waiting. */
+  held(): Promise<string[]>;
   /** The paths asked for so far, in order. */
   paths(): Promise<string[]>;
   /** These data in place of the demo data (also empty log, no faults). */
@@ -54,6 +58,8 @@ export async function startStandinProcess(): Promise<StandinProcess> {
     url,
     reset: (fixture?: unknown) => control('reset', fixture ?? { seed: 'demo' }),
     fault: (fault) => control('faults', fault),
+    release: (path?: string) => control('release', path === undefined ? {} : { path }),
+    held: async () => (await (await fetch(`${url}/__standin/held`)).json()) as string[],
     load: (fixture) => control('reset', fixture),
     requests: async () => {
       const response = await fetch(`${url}/__standin/requests`);

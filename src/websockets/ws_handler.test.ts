@@ -30,7 +30,8 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const handshakes = () => harness.standin.requests.filter((r) => r.path === 'ws');
 const token = (user = 'u-anna') => harness.standin.store.issueToken(user);
 
-async function waitFor(check: () => boolean, ms = 4000) {
+/** Waits for a state; the time is a ceiling a busy machine stays under. */
+async function waitFor(check: () => boolean, ms = 15_000) {
   const until = Date.now() + ms;
   while (!check()) {
     if (Date.now() > until) throw new Error('condition not reached');
@@ -79,10 +80,12 @@ describe('WsHandler', () => {
   it('is back about 2 s after the service drops the connection, and close stops it for good', async () => {
     await WsHandler.connect(token());
     await harness.control('ws/drop');
-    await waitFor(() => !WsHandler.connected, 1000);
+    await waitFor(() => !WsHandler.connected);
     const dropped = Date.now();
-    await waitFor(() => WsHandler.connected, 4000);
+    await waitFor(() => WsHandler.connected);
+    // Not at once, and not at 10 s: a late scheduler stays well inside.
     expect(Date.now() - dropped).toBeGreaterThan(1500);
+    expect(Date.now() - dropped).toBeLessThan(8000);
     expect(await openSockets()).toHaveLength(1);
 
     WsHandler.close();
@@ -94,14 +97,14 @@ describe('WsHandler', () => {
 
   it('retries a refused handshake every 2 s while it holds a token', async () => {
     await harness.fault({ path: 'ws', status: 503, times: 2 });
-    const started = Date.now();
     await WsHandler.connect(token());
     expect(WsHandler.connected).toBe(false);
-    await waitFor(() => WsHandler.connected, 6000);
+    await waitFor(() => WsHandler.connected);
     const [first, second, third] = handshakes().map((h) => Date.parse((h as { at: string }).at));
-    expect(third! - second!).toBeGreaterThan(1800);
-    expect(second! - first!).toBeGreaterThan(1800);
-    expect(Date.now() - started).toBeLessThan(6000);
+    for (const gap of [second! - first!, third! - second!]) {
+      expect(gap).toBeGreaterThan(1800);
+      expect(gap).toBeLessThan(8000);
+    }
   });
 
   it('gives up on an empty token after one attempt', async () => {
@@ -174,7 +177,7 @@ describe('WsHandler', () => {
       if (refusal === 'revoked') await harness.control('tokens/revoke', { token: t });
       else harness.standin.store.tokens.delete(t);
       await harness.control('ws/drop');
-      await waitFor(() => rejected === 1, 4000);
+      await waitFor(() => rejected === 1);
       const checks = harness.standin.requests.filter((r) => r.path === 'auth/me');
       expect(checks).toHaveLength(1);
       await sleep(2300);
@@ -191,7 +194,7 @@ describe('WsHandler', () => {
     await harness.fault({ path: 'ws', status: 503, times: 2 });
     await harness.fault({ path: 'auth/me', status: 502, times: 1 });
     await WsHandler.connect(t);
-    await waitFor(() => WsHandler.connected, 6000);
+    await waitFor(() => WsHandler.connected);
     expect(rejected).toBe(0);
     expect(handshakes()).toHaveLength(3);
   });

@@ -41,7 +41,7 @@ function hotkeysWithLog() {
  */
 async function flush(pressed: string[]): Promise<void> {
   await xdotool('key', 'ctrl+alt+m');
-  await vi.waitFor(() => expect(pressed.at(-1)).toBe('marker'), { timeout: 5000 });
+  await vi.waitFor(() => expect(pressed.at(-1)).toBe('marker'));
   pressed.pop();
 }
 const marker = grab('marker', 'm', ['control', 'alt']);

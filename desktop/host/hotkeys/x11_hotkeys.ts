@@ -226,31 +226,33 @@ export class X11Hotkeys {
     if (!repeat) this._onPressed(grab.id);
   }
 
-  /** The keyboard mapping changed: look the keycodes up again and grab anew. */
+  /**
+   * The keyboard mapping changed: look the keycodes up again and grab anew where they moved. The
+   * server also reports a change when another keyboard device (a synthetic one, say) takes over with
+   * the same mapping: grabs whose key did not move stay as they are, so a press meanwhile still fires.
+   */
   private async _remap(): Promise<void> {
     if (!this._connection || this._closed) return;
     const x = await this._connect();
     this._mapping = await readMapping(x.client, x.min, x.max);
     for (const entry of [...this._grabs.values()]) {
+      const keycode = keycodeOf(this._mapping, entry.keysym);
+      const variants = lockVariants(entry.modifiers, this._mapping.numLock);
+      if (keycode === entry.keycode && variants.join() === entry.variants.join()) continue;
       for (const variant of entry.variants)
         x.client.UngrabKey(x.root, entry.keycode, entry.modifiers | variant);
-      this._grabs.delete(entry.id);
-      const keycode = keycodeOf(this._mapping, entry.keysym);
       if (keycode === null) {
+        this._grabs.delete(entry.id);
         this._log.warn(`Hotkey ${entry.id} lost: ${NO_KEYCODE}`);
         continue;
       }
-      const next: Grab = {
-        ...entry,
-        keycode,
-        variants: lockVariants(entry.modifiers, this._mapping.numLock),
-        down: false,
-        lastRelease: -1,
-      };
+      const next: Grab = { ...entry, keycode, variants, down: false, lastRelease: -1 };
+      // Known before the grab's reply: the server may report a press of the new key first.
+      this._grabs.set(next.id, next);
       try {
         await this._grab(x, next);
-        this._grabs.set(next.id, next);
       } catch (error) {
+        this._grabs.delete(next.id);
         this._log.warn(`Hotkey ${entry.id} lost: ${error instanceof Error ? error.message : String(error)}`);
       }
     }

@@ -39,7 +39,7 @@ describe('watching a window', () => {
     await new Promise((r) => setTimeout(r, 60));
     expect(sent).toEqual([]); // answering windows are left alone
     alive = false;
-    await vi.waitFor(() => expect(close).toHaveBeenCalled(), { timeout: 2000 });
+    await vi.waitFor(() => expect(close).toHaveBeenCalled());
     const lines = log.mock.calls.map(([l]) => String(l)).join('');
     log.mockRestore();
     expect(sent).toEqual(['Page.crash']);

@@ -260,7 +260,7 @@ describe('the outgoing mail settings', () => {
     // The card shows nothing of Mühlenwerk meanwhile, and cannot be saved.
     expect(vm.smtpHostCtrl.text).toBe('');
     expect(vm.canSaveEmailSettings).toBe(false);
-    await vi.waitFor(() => expect(vm.emailSettingsCompanyId).toBe('c-nordlicht'), { timeout: 3000 });
+    await vi.waitFor(() => expect(vm.emailSettingsCompanyId).toBe('c-nordlicht'));
     expect(requests('company/email-settings').map((r) => r.query.company_id)).toEqual([
       'c-muehle',
       'c-nordlicht',

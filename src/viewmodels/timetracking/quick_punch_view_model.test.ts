@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { Api } from '../../api/api.ts';
 import { resetBearerTokenForTests } from '../../global/session_state.ts';
 import { ProjectsTasksService } from '../../services/projects_tasks_service.ts';
@@ -90,12 +90,13 @@ it('loads another company at once, drops the old company’s late answer and nev
   await vm.loadProjects('c-muehle');
   await harness.fault({
     path: 'projects/list',
-    delayMs: 800,
+    hold: true,
     status: 200,
     body: { projects: [{ id: 'x', name: 'Alt' }] },
     times: 1,
   });
   const slow = vm.loadProjects('c-muehle');
+  await vi.waitFor(async () => expect(await harness.held()).toHaveLength(1));
   await vm.loadProjects('c-muehle'); // the same company's load is under way: not asked again
 
   await harness.fault({ path: 'projects/list', status: 500, times: 1 });
@@ -107,6 +108,7 @@ it('loads another company at once, drops the old company’s late answer and nev
   ]);
   await vm.loadProjects('c-nordlicht');
   expect(names(vm)).toEqual(['Website']);
+  await harness.release();
   await slow;
   expect([names(vm), vm.loadingProjects, vm.error]).toEqual([['Website'], false, undefined]);
   const muehle = harness.standin.requests.filter((r) => r.query.company_id === 'c-muehle');

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { Api } from '../../api/api.ts';
 import { resetBearerTokenForTests } from '../../global/session_state.ts';
 import { ProjectsTasksService } from '../../services/projects_tasks_service.ts';
@@ -71,12 +71,13 @@ it('keeps the second of two refreshes when the first answers late', async () => 
   const vm = make();
   await harness.fault({
     path: 'timetracking/list',
-    delayMs: 800,
+    hold: true,
     status: 500,
     body: { error: 'zu spät' },
     times: 1,
   });
   const slow = vm.refresh('c-muehle', 'u-anna', ...wide);
+  await vi.waitFor(async () => expect(await harness.held()).toHaveLength(1));
   await harness.fault({
     path: 'timetracking/list',
     status: 200,
@@ -85,6 +86,7 @@ it('keeps the second of two refreshes when the first answers late', async () => 
   });
   await vm.refresh('c-muehle', 'u-anna', ...wide);
   expect([ids(vm), vm.loading]).toEqual([['new'], true]);
+  await harness.release();
   await slow;
   expect([ids(vm), vm.loading, vm.error]).toEqual([['new'], false, undefined]);
 });

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { JsonReal } from '@velmora/models';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../api/api.ts';
 import { resetBearerTokenForTests } from '../../global/session_state.ts';
 import {
@@ -167,14 +167,16 @@ describe('view model', () => {
     const vm = new TimetrackingClosingViewModel();
     await harness.fault({
       path: SETTINGS,
-      delayMs: 800,
+      hold: true,
       status: 200,
       body: { settings: { mode: 'old' }, closed_months: [] },
       times: 1,
     });
     const slow = vm.refresh('c-muehle');
+    await vi.waitFor(async () => expect(await harness.held()).toHaveLength(1));
     await vm.refresh('c-muehle');
     expect(vm.busy).toBe(true);
+    await harness.release();
     await slow;
     expect([vm.busy, vm.error, vm.settings?.mode, vm.closedMonths.length]).toEqual([
       false,

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../api/api.ts';
 import { resetBearerTokenForTests } from '../../global/session_state.ts';
 import { type StandinHarness, startStandinHarness } from '../../test/standin_harness.ts';
@@ -158,30 +158,34 @@ describe('stale answers', () => {
     const vm = new TimetrackingPunchViewModel();
     await harness.fault({
       path: 'timetracking/running',
-      delayMs: 800,
+      hold: true,
       status: 200,
       body: { entry: { id: 'stale' } },
       times: 1,
     });
     const slow = vm.refreshRunning('c-muehle', 'u-anna');
+    await vi.waitFor(async () => expect(await harness.held()).toHaveLength(1));
     await vm.refreshRunning('c-muehle', 'u-anna');
+    await harness.release();
     await slow;
     expect(vm.entry).toBeUndefined();
 
     await harness.fault({
       path: 'timetracking/running',
-      delayMs: 800,
+      hold: true,
       status: 200,
       body: { entry: null },
       times: 1,
     });
     const slowAgain = vm.refreshRunning('c-muehle', 'u-anna');
+    await vi.waitFor(async () => expect(await harness.held()).toHaveLength(1));
     const punched = await vm.clockIn({
       companyId: 'c-muehle',
       userId: 'u-anna',
       description: '',
       billable: true,
     });
+    await harness.release();
     await slowAgain;
     expect(vm.entry).toEqual(punched);
   });

@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Company, CompanyRole, User } from '@velmora/models';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { delay, HttpResponse, http } from 'msw';
@@ -91,8 +91,6 @@ const lists = async () => Promise.resolve(log);
 
 beforeAll(() => {
   server.listen({ onUnhandledRequest: 'bypass' });
-  // Several loads follow each other here; a busy machine needs more than the default second.
-  configure({ asyncUtilTimeout: 4000 });
 });
 afterAll(() => server.close());
 
@@ -131,7 +129,7 @@ async function chooseCalendar(name: RegExp) {
   await waitFor(() => expect(screen.getByRole('button', { name: 'Menü' })).toBeInTheDocument());
 }
 
-describe('the calendar user', { timeout: 20_000 }, () => {
+describe('the calendar user', () => {
   it('follows the choice, and is forgotten when the company changes', async () => {
     await openAt('/activity/bookings');
     await waitFor(() => expect(total()).toHaveTextContent('01:00 gesamt'));
@@ -194,7 +192,7 @@ describe('the calendar user', { timeout: 20_000 }, () => {
   });
 });
 
-describe('the open-day request', { timeout: 20_000 }, () => {
+describe('the open-day request', () => {
   it('switches to "Kalender" and reaches the tab that was not shown when it came', async () => {
     await openAt('/activity/bookings');
     await screen.findByTestId('bookings-total');
@@ -211,7 +209,7 @@ describe('the open-day request', { timeout: 20_000 }, () => {
   });
 });
 
-describe('without a company', { timeout: 20_000 }, () => {
+describe('without a company', () => {
   it('the tab and the drawer say what is missing', async () => {
     session.setSelectedCompany(undefined);
     session.setCompanies([]);
@@ -223,7 +221,7 @@ describe('without a company', { timeout: 20_000 }, () => {
   });
 });
 
-describe('the dialogs', { timeout: 20_000 }, () => {
+describe('the dialogs', () => {
   it('punches out without loading projects; punching in asks for them once and offers a retry', async () => {
     await openAt('/activity/bookings');
     fireEvent.click(await screen.findByRole('button', { name: /^Ausstempeln \(/ }));

@@ -1,5 +1,5 @@
 import { ThemeProvider } from '@mui/material/styles';
-import { act, configure, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { Company, isJsonObject, User } from '@velmora/models';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { Api } from '../../api/api.ts';
@@ -13,8 +13,6 @@ import { AppShellViewModel } from '../../viewmodels/appshell/app_shell_view_mode
 import { TimetrackingShiftPlanningViewModel } from '../../viewmodels/timetracking/timetracking_shift_planning_view_model.ts';
 import { lightTheme } from '../theme.ts';
 import { MobileTimetrackingShiftPlanningTab } from './mobile_timetracking_shift_planning_tab.tsx';
-
-configure({ asyncUtilTimeout: 5000 });
 
 let harness: StandinProcess;
 beforeAll(async () => {
@@ -78,15 +76,14 @@ it('another company’s board never shows the previous company’s shifts', asyn
   expect(await screen.findByText('Kasse 1')).toBeInTheDocument();
   expect(screen.getByRole('button', { name: 'Schicht anlegen' })).toBeInTheDocument();
 
-  await harness.fault({ path: 'timetracking/appointments/list', delayMs: 800, times: 1 });
+  await harness.fault({ path: 'timetracking/appointments/list', hold: true, times: 1 });
   act(() => session.setSelectedCompany(companies.find((c) => c.companyId === 'c-nordlicht')));
   expect(screen.queryByText('Kasse 1')).toBeNull();
   expect(screen.queryByRole('button', { name: 'Schicht anlegen' })).toBeNull();
   await waitFor(() => expect(vm.loading).toBe(true));
   expect(screen.queryByText('Kasse 1')).toBeNull();
+  await harness.release('timetracking/appointments/list');
   // One list request per member, in turn: slow on a busy machine.
-  expect(
-    await screen.findByText('Keine Schichten in dieser Woche', {}, { timeout: 15_000 }),
-  ).toBeInTheDocument();
+  expect(await screen.findByText('Keine Schichten in dieser Woche')).toBeInTheDocument();
   expect(vm.departments).toEqual([]);
 });

@@ -1,5 +1,5 @@
 import { ThemeProvider } from '@mui/material/styles';
-import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Company, type CompanyRole, User } from '@velmora/models';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Api } from '../../api/api.ts';
@@ -9,9 +9,6 @@ import { setPlatform } from '../../platform/index.ts';
 import { type StandinProcess, startStandinProcess } from '../../test/standin_process.ts';
 import { lightTheme } from '../theme.ts';
 import { MobileTimetrackingVacationTab } from './mobile_timetracking_vacation_tab.tsx';
-
-// Every step waits for real answers of the stand-in, which a busy machine can slow down.
-configure({ asyncUtilTimeout: 5000 });
 
 let harness: StandinProcess;
 beforeAll(async () => {
@@ -199,14 +196,14 @@ describe('after a switch to another company', () => {
     await switchToNordlicht({});
     expect(muehleCards()).toHaveLength(0);
     expect(screen.getAllByRole('tab')).toHaveLength(2);
-    await waitFor(() => expect(card('vr-anna-nordlicht')).toBeTruthy(), { timeout: 6000 });
+    await waitFor(() => expect(card('vr-anna-nordlicht')).toBeTruthy());
     expect(await screen.findByText(`Kontingent (${Y}): 24.0 Tage`)).toBeInTheDocument();
     expect(muehleCards()).toHaveLength(0);
   });
 
   it('nor after the new list fails', async () => {
     await switchToNordlicht({ status: 500, body: { error: 'weg' } });
-    expect(await screen.findByText('Exception: weg', undefined, { timeout: 6000 })).toBeInTheDocument();
+    expect(await screen.findByText('Exception: weg')).toBeInTheDocument();
     expect(muehleCards()).toHaveLength(0);
     expect(screen.getByText('Keine Urlaubsanträge')).toBeInTheDocument();
   });

@@ -1,12 +1,9 @@
 // @vitest-environment node
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { at, exampleRows, layout, row } from '../../../test/export_fixtures.ts';
 import { exportFonts, pdfInfo, pdfText, pdfWords } from '../../../test/pdf_tools.ts';
 import { buildPdf, builderWidths, columnWidths, LINE_WIDTH, MARGIN, PAGE_WIDTH } from './export_pdf.ts';
 import type { ExportRow } from './export_rows.ts';
-
-// Dialogs, files and the stand-in take longer on a busy machine.
-vi.setConfig({ testTimeout: 30_000 });
 
 const savedZone = process.env.TZ;
 process.env.TZ = 'Europe/Berlin';

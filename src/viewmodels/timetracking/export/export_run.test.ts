@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { Company, User, type VacationRequest } from '@velmora/models';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Api } from '../../../api/api.ts';
 import { resetBearerTokenForTests } from '../../../global/session_state.ts';
 import { TimetrackingEntriesService } from '../../../services/timetracking_entries_service.ts';
@@ -23,9 +23,6 @@ import {
 } from './export_run.ts';
 import { defaultExportSettings, type ExportSettings } from './export_settings.ts';
 import { writeExportBytes } from './export_writers.ts';
-
-// Dialogs, files and the stand-in take longer on a busy machine.
-vi.setConfig({ testTimeout: 30_000 });
 
 const savedZone = process.env.TZ;
 process.env.TZ = 'Europe/Berlin';

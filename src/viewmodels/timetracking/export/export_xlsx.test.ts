@@ -1,12 +1,9 @@
 // @vitest-environment node
 import ExcelJS from 'exceljs';
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { exampleRows, layout, row } from '../../../test/export_fixtures.ts';
 import type { ExportRow } from './export_rows.ts';
 import { buildXlsx, sheetName, xlsxCell } from './export_xlsx.ts';
-
-// Dialogs, files and the stand-in take longer on a busy machine.
-vi.setConfig({ testTimeout: 30_000 });
 
 const savedZone = process.env.TZ;
 process.env.TZ = 'Europe/Berlin';

@@ -132,7 +132,7 @@ async function show({
   return { store, vm, session, presence, view };
 }
 
-const tile = (id: string) => screen.findByTestId(`dashboard_tile:${id}`, {}, { timeout: 5000 });
+const tile = (id: string) => screen.findByTestId(`dashboard_tile:${id}`);
 
 describe('grid layout', () => {
   const defaults = desktopDashboardRegistry().filter((d) =>
@@ -194,7 +194,7 @@ describe('tiles', () => {
   it('lists colleagues by presence without oneself and opens a chat on a tap', async () => {
     await show();
     const members = within(await tile('members'));
-    expect(await members.findByText('3', {}, { timeout: 5000 })).toBeVisible();
+    expect(await members.findByText('3')).toBeVisible();
     expect(members.getByText('Owners: 0 · Admins: 1 · Users: 2')).toBeVisible();
     expect(members.getByText('Online (1)')).toBeVisible();
     expect(members.getByText('Away (1)')).toBeVisible();
@@ -239,9 +239,7 @@ describe('tiles', () => {
   it('shows modules, company data and the fallbacks without a company', async () => {
     await show();
     const plugins = within(await tile('plugins'));
-    expect(
-      await plugins.findByText('Available for company · Active for you: 2', {}, { timeout: 5000 }),
-    ).toBeVisible();
+    expect(await plugins.findByText('Available for company · Active for you: 2')).toBeVisible();
     expect(plugins.getByText('Not assigned / not active')).toBeVisible();
     expect(plugins.getAllByText('Active for you')).toHaveLength(2);
   });
@@ -259,7 +257,7 @@ describe('tiles', () => {
     },
   ])('company tile for $company.companyName', async ({ company, texts, welcome }) => {
     await show({ company });
-    await within(await tile('company_info')).findByText(texts[0] as string, {}, { timeout: 5000 });
+    await within(await tile('company_info')).findByText(texts[0] as string);
     for (const t of texts) expect(screen.getByText(t)).toBeVisible();
     expect(screen.getByText(welcome, { exact: false })).toBeVisible();
   });
@@ -275,7 +273,7 @@ describe('customize dialog', () => {
   it('restores the defaults after the stored order, cancels and saves', async () => {
     const { store } = await show({ stored: { [ENABLED_WIDGETS_KEY]: ['welcome', 'members'] } });
     fireEvent.click(screen.getAllByRole('button', { name: 'Dashboard anpassen' })[0] as HTMLElement);
-    await screen.findByText('Dashboard anpassen', { selector: 'h2' }, { timeout: 5000 });
+    await screen.findByText('Dashboard anpassen', { selector: 'h2' });
     // A second click while it is open opens no second dialog.
     fireEvent.click(
       screen.getAllByRole('button', { name: 'Dashboard anpassen', hidden: true })[1] as HTMLElement,

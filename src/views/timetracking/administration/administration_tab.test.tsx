@@ -1,7 +1,7 @@
 import { ThemeProvider } from '@mui/material/styles';
-import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Company, type CompanyRole, User } from '@velmora/models';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryRouter, RouterProvider, useParams } from 'react-router';
 import { Api } from '../../../api/api.ts';
 import { given, Scope } from '../../../foundation/index.ts';
@@ -15,9 +15,6 @@ import { TimetrackingVacationViewModel } from '../../../viewmodels/timetracking/
 import { demoSeed } from '../../../test/company_session.ts';
 import { lightTheme } from '../../theme.ts';
 import { MobileTimetrackingAdministrationTab } from '../mobile_timetracking_administration_tab.tsx';
-
-configure({ asyncUtilTimeout: 15_000 });
-vi.setConfig({ testTimeout: 40_000 });
 
 let harness: StandinProcess;
 beforeAll(async () => {
@@ -458,7 +455,7 @@ describe('month closing', () => {
     await loaded();
     expect(screen.getAllByTestId('closed-month')).toHaveLength(1);
 
-    await harness.fault({ path: 'timetracking/closing/settings/get', delayMs: 2000, times: 1 });
+    await harness.fault({ path: 'timetracking/closing/settings/get', hold: true, times: 1 });
     act(() => session.setSelectedCompany(other));
     const field = () => screen.getByRole<HTMLInputElement>('textbox', { name: 'Auto-Tag (1-31)' });
     // The members and departments of the new company load first; the closing data still is the old one's.
@@ -471,7 +468,8 @@ describe('month closing', () => {
     expect(screen.getByRole('radio', { name: 'Manuell schließen' })).toBeChecked();
     expect(screen.getByRole('button', { name: 'Speichern' })).toBeDisabled();
     expect(screen.getAllByLabelText('Wird geladen').length).toBeGreaterThan(0);
-    await waitFor(() => expect(field().value).toBe('5'), { timeout: 5000 });
+    await harness.release('timetracking/closing/settings/get');
+    await waitFor(() => expect(field().value).toBe('5'));
     expect(screen.getByRole('radio', { name: 'Automatisch schließen' })).toBeChecked();
     expect(screen.getByText('Keine geschlossenen Monate')).toBeInTheDocument();
   });

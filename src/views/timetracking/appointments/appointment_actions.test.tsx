@@ -1,6 +1,6 @@
 import Dialog from '@mui/material/Dialog';
 import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useMemo } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../../api/api.ts';
@@ -21,8 +21,6 @@ import {
   type AppointmentActions,
   useAppointmentActions,
 } from './use_appointment_actions.tsx';
-
-configure({ asyncUtilTimeout: 5000 });
 
 let harness: StandinProcess;
 let savedTz: string | undefined;
@@ -257,7 +255,7 @@ describe('booking', () => {
       end: '2025-03-31T08:30:00.000Z',
       billable: true,
     });
-    await harness.fault({ path: 'timetracking/appointments/book', delayMs: 300, times: 1 });
+    await harness.fault({ path: 'timetracking/appointments/book', hold: true, times: 1 });
     openSheet(rig, 'a-1');
     fireEvent.click(within(sheet()).getByRole('button', { name: 'Einbuchen' }));
     fireEvent.click(
@@ -266,6 +264,7 @@ describe('booking', () => {
       }),
     );
     expect(await screen.findByRole('dialog', { name: 'Eintrag wird erstellt…' })).toBeInTheDocument();
+    await harness.release('timetracking/appointments/book');
     const error = await screen.findByRole('dialog', { name: 'Fehler' });
     expect(error).toHaveTextContent('Exception: Termin ist bereits eingebucht');
     expect(screen.queryByRole('dialog', { name: 'Eintrag wird erstellt…' })).toBeNull();
@@ -439,11 +438,12 @@ describe('creating', () => {
       path: 'timetracking/appointments/create',
       status: 403,
       body: { error: 'Forbidden' },
-      delayMs: 200,
+      hold: true,
       times: 1,
     });
     fireEvent.click(within(dialog()).getByRole('button', { name: 'Anlegen' }));
     await waitFor(() => expect(within(dialog()).getByLabelText('Titel')).toBeDisabled());
+    await harness.release('timetracking/appointments/create');
     expect(await within(dialog()).findByRole('alert')).toHaveTextContent('Exception: Forbidden');
     expect(within(dialog()).getByLabelText('Titel')).toBeEnabled();
     expect(within(dialog()).getByRole('button', { name: 'Anlegen' })).toBeEnabled();
@@ -519,8 +519,8 @@ describe('answers after a switch', () => {
   it("leave the new pair's list alone, and the reload loads the new pair", async () => {
     const rig = await rigFor('anna', 'u-cara');
     await harness.fault([
-      { path: 'timetracking/appointments/update', delayMs: 1500, times: 1 },
-      { path: 'timetracking/appointments/create', delayMs: 1500, times: 1 },
+      { path: 'timetracking/appointments/update', hold: true, times: 1 },
+      { path: 'timetracking/appointments/create', hold: true, times: 1 },
     ] as unknown as Record<string, unknown>);
     const moving = rig.actions.applyDragUpdate(
       entryOf(rig, 'a-1'),
@@ -539,6 +539,17 @@ describe('answers after a switch', () => {
     expect(rig.vm.appointments.map((a) => a.id)).toEqual(['g-2']);
     // The reloads after the answers wait, so the list shows what the answers did to it.
     await harness.fault({ path: 'timetracking/appointments/list', delayMs: 800 });
+    await waitFor(async () =>
+      expect(
+        (await harness.requests()).filter((r) => r.path.startsWith('timetracking/appointments/')),
+      ).toEqual(
+        expect.arrayContaining([
+          expect.objectContaining({ path: 'timetracking/appointments/update' }),
+          expect.objectContaining({ path: 'timetracking/appointments/create' }),
+        ]),
+      ),
+    );
+    await harness.release();
     await waitFor(() => expect(rig.vm.busy).toBe(false));
     expect(rig.vm.appointments.map((a) => a.id)).toEqual(['g-2']);
     await act(() => moving);

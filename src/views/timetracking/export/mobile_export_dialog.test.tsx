@@ -1,15 +1,12 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { User } from '@velmora/models';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   defaultExportSettings,
   type ExportSettings,
 } from '../../../viewmodels/timetracking/export/export_settings.ts';
 import { ExportUserChooserDialog } from './export_user_chooser_dialog.tsx';
 import { MobileExportDialog } from './mobile_export_dialog.tsx';
-
-// Dialogs, files and the stand-in take longer on a busy machine.
-vi.setConfig({ testTimeout: 30_000 });
 
 const me = new User({ id: 'u-me', firstname: 'Mia', lastname: 'Meier' });
 const members = [

@@ -1,12 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Company, User } from '@velmora/models';
-import { expect, it, vi } from 'vitest';
+import { expect, it } from 'vitest';
 import type { ExportEntry } from '../../../viewmodels/timetracking/export/export_rows.ts';
 import type { ExportAbsenceSource } from '../../../viewmodels/timetracking/export/export_run.ts';
 import { type TimetrackingExportDeps, useTimetrackingExport } from './use_timetracking_export.tsx';
-
-// Dialogs, files and the stand-in take longer on a busy machine.
-vi.setConfig({ testTimeout: 30_000 });
 
 const me = new User({ id: 'u-me', firstname: 'Mia', lastname: 'Meier' });
 const companyA = new Company({ companyId: 'c-a', member: [me, new User({ id: 'u-x', firstname: 'Xaver' })] });

@@ -10,9 +10,6 @@ import { lightTheme } from '../../theme.ts';
 import { GpsLocationEditor } from './gps_location_editor.tsx';
 import type { GpsMapProps } from './gps_map_types.ts';
 
-// A whole dialog per test: a busy machine needs more than the default time.
-vi.setConfig({ testTimeout: 20_000 });
-
 // The geocoder answers when a test says so: each request waits for its own answer.
 interface Pending {
   request: HttpRequest;

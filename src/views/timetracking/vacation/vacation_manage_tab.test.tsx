@@ -1,7 +1,7 @@
 import { ThemeProvider } from '@mui/material/styles';
-import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Company, type CompanyRole, User, VacationRequest } from '@velmora/models';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Api } from '../../../api/api.ts';
 import { given, Scope } from '../../../foundation/index.ts';
 import { bearerToken, SessionState } from '../../../global/session_state.ts';
@@ -11,11 +11,6 @@ import { TimetrackingVacationViewModel } from '../../../viewmodels/timetracking/
 import { lightTheme } from '../../theme.ts';
 import { MobileTimetrackingVacationTab } from '../mobile_timetracking_vacation_tab.tsx';
 import { CollisionDialog } from './vacation_manage_dialogs.tsx';
-
-// Every step waits for real answers of the stand-in, which a busy machine can slow down.
-configure({ asyncUtilTimeout: 15_000 });
-// The roads below take several round trips each.
-vi.setConfig({ testTimeout: 40_000 });
 
 let harness: StandinProcess;
 beforeAll(async () => {
@@ -63,13 +58,10 @@ async function openManage(extra: Company[] = [], role: CompanyRole = 'owner') {
 
 /** Waits until a manager's full refresh has ended. */
 async function settled() {
-  await waitFor(
-    async () => {
-      expect((await harness.paths()).at(-1)).toBe('timetracking/vacation/cancellation/list_pending');
-      expect(screen.queryAllByRole('button', { name: /^Genehmigen/ }).length).toBeGreaterThan(0);
-    },
-    { timeout: 15_000 },
-  );
+  await waitFor(async () => {
+    expect((await harness.paths()).at(-1)).toBe('timetracking/vacation/cancellation/list_pending');
+    expect(screen.queryAllByRole('button', { name: /^Genehmigen/ }).length).toBeGreaterThan(0);
+  });
 }
 
 const section = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name} \\(\\d+\\)`) });
