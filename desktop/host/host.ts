@@ -31,7 +31,7 @@ import {
 import { SqliteConnections } from './sqlite/connections.ts';
 import { WebSockets } from './transport.ts';
 import { nodeBusAddress, TrayIcons } from './tray/status_notifier.ts';
-import { WindowManager, type WindowRecord } from './windows/window_manager.ts';
+import { testBindDelayMs, WindowManager, type WindowRecord } from './windows/window_manager.ts';
 import { appWindowIdentity, browserProcessId } from './windows/window_identity.ts';
 import { watchWindow } from './windows/window_watch.ts';
 import { X11Windows } from './windows/x11_windows.ts';
@@ -194,7 +194,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
     context,
     appUrl: `${APP_ORIGIN}/`,
     x11,
-    browserPid: x11 ? findBrowserPid() : null,
+    browserPid: findBrowserPid,
+    bindDelayMs: testBindDelayMs(env),
     identity,
     release: async (id) => {
       tray.remove(id);
