@@ -33,7 +33,7 @@ import { WebSockets } from './transport.ts';
 import { nodeBusAddress, TrayIcons } from './tray/status_notifier.ts';
 import { testBindDelayMs, WindowManager, type WindowRecord } from './windows/window_manager.ts';
 import { appWindowIdentity, browserProcessId } from './windows/window_identity.ts';
-import { watchWindow } from './windows/window_watch.ts';
+import { testHangAfterMs, watchWindow } from './windows/window_watch.ts';
 import { X11Windows } from './windows/x11_windows.ts';
 import { clipboardFiles, readClipboardFile, ringBell } from './clipboard.ts';
 
@@ -211,7 +211,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     },
     onWindow: (id, page) =>
       watchWindow(id, page, {
-        newCDPSession: (p) => context.newCDPSession(p),
+        hangAfterMs: testHangAfterMs(env),
         replaceMain: (route) => windows.replaceMain(route),
       }),
     openAppWindow: (url) => openAppWindow(options, url),
