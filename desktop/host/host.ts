@@ -277,6 +277,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     await guardNavigation(context, {
       allowsImage: (url) => endpoints.allowsRequest(url),
       openExternal: (url) => openExternal(url),
+      onStrayWindow: () => void windows.closeStrays().catch(() => undefined),
     });
     await routeTiles(context, config);
     trace('routes');

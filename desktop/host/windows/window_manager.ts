@@ -119,6 +119,10 @@ export interface WindowRecord {
   events: HostEvent[];
   delivering: boolean;
   cdp: Promise<{ session: CDPSession; windowId: number }> | null;
+  /** The last place in the app the window showed; where it goes back to when it leaves the app. */
+  route: string | null;
+  /** The browser's id of the page, once its DevTools session knows it. */
+  targetId: string | null;
 }
 
 export interface WindowManagerOptions {
@@ -170,6 +174,7 @@ export class WindowManager {
   private readonly _replaced = new Set<WindowRecord>();
   /** Windows whose X11 window is still being looked for, with the binding to wait for. */
   private readonly _binding = new Map<WindowRecord, Promise<void>>();
+  private _sweepAfterCreate = false;
 
   constructor(private readonly _options: WindowManagerOptions) {
     _options.context.on('page', (page) => this.onNewPage(page));
@@ -421,10 +426,15 @@ export class WindowManager {
       events: [],
       delivering: false,
       cdp: null,
+      route: null,
+      targetId: null,
     };
     this._windows.set(id, record);
     this._byPage.set(page, record);
     page.once('close', () => void this.onClosed(record));
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) this.stayInApp(record, frame.url());
+    });
     this._options.onWindow?.(id, page);
     return record;
   }
@@ -457,6 +467,22 @@ export class WindowManager {
       clearTimeout(timer);
       this._expecting = null;
     }
+  }
+
+  /**
+   * A window never stays outside the app: a page of its own (about:, data:, blob:, an error page)
+   * sends it back to where it was in the app. Other sites never load at all (see the guards).
+   */
+  private stayInApp(record: WindowRecord, url: string): void {
+    if (record.closed) return;
+    if (url.startsWith(`${new URL(this._options.appUrl).origin}/`)) {
+      record.route = url;
+      return;
+    }
+    // Before the app first loaded (the first frame of a new window) there is nothing to go back to.
+    if (record.route === null) return;
+    hostLog.warn(`Window ${record.id} left the app (${url.split(':')[0]}:); it goes back to it`);
+    void record.page.goto(record.route, { waitUntil: 'commit' }).catch(() => undefined);
   }
 
   private async onClosed(record: WindowRecord): Promise<void> {
@@ -514,6 +540,10 @@ export class WindowManager {
     } finally {
       clearTimeout(timer);
       this._expecting = null;
+      if (this._sweepAfterCreate) {
+        this._sweepAfterCreate = false;
+        void this.closeStrays().catch(() => undefined);
+      }
     }
   }
 
@@ -638,6 +668,33 @@ export class WindowManager {
     };
   }
 
+  /**
+   * Closes the pages a page opened towards another site: their first request was refused (the link
+   * went to the system browser), so they never load and the driver never reports them as pages;
+   * left alone, each would stay as an empty window. Pages of the app are the host's, or closed as
+   * they load (see `onNewPage`).
+   */
+  async closeStrays(): Promise<void> {
+    if (this._expecting) {
+      // A window of the host is opening and is not known yet: once it is, look again.
+      this._sweepAfterCreate = true;
+      return;
+    }
+    const mine = [...this._windows.values()].filter((w) => !w.closed);
+    const sessions = await Promise.all(mine.map((w) => this.cdp(w).catch(() => null)));
+    const session = sessions.find((s) => s !== null)?.session;
+    if (!session) return;
+    const ours = new Set(mine.map((w) => w.targetId));
+    const appOrigin = new URL(this._options.appUrl).origin;
+    const { targetInfos } = await session.send('Target.getTargets');
+    const strays = targetInfos.filter(
+      (t) => t.type === 'page' && !ours.has(t.targetId) && !t.url.startsWith(`${appOrigin}/`),
+    );
+    for (const stray of strays)
+      await session.send('Target.closeTarget', { targetId: stray.targetId }).catch(() => undefined);
+    if (strays.length > 0) hostLog.info(`Closed ${strays.length} window(s) a page opened towards another site`);
+  }
+
   private warnNoX11(): void {
     if (this._warnedNoX11) return;
     this._warnedNoX11 = true;
@@ -647,7 +704,11 @@ export class WindowManager {
   private cdp(record: WindowRecord): Promise<{ session: CDPSession; windowId: number }> {
     record.cdp ??= (async () => {
       const session = await this._options.context.newCDPSession(record.page);
-      const { windowId } = await session.send('Browser.getWindowForTarget');
+      const [{ windowId }, { targetInfo }] = await Promise.all([
+        session.send('Browser.getWindowForTarget'),
+        session.send('Target.getTargetInfo'),
+      ]);
+      record.targetId = targetInfo.targetId;
       return { session, windowId };
     })();
     record.cdp.catch(() => {
