@@ -60,8 +60,8 @@ export function watchWindow(id: string, page: Page, options: WatchOptions): void
   };
   page.on('crash', () => void recover('crashed'));
 
-  const pingEvery = options.pingEveryMs ?? PING_EVERY_MS;
   const hangAfter = options.hangAfterMs ?? HANG_AFTER_MS;
+  const pingEvery = options.pingEveryMs ?? Math.min(PING_EVERY_MS, hangAfter);
   let timer: NodeJS.Timeout | undefined;
   const ping = async () => {
     if (closed) return;
