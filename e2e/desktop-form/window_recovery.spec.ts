@@ -47,15 +47,19 @@ test('a window that stops answering is recovered as a crashed one: a popup is cl
   const popup = await run.page(id);
   await expect(popup.getByRole('heading', { name: 'Termin Erinnerung' })).toBeVisible();
   const cpuAtStart = new Map((await renderers(main)).map((pid) => [pid, cpuTicks(pid)]));
-  void popup.evaluate(() => {
-    for (;;);
-  }).catch(() => undefined);
+  void popup
+    .evaluate(() => {
+      for (;;);
+    })
+    .catch(() => undefined);
   // The popup's renderer spins: it has used a whole second of CPU since.
   let spinning: number | undefined;
   await expect
     .poll(() => (spinning = [...cpuAtStart].find(([pid, ticks]) => cpuTicks(pid) - ticks > 100)?.[0]))
     .toBeDefined();
-  await expect.poll(() => run.output(), { timeout: 15_000 }).toContain(`Window ${id} stopped answering; it is closed`);
+  await expect
+    .poll(() => run.output(), { timeout: 15_000 })
+    .toContain(`Window ${id} stopped answering; it is closed`);
   await expect
     .poll(() => main.evaluate(() => __test.platform.windows.listWindows()))
     .toEqual([{ id: 'main', kind: '' }]);
@@ -63,12 +67,16 @@ test('a window that stops answering is recovered as a crashed one: a popup is cl
   // Its spinning renderer was ended.
   await expect.poll(() => existsSync(`/proc/${spinning}`)).toBe(false);
 
-  void main.evaluate(() => {
-    for (;;);
-  }).catch(() => undefined);
+  void main
+    .evaluate(() => {
+      for (;;);
+    })
+    .catch(() => undefined);
   await expect.poll(() => run.output(), { timeout: 15_000 }).toContain('The main window was loaded again');
   const again = await withHarness(await run.page('main'));
   await expect(again.getByRole('heading', { name: 'Login' })).toBeVisible();
-  expect(await again.evaluate(() => __test.platform.windows.listWindows())).toEqual([{ id: 'main', kind: '' }]);
+  expect(await again.evaluate(() => __test.platform.windows.listWindows())).toEqual([
+    { id: 'main', kind: '' },
+  ]);
   expect(run.context.pages()).toHaveLength(1);
 });

@@ -56,7 +56,14 @@ test('a sub-window reads its argument text, calls the main window, and its closi
       () => w.closeWindow('main'),
       () => w.createWindow('{"kind":"quick_punch","token":"tok-stolen"}'),
     ];
-    return Promise.all(attempts.map((run) => run().then(() => 'done', (e: Error) => e.message)));
+    return Promise.all(
+      attempts.map((run) =>
+        run().then(
+          () => 'done',
+          (e: Error) => e.message,
+        ),
+      ),
+    );
   });
   expect(refusals).toEqual([
     expect.stringContaining('may not call "messenger.openChat"'),

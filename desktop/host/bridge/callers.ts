@@ -19,7 +19,10 @@ export function mainOnly(w: WindowRecord): void {
 /** The window a call acts on: any one for the main window, a sub-window's own for a sub-window. */
 export function governed(w: WindowRecord, id: string): string {
   if (w.id !== MAIN_WINDOW_ID && id !== w.id)
-    throw new HostCallError('not-allowed', `A sub-window may act only on itself, not on window ${JSON.stringify(id)}`);
+    throw new HostCallError(
+      'not-allowed',
+      `A sub-window may act only on itself, not on window ${JSON.stringify(id)}`,
+    );
   return id;
 }
 

@@ -19,9 +19,18 @@ const note =
     return null;
   };
 const windows = Object.fromEntries(
-  ['create', 'show', 'hide', 'focus', 'minimize', 'restore', 'close', 'isMinimized', 'isVisible', 'invoke'].map(
-    (name) => [name, note(name)],
-  ),
+  [
+    'create',
+    'show',
+    'hide',
+    'focus',
+    'minimize',
+    'restore',
+    'close',
+    'isMinimized',
+    'isVisible',
+    'invoke',
+  ].map((name) => [name, note(name)]),
 ) as unknown as WindowManager;
 const services = {
   windows,
@@ -66,7 +75,12 @@ describe('a window governs only itself', () => {
     ['w2', 'windows.show', { id: 'w2' }, 'show "w2"'],
     ['w1', 'windows.invoke', { id: 'main', method: 'timetracking.punchChanged', args: {} }, 'invoke "main"'],
     ['w2', 'windows.invoke', { id: 'main', method: 'messenger.openChat', args: {} }, 'invoke "main"'],
-    ['w3', 'windows.invoke', { id: 'main', method: 'timetracking.openAppointmentsDay', args: {} }, 'invoke "main"'],
+    [
+      'w3',
+      'windows.invoke',
+      { id: 'main', method: 'timetracking.openAppointmentsDay', args: {} },
+      'invoke "main"',
+    ],
     ['main', 'windows.hide', { id: 'w1' }, 'hide "w1"'],
     ['main', 'windows.invoke', { id: 'w1', method: 'updateContext', args: '{}' }, 'invoke "w1"'],
     ['main', 'windows.create', { arguments: '{}' }, 'create "{}"'],

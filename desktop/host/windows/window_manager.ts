@@ -692,7 +692,8 @@ export class WindowManager {
     );
     for (const stray of strays)
       await session.send('Target.closeTarget', { targetId: stray.targetId }).catch(() => undefined);
-    if (strays.length > 0) hostLog.info(`Closed ${strays.length} window(s) a page opened towards another site`);
+    if (strays.length > 0)
+      hostLog.info(`Closed ${strays.length} window(s) a page opened towards another site`);
   }
 
   private warnNoX11(): void {

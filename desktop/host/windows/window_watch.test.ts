@@ -37,7 +37,8 @@ describe('watching a window', () => {
     await vi.waitFor(() => expect(pings.count).toBeGreaterThanOrEqual(3));
     expect(log).not.toHaveBeenCalled();
     alive = false;
-    if (id === 'main') await vi.waitFor(() => expect(replaceMain).toHaveBeenCalledWith('https://app.invalid/'));
+    if (id === 'main')
+      await vi.waitFor(() => expect(replaceMain).toHaveBeenCalledWith('https://app.invalid/'));
     else await vi.waitFor(() => expect(close).toHaveBeenCalled(), { timeout: 2000 });
     const lines = log.mock.calls.map(([l]) => String(l)).join('');
     log.mockRestore();
