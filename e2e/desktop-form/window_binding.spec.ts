@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { browserProcessId } from '../../desktop/host/windows/window_identity.ts';
+import { reminderArgs } from './popup_args.ts';
 import { expect, sh, test, withHarness } from './host_fixture.ts';
 import { mapState, sampleWindows, xidOf } from './x11_tools.ts';
 
@@ -65,18 +66,9 @@ test('windows bound late each keep their own X11 window and title, and hiding wa
   await expect.poll(() => mapState(punchXid)).toBe('IsUnMapped');
 
   // A reminder popup as well.
-  const reminderId = await main.evaluate(() =>
-    __test.platform.windows.createWindow(
-      JSON.stringify({
-        kind: 'timetracking_appointment_reminder_popup',
-        mainWindowId: 'main',
-        companyId: 'c-muehle',
-        appointmentId: 'a-1',
-        startsAt: new Date(Date.now() + 600_000).toISOString(),
-        title: 'Teammeeting',
-        isDarkMode: false,
-      }),
-    ),
+  const reminderId = await main.evaluate(
+    (text) => __test.platform.windows.createWindow(text),
+    reminderArgs({ startsAt: new Date(Date.now() + 600_000).toISOString(), title: 'Teammeeting' }),
   );
   expect(reminderId).toBe('w3');
   const reminderXid = await xidOf(await run.page(reminderId));

@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { reminderArgs } from './popup_args.ts';
 import { expect, test, withHarness } from './host_fixture.ts';
 
 /** The CPU time a process has used, in clock ticks (0 once it is gone). */
@@ -31,18 +32,9 @@ test('a window that stops answering is recovered as a crashed one: a popup is cl
   const run = await desktop.launch({ env: { VELMORA_TEST_HANG_AFTER_MS: '2000' } });
   const main = await withHarness(await run.page('main'));
   await expect(main.getByRole('heading', { name: 'Login' })).toBeVisible();
-  const id = await main.evaluate(() =>
-    __test.platform.windows.createWindow(
-      JSON.stringify({
-        kind: 'timetracking_appointment_reminder_popup',
-        mainWindowId: 'main',
-        companyId: 'c-muehle',
-        appointmentId: 'a-1',
-        startsAt: new Date(Date.now() + 600_000).toISOString(),
-        title: 'Teammeeting',
-        isDarkMode: false,
-      }),
-    ),
+  const id = await main.evaluate(
+    (text) => __test.platform.windows.createWindow(text),
+    reminderArgs({ startsAt: new Date(Date.now() + 600_000).toISOString(), title: 'Teammeeting' }),
   );
   const popup = await run.page(id);
   await expect(popup.getByRole('heading', { name: 'Termin Erinnerung' })).toBeVisible();
