@@ -89,3 +89,19 @@ test('windows bound late each keep their own X11 window and title, and hiding wa
   expect([...idsOf.values()].every((ids) => ids.size === 1)).toBe(true);
   await run.stop();
 });
+
+test('a hide that outlasts the wait for the binding is said in the log and applied once the window is bound', async ({
+  desktop,
+}) => {
+  const run = await desktop.launch({ env: { VELMORA_TEST_BIND_DELAY_MS: '12000' } });
+  const main = await withHarness(await run.page('main'));
+  await expect(main.getByRole('heading', { name: 'Login' })).toBeVisible();
+  await main.evaluate(() => __test.platform.mainWindow.hide());
+  expect(run.output()).toContain(
+    'Window main is not bound to its X11 window after 5 s; "hide" is applied once it is',
+  );
+  const xid = await xidOf(main);
+  await expect.poll(() => mapState(xid)).toBe('IsUnMapped');
+  await main.evaluate(() => __test.platform.mainWindow.show());
+  expect(mapState(xid)).toBe('IsViewable');
+});
