@@ -100,6 +100,10 @@ test('a hide that outlasts the wait for the binding is said in the log and appli
   expect(run.output()).toContain(
     'Window main is not bound to its X11 window after 5 s; "hide" is applied once it is',
   );
+  // The binding comes when the delay asked for is over.
+  await expect
+    .poll(() => run.output(), { timeout: 20_000 })
+    .toContain('Window main is bound to its X11 window');
   const xid = await xidOf(main);
   await expect.poll(() => mapState(xid)).toBe('IsUnMapped');
   await main.evaluate(() => __test.platform.mainWindow.show());
