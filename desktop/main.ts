@@ -4,7 +4,7 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defaultProfileDir, type Host, preferencesPath, startHost } from './host/host.ts';
-import { claimInstance, type InstanceCommand } from './host/instance/instance_channel.ts';
+import { claimInstance, handOverLine, type InstanceCommand } from './host/instance/instance_channel.ts';
 import { handOverCommand, instanceSocketFor, launcherOf } from './host/instance/start_handover.ts';
 import {
   CHROMIUM_PATH_SETTING,
@@ -30,7 +30,10 @@ const claim = await claimInstance(
   (command) => (host ? host.deliverInstanceCommand(command) : early.push(command)),
   hostLog,
 );
-if (claim.kind === 'handed-over') process.exit(0);
+if (claim.kind === 'handed-over') {
+  console.log(handOverLine(claim.command));
+  process.exit(0);
+}
 if (launchArguments.some((a) => a.trim().toLowerCase() === '--quit')) {
   await claim.listener?.close();
   process.exit(0);

@@ -37,6 +37,8 @@ export interface NavigationGuardOptions {
   allowsImage(url: string): boolean;
   /** Opens an http or https link in the system browser; the link rules decide. */
   openExternal(url: string): Promise<boolean>;
+  /** A page opened a window towards another site, which is left without a page of its own. */
+  onStrayWindow?(): void;
 }
 
 /** Cancels every request of a page that leaves the app origin, except images of allowed origins. */
@@ -54,13 +56,19 @@ export async function guardNavigation(
   });
 }
 
-/** Whether a navigation is a page's own top frame (or a new window, whose frame does not exist yet). */
-function isTopLevel(request: Request): boolean {
+/** Whether a navigation is the first one of a window a page opened (its frame does not exist yet). */
+function opensWindow(request: Request): boolean {
   try {
-    return request.frame().parentFrame() === null;
+    request.frame();
+    return false;
   } catch {
-    return true; // the first request of a window the page opened
+    return true;
   }
+}
+
+/** Whether a navigation is a page's own top frame (or a new window's). */
+function isTopLevel(request: Request): boolean {
+  return opensWindow(request) || request.frame().parentFrame() === null;
 }
 
 async function handleOutside(route: Route, request: Request, options: NavigationGuardOptions): Promise<void> {
@@ -74,6 +82,7 @@ async function handleOutside(route: Route, request: Request, options: Navigation
       hostLog.info('A link to another site was opened in the system browser');
       void options.openExternal(url).catch(() => false);
     }
+    if (opensWindow(request)) options.onStrayWindow?.();
     return;
   }
   if (request.resourceType() === 'image' && options.allowsImage(url)) {

@@ -31,9 +31,9 @@ import {
 import { SqliteConnections } from './sqlite/connections.ts';
 import { WebSockets } from './transport.ts';
 import { nodeBusAddress, TrayIcons } from './tray/status_notifier.ts';
-import { WindowManager, type WindowRecord } from './windows/window_manager.ts';
+import { testBindDelayMs, WindowManager, type WindowRecord } from './windows/window_manager.ts';
 import { appWindowIdentity, browserProcessId } from './windows/window_identity.ts';
-import { watchWindow } from './windows/window_watch.ts';
+import { testHangAfterMs, watchWindow } from './windows/window_watch.ts';
 import { X11Windows } from './windows/x11_windows.ts';
 import { clipboardFiles, readClipboardFile, ringBell } from './clipboard.ts';
 
@@ -194,7 +194,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
     context,
     appUrl: `${APP_ORIGIN}/`,
     x11,
-    browserPid: x11 ? findBrowserPid() : null,
+    browserPid: findBrowserPid,
+    bindDelayMs: testBindDelayMs(env),
     identity,
     release: async (id) => {
       tray.remove(id);
@@ -210,7 +211,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     },
     onWindow: (id, page) =>
       watchWindow(id, page, {
-        newCDPSession: (p) => context.newCDPSession(p),
+        hangAfterMs: testHangAfterMs(env),
         replaceMain: (route) => windows.replaceMain(route),
       }),
     openAppWindow: (url) => openAppWindow(options, url),
@@ -276,6 +277,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     await guardNavigation(context, {
       allowsImage: (url) => endpoints.allowsRequest(url),
       openExternal: (url) => openExternal(url),
+      onStrayWindow: () => void windows.closeStrays().catch(() => undefined),
     });
     await routeTiles(context, config);
     trace('routes');

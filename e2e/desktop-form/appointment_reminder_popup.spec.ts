@@ -1,24 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, processTree, sh, test, withHarness } from './host_fixture.ts';
+import { reminderArgs } from './popup_args.ts';
 import { mapState, size, xidOf } from './x11_tools.ts';
-
-/** The popup's argument text as the main window writes it: keys in order, no token. */
-const reminderArgs = (fields: {
-  startsAt: string;
-  title: string;
-  companyId?: string;
-  appointmentId?: string;
-}) =>
-  JSON.stringify({
-    kind: 'timetracking_appointment_reminder_popup',
-    mainWindowId: 'main',
-    companyId: fields.companyId ?? 'c-muehle',
-    appointmentId: fields.appointmentId ?? 'a-reminder',
-    startsAt: fields.startsAt,
-    title: fields.title,
-    isDarkMode: false,
-  });
 
 const localTime = (page: Page, iso: string) =>
   page.evaluate((t) => {

@@ -4,6 +4,18 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { expect, test, withHarness } from './host_fixture.ts';
 import { silentSecretService } from './silent_secret_service.ts';
+import { browserPidOf, openProbe } from './x11_tools.ts';
+
+/** How many of the browser's windows are on screen. */
+async function viewableWindows(page: import('@playwright/test').Page): Promise<number> {
+  const pid = await browserPidOf(page);
+  const probe = await openProbe();
+  try {
+    return (await probe.look(pid)).filter((w) => w.viewable).length;
+  } finally {
+    probe.close();
+  }
+}
 
 type Reply = { ok: boolean; value?: unknown; error?: { message: string } };
 
@@ -121,6 +133,32 @@ test('a window stays on the app: other origins see no request, links go to the s
   await expect(main.getByRole('heading', { name: 'Login' })).toBeVisible();
   expect(other.hits).toEqual([]);
   other.server.close();
+  // The windows the links opened are gone: only the main window is left, as a page and on screen.
+  await expect.poll(() => host.context.pages().length).toBe(1);
+  await expect.poll(() => viewableWindows(host.context.pages()[0]!)).toBe(1);
+  const browser = await main.context().browser()!.newBrowserCDPSession();
+  const pageTargets = async () =>
+    (await browser.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'page').length;
+  await expect.poll(pageTargets, { message: 'no empty page is left behind' }).toBe(1);
+  await browser.detach();
+
+  // A page of the browser's own (blank, data, blob) never stays in the main window: it goes back.
+  for (const leave of [
+    () => {
+      location.href = 'about:blank';
+    },
+    () => {
+      location.href = 'data:text/html,<title>x</title>';
+    },
+    () => {
+      location.href = URL.createObjectURL(new Blob(['<title>x</title>'], { type: 'text/html' }));
+    },
+  ]) {
+    await main.evaluate(leave).catch(() => undefined);
+    await expect(main.getByRole('heading', { name: 'Login' })).toBeVisible();
+    expect(main.url()).toMatch(/^https:\/\/app\.invalid\//);
+  }
+  expect(host.output()).toContain('Window main left the app (about:); it goes back to it');
 
   await main.goto('chrome://crash').catch(() => undefined);
   await expect.poll(() => host.output()).toContain('The main window was loaded again');

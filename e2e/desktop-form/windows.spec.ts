@@ -37,16 +37,41 @@ test('a sub-window reads its argument text, calls the main window, and its closi
   ]);
 
   const answer = await sub.evaluate(() =>
-    __test.platform.windows.invokeMethod('main', 'messenger.openChat', {
+    __test.platform.windows.invokeMethod('main', 'timetracking.punchChanged', {
       company_id: 'c-1',
-      conversation_id: 'k-9',
+      user_id: 'u-anna',
     }),
   );
   expect(answer).toEqual({
     answeredBy: 'main',
-    method: 'messenger.openChat',
-    args: { company_id: 'c-1', conversation_id: 'k-9' },
+    method: 'timetracking.punchChanged',
+    args: { company_id: 'c-1', user_id: 'u-anna' },
   });
+  // It governs only itself: the main window's other methods and the main window itself are not its to use.
+  const refusals = await sub.evaluate(async () => {
+    const w = __test.platform.windows;
+    const attempts = [
+      () => w.invokeMethod('main', 'messenger.openChat', { company_id: 'c-1', conversation_id: 'k-9' }),
+      () => w.hideWindow('main'),
+      () => w.closeWindow('main'),
+      () => w.createWindow('{"kind":"quick_punch","token":"tok-stolen"}'),
+    ];
+    return Promise.all(
+      attempts.map((run) =>
+        run().then(
+          () => 'done',
+          (e: Error) => e.message,
+        ),
+      ),
+    );
+  });
+  expect(refusals).toEqual([
+    expect.stringContaining('may not call "messenger.openChat"'),
+    expect.stringContaining('may act only on itself'),
+    expect.stringContaining('may act only on itself'),
+    'Only the main window may do this',
+  ]);
+  expect(mapState(await xidOf(main))).toBe('IsViewable');
 
   // A handler that never answers: the caller gives up after the time-out.
   await sub.evaluate(() =>

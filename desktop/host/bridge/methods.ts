@@ -1,8 +1,8 @@
 // The bridge's one dispatch table: every method a page may call, with the check of its arguments.
 // The caller is the window the call came from (already identified); objects a window opened
-// (files, sockets, databases) can only be used by that window.
+// (files, sockets, databases) can only be used by that window, and a sub-window acts only on itself.
 
-import type { DataDirs } from '../../../src/platform/desktop/bridge_protocol.ts';
+import { type DataDirs, MAIN_WINDOW_ID } from '../../../src/platform/desktop/bridge_protocol.ts';
 import type { EndpointConfig } from '../../../src/platform/types.ts';
 import type { Endpoints } from '../endpoints.ts';
 import type { AppendFiles } from '../files.ts';
@@ -14,6 +14,7 @@ import type { SqliteConnections } from '../sqlite/connections.ts';
 import { performRequest, type WebSockets } from '../transport.ts';
 import { withGeocodingAgent } from '../map_services.ts';
 import type { WindowManager, WindowRecord } from '../windows/window_manager.ts';
+import { governed, mainOnly, mayInvoke } from './callers.ts';
 import { type MethodTable, method } from './dispatch.ts';
 import { type HotkeyServices, hotkeyMethods } from './hotkey_methods.ts';
 import { type WorkspaceServices, workspaceMethods } from './workspace_methods.ts';
@@ -101,7 +102,7 @@ export function createMethodTable(s: HostServices): MethodTable<WindowRecord> {
     // A sub-window's exit closes only that window: the main window's orderly exit ends the program.
     'app.exit': {
       args: record({ code: int(0, 255) }),
-      run: (w, a) => (w.id === 'main' ? s.exit(a.code) : s.windows.close(w.id)),
+      run: (w, a) => (w.id === MAIN_WINDOW_ID ? s.exit(a.code) : s.windows.close(w.id)),
     },
 
     'window.attach': {
@@ -112,27 +113,36 @@ export function createMethodTable(s: HostServices): MethodTable<WindowRecord> {
       },
     },
     'window.current': { args: none, run: (w) => ({ id: w.id, arguments: w.arguments }) },
-    'window.launchArguments': { args: none, run: (w) => (w.id === 'main' ? [...s.launchArguments] : []) },
+    'window.launchArguments': {
+      args: none,
+      run: (w) => (w.id === MAIN_WINDOW_ID ? [...s.launchArguments] : []),
+    },
     'window.setMethodHandler': {
       args: record({ installed: bool }),
       run: (w, a) => s.windows.setMethodHandler(w, a.installed),
     },
 
-    'windows.create': { args: record({ arguments: text() }), run: (_w, a) => s.windows.create(a.arguments) },
+    'windows.create': {
+      args: record({ arguments: text() }),
+      run: (w, a) => {
+        mainOnly(w);
+        return s.windows.create(a.arguments);
+      },
+    },
     'windows.list': { args: none, run: () => s.windows.list() },
-    'windows.show': { args: id, run: (_w, a) => s.windows.show(a.id) },
-    'windows.hide': { args: id, run: (_w, a) => s.windows.hide(a.id) },
-    'windows.focus': { args: id, run: (_w, a) => s.windows.focus(a.id) },
-    'windows.minimize': { args: id, run: (_w, a) => s.windows.minimize(a.id) },
-    'windows.restore': { args: id, run: (_w, a) => s.windows.restore(a.id) },
-    'windows.close': { args: id, run: (_w, a) => s.windows.close(a.id) },
-    'windows.isMinimized': { args: id, run: (_w, a) => s.windows.isMinimized(a.id) },
-    'windows.isVisible': { args: id, run: (_w, a) => s.windows.isVisible(a.id) },
+    'windows.show': { args: id, run: (w, a) => s.windows.show(governed(w, a.id)) },
+    'windows.hide': { args: id, run: (w, a) => s.windows.hide(governed(w, a.id)) },
+    'windows.focus': { args: id, run: (w, a) => s.windows.focus(governed(w, a.id)) },
+    'windows.minimize': { args: id, run: (w, a) => s.windows.minimize(governed(w, a.id)) },
+    'windows.restore': { args: id, run: (w, a) => s.windows.restore(governed(w, a.id)) },
+    'windows.close': { args: id, run: (w, a) => s.windows.close(governed(w, a.id)) },
+    'windows.isMinimized': { args: id, run: (w, a) => s.windows.isMinimized(governed(w, a.id)) },
+    'windows.isVisible': { args: id, run: (w, a) => s.windows.isVisible(governed(w, a.id)) },
     'window.isFocused': { args: none, run: (w) => s.windows.isFocused(w.id) },
     'window.demandAttention': {
       args: none,
       run: (w) => {
-        if (w.id !== 'main') throw new Error('Only the main window may do this');
+        mainOnly(w);
         return s.windows.demandAttention(w.id);
       },
     },
@@ -142,7 +152,10 @@ export function createMethodTable(s: HostServices): MethodTable<WindowRecord> {
         method: text({ nonEmpty: true, max: 200 }),
         args: transferable,
       }),
-      run: (_w, a) => s.windows.invoke(a.id, a.method, a.args),
+      run: (w, a) => {
+        mayInvoke(w, a.id, a.method);
+        return s.windows.invoke(a.id, a.method, a.args);
+      },
     },
 
     'files.dirs': { args: none, run: () => s.dirs },
@@ -243,9 +256,6 @@ export function createMethodTable(s: HostServices): MethodTable<WindowRecord> {
     'sqlite.select': method(statement, (w: WindowRecord, a) => s.sqlite.select(w.id, a.id, a.sql, a.params)),
     'sqlite.close': { args: id, run: (w, a) => s.sqlite.close(w.id, a.id) },
 
-    // Room for the areas that come with the desktop workspace, each a group of its own here:
-    // 'tray.*' (icon and menu), 'hotkeys.*' (global shortcuts), 'instance.*' (the single-instance
-    // channel) and 'autostart.*'. Their services join `HostServices`.
     ...workspaceMethods(s.workspace),
     ...hotkeyMethods(s.hotkeys),
   };

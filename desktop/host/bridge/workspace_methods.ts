@@ -2,13 +2,13 @@
 // single-instance channel and the autostart entry. A window only ever touches its own tray icon;
 // the autostart entry and the exit watchdog belong to the main window.
 
-import { MAIN_WINDOW_ID } from '../../../src/platform/desktop/bridge_protocol.ts';
 import type { TrayMenuItem } from '../../../src/platform/types.ts';
 import type { ClosePrevention } from '../close_prevention.ts';
 import type { InstanceCommand } from '../instance/instance_channel.ts';
 import type { TrayIcons } from '../tray/status_notifier.ts';
 import type { WindowRecord } from '../windows/window_manager.ts';
-import { HostCallError, type MethodTable } from './dispatch.ts';
+import { mainOnly } from './callers.ts';
+import type { MethodTable } from './dispatch.ts';
 import { BadArguments, bool, type Check, list, none, oneOf, optional, record, text } from './validate.ts';
 
 export interface WorkspaceServices {
@@ -38,10 +38,6 @@ const stamp: Check<string> = (value, path) => {
     throw new BadArguments(`"${path}" is not a local time stamp`);
   return checked;
 };
-
-function mainOnly(w: WindowRecord): void {
-  if (w.id !== MAIN_WINDOW_ID) throw new HostCallError('failed', 'Only the main window may do this');
-}
 
 type WorkspaceMethod =
   | 'window.setPreventClose'

@@ -1,10 +1,16 @@
 import { chmodSync, mkdtempSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
-import { createConnection } from 'node:net';
+import { createConnection, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { claimInstance, type InstanceCommand, prepareSocketPath, sendCommand } from './instance_channel.ts';
+import {
+  claimInstance,
+  handOverLine,
+  type InstanceCommand,
+  prepareSocketPath,
+  sendCommand,
+} from './instance_channel.ts';
 
 let dir: string;
 let warnings: string[];
@@ -57,6 +63,31 @@ describe('single-instance channel', () => {
     // A second start hands over and never removes the live socket.
     expect((await claimInstance(path, 'activate', () => undefined, log)).kind).toBe('handed-over');
     await expect.poll(() => got).toEqual(['exit', 'activate']);
+    if (claim.kind === 'primary') await claim.listener?.close();
+  });
+
+  it('serves each connection on its own: idle ones held open never keep a command out, and each is dropped', async () => {
+    const path = prepareSocketPath(join(dir, 'ch'), log) as string;
+    const got: InstanceCommand[] = [];
+    const claim = await claimInstance(path, 'activate', (c) => got.push(c), log);
+    const held = await Promise.all(
+      Array.from(
+        { length: 12 },
+        () =>
+          new Promise<Socket>((resolve) => {
+            const socket = createConnection(path, () => resolve(socket));
+          }),
+      ),
+    );
+    const dropped = held.map((socket) => new Promise((resolve) => socket.on('close', resolve)));
+    expect(await sendCommand(path, 'activate', '2025-03-14T09:26:53.589')).toBe('sent');
+    await expect.poll(() => got).toEqual(['activate']);
+    const second = await claimInstance(path, 'exit', () => undefined, log);
+    expect(second).toEqual({ kind: 'handed-over', command: 'exit' });
+    expect(handOverLine('exit')).toBe('Velmora Hub is already running: it was told to quit');
+    expect(handOverLine('activate')).toBe('Velmora Hub is already running: it was brought to the front');
+    await expect.poll(() => got).toEqual(['activate', 'exit']);
+    await Promise.all(dropped);
     if (claim.kind === 'primary') await claim.listener?.close();
   });
 

@@ -14,9 +14,9 @@ export type InstanceCommand = 'activate' | 'exit';
 
 export const SOCKET_NAME = 'instance.sock';
 const CONNECT_TIMEOUT_MS = 250;
+/** How long a connection may stay without its line: each one on its own, so none holds up another. */
 const READ_TIMEOUT_MS = 1000;
 const MAX_LINE_BYTES = 256;
-const MAX_CONNECTIONS = 4;
 
 export interface ChannelLog {
   warn(message: string): void;
@@ -100,7 +100,11 @@ export function sendCommand(
   });
 }
 
-/** The listening side: one short line per connection, at most four connections at once. */
+/**
+ * The listening side: one short line per connection. Every connection is served on its own with
+ * its own time limit, and there is no cap on how many are open: idle ones held by some client never
+ * keep a start's command out.
+ */
 export class InstanceListener {
   private constructor(
     private readonly _server: Server,
@@ -110,7 +114,6 @@ export class InstanceListener {
   static listen(path: string, onCommand: (type: InstanceCommand) => void, log: ChannelLog) {
     return new Promise<InstanceListener>((resolve, reject) => {
       const server = createServer((socket) => serveConnection(socket, onCommand, log));
-      server.maxConnections = MAX_CONNECTIONS;
       server.once('error', reject);
       // Only the owner may connect; the folder is closed already, this keeps the socket so too.
       const mask = process.umask(0o177);
@@ -181,7 +184,16 @@ export function commandType(line: Uint8Array): InstanceCommand | null {
   }
 }
 
-export type Claim = { kind: 'primary'; listener: InstanceListener | null } | { kind: 'handed-over' };
+export type Claim =
+  | { kind: 'primary'; listener: InstanceListener | null }
+  | { kind: 'handed-over'; command: InstanceCommand | null };
+
+/** The one line a start that handed over prints. */
+export function handOverLine(command: InstanceCommand | null): string {
+  if (command === 'activate') return 'Velmora Hub is already running: it was brought to the front';
+  if (command === 'exit') return 'Velmora Hub is already running: it was told to quit';
+  return 'Velmora Hub is already running: this start leaves it as it is';
+}
 
 /**
  * Becomes the program's one instance, or hands over to the running one. With `command` null (a start
@@ -197,7 +209,7 @@ export async function claimInstance(
   if (path === null) return { kind: 'primary', listener: null };
   for (let attempt = 0; attempt < 3; attempt++) {
     const probe = await sendProbe(path, command);
-    if (probe === 'sent') return { kind: 'handed-over' };
+    if (probe === 'sent') return { kind: 'handed-over', command };
     if (probe === 'failed') break;
     if (probe === 'refused') await unlink(path).catch(() => undefined);
     try {

@@ -8,6 +8,7 @@ import { ENDPOINT_VARIABLES } from '../endpoints.ts';
 import {
   type ChannelLog,
   claimInstance,
+  handOverLine,
   type InstanceCommand,
   instanceDir,
   prepareSocketPath,
@@ -60,14 +61,18 @@ export function launcherOf(env: NodeJS.ProcessEnv, mainFile: string): Launcher {
 
 /**
  * For a launcher script before it builds or starts anything: true when a running instance took the
- * start (this start then ends), false when this start goes on. The check leaves no socket behind.
+ * start (this start then ends, saying so in one line), false when this start goes on. The check
+ * leaves no socket behind.
  */
 export async function handedOverToRunning(args: readonly string[], env: NodeJS.ProcessEnv): Promise<boolean> {
   const quiet: ChannelLog = { warn: () => undefined };
   const path = instanceSocketFor(env, quiet);
   if (path === null) return false;
   const claim = await claimInstance(path, handOverCommand(args), () => undefined, quiet);
-  if (claim.kind === 'handed-over') return true;
+  if (claim.kind === 'handed-over') {
+    console.log(handOverLine(claim.command));
+    return true;
+  }
   await claim.listener?.close();
   return false;
 }

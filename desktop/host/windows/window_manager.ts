@@ -17,7 +17,7 @@ import { HostCallError } from '../bridge/dispatch.ts';
 import { hostLog } from '../log.ts';
 import { appWindowIdentity, type WindowIdentity } from './window_identity.ts';
 import { type Anchor, placeWindow, windowFeatures } from './window_placement.ts';
-import type { X11Windows } from './x11_windows.ts';
+import type { WindowBounds, X11Windows } from './x11_windows.ts';
 
 /** The size of a new sub-window whose kind has no layout of its own. */
 const SUB_WINDOW_SIZE = { width: 480, height: 720 };
@@ -85,16 +85,29 @@ function layoutOf(argumentsText: string): SubWindowLayout | undefined {
   return Object.hasOwn(SUB_WINDOW_LAYOUTS, kind) ? SUB_WINDOW_LAYOUTS[kind] : undefined;
 }
 const PAGE_OPEN_TIMEOUT_MS = 10_000;
-/** What a new sub-window shows until the app loads in it: the app's title and background. */
-const WINDOW_START_PAGE = '/window.html';
 const MAX_QUEUED_EVENTS = 10_000;
+/** How long hiding, showing and the like wait for a window that is still being bound. */
+const BIND_WAIT_MS = 5_000;
+/** How often a window that is still being bound looks again, at first and later on. */
+const BIND_POLL_MS = 25;
+const BIND_POLL_LATER_MS = 250;
+const BIND_POLL_FAST_FOR_MS = 10_000;
+
+/** The variable by which tests hold every window's binding back (in ms), as a busy machine would. */
+export const TEST_BIND_DELAY_VARIABLE = 'VELMORA_TEST_BIND_DELAY_MS';
+
+/** The binding delay the test variable asks for; none in an ordinary run. */
+export function testBindDelayMs(env: NodeJS.ProcessEnv): number | undefined {
+  const ms = Number(env[TEST_BIND_DELAY_VARIABLE]?.trim() || 0);
+  return Number.isInteger(ms) && ms > 0 && ms <= 60_000 ? ms : undefined;
+}
 
 export interface WindowRecord {
   readonly id: string;
   /** The argument text the window was created with ("" for the main window). */
   readonly arguments: string;
   readonly page: Page;
-  /** The X11 client window, when there is an X server and it was found. */
+  /** The X11 client window, once it is bound (for the rest of the window's life). */
   xid: number | null;
   /** The page's UI instance has attached its event receiver. */
   attached: boolean;
@@ -106,6 +119,10 @@ export interface WindowRecord {
   events: HostEvent[];
   delivering: boolean;
   cdp: Promise<{ session: CDPSession; windowId: number }> | null;
+  /** The last place in the app the window showed; where it goes back to when it leaves the app. */
+  route: string | null;
+  /** The browser's id of the page, once its DevTools session knows it. */
+  targetId: string | null;
 }
 
 export interface WindowManagerOptions {
@@ -113,8 +130,10 @@ export interface WindowManagerOptions {
   /** The URL every window loads. */
   appUrl: string;
   x11: X11Windows | null;
-  /** The browser's process id, which its X11 windows carry; null when it is not known. */
-  browserPid?: number | null;
+  /** The browser's process id, which its X11 windows carry; null while it is not known. */
+  browserPid?: () => number | null;
+  /** Holds every binding back this long before it starts (tests of late windows only). */
+  bindDelayMs?: number | undefined;
   /** What the app's windows show of themselves (title, class, icon, first background). */
   identity?: WindowIdentity;
   /** Releases what a window's UI instance held (sockets, databases, open files). */
@@ -149,11 +168,13 @@ export class WindowManager {
   private _creating: Promise<unknown> = Promise.resolve();
   private _expecting: { marker: string; resolve(page: Page): void } | null = null;
   private _counter = 0;
-  private readonly _seenXids = new Set<number>();
+  /** X11 windows bound to a window, also after it closed: one going away is no one else's. */
+  private readonly _taken = new Set<number>();
   private _warnedNoX11 = false;
   private readonly _replaced = new Set<WindowRecord>();
-  /** Windows whose X11 window is still being looked for (hide and show wait for it). */
-  private readonly _locating = new Map<WindowRecord, Promise<void>>();
+  /** Windows whose X11 window is still being looked for, with the binding to wait for. */
+  private readonly _binding = new Map<WindowRecord, Promise<void>>();
+  private _sweepAfterCreate = false;
 
   constructor(private readonly _options: WindowManagerOptions) {
     _options.context.on('page', (page) => this.onNewPage(page));
@@ -162,7 +183,8 @@ export class WindowManager {
   /** Makes the first page of the browser the main window and loads the app in it. */
   async openMain(page: Page): Promise<WindowRecord> {
     const record = this.register(MAIN_WINDOW_ID, page, '');
-    await this.locateWhileLoading(record, '', () => page.goto(this._options.appUrl, { waitUntil: 'commit' }));
+    this.startBinding(record);
+    await page.goto(this._options.appUrl, { waitUntil: 'commit' });
     return record;
   }
 
@@ -209,26 +231,28 @@ export class WindowManager {
 
   async show(id: string): Promise<void> {
     const record = this.get(id);
-    await this._locating.get(record);
+    await this.bound(record, 'show');
     if (!record.hidden) return;
     if (record.xid !== null && this._options.x11) {
       if (layoutOf(record.arguments)?.notice === true)
         await this._options.x11.prepareMap(record.xid, NOTICE_STATES).catch(() => undefined);
       await this._options.x11.show(record.xid);
-    } else await this.setWindowState(record, 'normal');
+    } else if (!this._binding.has(record)) await this.setWindowState(record, 'normal');
+    // Still being bound: it maps once it is bound.
     record.hidden = false;
     this.emitWindowEvent(record, 'show');
   }
 
   async hide(id: string): Promise<void> {
     const record = this.get(id);
-    await this._locating.get(record);
+    await this.bound(record, 'hide');
     if (record.hidden) return;
     if (record.xid !== null && this._options.x11) await this._options.x11.hide(record.xid);
-    else {
+    else if (!this._binding.has(record)) {
       this.warnNoX11();
       await this.setWindowState(record, 'minimized');
     }
+    // Still being bound: it is unmapped as soon as it is bound.
     record.hidden = true;
     this.emitWindowEvent(record, 'hide');
   }
@@ -239,6 +263,7 @@ export class WindowManager {
    */
   async isFocused(id: string): Promise<boolean | null> {
     const record = this.get(id);
+    await this.bound(record, 'isFocused');
     if (record.xid === null || !this._options.x11) return null;
     if (record.hidden) return false;
     return (await this._options.x11.activeWindow()) === record.xid;
@@ -247,6 +272,7 @@ export class WindowManager {
   /** Asks the taskbar to mark the window (EWMH "demands attention"); nothing without X11. */
   async demandAttention(id: string): Promise<void> {
     const record = this.get(id);
+    await this.bound(record, 'demandAttention');
     if (record.xid === null || !this._options.x11) return;
     await this._options.x11.addStates(record.xid, ['_NET_WM_STATE_DEMANDS_ATTENTION']);
   }
@@ -400,10 +426,15 @@ export class WindowManager {
       events: [],
       delivering: false,
       cdp: null,
+      route: null,
+      targetId: null,
     };
     this._windows.set(id, record);
     this._byPage.set(page, record);
     page.once('close', () => void this.onClosed(record));
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) this.stayInApp(record, frame.url());
+    });
     this._options.onWindow?.(id, page);
     return record;
   }
@@ -429,13 +460,29 @@ export class WindowManager {
       this._byPage.delete(old.page);
       await this._options.release(old.id).catch(() => undefined);
       const record = this.register(MAIN_WINDOW_ID, page, '');
-      await this.locate(record, marker).catch(() => undefined);
+      this.startBinding(record);
       await page.goto(url, { waitUntil: 'commit' });
       await old.page.close().catch(() => undefined);
     } finally {
       clearTimeout(timer);
       this._expecting = null;
     }
+  }
+
+  /**
+   * A window never stays outside the app: a page of its own (about:, data:, blob:, an error page)
+   * sends it back to where it was in the app. Other sites never load at all (see the guards).
+   */
+  private stayInApp(record: WindowRecord, url: string): void {
+    if (record.closed) return;
+    if (url.startsWith(`${new URL(this._options.appUrl).origin}/`)) {
+      record.route = url;
+      return;
+    }
+    // Before the app first loaded (the first frame of a new window) there is nothing to go back to.
+    if (record.route === null) return;
+    hostLog.warn(`Window ${record.id} left the app (${url.split(':')[0]}:); it goes back to it`);
+    void record.page.goto(record.route, { waitUntil: 'commit' }).catch(() => undefined);
   }
 
   private async onClosed(record: WindowRecord): Promise<void> {
@@ -475,22 +522,16 @@ export class WindowManager {
               };
             });
       const features = windowFeatures(placeWindow(layout, anchor, area));
+      // The window loads the app at once: the marker only tells the host which new page is this one.
       await opener.page.evaluate(
         ([url, f]) => {
           window.open(url, '', f);
         },
-        [`${new URL(WINDOW_START_PAGE, this._options.appUrl).href}#${marker}`, features] as const,
+        [`${subWindowUrl(this._options.appUrl, argumentsText)}#${marker}`, features] as const,
       );
       const page = await opened;
       const record = this.register(id, page, argumentsText);
-      try {
-        await this.locateWhileLoading(record, marker, () =>
-          page.goto(subWindowUrl(this._options.appUrl, argumentsText), { waitUntil: 'commit' }),
-        );
-      } catch (error) {
-        await page.close().catch(() => undefined);
-        throw error;
-      }
+      this.startBinding(record);
       // Ready before the first method call reaches the window.
       void this.cdp(record).catch(() => undefined);
       hostLog.info(`Window ${id} opened`);
@@ -499,6 +540,10 @@ export class WindowManager {
     } finally {
       clearTimeout(timer);
       this._expecting = null;
+      if (this._sweepAfterCreate) {
+        this._sweepAfterCreate = false;
+        void this.closeStrays().catch(() => undefined);
+      }
     }
   }
 
@@ -515,53 +560,140 @@ export class WindowManager {
   }
 
   /**
-   * Finds a new page's X11 window and loads the app in it. Found by the browser's process, the
-   * window needs nothing of the page, so the lookup runs while the page loads; found by a title
-   * marker, it must be done before the load replaces the title.
+   * Binds a window to its X11 window for the rest of its life: the one X11 window of the browser,
+   * bound to no other window, that stands where the browser says this page's window stands. Until
+   * exactly one fits it keeps looking (a busy machine maps a window late; while several fit, none
+   * is taken). Once bound, the window gets the app's identity and the state asked for meanwhile.
    */
-  private async locateWhileLoading(record: WindowRecord, marker: string, load: () => Promise<unknown>) {
-    if ((this._options.browserPid ?? null) === null) {
-      await this.locate(record, marker);
-      await load();
-      return;
+  private startBinding(record: WindowRecord): void {
+    const x11 = this._options.x11;
+    if (!x11) return;
+    const binding = this.bind(record, x11)
+      .catch((error: unknown) => {
+        if (!record.closed)
+          hostLog.warn(
+            `Window ${record.id} could not be bound to its X11 window: ${error instanceof Error ? error.message : String(error)}`,
+          );
+      })
+      .finally(() => this._binding.delete(record));
+    this._binding.set(record, binding);
+  }
+
+  private async bind(record: WindowRecord, x11: X11Windows): Promise<void> {
+    if (this._options.bindDelayMs) await new Promise((r) => setTimeout(r, this._options.bindDelayMs));
+    const identity = this._options.identity ?? appWindowIdentity(false);
+    const started = Date.now();
+    let saidSeveral = false;
+    while (!record.closed) {
+      const bounds = await this.boundsOf(record).catch(() => null);
+      const owner = { pid: this._options.browserPid?.() ?? null, wmClass: identity.wmClass[1] };
+      const fits = bounds ? await x11.windowsAt(bounds, this._taken, owner) : [];
+      // Another window still being bound at the same place could be the one that fits.
+      const twin = bounds !== null && (await this.sharesBounds(record, bounds));
+      if (fits.length === 1 && !twin && !record.closed) {
+        const xid = fits[0] as number;
+        record.xid = xid;
+        this._taken.add(xid);
+        await this.giveIdentity(record, xid, identity);
+        return;
+      }
+      if ((fits.length > 1 || twin) && !saidSeveral) {
+        saidSeveral = true;
+        hostLog.warn(`Several X11 windows could be window ${record.id}'s; it waits until one is left`);
+      }
+      const pause = Date.now() - started < BIND_POLL_FAST_FOR_MS ? BIND_POLL_MS : BIND_POLL_LATER_MS;
+      await new Promise((r) => setTimeout(r, pause));
     }
-    const located = this.locate(record, marker);
-    const settled = located.catch(() => undefined);
-    this._locating.set(record, settled);
-    void settled.then(() => this._locating.delete(record));
-    await Promise.all([located, load()]);
+  }
+
+  /** Whether another window that is still being bound stands at the same place. */
+  private async sharesBounds(record: WindowRecord, bounds: WindowBounds): Promise<boolean> {
+    for (const other of this._binding.keys()) {
+      if (other === record || other.closed || other.xid !== null) continue;
+      const at = await this.boundsOf(other).catch(() => null);
+      if (
+        at &&
+        at.left === bounds.left &&
+        at.top === bounds.top &&
+        at.width === bounds.width &&
+        at.height === bounds.height
+      )
+        return true;
+    }
+    return false;
+  }
+
+  /** The window's title, class and icon, and what was asked of it while it was being bound. */
+  private async giveIdentity(record: WindowRecord, xid: number, identity: WindowIdentity): Promise<void> {
+    const x11 = this._options.x11;
+    if (!x11) return;
+    const layout = layoutOf(record.arguments);
+    const title = layout?.title;
+    await x11.keepIdentity(xid, title ? { ...identity, title } : identity, record.id).catch(() => undefined);
+    if (layout?.notice === true) await x11.addStates(xid, NOTICE_STATES).catch(() => undefined);
+    if (record.hidden) await x11.hide(xid).catch(() => undefined);
+    hostLog.info(`Window ${record.id} is bound to its X11 window`);
   }
 
   /**
-   * Finds the X11 window of a new page and gives it the app's title, class and icon. With the
-   * browser's process id known, the new window is the one of its windows the host has not seen
-   * yet (windows open one at a time); otherwise the page's title carries the marker for a moment.
+   * Waits (bounded) for a window that is still being bound; when the bound runs out, says so and
+   * lets the call go on: what it asked for is applied once the window is bound.
    */
-  private async locate(record: WindowRecord, marker: string): Promise<void> {
-    const x11 = this._options.x11;
-    if (!x11) return;
-    const pid = this._options.browserPid ?? null;
-    if (pid !== null) {
-      // Also windows that closed: one still going away must not pass for the new one.
-      record.xid = await x11.findNewWindow(pid, this._seenXids);
-      if (record.xid !== null) this._seenXids.add(record.xid);
-    } else {
-      const title = marker || `velmora-window-${randomUUID()}`;
-      await record.page.evaluate((t) => {
-        document.title = t;
-      }, title);
-      record.xid = await x11.findByTitle(title);
+  private async bound(record: WindowRecord, what: string): Promise<void> {
+    const binding = this._binding.get(record);
+    if (!binding) return;
+    let timer: NodeJS.Timeout | undefined;
+    const late = await Promise.race([
+      binding.then(() => false),
+      new Promise<boolean>((r) => {
+        timer = setTimeout(() => r(true), BIND_WAIT_MS);
+      }),
+    ]);
+    clearTimeout(timer);
+    if (late)
+      hostLog.warn(
+        `Window ${record.id} is not bound to its X11 window after ${BIND_WAIT_MS / 1000} s; "${what}" is applied once it is`,
+      );
+  }
+
+  /** Where the browser says the page's window stands. */
+  private async boundsOf(record: WindowRecord): Promise<WindowBounds> {
+    const { session, windowId } = await this.cdp(record);
+    const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
+    return {
+      left: bounds.left ?? 0,
+      top: bounds.top ?? 0,
+      width: bounds.width ?? 0,
+      height: bounds.height ?? 0,
+    };
+  }
+
+  /**
+   * Closes the pages a page opened towards another site: their first request was refused (the link
+   * went to the system browser), so they never load and the driver never reports them as pages;
+   * left alone, each would stay as an empty window. Pages of the app are the host's, or closed as
+   * they load (see `onNewPage`).
+   */
+  async closeStrays(): Promise<void> {
+    if (this._expecting) {
+      // A window of the host is opening and is not known yet: once it is, look again.
+      this._sweepAfterCreate = true;
+      return;
     }
-    if (record.xid === null) hostLog.warn(`The X11 window of window ${record.id} was not found`);
-    else {
-      const identity = this._options.identity ?? appWindowIdentity(false);
-      const layout = layoutOf(record.arguments);
-      const title = layout?.title;
-      await x11
-        .keepIdentity(record.xid, title ? { ...identity, title } : identity, record.id)
-        .catch(() => undefined);
-      if (layout?.notice === true) await x11.addStates(record.xid, NOTICE_STATES).catch(() => undefined);
-    }
+    const mine = [...this._windows.values()].filter((w) => !w.closed);
+    const sessions = await Promise.all(mine.map((w) => this.cdp(w).catch(() => null)));
+    const session = sessions.find((s) => s !== null)?.session;
+    if (!session) return;
+    const ours = new Set(mine.map((w) => w.targetId));
+    const appOrigin = new URL(this._options.appUrl).origin;
+    const { targetInfos } = await session.send('Target.getTargets');
+    const strays = targetInfos.filter(
+      (t) => t.type === 'page' && !ours.has(t.targetId) && !t.url.startsWith(`${appOrigin}/`),
+    );
+    for (const stray of strays)
+      await session.send('Target.closeTarget', { targetId: stray.targetId }).catch(() => undefined);
+    if (strays.length > 0)
+      hostLog.info(`Closed ${strays.length} window(s) a page opened towards another site`);
   }
 
   private warnNoX11(): void {
@@ -573,7 +705,11 @@ export class WindowManager {
   private cdp(record: WindowRecord): Promise<{ session: CDPSession; windowId: number }> {
     record.cdp ??= (async () => {
       const session = await this._options.context.newCDPSession(record.page);
-      const { windowId } = await session.send('Browser.getWindowForTarget');
+      const [{ windowId }, { targetInfo }] = await Promise.all([
+        session.send('Browser.getWindowForTarget'),
+        session.send('Target.getTargetInfo'),
+      ]);
+      record.targetId = targetInfo.targetId;
       return { session, windowId };
     })();
     record.cdp.catch(() => {

@@ -22,6 +22,14 @@ declare module 'x11' {
       callback: Callback<{ mapState: number; overrideRedirect: number }>,
     ): void;
     GetInputFocus(callback: Callback<{ focus: number }>): void;
+    GetGeometry(wid: number, callback: Callback<{ width: number; height: number }>): void;
+    TranslateCoordinates(
+      src: number,
+      dst: number,
+      x: number,
+      y: number,
+      callback: Callback<{ destX: number; destY: number }>,
+    ): void;
     ChangeProperty(
       mode: number,
       wid: number,

@@ -1,6 +1,7 @@
 // Hiding and showing app windows at the X11 level. Chromium offers no "hide" of its own, so the host
-// finds each window's X11 client window once (by a title it sets for a moment on a blank page) and
-// then unmaps and maps it. The page keeps running while its window is unmapped.
+// finds each window's X11 client window once (the browser's window whose place and size are the
+// ones the browser reports for that page) and then unmaps and maps it. The page keeps running while
+// its window is unmapped.
 
 import x11, { type XClient } from 'x11';
 import { createX11Client } from './x11_client.ts';
@@ -15,6 +16,14 @@ const WM_CLASS_ATOM = 67;
 
 /** The property that names the app window (its host window id) on its X11 window. */
 export const WINDOW_ID_PROPERTY = '_VELMORA_WINDOW_ID';
+
+/** A window's place and size on the screen. */
+export interface WindowBounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
 
 const MAP_STATE = ['unmapped', 'unviewable', 'viewable'] as const;
 export type MapState = (typeof MAP_STATE)[number];
@@ -109,28 +118,39 @@ export class X11Windows {
     });
   }
 
-  /** The client window whose title contains `marker`, polling until it appears; null after the time-out. */
-  async findByTitle(marker: string, timeoutMs = 5000): Promise<number | null> {
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      const found = await this.searchTree(this._root, marker, 3);
-      if (found !== null) return found;
-      if (Date.now() > deadline) return null;
-      await new Promise((r) => setTimeout(r, 25));
-    }
+  /**
+   * The browser's top-level windows, not among `taken`, that stand at `bounds` (the browser's own
+   * report of one window, in its pixels: the scale between the two may be anything but one factor).
+   * The owner is the browser's process when known, else the app's window class.
+   */
+  async windowsAt(
+    bounds: WindowBounds,
+    taken: ReadonlySet<number>,
+    owner: { pid: number | null; wmClass: string },
+  ): Promise<number[]> {
+    const own = (await this.windowsOf(owner, this._root, 3)).filter((wid) => !taken.has(wid));
+    const placed = await Promise.all(own.map((wid) => this.placeOf(wid)));
+    return own.filter((_, i) => {
+      const at = placed[i];
+      if (!at || bounds.width <= 0 || bounds.height <= 0) return false;
+      const scale = at.width / bounds.width;
+      const near = (a: number, b: number) => Math.abs(a - b * scale) <= Math.max(1, scale);
+      return near(at.height, bounds.height) && near(at.left, bounds.left) && near(at.top, bounds.top);
+    });
   }
 
-  /**
-   * A top-level window of the browser process `pid` that is not among `known`, polling until one
-   * appears; null after the time-out. The host opens one window at a time, so the new one is it.
-   */
-  async findNewWindow(pid: number, known: ReadonlySet<number>, timeoutMs = 5000): Promise<number | null> {
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      const found = (await this.windowsOf(pid, this._root, 3)).find((wid) => !known.has(wid));
-      if (found !== undefined) return found;
-      if (Date.now() > deadline) return null;
-      await new Promise((r) => setTimeout(r, 10));
+  /** Where the window stands on the root window, and its size; null when it is gone. */
+  private async placeOf(wid: number): Promise<WindowBounds | null> {
+    try {
+      const [geometry, origin] = await Promise.all([
+        call<{ width: number; height: number }>((cb) => this._client.GetGeometry(wid, cb)),
+        call<{ destX: number; destY: number }>((cb) =>
+          this._client.TranslateCoordinates(wid, this._root, 0, 0, cb),
+        ),
+      ]);
+      return { left: origin.destX, top: origin.destY, width: geometry.width, height: geometry.height };
+    } catch {
+      return null;
     }
   }
 
@@ -285,16 +305,6 @@ export class X11Windows {
     return atom;
   }
 
-  private async title(wid: number): Promise<string> {
-    const netName = await this.atom('_NET_WM_NAME');
-    const read = (property: number) =>
-      call<{ data: Buffer }>((cb) => this._client.GetProperty(0, wid, property, 0, 0, 256, cb))
-        .then((p) => p.data.toString('utf8'))
-        .catch(() => '');
-    const name = await read(netName);
-    return name || read(WM_NAME);
-  }
-
   private async cardinal(wid: number, property: number): Promise<number | null> {
     const value = await call<{ data: Buffer }>((cb) =>
       this._client.GetProperty(0, wid, property, 0, 0, 1, cb),
@@ -302,8 +312,12 @@ export class X11Windows {
     return value && value.data.length >= 4 ? value.data.readUInt32LE(0) : null;
   }
 
-  /** The browser's own windows of a normal type (not its never-mapped group leader) below `wid`. */
-  private async windowsOf(pid: number, wid: number, depth: number): Promise<number[]> {
+  /** The owner's windows of a normal type (not the browser's never-mapped group leader) below `wid`. */
+  private async windowsOf(
+    owner: { pid: number | null; wmClass: string },
+    wid: number,
+    depth: number,
+  ): Promise<number[]> {
     let children: number[];
     try {
       children = (await call<{ children: number[] }>((cb) => this._client.QueryTree(wid, cb))).children;
@@ -312,30 +326,18 @@ export class X11Windows {
     }
     const pidAtom = await this.atom('_NET_WM_PID');
     const typeAtom = await this.atom('_NET_WM_WINDOW_TYPE');
-    const own = await Promise.all(
-      children.map(
-        async (child) =>
-          (await this.cardinal(child, pidAtom)) === pid && (await this.cardinal(child, typeAtom)) !== null,
-      ),
-    );
+    const isOwn = async (child: number) => {
+      if ((await this.cardinal(child, typeAtom)) === null) return false;
+      if (owner.pid !== null) return (await this.cardinal(child, pidAtom)) === owner.pid;
+      const wmClass = await call<{ data: Buffer }>((cb) =>
+        this._client.GetProperty(0, child, WM_CLASS_ATOM, 0, 0, 256, cb),
+      ).catch(() => null);
+      return wmClass?.data.toString('utf8').split('\0')[1] === owner.wmClass;
+    };
+    const own = await Promise.all(children.map(isOwn));
     const found = children.filter((_, i) => own[i]);
     if (depth <= 1) return found;
-    const below = await Promise.all(children.map((child) => this.windowsOf(pid, child, depth - 1)));
+    const below = await Promise.all(children.map((child) => this.windowsOf(owner, child, depth - 1)));
     return [...found, ...below.flat()];
-  }
-
-  private async searchTree(wid: number, marker: string, depth: number): Promise<number | null> {
-    let children: number[];
-    try {
-      children = (await call<{ children: number[] }>((cb) => this._client.QueryTree(wid, cb))).children;
-    } catch {
-      return null; // the window went away while we looked
-    }
-    const titles = await Promise.all(children.map((child) => this.title(child)));
-    const index = titles.findIndex((t) => t.includes(marker));
-    if (index >= 0) return children[index] ?? null;
-    if (depth <= 1) return null;
-    const below = await Promise.all(children.map((child) => this.searchTree(child, marker, depth - 1)));
-    return below.find((found) => found !== null) ?? null;
   }
 }

@@ -34,6 +34,7 @@ export type HostErrorCode =
   | 'bad-arguments'
   | 'not-a-window'
   | 'not-attached'
+  | 'not-allowed'
   | 'no-such-window'
   | 'timeout'
   | 'failed';
