@@ -1,7 +1,9 @@
-// The desktop form's entry: `tsx desktop/main.ts [launch arguments…]`. Opens the main window on the
-// built app; the process ends when the main window closes.
+// The desktop form's entry, run as its build `node dist/host/host.mjs [launch arguments…]` (or from
+// source, `tsx desktop/main.ts`). Opens the main window on the built app; the process ends when the
+// main window closes.
 
 import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultProfileDir, type Host, preferencesPath, startHost } from './host/host.ts';
 import { claimInstance, type InstanceCommand } from './host/instance/instance_channel.ts';
@@ -18,7 +20,11 @@ import { hostLog } from './host/log.ts';
 import { PreferenceFile } from './host/preferences.ts';
 
 const env = process.env;
-const webRoot = fileURLToPath(new URL('../dist/web/', import.meta.url));
+// The built entry sits in dist/host/, the source one in desktop/.
+const projectDir = fileURLToPath(
+  new URL(import.meta.url.endsWith('/dist/host/host.mjs') ? '../../' : '../', import.meta.url),
+);
+const webRoot = join(projectDir, 'dist/web/');
 const launchArguments = process.argv.slice(2);
 
 // A running instance gets the start (or the "--quit") and this start ends here.
@@ -65,7 +71,7 @@ const started = await startHost({
   prefs,
   ...(devtools === undefined ? {} : { devtoolsPort: devtools }),
   instanceSocket: listener?.path ?? null,
-  launcher: launcherOf(env, fileURLToPath(import.meta.url)),
+  launcher: launcherOf(env, fileURLToPath(import.meta.url), projectDir),
 }).catch(async (error: unknown) => {
   hostLog.error(
     `The desktop form could not start: ${error instanceof Error ? error.message : String(error)}`,
