@@ -61,18 +61,21 @@ export function reportRatio(
   goal: number,
   unit = 'ms',
   digits = 0,
-) {
+): boolean {
   const ratio = median(values) / median(reference);
   console.log(
     `${what}: ${spread(values, unit, digits)}; ${refName}: ${spread(reference, unit, digits)}; ratio ${ratio.toFixed(2)}× ` +
       `(${ratio <= goal ? 'within' : 'OVER'} the ${goal}× goal)`,
   );
+  return ratio <= goal;
 }
 
-export function reportGoal(what: string, values: number[], goal: number, unit = 'ms', digits = 0) {
+export function reportGoal(what: string, values: number[], goal: number, unit = 'ms', digits = 0): boolean {
+  const within = median(values) < goal;
   console.log(
-    `${what}: ${spread(values, unit, digits)} (${median(values) < goal ? 'within' : 'OVER'} the ${goal} ${unit} goal)`,
+    `${what}: ${spread(values, unit, digits)} (${within ? 'within' : 'OVER'} the ${goal} ${unit} goal)`,
   );
+  return within;
 }
 
 /**

@@ -20,6 +20,14 @@ import { hostLog } from './host/log.ts';
 import { PreferenceFile } from './host/preferences.ts';
 
 const env = process.env;
+// Only the start-up benchmark asks for these lines: each start-up step's wall-clock time.
+const trace =
+  env.VELMORA_BENCH_TRACE === '1'
+    ? (step: string, ms?: number) =>
+        process.stderr.write(`[velmora-host] trace ${step} ${Date.now()}${ms === undefined ? '' : ` ${ms}`}\n`)
+    : undefined;
+trace?.('node', performance.timeOrigin);
+trace?.('entry');
 // The built entry sits in dist/host/, the source one in desktop/.
 const projectDir = fileURLToPath(
   new URL(import.meta.url.endsWith('/dist/host/host.mjs') ? '../../' : '../', import.meta.url),
@@ -72,6 +80,7 @@ const started = await startHost({
   ...(devtools === undefined ? {} : { devtoolsPort: devtools }),
   instanceSocket: listener?.path ?? null,
   launcher: launcherOf(env, fileURLToPath(import.meta.url), projectDir),
+  ...(trace ? { trace } : {}),
 }).catch(async (error: unknown) => {
   hostLog.error(
     `The desktop form could not start: ${error instanceof Error ? error.message : String(error)}`,
