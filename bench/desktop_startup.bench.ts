@@ -155,7 +155,8 @@ interface Home {
   keyring: TestKeyring | null;
 }
 
-async function makeHome(name: string): Promise<Home> {
+/** A home of its own; `cache` keeps the browser profile and the host's code cache of earlier starts. */
+async function makeHome(name: string, cache = join(work, name, 'cache')): Promise<Home> {
   const dir = join(work, name);
   const keyring = process.env.VELMORA_TEST_KEYRING ? await startTestKeyring(join(dir, 'keyring')) : null;
   const env: NodeJS.ProcessEnv = {
@@ -163,7 +164,7 @@ async function makeHome(name: string): Promise<Home> {
     ...keyring?.env,
     HOME: dir,
     XDG_DATA_HOME: join(dir, 'data'),
-    XDG_CACHE_HOME: join(dir, 'cache'),
+    XDG_CACHE_HOME: cache,
     XDG_CONFIG_HOME: join(dir, 'config'),
     XDG_RUNTIME_DIR: join(dir, 'run'),
     VELMORA_API_BASE_URL: `${standin.url}/api/`,
@@ -173,7 +174,7 @@ async function makeHome(name: string): Promise<Home> {
     ...(PHASES ? { VELMORA_BENCH_TRACE: '1' } : {}),
   };
   mkdirSync(env.XDG_RUNTIME_DIR as string, { recursive: true, mode: 0o700 });
-  return { env, profile: join(dir, 'cache', 'velmora-hub', 'chromium'), keyring };
+  return { env, profile: join(cache, 'velmora-hub', 'chromium'), keyring };
 }
 
 /** The DevTools port of a host's browser, once its browser wrote it. */
@@ -347,19 +348,25 @@ const load = () =>
     .join(' ');
 try {
   console.log(`load average before: ${load()}`);
-  // Set-up: every profile made once; the token home signs in once with "Remember me".
+  // Set-up: every profile made once (as on a machine where the app ran before); the token home
+  // signs in once with "Remember me".
   const bareProfile = join(work, 'bare-profile');
+  const loginCache = join(work, 'login-cache');
   const tokenHome = await makeHome('token');
   await bareRun(bareProfile);
   await hostRun(tokenHome, LOGIN_READY, 'remember');
+  const warmUp = await makeHome('login-warm-up', loginCache);
+  await hostRun(warmUp, LOGIN_READY, 'none');
+  await warmUp.keyring?.stop();
 
   const bare: BareFigures[] = [];
   const login: HostFigures[] = [];
   const signedIn: HostFigures[] = [];
   for (let i = 0; i < RUNS; i++) {
     bare.push(await bareRun(bareProfile));
-    // A first start: a home that never started, whose login screen then signs in (not remembered).
-    const loginHome = await makeHome(`login-${i}`);
+    // A home whose user never signed in (on a machine where the app ran before), whose login
+    // screen then signs in (not remembered).
+    const loginHome = await makeHome(`login-${i}`, loginCache);
     const fresh = await hostRun(loginHome, LOGIN_READY, 'once');
     await loginHome.keyring?.stop();
     login.push(fresh);

@@ -24,7 +24,9 @@ const env = process.env;
 const trace =
   env.VELMORA_BENCH_TRACE === '1'
     ? (step: string, ms?: number) =>
-        process.stderr.write(`[velmora-host] trace ${step} ${Date.now()}${ms === undefined ? '' : ` ${ms}`}\n`)
+        process.stderr.write(
+          `[velmora-host] trace ${step} ${Date.now()}${ms === undefined ? '' : ` ${ms}`}\n`,
+        )
     : undefined;
 trace?.('node', performance.timeOrigin);
 trace?.('entry');
@@ -35,63 +37,68 @@ const projectDir = fileURLToPath(
 const webRoot = join(projectDir, 'dist/web/');
 const launchArguments = process.argv.slice(2);
 
-// A running instance gets the start (or the "--quit") and this start ends here.
-let host: Host | null = null;
-const early: InstanceCommand[] = [];
-const claim = await claimInstance(
-  instanceSocketFor(env, hostLog),
-  handOverCommand(launchArguments),
-  (command) => (host ? host.deliverInstanceCommand(command) : early.push(command)),
-  hostLog,
-);
-if (claim.kind === 'handed-over') process.exit(0);
-if (launchArguments.some((a) => a.trim().toLowerCase() === '--quit')) {
-  await claim.listener?.close();
-  process.exit(0);
-}
-const listener = claim.listener;
-
-if (!hasDisplay(env)) {
-  hostLog.error(
-    'No display found (DISPLAY is not set and there is no Wayland socket): the desktop form cannot open',
+// No top-level await: the build runs this as a CommonJS bundle.
+async function run(): Promise<void> {
+  // A running instance gets the start (or the "--quit") and this start ends here.
+  let host: Host | null = null;
+  const early: InstanceCommand[] = [];
+  const claim = await claimInstance(
+    instanceSocketFor(env, hostLog),
+    handOverCommand(launchArguments),
+    (command) => (host ? host.deliverInstanceCommand(command) : early.push(command)),
+    hostLog,
   );
-  process.exit(1);
-}
-if (!existsSync(`${webRoot}index.html`)) {
-  hostLog.error('The app is not built yet: run "npm run build" first');
-  process.exit(1);
-}
+  if (claim.kind === 'handed-over') process.exit(0);
+  if (launchArguments.some((a) => a.trim().toLowerCase() === '--quit')) {
+    await claim.listener?.close();
+    process.exit(0);
+  }
+  const listener = claim.listener;
 
-const prefs = new PreferenceFile(preferencesPath(env));
-const chromiumPath = findChromium(env, hostSetting(env, CHROMIUM_PATH_SETTING));
-if (!chromiumPath) {
-  hostLog.error(MISSING_CHROMIUM_MESSAGE);
-  process.exit(1);
-}
+  if (!hasDisplay(env)) {
+    hostLog.error(
+      'No display found (DISPLAY is not set and there is no Wayland socket): the desktop form cannot open',
+    );
+    process.exit(1);
+  }
+  if (!existsSync(`${webRoot}index.html`)) {
+    hostLog.error('The app is not built yet: run "npm run build" first');
+    process.exit(1);
+  }
 
-const devtools = devtoolsPortFor(env, (message) => hostLog.warn(message));
-const started = await startHost({
-  chromiumPath,
-  webRoot,
-  launchArguments,
-  profileDir: defaultProfileDir(env),
-  env,
-  prefs,
-  ...(devtools === undefined ? {} : { devtoolsPort: devtools }),
-  instanceSocket: listener?.path ?? null,
-  launcher: launcherOf(env, fileURLToPath(import.meta.url), projectDir),
-  ...(trace ? { trace } : {}),
-}).catch(async (error: unknown) => {
-  hostLog.error(
-    `The desktop form could not start: ${error instanceof Error ? error.message : String(error)}`,
-  );
+  const prefs = new PreferenceFile(preferencesPath(env));
+  const chromiumPath = findChromium(env, hostSetting(env, CHROMIUM_PATH_SETTING));
+  if (!chromiumPath) {
+    hostLog.error(MISSING_CHROMIUM_MESSAGE);
+    process.exit(1);
+  }
+
+  const devtools = devtoolsPortFor(env, (message) => hostLog.warn(message));
+  const started = await startHost({
+    chromiumPath,
+    webRoot,
+    launchArguments,
+    profileDir: defaultProfileDir(env),
+    env,
+    prefs,
+    ...(devtools === undefined ? {} : { devtoolsPort: devtools }),
+    instanceSocket: listener?.path ?? null,
+    launcher: launcherOf(env, fileURLToPath(import.meta.url), projectDir),
+    ...(trace ? { trace } : {}),
+  }).catch(async (error: unknown) => {
+    hostLog.error(
+      `The desktop form could not start: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    await listener?.close();
+    process.exit(1);
+  });
+  host = started;
+  for (const command of early.splice(0)) started.deliverInstanceCommand(command);
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void started.shutdown(0));
+  const code = await started.closed;
   await listener?.close();
-  process.exit(1);
-});
-host = started;
-for (const command of early.splice(0)) started.deliverInstanceCommand(command);
+  process.exit(code);
+}
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void started.shutdown(0));
-const code = await started.closed;
-await listener?.close();
-process.exit(code);
+void run();
