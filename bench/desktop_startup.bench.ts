@@ -329,7 +329,7 @@ async function hostRun(home: Home, mark: string, signIn: 'none' | 'once' | 'reme
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('HeapProfiler.collectGarbage');
       await cdp.detach();
-      const browserPid = browserProcessId(home.profile, host.pid as number);
+      const browserPid = browserProcessId(home.profile, host.pid);
       figures.chromiumMb = browserPid === null ? Number.NaN : pssMb(processTree(browserPid));
       figures.hostRssMb = rssMb(host.pid as number);
       figures.hostPssMb = pssMb([host.pid as number]);
