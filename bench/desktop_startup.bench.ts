@@ -2,7 +2,9 @@
 // what npm start and the autostart entry run) against a bare Chromium process (`chromium --app=
 // file://…`, no automation, the host's own window options) showing a static page of the app's
 // size, rounds interleaved: to the app's own login screen, to the dashboard with a remembered token,
-// the sign-in click to the painted shell, and memory once signed in.
+// the sign-in click to the painted shell, memory once signed in, and Chromium's memory after a
+// scripted use loop (every section of the shell opened in turn, BENCH_USE_PASSES times) beside
+// its memory right after the start.
 // Screens are noticed from inside the pages: the app's own marks; the static page logs its first
 // usable frame to Chromium's log. The host is only reached (through the loopback DevTools port the
 // tests use) to read its marks and to sign in, never to start it.
@@ -18,7 +20,7 @@ import { findChromium, launchOptions, TEST_DEVTOOLS_VARIABLE } from '../desktop/
 import { browserProcessId } from '../desktop/host/windows/window_identity.ts';
 import { startTestKeyring, type TestKeyring } from '../e2e/desktop-form/test_keyring.ts';
 import { startStandin } from '../standin/server.ts';
-import { processTree, pssMb, reportGoal, reportRatio, spread, staticPage } from './inpage.ts';
+import { privateMb, processTree, reportGoal, reportRatio, spread, staticPage } from './inpage.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 5;
 const PHASES = Boolean(process.env.BENCH_PHASES);
@@ -31,6 +33,9 @@ const GOAL_SIGNED_IN = 2;
 const GOAL_CHROMIUM_MEMORY = 1.25;
 const GOAL_HOST_RSS_MB = 80;
 const GOAL_SIGN_IN_MS = 300;
+const GOAL_MEMORY_AFTER_USE = 1.3;
+/** Passes over the shell's navigation in the use loop (standing in for minutes of use). */
+const USE_PASSES = Number(process.env.BENCH_USE_PASSES) || 8;
 
 if (!process.env.DISPLAY) {
   // No display here: run again inside the virtual one the tests use.
@@ -143,7 +148,7 @@ async function bareRun(profile: string): Promise<BareFigures> {
     const out = watchOutput(child);
     const at = Number((await out.waitLine(/"bench-usable ([\d.]+)"/))[1]);
     await new Promise((r) => setTimeout(r, 1000));
-    return { usable: at - started, chromiumMb: pssMb(processTree(child.pid as number)) };
+    return { usable: at - started, chromiumMb: privateMb(processTree(child.pid as number)) };
   } finally {
     await ended(child);
   }
@@ -262,8 +267,62 @@ interface HostFigures {
   phases?: string;
   signIn?: { click: number; shell: number };
   hostRssMb?: number;
-  hostPssMb?: number;
+  hostPrivateMb?: number;
   chromiumMb?: number;
+}
+
+/** Chromium's private memory under a host after a garbage collection in `page`. */
+async function chromiumMemory(page: Page, home: Home, hostPid: number): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.detach();
+  const browserPid = browserProcessId(home.profile, hostPid);
+  return browserPid === null ? Number.NaN : privateMb(processTree(browserPid));
+}
+
+/** The app's page of a host's browser, through the DevTools port. */
+async function appPage(port: number): Promise<{ page: Page; close(): Promise<void> }> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const page = browser
+    .contexts()[0]
+    ?.pages()
+    .find((p) => p.url().startsWith(APP_ORIGIN));
+  if (!page) throw new Error('no app window');
+  return { page, close: () => browser.close().catch(() => undefined) };
+}
+
+/**
+ * A signed-in start with a remembered token, then the use loop: Chromium's memory at the dashboard
+ * and after every section of the shell was opened `USE_PASSES` times.
+ */
+async function useRun(home: Home): Promise<{ before: number; after: number; sections: number }> {
+  rmSync(join(home.profile, 'DevToolsActivePort'), { force: true });
+  const host = spawn(process.execPath, [HOST_BUNDLE], { env: home.env, stdio: ['ignore', 'pipe', 'pipe'] });
+  watchOutput(host);
+  try {
+    const port = await devtoolsPort(home, host);
+    await markIn(port, SHELL_USABLE);
+    const { page, close } = await appPage(port);
+    try {
+      await new Promise((r) => setTimeout(r, 1000));
+      const before = await chromiumMemory(page, home, host.pid as number);
+      const nav = page.getByRole('navigation').getByRole('button');
+      const sections = await nav.count();
+      for (let pass = 0; pass < USE_PASSES; pass++)
+        for (let i = 0; i < sections; i++) {
+          await nav.nth(i).click();
+          // A user looks at the section a moment before the next.
+          await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 500))));
+        }
+      await nav.first().click();
+      await new Promise((r) => setTimeout(r, 1000));
+      return { before, after: await chromiumMemory(page, home, host.pid as number), sections };
+    } finally {
+      await close();
+    }
+  } finally {
+    await ended(host);
+  }
 }
 
 /** The host's trace lines and the page's moments between the spawn and `to`, as one line. */
@@ -293,12 +352,8 @@ async function hostRun(home: Home, mark: string, signIn: 'none' | 'once' | 'reme
     const figures: HostFigures = { until: at - started };
     if (PHASES) figures.phases = phaseLine(out.text(), timeline, started, at);
     if (signIn === 'none') return figures;
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const { page, close } = await appPage(port);
     try {
-      const page = browser
-        .contexts()[0]
-        ?.pages()
-        .find((p) => p.url().startsWith(APP_ORIGIN)) as Page;
       // A user takes a moment to type: the login screen's idle work is done by the click.
       await new Promise((r) => setTimeout(r, 1000));
       await page.getByLabel('Email').fill('anna@demo.velmora.test');
@@ -326,15 +381,11 @@ async function hostRun(home: Home, mark: string, signIn: 'none' | 'once' | 'reme
       const click = await page.evaluate(() => (window as unknown as { __clickAt: number }).__clickAt);
       figures.signIn = { click, shell: (await shell.jsonValue()) as number };
       await new Promise((r) => setTimeout(r, 1000));
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('HeapProfiler.collectGarbage');
-      await cdp.detach();
-      const browserPid = browserProcessId(home.profile, host.pid);
-      figures.chromiumMb = browserPid === null ? Number.NaN : pssMb(processTree(browserPid));
+      figures.chromiumMb = await chromiumMemory(page, home, host.pid as number);
       figures.hostRssMb = rssMb(host.pid as number);
-      figures.hostPssMb = pssMb([host.pid as number]);
+      figures.hostPrivateMb = privateMb([host.pid as number]);
     } finally {
-      await browser.close().catch(() => undefined);
+      await close();
     }
     return figures;
   } finally {
@@ -379,6 +430,7 @@ try {
           `  signed-in ${Math.round(restored.until)} ms: ${restored.phases}`,
       );
   }
+  const use = await useRun(tokenHome);
   await tokenHome.keyring?.stop();
 
   const reference = bare.map((f) => f.usable);
@@ -410,7 +462,7 @@ try {
       GOAL_SIGN_IN_MS,
     ),
     reportRatio(
-      'Chromium memory (PSS), main window signed in',
+      'Chromium private memory, main window signed in',
       login.map((f) => f.chromiumMb as number),
       bare.map((f) => f.chromiumMb),
       'bare window',
@@ -425,11 +477,17 @@ try {
     ),
   );
   console.log(
-    `  host process PSS after sign-in: ${spread(
-      login.map((f) => f.hostPssMb as number),
+    `  host process private memory after sign-in: ${spread(
+      login.map((f) => f.hostPrivateMb as number),
       'MB',
     )}`,
   );
+  const afterUse = use.after / use.before;
+  console.log(
+    `Chromium private memory after the use loop (${USE_PASSES} passes over ${use.sections} sections): ${use.after.toFixed(0)} MB, ` +
+      `right after the start ${use.before.toFixed(0)} MB; ratio ${afterUse.toFixed(2)}× (${afterUse <= GOAL_MEMORY_AFTER_USE ? 'within' : 'OVER'} the ${GOAL_MEMORY_AFTER_USE}× goal)`,
+  );
+  verdicts.push(afterUse <= GOAL_MEMORY_AFTER_USE);
   console.log(`load average after: ${load()}`);
   if (verdicts.includes(false)) {
     console.error('desktop start-up: a goal was MISSED (see OVER above)');

@@ -104,6 +104,24 @@ export function pssMb(pids: number[]): number {
   return kb / 1024;
 }
 
+/**
+ * Private memory (USS: pages no other process maps) in MB. Unlike PSS it does not depend on how
+ * many other Chromium processes on the machine share the binary's pages.
+ */
+export function privateMb(pids: number[]): number {
+  let kb = 0;
+  for (const pid of pids) {
+    try {
+      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      for (const field of ['Private_Clean', 'Private_Dirty'])
+        kb += Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0);
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return kb / 1024;
+}
+
 /** `root` and all its descendants. */
 export function processTree(root: number): number[] {
   const children = new Map<number, number[]>();
