@@ -3,7 +3,7 @@
 // main window closes.
 
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultProfileDir, type Host, preferencesPath, startHost } from './host/host.ts';
 import { claimInstance, type InstanceCommand } from './host/instance/instance_channel.ts';
@@ -31,8 +31,9 @@ const trace =
 trace?.('node', performance.timeOrigin);
 trace?.('entry');
 // The built entry sits in dist/host/, the source one in desktop/.
-const projectDir = fileURLToPath(
-  new URL(import.meta.url.endsWith('/dist/host/host.mjs') ? '../../' : '../', import.meta.url),
+const projectDir = resolve(
+  dirname(fileURLToPath(import.meta.url)),
+  import.meta.url.endsWith('/dist/host/host.mjs') ? '../..' : '..',
 );
 const webRoot = join(projectDir, 'dist/web/');
 const launchArguments = process.argv.slice(2);
