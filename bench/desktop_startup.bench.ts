@@ -325,16 +325,24 @@ async function useRun(home: Home): Promise<{ before: number; after: number; sect
   }
 }
 
-/** The host's trace lines and the page's moments between the spawn and `to`, as one line. */
+/** The host's trace lines and the page's moments between the spawn and `to`, and the bridge calls. */
 function phaseLine(output: string, timeline: Array<[string, number]>, from: number, to: number): string {
-  const host = [...output.matchAll(/\[velmora-host\] trace (.+?) (\d+)(?: ([\d.]+))?\n/g)]
+  const lines = [...output.matchAll(/\[velmora-host\] trace (.+?) (\d+)(?: ([\d.]+))?\n/g)];
+  const host = lines
     .filter((m) => !m[1]?.startsWith('call '))
     .map((m) => [`host:${m[1]}`, m[1] === 'node' ? Number(m[3]) : Number(m[2])] as [string, number]);
-  return [...host, ...timeline]
+  const steps = [...host, ...timeline]
     .filter(([, t]) => t >= from - 1 && t <= to + 1)
     .sort((a, b) => a[1] - b[1])
-    .map(([n, t]) => `${n} ${Math.round(t - from)}`)
-    .join(', ');
+    .map(([n, t]) => `${n} ${Math.round(t - from)}`);
+  // Each call as name start+ms, its start being its end less its time.
+  const calls = lines
+    .filter((m) => m[1]?.startsWith('call ') && Number(m[2]) <= to)
+    .map((m) => {
+      const ms = Number(m[3] ?? 0);
+      return `${m[1]?.slice(5)} ${Math.round(Number(m[2]) - ms - from)}+${Math.round(ms)}`;
+    });
+  return `${steps.join(', ')}\n    bridge calls: ${calls.join(', ')}`;
 }
 
 /**
