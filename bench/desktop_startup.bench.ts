@@ -230,6 +230,7 @@ const markExpression = (mark: string) => `new Promise((resolve) => {
       ...['responseStart', 'domInteractive', 'domContentLoadedEventEnd', 'loadEventEnd'].map((k) => [k, at(nav[k] || 0)]),
       ...performance.getEntriesByType('mark').map((m) => [m.name.replace('velmora:', ''), at(m.startTime)]),
       ...performance.getEntriesByType('paint').map((m) => [m.name, at(m.startTime)]),
+      ...performance.getEntriesByType('resource').map((r) => ['<' + r.name.split('/').pop().slice(0, 16) + ' ' + Math.round(r.responseEnd - r.startTime) + '>', at(r.responseEnd)]),
     ];
     resolve(JSON.stringify({ at: at(entry.startTime), timeline }));
     return true;

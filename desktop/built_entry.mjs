@@ -38,6 +38,8 @@ const script = new vm.Script(
 );
 /** Writes the cache once: after the start's code ran, or at exit when that comes first. */
 let written = Boolean(cachedData) && !script.cachedDataRejected;
+// V8 has what it needs of the cache once the script is made.
+cachedData = undefined;
 const writeCache = () => {
   if (written) return;
   written = true;
