@@ -25,6 +25,8 @@ import { privateMb, processTree, reportGoal, reportRatio, spread, staticPage } f
 const RUNS = Number(process.env.BENCH_RUNS) || 5;
 const PHASES = Boolean(process.env.BENCH_PHASES);
 const HOST_BUNDLE = 'dist/host/host.mjs';
+// BENCH_FROM_SOURCE=1 starts the host from its TypeScript through tsx instead, for comparison.
+const HOST_ARGS = process.env.BENCH_FROM_SOURCE ? ['--import', 'tsx', 'desktop/main.ts'] : [HOST_BUNDLE];
 const APP_ORIGIN = 'https://app.invalid';
 const LOGIN_READY = 'velmora:login-ready';
 const SHELL_USABLE = 'velmora:shell-usable';
@@ -298,7 +300,7 @@ async function appPage(port: number): Promise<{ page: Page; close(): Promise<voi
  */
 async function useRun(home: Home): Promise<{ before: number; after: number; sections: number }> {
   rmSync(join(home.profile, 'DevToolsActivePort'), { force: true });
-  const host = spawn(process.execPath, [HOST_BUNDLE], { env: home.env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const host = spawn(process.execPath, HOST_ARGS, { env: home.env, stdio: ['ignore', 'pipe', 'pipe'] });
   watchOutput(host);
   try {
     const port = await devtoolsPort(home, host);
@@ -353,7 +355,7 @@ function phaseLine(output: string, timeline: Array<[string, number]>, from: numb
 async function hostRun(home: Home, mark: string, signIn: 'none' | 'once' | 'remember'): Promise<HostFigures> {
   rmSync(join(home.profile, 'DevToolsActivePort'), { force: true });
   const started = Date.now();
-  const host = spawn(process.execPath, [HOST_BUNDLE], { env: home.env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const host = spawn(process.execPath, HOST_ARGS, { env: home.env, stdio: ['ignore', 'pipe', 'pipe'] });
   const out = watchOutput(host);
   try {
     const port = await devtoolsPort(home, host);
