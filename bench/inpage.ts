@@ -61,18 +61,21 @@ export function reportRatio(
   goal: number,
   unit = 'ms',
   digits = 0,
-) {
+): boolean {
   const ratio = median(values) / median(reference);
   console.log(
     `${what}: ${spread(values, unit, digits)}; ${refName}: ${spread(reference, unit, digits)}; ratio ${ratio.toFixed(2)}× ` +
       `(${ratio <= goal ? 'within' : 'OVER'} the ${goal}× goal)`,
   );
+  return ratio <= goal;
 }
 
-export function reportGoal(what: string, values: number[], goal: number, unit = 'ms', digits = 0) {
+export function reportGoal(what: string, values: number[], goal: number, unit = 'ms', digits = 0): boolean {
+  const within = median(values) < goal;
   console.log(
-    `${what}: ${spread(values, unit, digits)} (${median(values) < goal ? 'within' : 'OVER'} the ${goal} ${unit} goal)`,
+    `${what}: ${spread(values, unit, digits)} (${within ? 'within' : 'OVER'} the ${goal} ${unit} goal)`,
   );
+  return within;
 }
 
 /**
@@ -94,6 +97,24 @@ export function pssMb(pids: number[]): number {
     try {
       const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
       kb += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return kb / 1024;
+}
+
+/**
+ * Private memory (USS: pages no other process maps) in MB. Unlike PSS it does not depend on how
+ * many other Chromium processes on the machine share the binary's pages.
+ */
+export function privateMb(pids: number[]): number {
+  let kb = 0;
+  for (const pid of pids) {
+    try {
+      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      for (const field of ['Private_Clean', 'Private_Dirty'])
+        kb += Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0);
     } catch {
       // the process ended meanwhile
     }

@@ -1,26 +1,15 @@
 // The quick-punch hotkey to a usable window (projects listed, punch enabled), from a mark at the
-// key in the main page to one in the window, in a real host against the stand-in: an existing
-// (hidden) window and a new one, each beside a host window whose page starts no app, created (to
-// its load event) or shown the same way (goals: existing under 500 ms, new under 1.5 s, medians;
-// each within 1.5× of the bare window).
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// key in the main page to one in the window, in a real host against the stand-in: a new window,
+// beside a bare new window of the same browser (a static page, to its first visible frame), and an
+// existing (hidden) window, beside a host window whose page starts no app hidden and shown again
+// (goals: new under 1.5 s and within 1.5× of the bare new window; existing under 500 ms and within
+// 1.5× of the bare show, the manager's own waits counted). A host window made like a sub-window
+// is timed too, to tell the host's share of a new window from the app's.
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
-import { startHost } from '../desktop/host/host.ts';
-import { findChromium } from '../desktop/host/launcher.ts';
-import { startStandin } from '../standin/server.ts';
+import { judge, ms, startBenchHost, underDisplay } from './desktop_host.ts';
 
-if (!process.env.DISPLAY) {
-  const self = fileURLToPath(import.meta.url);
-  const r = spawnSync('npx', ['tsx', 'scripts/desktop_session.ts', '--', 'npx', 'tsx', self], {
-    stdio: 'inherit',
-  });
-  process.exit(r.status ?? 1);
-}
+underDisplay(fileURLToPath(import.meta.url));
 
 const ROUNDS = 7;
 const GOAL_EXISTING_MS = 500;
@@ -43,44 +32,8 @@ const USABLE_WATCH = `(() => {
   addEventListener('load', () => { globalThis.__loadedAt = performance.timeOrigin + performance.now(); });
 })();`;
 
-const output = await build({
-  configFile: false,
-  logLevel: 'silent',
-  build: {
-    write: false,
-    minify: true,
-    lib: {
-      entry: join(import.meta.dirname, 'quick_punch_page.ts'),
-      formats: ['iife'],
-      name: 'quickPunchBench',
-    },
-  },
-});
-const chunk = (Array.isArray(output) ? output : [output])
-  .flatMap((o) => ('output' in o ? o.output : []))
-  .find((c) => c.type === 'chunk');
-if (!chunk || chunk.type !== 'chunk') throw new Error('bundle failed');
-
-const standin = await startStandin();
-const home = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
-const env = {
-  ...process.env,
-  HOME: home,
-  XDG_DATA_HOME: join(home, 'data'),
-  XDG_CACHE_HOME: join(home, 'cache'),
-  XDG_RUNTIME_DIR: join(home, 'run'),
-  VELMORA_API_BASE_URL: `${standin.url}/api/`,
-  VELMORA_WS_URL: `${standin.url.replace(/^http/, 'ws')}/ws`,
-};
-const chromiumPath = findChromium(env);
-if (!chromiumPath) throw new Error('Chromium not found');
-const host = await startHost({
-  chromiumPath,
-  webRoot: 'dist/web',
-  launchArguments: [],
-  profileDir: join(home, 'cache', 'chromium'),
-  env,
-});
+const bench = await startBenchHost('quick_punch_page.ts', 'quickPunchBench', USABLE_WATCH);
+const { host, main, pageOf } = bench;
 
 type Bench = {
   press(c: string, t: string, u: string): Promise<{ at: number; shownAt: number; phases: string[] }>;
@@ -89,23 +42,15 @@ type Bench = {
   close(id: string): Promise<void>;
   bareCreate(): Promise<{ id: string; at: number }>;
   bareShow(id: string): Promise<number>;
-  bareShowSameWay(id: string): Promise<number>;
 };
 type G = { __quickPunchBench: Bench };
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
-const ms = (v: number) => `${Math.round(v)} ms`;
 
 try {
-  await host.context.addInitScript({ content: USABLE_WATCH });
-  const main = host.mainPage;
   if (process.env.BENCH_PHASES)
     host.context.on('console', (m) => {
       if (m.text().startsWith('probe')) console.log(m.text());
     });
-  await main.waitForLoadState('load');
-  await main.evaluate(`${chunk.code}\n;undefined`);
-  const login = await fetch(`${standin.url}/api/auth/login`, {
+  const login = await fetch(`${bench.standinUrl}/api/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email: 'anna@demo.velmora.test', password: 'demo-velmora' }),
@@ -117,13 +62,12 @@ try {
     });
     return page.evaluate(() => (globalThis as unknown as { __usableAt: number }).__usableAt);
   };
-  const pageOf = (id: string) => host.windows.get(id).page;
 
   const fresh: number[] = [];
   const shown: number[] = [];
   const bareNew: number[] = [];
   const bareShown: number[] = [];
-  const bareSameWay: number[] = [];
+  const bareBrowserNew: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     // A new window.
     // Usable means shown too: the later of the window's mark and the manager's return.
@@ -203,7 +147,8 @@ try {
       );
     await main.evaluate((w) => (globalThis as unknown as G).__quickPunchBench.close(w), id);
     await new Promise((r) => setTimeout(r, 200));
-    // The bare window, made and shown the same way.
+    bareBrowserNew.push(await bench.bareNewWindow());
+    // A host window whose page starts no app, made and shown the same way.
     const bare = await main.evaluate(() => (globalThis as unknown as G).__quickPunchBench.bareCreate());
     const bareLoaded = pageOf(bare.id);
     await bareLoaded.waitForFunction(() => (globalThis as { __loadedAt?: number }).__loadedAt !== undefined);
@@ -214,34 +159,22 @@ try {
     bareShown.push(
       await main.evaluate((w) => (globalThis as unknown as G).__quickPunchBench.bareShow(w), bare.id),
     );
-    // A page that answers window methods with nothing, as a static page would if it had a handler.
-    await bareLoaded.evaluate(`(async () => {
-      globalThis.__velmoraHostInvoke = async () => null;
-      await globalThis.__host('window.setMethodHandler', { installed: true });
-    })()`);
-    bareSameWay.push(
-      await main.evaluate((w) => (globalThis as unknown as G).__quickPunchBench.bareShowSameWay(w), bare.id),
-    );
     await main.evaluate((w) => (globalThis as unknown as G).__quickPunchBench.close(w), bare.id);
     await new Promise((r) => setTimeout(r, 200));
   }
-  const report = (name: string, times: number[], bare: number[], goal: number) => {
-    const m = median(times);
-    const ratio = m / Math.max(1, median(bare));
-    console.log(
-      `quick punch, ${name}: median ${ms(m)} to usable (${times.map(ms).join(', ')}; ${m < goal ? 'within' : 'OVER'} the ${ms(goal)} goal); ` +
-        `bare host window ${ms(median(bare))}, ratio ${ratio.toFixed(2)}× (${ratio <= GOAL_RATIO ? 'within' : 'OVER'} ${GOAL_RATIO}×)`,
-    );
-  };
-  report('existing window', shown, bareShown, GOAL_EXISTING_MS);
-  const sameWay = median(shown) / Math.max(1, median(bareSameWay));
+  judge('quick punch, existing window to usable', shown, GOAL_EXISTING_MS, {
+    name: 'bare host window hidden and shown',
+    times: bareShown,
+    ratio: GOAL_RATIO,
+  });
+  judge('quick punch, new window to usable', fresh, GOAL_NEW_MS, {
+    name: 'bare new window of the browser',
+    times: bareBrowserNew,
+    ratio: GOAL_RATIO,
+  });
   console.log(
-    `quick punch, existing window beside the bare window shown through the same window calls (with the manager's fixed 30 ms wait): ` +
-      `${ms(median(bareSameWay))}, ratio ${sameWay.toFixed(2)}× (${sameWay <= GOAL_RATIO ? 'within' : 'OVER'} ${GOAL_RATIO}×)`,
+    `  a host window whose page starts no app, made to its load event: ${bareNew.map(ms).join(', ')}`,
   );
-  report('new window', fresh, bareNew, GOAL_NEW_MS);
 } finally {
-  await host.shutdown();
-  await standin.close();
-  rmSync(home, { recursive: true, force: true });
+  await bench.close();
 }

@@ -45,22 +45,6 @@ const manager = new QuickPunchWindowManager(() => false);
     await platform.windows.showWindow(id);
     return { id, at };
   },
-  /**
-   * The hidden bare window shown through the manager's own sequence of window calls (the two
-   * existence checks, "updateContext", the 30 ms the manager waits, the show, "bringToFront"),
-   * answered by a page that does nothing; gives the time it took (ms).
-   */
-  async bareShowSameWay(id: string): Promise<number> {
-    await platform.windows.hideWindow(id);
-    const start = performance.now();
-    await platform.windows.listWindows();
-    await platform.windows.listWindows();
-    await platform.windows.invokeMethod(id, 'updateContext', '{}');
-    await new Promise((r) => setTimeout(r, 30));
-    await platform.windows.showWindow(id);
-    await platform.windows.invokeMethod(id, 'bringToFront', null);
-    return performance.now() - start;
-  },
   /** The same window hidden and shown again; gives the time the show took (ms). */
   async bareShow(id: string): Promise<number> {
     await platform.windows.hideWindow(id);

@@ -1,25 +1,15 @@
 // The appointment reminder popup, from the window call in the main page to the popup painted with
 // that reminder (the first frame of a shown window that holds its text), in a real host: created,
-// and reused (hidden, then handed a new reminder by "updateContext"), each beside a bare host
-// window (a page that starts no app) created, or hidden and shown, in the same run.
-// Goals: reuse under 150 ms, creation under 1.5 s (medians), each within 1.5× of the bare window.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// and reused (hidden, then handed a new reminder by "updateContext"), beside a bare new window of
+// the same browser (a static page, to its first visible frame) and a host window whose page starts
+// no app hidden and shown again, in the same run. Goals: reuse under 150 ms, creation under 1.5 s
+// (medians), each within 1.5× of its bare reference. A host window made like a sub-window is timed
+// too, to tell the host's share of a new window from the app's.
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
-import { startHost } from '../desktop/host/host.ts';
-import { findChromium } from '../desktop/host/launcher.ts';
+import { judge, ms, startBenchHost, underDisplay } from './desktop_host.ts';
 
-if (!process.env.DISPLAY) {
-  const self = fileURLToPath(import.meta.url);
-  const r = spawnSync('npx', ['tsx', 'scripts/desktop_session.ts', '--', 'npx', 'tsx', self], {
-    stdio: 'inherit',
-  });
-  process.exit(r.status ?? 1);
-}
+underDisplay(fileURLToPath(import.meta.url));
 
 const ROUNDS = 7;
 const GOAL_REUSE_MS = 150;
@@ -46,41 +36,8 @@ const PAINT_WATCH = `(() => {
   addEventListener('load', () => visibleFrame((t) => { globalThis.__loadPaintedAt = t; }));
 })();`;
 
-const output = await build({
-  configFile: false,
-  logLevel: 'silent',
-  build: {
-    write: false,
-    minify: true,
-    lib: {
-      entry: join(import.meta.dirname, 'reminder_popup_page.ts'),
-      formats: ['iife'],
-      name: 'reminderBench',
-    },
-  },
-});
-const chunk = (Array.isArray(output) ? output : [output])
-  .flatMap((o) => ('output' in o ? o.output : []))
-  .find((c) => c.type === 'chunk');
-if (!chunk || chunk.type !== 'chunk') throw new Error('bundle failed');
-
-const home = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
-const env = {
-  ...process.env,
-  HOME: home,
-  XDG_DATA_HOME: join(home, 'data'),
-  XDG_CACHE_HOME: join(home, 'cache'),
-  XDG_RUNTIME_DIR: join(home, 'run'),
-};
-const chromiumPath = findChromium(env);
-if (!chromiumPath) throw new Error('Chromium not found');
-const host = await startHost({
-  chromiumPath,
-  webRoot: 'dist/web',
-  launchArguments: [],
-  profileDir: join(home, 'cache', 'chromium'),
-  env,
-});
+const bench = await startBenchHost('reminder_popup_page.ts', 'reminderBench', PAINT_WATCH);
+const { host, main, pageOf } = bench;
 
 type Bench = {
   create(title: string): Promise<{ id: string; at: number }>;
@@ -96,16 +53,9 @@ type W = {
   __waitFrame(): Promise<number>;
   __loadPaintedAt?: number;
 };
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
-const ms = (v: number) => `${Math.round(v)} ms`;
 const pause = (t: number) => new Promise((r) => setTimeout(r, t));
 
 try {
-  await host.context.addInitScript({ content: PAINT_WATCH });
-  const main = host.mainPage;
-  await main.waitForLoadState('load');
-  await main.evaluate(`${chunk.code}\n;undefined`);
   const call = <T>(name: keyof Bench, ...args: string[]) =>
     main.evaluate(
       ([n, a]) =>
@@ -124,7 +74,6 @@ try {
     while (!((shownAt.get(id) ?? 0) >= after) && Date.now() < deadline) await pause(1);
     return shownAt.get(id) ?? Number.NaN;
   };
-  const pageOf = (id: string) => host.windows.get(id).page;
   /** The page of a new window, once it has its paint watch. */
   const watched = async (id: string): Promise<Page> => {
     const page = pageOf(id);
@@ -138,6 +87,7 @@ try {
   const reused: number[] = [];
   const bareCreated: number[] = [];
   const bareShown: number[] = [];
+  const bareBrowserNew: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const title = `Termin ${round}`;
     const made = await call<{ id: string; at: number }>('create', title);
@@ -156,6 +106,7 @@ try {
     await call('close', made.id);
     await pause(200);
 
+    bareBrowserNew.push(await bench.bareNewWindow());
     const bare = await call<{ id: string; at: number }>('bareCreate');
     const barePage = pageOf(bare.id);
     await barePage.waitForFunction(() => (globalThis as unknown as W).__loadPaintedAt !== undefined, null, {
@@ -172,17 +123,19 @@ try {
     await call('close', bare.id);
     await pause(200);
   }
-  const report = (name: string, times: number[], bare: number[], goal: number) => {
-    const m = median(times);
-    const ratio = m / Math.max(1, median(bare));
-    console.log(
-      `reminder popup, ${name}: median ${ms(m)} to painted (${times.map(ms).join(', ')}; ${m < goal ? 'within' : 'OVER'} the ${ms(goal)} goal); ` +
-        `bare host window ${ms(median(bare))}, ratio ${ratio.toFixed(2)}× (${ratio <= GOAL_RATIO ? 'within' : 'OVER'} ${GOAL_RATIO}×)`,
-    );
-  };
-  report('reused window', reused, bareShown, GOAL_REUSE_MS);
-  report('new window', created, bareCreated, GOAL_CREATE_MS);
+  judge('reminder popup, reused window to painted', reused, GOAL_REUSE_MS, {
+    name: 'bare host window hidden and shown',
+    times: bareShown,
+    ratio: GOAL_RATIO,
+  });
+  judge('reminder popup, new window to painted', created, GOAL_CREATE_MS, {
+    name: 'bare new window of the browser',
+    times: bareBrowserNew,
+    ratio: GOAL_RATIO,
+  });
+  console.log(
+    `  a host window whose page starts no app, made to its first frame: ${bareCreated.map(ms).join(', ')}`,
+  );
 } finally {
-  await host.shutdown();
-  rmSync(home, { recursive: true, force: true });
+  await bench.close();
 }

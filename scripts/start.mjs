@@ -3,7 +3,7 @@
 // data, and opens the desktop form on it (the host's launch arguments reach the main window).
 // Without a display it serves the browser form instead and prints its address.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
@@ -21,9 +21,25 @@ const launcherEnv = ['VELMORA_STANDIN_PORT']
   .map((name) => [name, process.env[name].trim()]);
 
 const port = process.env.VELMORA_STANDIN_PORT || '8787';
-if (!existsSync('dist/web/index.html') || process.env.VELMORA_REBUILD === '1') {
+const rebuild = process.env.VELMORA_REBUILD === '1';
+if (!existsSync('dist/web/index.html') || rebuild) {
   const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
+}
+if (rebuild || hostBuildStale()) {
+  const { buildHost } = await import('./build_host.mjs');
+  await buildHost();
+}
+
+/** The host's build is missing, or one of the files that went into it changed since. */
+function hostBuildStale() {
+  try {
+    const built = statSync('dist/host/host.mjs').mtimeMs;
+    const inputs = JSON.parse(readFileSync('dist/host/inputs.json', 'utf8'));
+    return inputs.some((file) => !existsSync(file) || statSync(file).mtimeMs > built);
+  } catch {
+    return true;
+  }
 }
 
 const runtime = process.env.XDG_RUNTIME_DIR;
@@ -59,7 +75,7 @@ standin.stdout.on('data', (chunk) => {
     console.log(`Velmora Hub (browser form) is served at ${url}/`);
     return;
   }
-  host = spawn(process.execPath, ['--import', 'tsx', 'desktop/main.ts', ...launchArguments], {
+  host = spawn(process.execPath, ['dist/host/host.mjs', ...launchArguments], {
     stdio: 'inherit',
     env: {
       ...process.env,

@@ -20,8 +20,9 @@ let passed = 0;
 let failed = 0;
 let ok = true;
 
-// The end-to-end tests serve the built browser form: build it when it is missing.
+// The end-to-end tests serve the built browser form and run the host's build: build them when missing.
 if (!existsSync('dist/web/index.html')) ok = run('npx', ['vite', 'build']) === 0 && ok;
+if (!existsSync('dist/host/host.mjs')) ok = run('node', ['scripts/build_host.mjs']) === 0 && ok;
 
 rmSync('.tmp/vitest-results.json', { force: true });
 const unitStatus = run('npx', [

@@ -1,4 +1,4 @@
-// Runs the real desktop host (desktop/main.ts, or npm start) as a process under the X display and
+// Runs the real desktop host (its build, dist/host/host.mjs, or npm start) as a process under the X display and
 // reaches its windows through a loopback DevTools port that only tests ask for. Each test gets a
 // home folder of its own, so preferences, logs and the browser profile start empty; a "restart" is
 // a second host on the same home.
@@ -154,7 +154,7 @@ function makeHome(standin: Standin): HostHome {
     const argv =
       options.command === 'start'
         ? [join(ROOT, 'scripts/start.mjs'), ...(options.args ?? [])]
-        : ['--import', 'tsx', join(ROOT, 'desktop/main.ts'), ...(options.args ?? [])];
+        : [join(ROOT, 'dist/host/host.mjs'), ...(options.args ?? [])];
     const proc = spawn(process.execPath, argv, { cwd: ROOT, env: runEnv, stdio: ['ignore', 'pipe', 'pipe'] });
     let text = '';
     proc.stdout?.on('data', (c: Buffer) => (text += c.toString()));

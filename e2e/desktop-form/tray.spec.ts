@@ -238,7 +238,7 @@ test('the autostart entry starts this host with "--autostart" and goes when swit
       '[Desktop Entry]',
       'Type=Application',
       'Name=Velmora Hub',
-      `Exec=env ${env} ${process.execPath} --import tsx ${join(ROOT, 'desktop/main.ts')} --autostart`,
+      `Exec=env ${env} ${process.execPath} ${join(ROOT, 'dist/host/host.mjs')} --autostart`,
       `Path=${ROOT}`,
       'Terminal=false',
       'X-GNOME-Autostart-enabled=true',

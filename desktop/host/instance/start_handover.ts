@@ -31,8 +31,11 @@ export const LAUNCHER_VARIABLE = 'VELMORA_LAUNCHER';
 export const LAUNCHER_ENV_VARIABLE = 'VELMORA_LAUNCHER_ENV';
 
 /** How this host was started: by a launcher script that said so, or by its own entry file. */
-export function launcherOf(env: NodeJS.ProcessEnv, mainFile: string): Launcher {
-  const projectDir = resolve(dirname(mainFile), '..');
+export function launcherOf(
+  env: NodeJS.ProcessEnv,
+  mainFile: string,
+  projectDir = resolve(dirname(mainFile), '..'),
+): Launcher {
   const script = env[LAUNCHER_VARIABLE]?.trim();
   if (script) {
     let given: Array<[string, string]> = [];
