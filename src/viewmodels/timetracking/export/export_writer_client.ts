@@ -1,3 +1,4 @@
+import type { ExportRow } from './export_rows.ts';
 import type { ExportWriteRequest } from './export_writers.ts';
 
 /** A writer's failure in the worker, carrying the text the error had there. */
@@ -9,6 +10,25 @@ class ExportWriteError extends Error {
 
 export type ExportWriterReply = { ok: true; bytes: Uint8Array } | { ok: false; message: string };
 
+/** What the page sends the worker: the rows a piece at a time, then the job without them. */
+export type ExportWriterMessage =
+  { readonly rows: readonly ExportRow[] } | { readonly write: Omit<ExportWriteRequest, 'rows'> };
+
+/** Rows per message: copying one piece to the worker stays far below a frame's time. */
+export const ROWS_PER_MESSAGE = 2_000;
+
+/** Lets the page paint and take input between two pieces. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 /** The writers in the page: the way when no worker can be started. */
 async function writeInPage(request: ExportWriteRequest): Promise<Uint8Array> {
   const { writeExportBytes } = await import('./export_writers.ts');
@@ -16,8 +36,9 @@ async function writeInPage(request: ExportWriteRequest): Promise<Uint8Array> {
 }
 
 /**
- * Writes the export file in a worker of its own (one per export, ended afterwards). A worker that
- * cannot start or load hands the job to the page, so the export still comes out.
+ * Writes the export file in a worker of its own (one per export, ended afterwards). The rows go over
+ * in pieces, so the page never copies a whole year in one task. A worker that cannot start or load
+ * hands the job to the page, so the export still comes out.
  */
 export function writeExportFile(request: ExportWriteRequest): Promise<Uint8Array> {
   if (typeof Worker === 'undefined') return writeInPage(request);
@@ -31,17 +52,30 @@ export function writeExportFile(request: ExportWriteRequest): Promise<Uint8Array
     return writeInPage(request);
   }
   return new Promise<Uint8Array>((resolve, reject) => {
-    worker.addEventListener('message', (event: MessageEvent<ExportWriterReply>) => {
+    let settled = false;
+    const settle = () => {
+      settled = true;
       worker.terminate();
+    };
+    worker.addEventListener('message', (event: MessageEvent<ExportWriterReply>) => {
+      settle();
       const reply = event.data;
       if (reply.ok) resolve(reply.bytes);
       else reject(new ExportWriteError(reply.message));
     });
     worker.addEventListener('error', (event) => {
       event.preventDefault();
-      worker.terminate();
+      settle();
       writeInPage(request).then(resolve, reject);
     });
-    worker.postMessage(request);
+    const send = async () => {
+      const { rows, ...job } = request;
+      for (let at = 0; at < rows.length && !settled; at += ROWS_PER_MESSAGE) {
+        if (at > 0) await nextTask();
+        worker.postMessage({ rows: rows.slice(at, at + ROWS_PER_MESSAGE) } satisfies ExportWriterMessage);
+      }
+      if (!settled) worker.postMessage({ write: job } satisfies ExportWriterMessage);
+    };
+    void send();
   });
 }
