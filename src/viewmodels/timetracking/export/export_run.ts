@@ -42,6 +42,8 @@ export interface ExportRunDeps {
   readonly entries: ExportEntriesSource;
   readonly absences: ExportAbsenceSource;
   readonly write: (request: ExportWriteRequest) => Promise<Uint8Array>;
+  /** Gets the writer of a format ready while the entries load; gives what releases it unused. */
+  readonly prepare?: (format: ExportWriteRequest['format']) => () => void;
   readonly save: (bytes: Uint8Array, fileName: string) => Promise<string | null>;
   readonly log: (line: string) => void;
   readonly ui: ExportRunUi;
@@ -118,8 +120,17 @@ export function exportUserName(company: Company, user: User, userId: string): st
   return member ? nameFromUser(member, id) : id;
 }
 
-/** Loads, cuts and sorts the rows of an export, then writes and saves the file; every end shows one message. */
+/** Loads and cuts the rows of an export, then writes and saves the file; every end shows one message. */
 export async function performExport(input: ExportRunInput, deps: ExportRunDeps): Promise<void> {
+  const release = deps.prepare?.(exportFormat(input.settings.format));
+  try {
+    await runExport(input, deps);
+  } finally {
+    release?.();
+  }
+}
+
+async function runExport(input: ExportRunInput, deps: ExportRunDeps): Promise<void> {
   const { company, user, canEdit, settings } = input;
   const { ui } = deps;
   const stop = (message: string) => {

@@ -10,9 +10,11 @@ class ExportWriteError extends Error {
 
 export type ExportWriterReply = { ok: true; bytes: Uint8Array } | { ok: false; message: string };
 
-/** What the page sends the worker: the rows a piece at a time, then the job without them. */
+/** What the page sends the worker: the format to load early, the rows a piece at a time, then the job. */
 export type ExportWriterMessage =
-  { readonly rows: readonly ExportRow[] } | { readonly write: Omit<ExportWriteRequest, 'rows'> };
+  | { readonly prepare: ExportWriteRequest['format'] }
+  | { readonly rows: readonly ExportRow[] }
+  | { readonly write: Omit<ExportWriteRequest, 'rows'> };
 
 /** Rows per message: copying one piece to the worker stays far below a frame's time. */
 export const ROWS_PER_MESSAGE = 2_000;
@@ -35,22 +37,45 @@ async function writeInPage(request: ExportWriteRequest): Promise<Uint8Array> {
   return writeExportBytes(request);
 }
 
-/**
- * Writes the export file in a worker of its own (one per export, ended afterwards). The rows go over
- * in pieces, so the page never copies a whole year in one task. A worker that cannot start or load
- * hands the job to the page, so the export still comes out.
- */
-export function writeExportFile(request: ExportWriteRequest): Promise<Uint8Array> {
-  if (typeof Worker === 'undefined') return writeInPage(request);
-  let worker: Worker;
+function startWorker(): Worker | undefined {
+  if (typeof Worker === 'undefined') return undefined;
   try {
-    worker = new Worker(new URL('./export_writer_worker.ts', import.meta.url), {
+    return new Worker(new URL('./export_writer_worker.ts', import.meta.url), {
       type: 'module',
       name: 'export-writer',
     });
   } catch {
-    return writeInPage(request);
+    return undefined;
   }
+}
+
+let prepared: Worker | undefined;
+
+/**
+ * Starts the next export's worker and has it load the format's writer while the entries are still
+ * loading. The returned release ends it when the run stops before writing.
+ */
+export function prepareExportWriter(format: ExportWriteRequest['format']): () => void {
+  prepared?.terminate();
+  const worker = startWorker();
+  prepared = worker;
+  worker?.postMessage({ prepare: format } satisfies ExportWriterMessage);
+  return () => {
+    if (prepared !== worker || worker === undefined) return;
+    worker.terminate();
+    prepared = undefined;
+  };
+}
+
+/**
+ * Writes the export file in a worker of its own (one per export, ended afterwards; the prepared one
+ * when there is one). The rows go over in pieces, so the page never copies a whole year in one task.
+ * A worker that cannot start or load hands the job to the page, so the export still comes out.
+ */
+export function writeExportFile(request: ExportWriteRequest): Promise<Uint8Array> {
+  const worker = prepared ?? startWorker();
+  prepared = undefined;
+  if (worker === undefined) return writeInPage(request);
   return new Promise<Uint8Array>((resolve, reject) => {
     let settled = false;
     const settle = () => {

@@ -1,7 +1,7 @@
 // Writes export files off the page's thread, so a large export never freezes the screen.
 import type { ExportWriterMessage, ExportWriterReply } from './export_writer_client.ts';
 import type { ExportRow } from './export_rows.ts';
-import { writeExportBytes } from './export_writers.ts';
+import { loadExportWriter, writeExportBytes } from './export_writers.ts';
 
 interface WorkerScope {
   postMessage(message: ExportWriterReply, transfer?: Transferable[]): void;
@@ -9,10 +9,16 @@ interface WorkerScope {
 }
 const scope = self as unknown as WorkerScope;
 
-// The rows arrive in pieces, in order; the job comes last.
+// The format may come first, to load its writer early; the rows arrive in pieces, in order; the
+// job comes last.
 const rows: ExportRow[] = [];
 scope.addEventListener('message', (event) => {
   const message = event.data;
+  if ('prepare' in message) {
+    // A failure here shows again, with its message, when the job runs.
+    loadExportWriter(message.prepare).catch(() => undefined);
+    return;
+  }
   if ('rows' in message) {
     for (const row of message.rows) rows.push(row);
     return;

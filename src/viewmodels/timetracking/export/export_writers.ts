@@ -39,6 +39,12 @@ export async function writeExportBytes(request: ExportWriteRequest): Promise<Uin
   }
 }
 
+/** Loads a format's writer (and the report's fonts) ahead of its job. */
+export async function loadExportWriter(format: ExportWriteRequest['format']): Promise<void> {
+  if (format === 'xlsx') await import('./export_xlsx.ts');
+  if (format === 'pdf') await Promise.all([import('./export_pdf.ts'), loadFonts()]);
+}
+
 async function fontBytes(url: string): Promise<Uint8Array> {
   const response = await fetch(new URL(url, globalThis.location.href));
   if (!response.ok) throw new AppException(`Schrift konnte nicht geladen werden (${response.status})`);
