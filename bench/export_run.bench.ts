@@ -30,7 +30,11 @@ const GROWTH_GOAL = 11;
 const standin = await startStandin({ webDir: 'dist/web' });
 // The entries lie in the current month, the dialog's default period: the page's clock stays real,
 // so its frames and timers are the ones a user gets.
-const month = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Berlin', year: 'numeric', month: '2-digit' })
+const month = new Intl.DateTimeFormat('en-CA', {
+  timeZone: 'Europe/Berlin',
+  year: 'numeric',
+  month: '2-digit',
+})
   .format(new Date())
   .slice(0, 7);
 
@@ -39,14 +43,14 @@ const executablePath = findChromium(process.env);
 if (!executablePath) throw new Error('Chromium not found');
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
 
-/** From the page's first script: list requests in flight, long tasks and frame gaps once armed. */
-const probes = () => {
-  const w = globalThis as unknown as {
-    __probe: { lists: number; most: number; armed: boolean; task: number; gap: number };
-  };
-  const probe = (w.__probe = { lists: 0, most: 0, armed: false, task: 0, gap: 0 });
-  const original = globalThis.fetch;
-  globalThis.fetch = async (...args: Parameters<typeof fetch>) => {
+/**
+ * From the page's first script: list requests in flight, long tasks and frame gaps once armed. A
+ * plain string: the bundler would name the inner functions with a helper the page lacks.
+ */
+const PROBES = `(() => {
+  const probe = (window.__probe = { lists: 0, most: 0, armed: false, task: 0, gap: 0 });
+  const original = window.fetch;
+  window.fetch = async (...args) => {
     const list = String(args[0] instanceof Request ? args[0].url : args[0]).includes('timetracking/list');
     if (list) probe.most = Math.max(probe.most, ++probe.lists);
     try {
@@ -60,13 +64,13 @@ const probes = () => {
     for (const entry of list.getEntries()) probe.task = Math.max(probe.task, entry.duration);
   }).observe({ type: 'longtask', buffered: false });
   let last = 0;
-  const frame = (now: number) => {
+  const frame = (now) => {
     if (probe.armed && last > 0) probe.gap = Math.max(probe.gap, now - last);
     last = now;
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
-};
+})();`;
 
 async function signIn(page: Page) {
   await page.goto(`${standin.url}/`);
@@ -93,7 +97,7 @@ async function exportInApp(format: (typeof ALL_FORMATS)[number]): Promise<AppRun
   });
   try {
     const page = await context.newPage();
-    await page.addInitScript(probes);
+    await page.addInitScript(PROBES);
     await signIn(page);
     await page.getByRole('button', { name: 'Menü' }).click();
     await page.getByRole('button', { name: 'Export' }).click();
