@@ -66,24 +66,25 @@ export async function measureWriter(
   try {
     const page = await context.newPage();
     await page.setContent('<!doctype html><title>export files</title>');
-    await page.evaluate(
-      ([script, rows]) =>
-        new Promise<void>((resolve) => {
+    const ready = await page.evaluate(
+      ([script, rows, name]) =>
+        new Promise<{ error?: string }>((resolve) => {
           const url = URL.createObjectURL(new Blob([script], { type: 'text/javascript' }));
           const worker = new Worker(url);
           (globalThis as unknown as { __worker: Worker }).__worker = worker;
-          worker.onmessage = () => resolve();
-          worker.postMessage({ prepare: rows });
+          worker.onmessage = (event) => resolve(event.data);
+          worker.postMessage({ prepare: rows, job: name });
         }),
-      [code, size] as const,
+      [code, size, job] as const,
     );
+    if (ready.error !== undefined) throw new Error(`${job} ${size}: ${ready.error}`);
     const { result, mb } = await withPeakMemory(() =>
       page.evaluate(
         (name) =>
           new Promise<{ ms?: number; error?: string }>((resolve) => {
             const worker = (globalThis as unknown as { __worker: Worker }).__worker;
             worker.onmessage = (event) => resolve(event.data);
-            worker.postMessage({ run: name });
+            worker.postMessage({ run: true, job: name });
           }),
         job,
       ),
