@@ -4,31 +4,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { build } from 'vite';
 import type { Job } from './export_files_worker.ts';
-import { processTree, pssMb } from './inpage.ts';
+import { iifeBundle, processTree, pssMb } from './inpage.ts';
 
 /** The worker side as one script. */
-export async function writerWorkerCode(): Promise<string> {
-  const output = await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: true,
-      lib: {
-        entry: join(import.meta.dirname, 'export_files_worker.ts'),
-        formats: ['iife'],
-        name: 'exportFiles',
-      },
-    },
-  });
-  const chunk = (Array.isArray(output) ? output : [output])
-    .flatMap((o) => ('output' in o ? o.output : []))
-    .find((c) => c.type === 'chunk');
-  if (!chunk || chunk.type !== 'chunk') throw new Error('bundle failed');
-  return chunk.code;
-}
+export const writerWorkerCode = () =>
+  iifeBundle(join(import.meta.dirname, 'export_files_worker.ts'), 'exportFiles');
 
 /** The renderer processes of the browser this process started: pages and their workers live there. */
 export const renderers = () =>
