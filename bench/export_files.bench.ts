@@ -5,13 +5,11 @@
 // (PSS) of the page's renderer process, page and worker together.
 // Goals: CSV within 1.5× csv-stringify; XLSX within 1.0× exceljs; PDF within 0.5× pdfmake at every
 // size; memory at 100k under 400 MB; 10k → 100k at most 11× in time.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
 import { findChromium } from '../desktop/host/launcher.ts';
 import type { Job } from './export_files_worker.ts';
-import { median, processTree, pssMb, spread } from './inpage.ts';
+import { measureWriter, writerWorkerCode } from './export_writer_runner.ts';
+import { median, spread } from './inpage.ts';
 
 const ROUNDS = Number(process.env.EXPORT_BENCH_ROUNDS ?? 3);
 // EXPORT_BENCH_SIZES=1000,10000 and EXPORT_BENCH_FORMATS=pdf narrow a run while working on one writer.
@@ -23,79 +21,10 @@ const REFERENCE = { csv: 'csv-stringify', xlsx: 'exceljs', pdf: 'pdfmake' };
 const MEMORY_GOAL_MB = 400;
 const GROWTH_GOAL = 11;
 
-const output = await build({
-  configFile: false,
-  logLevel: 'silent',
-  build: {
-    write: false,
-    minify: true,
-    lib: {
-      entry: join(import.meta.dirname, 'export_files_worker.ts'),
-      formats: ['iife'],
-      name: 'exportFiles',
-    },
-  },
-});
-const chunk = (Array.isArray(output) ? output : [output])
-  .flatMap((o) => ('output' in o ? o.output : []))
-  .find((c) => c.type === 'chunk');
-if (!chunk || chunk.type !== 'chunk') throw new Error('bundle failed');
-const code = chunk.code;
-
+const code = await writerWorkerCode();
 const executablePath = findChromium(process.env);
 if (!executablePath) throw new Error('Chromium not found');
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
-
-/** The renderer processes of the browser this process started: the page and its worker live there. */
-const renderers = () =>
-  processTree(process.pid).filter((pid) => {
-    try {
-      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer');
-    } catch {
-      return false;
-    }
-  });
-
-/** One job at one size in a fresh page and worker: the writer's time and the peak memory meanwhile. */
-async function measure(job: Job, size: number): Promise<{ ms: number; mb: number }> {
-  const context = await browser.newContext({ timezoneId: 'Europe/Berlin' });
-  try {
-    const page = await context.newPage();
-    await page.setContent('<!doctype html><title>export files</title>');
-    await page.evaluate(
-      ([code, rows]) =>
-        new Promise<void>((resolve) => {
-          const url = URL.createObjectURL(new Blob([code], { type: 'text/javascript' }));
-          const worker = new Worker(url);
-          (globalThis as unknown as { __worker: Worker }).__worker = worker;
-          worker.onmessage = () => resolve();
-          worker.postMessage({ prepare: rows });
-        }),
-      [code, size] as const,
-    );
-    const pids = renderers();
-    let mb = pssMb(pids);
-    const sampler = setInterval(() => (mb = Math.max(mb, pssMb(pids))), 100);
-    try {
-      const reply = await page.evaluate(
-        (name) =>
-          new Promise<{ ms?: number; error?: string }>((resolve) => {
-            const worker = (globalThis as unknown as { __worker: Worker }).__worker;
-            worker.onmessage = (event) => resolve(event.data);
-            worker.postMessage({ run: name });
-          }),
-        job,
-      );
-      if (reply.error !== undefined) throw new Error(`${job} ${size}: ${reply.error}`);
-      mb = Math.max(mb, pssMb(pids));
-      return { ms: reply.ms!, mb };
-    } finally {
-      clearInterval(sampler);
-    }
-  } finally {
-    await context.close();
-  }
-}
 
 const times: Record<string, number[]> = {};
 const memory: Record<string, number[]> = {};
@@ -105,7 +34,7 @@ try {
       for (const format of FORMATS) {
         const pair: Job[] = [format, `${format}Reference`];
         for (const job of r % 2 === 0 ? pair : pair.reverse()) {
-          const { ms, mb } = await measure(job, size);
+          const { ms, mb } = await measureWriter(browser, code, job, size);
           (times[`${job}:${size}`] ??= []).push(ms);
           (memory[`${job}:${size}`] ??= []).push(mb);
         }

@@ -5,7 +5,7 @@ import ExcelJS from 'exceljs';
 import pdfmake from 'pdfmake';
 import { type ExportRow, exportColumns } from '../src/viewmodels/timetracking/export/export_rows.ts';
 import { defaultExportSettings, layoutOf } from '../src/viewmodels/timetracking/export/export_settings.ts';
-import { writeExportBytes } from '../src/viewmodels/timetracking/export/export_writers.ts';
+import { loadExportWriter, writeExportBytes } from '../src/viewmodels/timetracking/export/export_writers.ts';
 import boldFontUrl from '../src/viewmodels/timetracking/export/fonts/DejaVuSans-Bold.ttf?url';
 import normalFontUrl from '../src/viewmodels/timetracking/export/fonts/DejaVuSans.ttf?url';
 
@@ -115,17 +115,27 @@ function ours(format: 'csv' | 'xlsx' | 'pdf', list: ExportRow[]) {
   });
 }
 
-// "prepare" builds the rows; "run" times one job on them: from the writer's start to its bytes.
+/** What the app does while the entries load: the format's writer and fonts are loaded by then. */
+async function load(job: Job) {
+  if (job === 'pdfReference') await pdfmakeWithFonts();
+  else if (!job.endsWith('Reference')) await loadExportWriter(job as 'csv' | 'xlsx' | 'pdf');
+}
+
+// "prepare" builds the rows and loads what the job needs; "run" times the job on them: from the
+// writer's start to its bytes.
 let prepared: ExportRow[] = [];
-self.addEventListener('message', (event: MessageEvent<{ prepare?: number; run?: Job }>) => {
-  const { prepare, run: job } = event.data;
+self.addEventListener('message', (event: MessageEvent<{ prepare?: number; job: Job; run?: boolean }>) => {
+  const { prepare, job } = event.data;
   if (prepare !== undefined) {
     prepared = rows(prepare);
-    self.postMessage({ ready: true });
+    load(job).then(
+      () => self.postMessage({ ready: true }),
+      (error: unknown) => self.postMessage({ error: String(error) }),
+    );
     return;
   }
   const start = performance.now();
-  run[job!](prepared).then(
+  run[job](prepared).then(
     (bytes) => self.postMessage({ ms: performance.now() - start, bytes }),
     (error: unknown) => self.postMessage({ error: String(error) }),
   );

@@ -1,69 +1,78 @@
-// The export of 50 members × 200 entries in the browser form against the stand-in: from the click on
-// "Exportieren" to the saved message, timed inside the page (goal under 5 s, never more than 6 list
-// requests in flight). Reference: the same 50 lists fetched by the page itself, 6 at a time.
+// The export in the browser form on a phone-sized page, "Alle Benutzer" of a company of 5, 50 and 500
+// members with 200 entries each (1k, 10k and 100k rows), against the stand-in, in every format: from
+// the click on "Exportieren" to the frame showing the saved message, timed inside the page. Meanwhile:
+// the longest main-thread task, the longest gap between two frames (the progress dialog stays live),
+// the most list requests in flight and the peak memory of the page's renderer (page and worker).
+// Reference in the same run, taking turns with the app: the same format's writer alone, in a worker,
+// on as many rows. Goals: no task over 100 ms; peak memory at 100k at most 400 MB; CSV 100k under
+// 3 s; the run at 10k within 1.5× its writer alone; 10k → 100k at most 11×; never more than 6 lists
+// in flight.
 import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../desktop/host/launcher.ts';
 import { startStandin } from '../standin/server.ts';
-import { EXPORT_PASSWORD, exportFixture, standinEntry } from '../src/test/export_standin_fixture.ts';
+import { bigCompanyFixture, EXPORT_PASSWORD } from '../src/test/export_standin_fixture.ts';
+import { measureWriter, withPeakMemory, writerWorkerCode } from './export_writer_runner.ts';
+import { median, spread } from './inpage.ts';
 
-const RUNS = 5;
-const MEMBERS = 50;
-const ENTRIES = 200;
-
-const ids = Array.from({ length: MEMBERS }, (_, i) => `u-m${String(i).padStart(2, '0')}`);
-const entries = ids.flatMap((id, m) =>
-  Array.from({ length: ENTRIES }, (_, i) => {
-    const day = 1 + (i % 28);
-    const hour = 6 + ((i + m) % 12);
-    const d = `2024-03-${String(day).padStart(2, '0')}`;
-    return standinEntry(id, `${d} ${hour}:00`, `${d} ${hour}:45`, {
-      company_project: `Projekt ${i % 12}`,
-      company_task: `Task ${i % 5}`,
-      description: `Eintrag ${i}; Notiz`,
-    });
-  }),
-);
-const members = ids.map((id) => ({
-  id,
-  email: `${id}@export.test`,
-  password: EXPORT_PASSWORD,
-  first_name: 'Mitglied',
-  last_name: id,
-  is_verified: true,
-  is_active: true,
-}));
+const ROUNDS = Number(process.env.EXPORT_BENCH_ROUNDS ?? 3);
+const PER_MEMBER = 200;
+// EXPORT_BENCH_MEMBERS=5,50 and EXPORT_BENCH_FORMATS=csv narrow a run.
+const MEMBERS = (process.env.EXPORT_BENCH_MEMBERS ?? '5,50,500').split(',').map(Number);
+const ALL_FORMATS = ['csv', 'xlsx', 'pdf'] as const;
+const FORMATS = ALL_FORMATS.filter((f) => (process.env.EXPORT_BENCH_FORMATS ?? f).split(',').includes(f));
+const LABEL = { csv: 'CSV', xlsx: 'XLSX', pdf: 'PDF' };
+const TASK_GOAL_MS = 100;
+const MEMORY_GOAL_MB = 400;
+const CSV_100K_GOAL_MS = 3000;
+const WRITER_RATIO_GOAL = 1.5;
+const GROWTH_GOAL = 11;
 
 const standin = await startStandin({ webDir: 'dist/web' });
-const control = (path: string, body: unknown) =>
-  fetch(`${standin.url}/__standin/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-await control('reset', exportFixture(entries, members));
+// The entries lie in the current month, the dialog's default period: the page's clock stays real,
+// so its frames and timers are the ones a user gets.
+const month = new Intl.DateTimeFormat('en-CA', {
+  timeZone: 'Europe/Berlin',
+  year: 'numeric',
+  month: '2-digit',
+})
+  .format(new Date())
+  .slice(0, 7);
 
+const code = await writerWorkerCode();
 const executablePath = findChromium(process.env);
 if (!executablePath) throw new Error('Chromium not found');
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
 
-/** Counts the list requests the page has in flight at most. */
-const countInFlight = () => {
-  const w = globalThis as unknown as { __lists: { now: number; most: number } };
-  w.__lists = { now: 0, most: 0 };
-  const original = globalThis.fetch;
-  globalThis.fetch = async (...args: Parameters<typeof fetch>) => {
+/**
+ * From the page's first script: list requests in flight, long tasks and frame gaps once armed. A
+ * plain string: the bundler would name the inner functions with a helper the page lacks.
+ */
+const PROBES = `(() => {
+  const probe = (window.__probe = { lists: 0, most: 0, armed: false, task: 0, gap: 0 });
+  const original = window.fetch;
+  window.fetch = async (...args) => {
     const list = String(args[0] instanceof Request ? args[0].url : args[0]).includes('timetracking/list');
-    if (list) w.__lists.most = Math.max(w.__lists.most, ++w.__lists.now);
+    if (list) probe.most = Math.max(probe.most, ++probe.lists);
     try {
       return await original(...args);
     } finally {
-      if (list) w.__lists.now--;
+      if (list) probe.lists--;
     }
   };
-};
+  new PerformanceObserver((list) => {
+    if (!probe.armed) return;
+    for (const entry of list.getEntries()) probe.task = Math.max(probe.task, entry.duration);
+  }).observe({ type: 'longtask', buffered: false });
+  let last = 0;
+  const frame = (now) => {
+    if (probe.armed && last > 0) probe.gap = Math.max(probe.gap, now - last);
+    last = now;
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})();`;
 
 async function signIn(page: Page) {
-  await page.clock.install({ time: new Date('2024-03-20T10:00:00+01:00') });
   await page.goto(`${standin.url}/`);
   await page.getByLabel('Email').fill('u-max@export.test');
   await page.getByLabel('Password', { exact: true }).fill(EXPORT_PASSWORD);
@@ -71,122 +80,133 @@ async function signIn(page: Page) {
   await page.getByRole('navigation').getByRole('button', { name: 'Timetracker' }).click();
 }
 
-/** Records the longest main-thread task from the moment `__longest.reset()` is called. */
-const watchLongTasks = () => {
-  const w = globalThis as unknown as { __longest: { ms: number } };
-  w.__longest = { ms: 0 };
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) w.__longest.ms = Math.max(w.__longest.ms, entry.duration);
-  }).observe({ type: 'longtask', buffered: false });
-};
-const longest: Record<string, number> = {};
-
-/** A fresh page signed in, with the export dialog open on "Alle Benutzer". */
-async function exportDialogForAll(init: () => void) {
-  const context = await browser.newContext({ timezoneId: 'Europe/Berlin', acceptDownloads: true });
-  const page = await context.newPage();
-  await page.addInitScript(init);
-  await signIn(page);
-  await page.getByRole('button', { name: 'Menü' }).click();
-  await page.getByRole('button', { name: 'Export' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Export' });
-  await dialog.getByRole('radio', { name: 'Alle Benutzer' }).check();
-  return { context, page, dialog };
+interface AppRun {
+  ms: number;
+  mb: number;
+  task: number;
+  gap: number;
+  most: number;
 }
 
-const ours: number[] = [];
-const reference: number[] = [];
-let most = 0;
-try {
-  for (let r = 0; r < RUNS; r++) {
-    const { context, page, dialog } = await exportDialogForAll(countInFlight);
+/** One export of everybody's month in `format`, in a fresh phone-sized page. */
+async function exportInApp(format: (typeof ALL_FORMATS)[number]): Promise<AppRun> {
+  const context = await browser.newContext({
+    timezoneId: 'Europe/Berlin',
+    acceptDownloads: true,
+    viewport: { width: 412, height: 915 },
+  });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(PROBES);
+    await signIn(page);
+    await page.getByRole('button', { name: 'Menü' }).click();
+    await page.getByRole('button', { name: 'Export' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Export' });
+    await dialog.getByRole('radio', { name: 'Alle Benutzer' }).check();
+    await dialog.getByRole('combobox', { name: 'Format' }).click();
+    await page.getByRole('option', { name: LABEL[format], exact: true }).click();
     // Start and end are taken inside the page: the click, and the frame that shows the message.
     await page.evaluate(() => {
-      const w = globalThis as unknown as { __done: Promise<number>; __start: number };
+      const w = globalThis as unknown as {
+        __done: Promise<number>;
+        __start: number;
+        __probe: { armed: boolean };
+      };
       w.__done = new Promise((resolve) => {
         const observer = new MutationObserver(() => {
           if (document.body.textContent?.includes('Gespeichert: ')) {
             observer.disconnect();
-            requestAnimationFrame(() => resolve(performance.now() - w.__start));
+            requestAnimationFrame(() => {
+              w.__probe.armed = false;
+              resolve(performance.now() - w.__start);
+            });
           }
         });
         observer.observe(document.body, { childList: true, subtree: true, characterData: true });
       });
-      document.addEventListener('click', () => (w.__start = performance.now()), {
-        capture: true,
-        once: true,
+      document.addEventListener(
+        'click',
+        () => {
+          w.__start = performance.now();
+          w.__probe.armed = true;
+        },
+        { capture: true, once: true },
+      );
+    });
+    const { result, mb } = await withPeakMemory(async () => {
+      const download = page.waitForEvent('download', { timeout: 300_000 });
+      await dialog.getByRole('button', { name: 'Exportieren' }).click();
+      await download;
+      return page.evaluate(async () => {
+        const w = globalThis as unknown as {
+          __done: Promise<number>;
+          __probe: { most: number; task: number; gap: number };
+        };
+        const ms = await w.__done;
+        return { ms, task: w.__probe.task, gap: w.__probe.gap, most: w.__probe.most };
       });
     });
-    const download = page.waitForEvent('download');
-    await dialog.getByRole('button', { name: 'Exportieren' }).click();
-    await download;
-    ours.push(await page.evaluate(() => (globalThis as unknown as { __done: Promise<number> }).__done));
-    most = Math.max(
-      most,
-      await page.evaluate(() => (globalThis as unknown as { __lists: { most: number } }).__lists.most),
-    );
-
-    // A plain string: the bundler would name the inner functions with a helper the page lacks.
-    const query = 'company_id=c-ex&from=2024-02-29T23%3A00%3A00.000Z&to=2024-03-31T22%3A00%3A00.000Z';
-    reference.push(
-      await page.evaluate<number>(`(async () => {
-        const ids = ${JSON.stringify(ids)};
-        const login = await fetch('${standin.url}/api/auth/login', {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ email: 'u-max@export.test', password: '${EXPORT_PASSWORD}' }),
-        }).then((r) => r.json());
-        const headers = { authorization: 'Bearer ' + login.token };
-        const start = performance.now();
-        let next = 0;
-        const one = async () => {
-          while (next < ids.length) {
-            const id = ids[next++];
-            await fetch('${standin.url}/api/timetracking/list?user_id=' + id + '&${query}', { headers }).then((r) => r.text());
-          }
-        };
-        await Promise.all(Array.from({ length: 6 }, one));
-        return performance.now() - start;
-      })()`),
-    );
+    return { ...result, mb };
+  } finally {
     await context.close();
   }
-  // The 10k rows once more as a workbook and as a report: the page stays responsive meanwhile.
-  for (const format of ['XLSX', 'PDF']) {
-    const { context, page, dialog } = await exportDialogForAll(watchLongTasks);
-    await dialog.getByRole('combobox', { name: 'Format' }).click();
-    await page.getByRole('option', { name: format, exact: true }).click();
-    await page.evaluate(() => {
-      (globalThis as unknown as { __longest: { ms: number } }).__longest.ms = 0;
-    });
-    const download = page.waitForEvent('download', { timeout: 60_000 });
-    await dialog.getByRole('button', { name: 'Exportieren' }).click();
-    await download;
-    longest[format] = await page.evaluate(
-      () => (globalThis as unknown as { __longest: { ms: number } }).__longest.ms,
-    );
-    await context.close();
+}
+
+const app: Record<string, AppRun[]> = {};
+const writer: Record<string, number[]> = {};
+try {
+  for (const members of MEMBERS) {
+    // Loaded in place: a fixture of 100k entries is more than a control request carries.
+    standin.store.load(bigCompanyFixture(members, PER_MEMBER, month));
+    // Max's two entries of the reference example go out too.
+    const rows = members * PER_MEMBER + 2;
+    for (let r = 0; r < ROUNDS; r++)
+      for (const format of FORMATS) {
+        const key = `${format}:${members}`;
+        const steps = [
+          async () => (app[key] ??= []).push(await exportInApp(format)),
+          async () => (writer[key] ??= []).push((await measureWriter(browser, code, format, rows)).ms),
+        ];
+        for (const step of r % 2 === 0 ? steps : steps.reverse()) await step();
+      }
   }
 } finally {
   await browser.close();
   await standin.close();
 }
-const sorted = (t: number[]) => [...t].sort((a, b) => a - b);
-const median = (t: number[]) => sorted(t)[Math.floor(t.length / 2)] as number;
-const describe = (t: number[]) => {
-  const s = sorted(t);
-  return `min ${s[0]!.toFixed(0)} / median ${median(s).toFixed(0)} / max ${s.at(-1)!.toFixed(0)} ms`;
-};
-console.log(
-  `export ${MEMBERS} members × ${ENTRIES} entries: "Exportieren" to saved ${describe(ours)}; ` +
-    `the lists alone ${describe(reference)}; ratio ${(median(ours) / median(reference)).toFixed(2)}`,
-);
-console.log(
-  `export run goal: ${median(ours).toFixed(0)} ms (${median(ours) < 5000 ? 'within' : 'OVER'} 5 s), ` +
-    `at most ${most} list requests in flight (${most <= 6 ? 'within' : 'OVER'} 6)`,
-);
-for (const [format, ms] of Object.entries(longest))
-  console.log(
-    `export ${format} of ${MEMBERS * ENTRIES} rows: longest main-thread task ${ms.toFixed(0)} ms ` +
-      `(${ms <= 200 ? 'within' : 'OVER'} 200 ms)`,
-  );
+
+const verdict = (ok: boolean) => (ok ? 'within' : 'OVER');
+for (const format of FORMATS) {
+  for (const members of MEMBERS) {
+    const runs = app[`${format}:${members}`]!;
+    const ms = runs.map((x) => x.ms);
+    const alone = writer[`${format}:${members}`]!;
+    const task = Math.max(...runs.map((x) => x.task));
+    const gap = Math.max(...runs.map((x) => x.gap));
+    const mb = runs.map((x) => x.mb);
+    const most = Math.max(...runs.map((x) => x.most));
+    const ratio = median(ms) / median(alone);
+    console.log(
+      `export ${format} ${members * PER_MEMBER} rows in the app: "Exportieren" to saved ${spread(ms)}; ` +
+        `writer alone ${spread(alone)}; ratio ${ratio.toFixed(2)}×` +
+        (members === 50 ? ` (${verdict(ratio <= WRITER_RATIO_GOAL)} ${WRITER_RATIO_GOAL}×)` : '') +
+        `; longest task ${task.toFixed(0)} ms (${verdict(task <= TASK_GOAL_MS)} ${TASK_GOAL_MS} ms), ` +
+        `longest frame gap ${gap.toFixed(0)} ms; peak memory ${spread(mb, 'MB')}` +
+        (members === 500 ? ` (${verdict(Math.max(...mb) <= MEMORY_GOAL_MB)} ${MEMORY_GOAL_MB} MB)` : '') +
+        `; at most ${most} lists in flight (${verdict(most <= 6)} 6)`,
+    );
+  }
+  const at = (members: number) => app[`${format}:${members}`]?.map((x) => x.ms);
+  const small = at(50);
+  const big = at(500);
+  if (small && big) {
+    const growth = median(big) / median(small);
+    console.log(
+      `export ${format} in the app goal: 10k → 100k ${growth.toFixed(1)}× (${verdict(growth <= GROWTH_GOAL)} ` +
+        `${GROWTH_GOAL}×)` +
+        (format === 'csv'
+          ? `, 100k ${median(big).toFixed(0)} ms (${verdict(median(big) <= CSV_100K_GOAL_MS)} ${CSV_100K_GOAL_MS} ms)`
+          : ''),
+    );
+  }
+}

@@ -3,6 +3,7 @@
 // min / median / max of several runs with the ratio to a reference measured in the same run.
 import { readdirSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
+import { build } from 'vite';
 
 /**
  * An init script: from the page's first script on, every animation frame checks the selectors and
@@ -151,4 +152,18 @@ function readdirSafe(dir: string): string[] {
   } catch {
     return [];
   }
+}
+
+/** `entry` bundled into one minified script that sets the global `name` (also fit for a worker). */
+export async function iifeBundle(entry: string, name: string): Promise<string> {
+  const output = await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: { write: false, minify: true, lib: { entry, formats: ['iife'], name } },
+  });
+  const chunk = (Array.isArray(output) ? output : [output])
+    .flatMap((o) => ('output' in o ? o.output : []))
+    .find((c) => c.type === 'chunk');
+  if (!chunk || chunk.type !== 'chunk') throw new Error(`bundling ${entry} failed`);
+  return chunk.code;
 }

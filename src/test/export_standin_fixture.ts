@@ -143,3 +143,28 @@ export function exportFixture(
     vacation: { requests: absences },
   };
 }
+
+/**
+ * A big company for the export's benchmark: `members` members besides Max, Eva and Tom, each with
+ * `perMember` entries on the 1st to 28th of `month` ("2024-03"; about seven a day, 45 minutes each,
+ * twelve projects).
+ */
+export function bigCompanyFixture(members: number, perMember = 200, month = '2024-03'): Fixture {
+  const ids = Array.from({ length: members }, (_, i) => `u-m${String(i).padStart(3, '0')}`);
+  const entries = ids.flatMap((id, m) =>
+    Array.from({ length: perMember }, (_, i) => {
+      const day = 1 + (i % 28);
+      const hour = 6 + ((i + m) % 12);
+      const d = `${month}-${String(day).padStart(2, '0')}`;
+      return standinEntry(id, `${d} ${hour}:00`, `${d} ${hour}:45`, {
+        company_project: `Projekt ${i % 12}`,
+        company_task: `Task ${i % 5}`,
+        description: `Eintrag ${i}; Notiz`,
+      });
+    }),
+  );
+  return exportFixture(
+    entries,
+    ids.map((id) => person(id, 'Mitglied', id)),
+  );
+}

@@ -73,6 +73,20 @@ describe('the document', () => {
     expect(Math.max(...words.map((w) => w.xMax))).toBeLessThanOrEqual(PAGE_WIDTH - MARGIN);
   });
 
+  it('continues a row taller than a page on the next pages, header first, losing no word', async () => {
+    const words = Array.from({ length: 3000 }, (_, i) => `Wort${i}`);
+    const text = pdfText(
+      await pdf([row({ description: words.join(' '), start: '2024-03-04 08:00', end: '2024-03-04 09:00' })], {
+        includeTotals: false,
+      }),
+    );
+    const pages = text.split('\f').filter((page) => page.trim() !== '');
+    expect(pages.length).toBeGreaterThan(2);
+    for (const page of pages) expect(page).toContain('Abrechenbar');
+    const printed = text.match(/Wort\d+/g) ?? [];
+    expect(printed).toEqual(words);
+  });
+
   it('puts the four fixed columns 95, 95 and 110 points apart', async () => {
     const words = pdfWords(
       await pdf(exampleRows(), {

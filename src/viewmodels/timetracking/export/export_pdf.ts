@@ -179,14 +179,51 @@ class PageWriter {
     if (!this.room(2 * headerSize.height)) await this.newPage();
     drawHeader();
     for (const raw of rows) {
-      const cells = raw.map(xmlSafe);
-      const size = this.measure(cells, texts, 6, REGULAR);
+      let cells = raw.map(xmlSafe);
+      let size = this.measure(cells, texts, 6, REGULAR);
       if (this.y + size.height > BOTTOM) {
         await this.newPage();
         drawHeader();
       }
+      // A row taller than a page goes on over as many pages as its text needs.
+      while (this.y + size.height > BOTTOM) {
+        const [part, rest] = this.split(cells, texts, BOTTOM - this.y - 2 * PADDING_Y - RULE);
+        this.row(part, this.measure(part, texts, 6, REGULAR), xs, texts, 6, REGULAR);
+        await this.newPage();
+        drawHeader();
+        cells = rest;
+        size = this.measure(cells, texts, 6, REGULAR);
+      }
       this.row(cells, size, xs, texts, 6, REGULAR);
     }
+  }
+
+  /** Each cell cut where its wrapped text reaches `room` points (at a blank where there is one), and the rest. */
+  private split(cells: readonly string[], widths: readonly number[], room: number): [string[], string[]] {
+    const doc = this.doc.font(REGULAR).fontSize(6);
+    const fits = (text: string, width: number) => doc.heightOfString(text, { width }) <= room;
+    const part: string[] = [];
+    const rest: string[] = [];
+    cells.forEach((cell, i) => {
+      const width = widths[i]!;
+      if (fits(cell, width)) {
+        part.push(cell);
+        rest.push('');
+        return;
+      }
+      let low = 1;
+      let high = cell.length;
+      while (low < high) {
+        const mid = Math.ceil((low + high) / 2);
+        if (fits(cell.slice(0, mid), width)) low = mid;
+        else high = mid - 1;
+      }
+      const blank = Math.max(cell.lastIndexOf(' ', low), cell.lastIndexOf('\n', low));
+      const cut = blank > 0 ? blank : low;
+      part.push(cell.slice(0, cut));
+      rest.push(cell.slice(cut).replace(/^[ \n]+/, ''));
+    });
+    return [part, rest];
   }
 
   /** A row's height (its tallest cell, wrapped to its column, with padding and a rule) and which cells wrap. */

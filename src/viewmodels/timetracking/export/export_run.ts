@@ -10,7 +10,6 @@ import {
   exportFormat,
   exportPeriod,
   nameFromUser,
-  sortExportRows,
 } from './export_rows.ts';
 import { type ExportSettings, layoutOf } from './export_settings.ts';
 import type { ExportWriteRequest } from './export_writers.ts';
@@ -43,6 +42,8 @@ export interface ExportRunDeps {
   readonly entries: ExportEntriesSource;
   readonly absences: ExportAbsenceSource;
   readonly write: (request: ExportWriteRequest) => Promise<Uint8Array>;
+  /** Gets the writer of a format ready while the entries load; gives what releases it unused. */
+  readonly prepare?: (format: ExportWriteRequest['format']) => () => void;
   readonly save: (bytes: Uint8Array, fileName: string) => Promise<string | null>;
   readonly log: (line: string) => void;
   readonly ui: ExportRunUi;
@@ -119,8 +120,17 @@ export function exportUserName(company: Company, user: User, userId: string): st
   return member ? nameFromUser(member, id) : id;
 }
 
-/** Loads, cuts and sorts the rows of an export, then writes and saves the file; every end shows one message. */
+/** Loads and cuts the rows of an export, then writes and saves the file; every end shows one message. */
 export async function performExport(input: ExportRunInput, deps: ExportRunDeps): Promise<void> {
+  const release = deps.prepare?.(exportFormat(input.settings.format));
+  try {
+    await runExport(input, deps);
+  } finally {
+    release?.();
+  }
+}
+
+async function runExport(input: ExportRunInput, deps: ExportRunDeps): Promise<void> {
   const { company, user, canEdit, settings } = input;
   const { ui } = deps;
   const stop = (message: string) => {
@@ -133,13 +143,26 @@ export async function performExport(input: ExportRunInput, deps: ExportRunDeps):
   const chosen = exportUserIds(input);
   if ('stop' in chosen) return stop(chosen.stop);
   const ids = chosen.ids;
-  const nameOf = (id: string) => exportUserName(company, user, id);
+  const names = new Map<string, string>();
+  const nameOf = (id: string) => {
+    let name = names.get(id);
+    if (name === undefined) names.set(id, (name = exportUserName(company, user, id)));
+    return name;
+  };
+  const byDay = settings.grouping === 'Tag';
 
+  // Each member's rows are built as their list arrives, so the page never builds a year in one go.
   const loaded = await ui.runWithLoadingDialog(
     () =>
-      mapLimited(ids, MAX_PARALLEL_REQUESTS, (id) =>
-        deps.entries.list(companyId, id, period.from, period.end),
-      ),
+      mapLimited(ids, MAX_PARALLEL_REQUESTS, async (id) => {
+        const rows: ExportRow[] = [];
+        for (const entry of await deps.entries.list(companyId, id, period.from, period.end)) {
+          if (settings.onlyBillable && !entry.billable) continue;
+          for (const row of entryRows(entry, period.from, period.end, byDay, nameOf(entry.userId)))
+            rows.push(row);
+        }
+        return rows;
+      }),
     'Export wird geladen...',
   );
   if (!ui.mounted()) return;
@@ -149,8 +172,6 @@ export async function performExport(input: ExportRunInput, deps: ExportRunDeps):
       `Export abgebrochen: Einträge von ${failed.map(nameOf).join(', ')} konnten nicht geladen werden`,
     );
   }
-  let entries = loaded.flatMap((r) => (r.ok ? r.value : []));
-  if (settings.onlyBillable) entries = entries.filter((e) => e.billable);
 
   const absent: ExportRow[] = [];
   if (settings.exportVacation || settings.exportSick) {
@@ -178,11 +199,9 @@ export async function performExport(input: ExportRunInput, deps: ExportRunDeps):
     }
   }
 
-  const byDay = settings.grouping === 'Tag';
-  const rows = sortExportRows(
-    [...entries.flatMap((e) => entryRows(e, period.from, period.end, byDay, nameOf(e.userId))), ...absent],
-    settings.grouping,
-  );
+  // In id order, absences last; the writer sorts them (off the page's thread).
+  const rows = loaded.flatMap((r) => (r.ok ? r.value : []));
+  for (const row of absent) rows.push(row);
   if (rows.length === 0) return stop('Keine Einträge im Zeitraum');
 
   const format = exportFormat(settings.format);

@@ -2,7 +2,7 @@
 // worker can start), so they stay out of the first page load.
 import { AppException } from '../../../foundation/errors.ts';
 import { buildCsv } from './export_csv.ts';
-import type { ExportRow } from './export_rows.ts';
+import { type ExportRow, sortExportRows } from './export_rows.ts';
 import type { ExportLayout } from './export_settings.ts';
 import boldFontUrl from './fonts/DejaVuSans-Bold.ttf?url';
 import normalFontUrl from './fonts/DejaVuSans.ttf?url';
@@ -10,6 +10,7 @@ import normalFontUrl from './fonts/DejaVuSans.ttf?url';
 /** Everything a writer needs; plain data, so it crosses to a worker as it is. */
 export interface ExportWriteRequest {
   readonly format: 'csv' | 'xlsx' | 'pdf';
+  /** The rows in the run's order (members in id order, absences last); sorted here by the grouping. */
   readonly rows: readonly ExportRow[];
   readonly layout: ExportLayout;
   readonly separator: string;
@@ -20,21 +21,28 @@ export interface ExportWriteRequest {
 
 /** The file's bytes; CSV as UTF-8 without a byte-order mark. */
 export async function writeExportBytes(request: ExportWriteRequest): Promise<Uint8Array> {
+  const rows = () => sortExportRows(request.rows, request.layout.grouping);
   switch (request.format) {
     case 'csv':
-      return new TextEncoder().encode(buildCsv(request.rows, request.separator, request.layout));
+      return new TextEncoder().encode(buildCsv(rows(), request.separator, request.layout));
     case 'xlsx': {
       // The workbook library loads only for this format.
       const { buildXlsx } = await import('./export_xlsx.ts');
-      return buildXlsx(request.rows, request.layout);
+      return buildXlsx(rows(), request.layout);
     }
     case 'pdf': {
       const [{ buildPdf }, fonts] = await Promise.all([import('./export_pdf.ts'), loadFonts()]);
-      return buildPdf(request.rows, request.layout, request.from, request.to, fonts);
+      return buildPdf(rows(), request.layout, request.from, request.to, fonts);
     }
     default:
       throw new AppException(`Das Format ${String(request.format).toUpperCase()} wird nicht unterstützt`);
   }
+}
+
+/** Loads a format's writer (and the report's fonts) ahead of its job. */
+export async function loadExportWriter(format: ExportWriteRequest['format']): Promise<void> {
+  if (format === 'xlsx') await import('./export_xlsx.ts');
+  if (format === 'pdf') await Promise.all([import('./export_pdf.ts'), loadFonts()]);
 }
 
 async function fontBytes(url: string): Promise<Uint8Array> {

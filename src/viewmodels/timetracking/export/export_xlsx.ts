@@ -101,6 +101,7 @@ export async function buildXlsx(rows: readonly ExportRow[], layout: ExportLayout
     add('Summe Gesamt', formatDuration(b.total));
   }
 
-  const buffer = await workbook.xlsx.writeBuffer();
+  // Text cells with no formatting: the default style sheet serves, and no style is tracked per cell.
+  const buffer = await workbook.xlsx.writeBuffer({ useStyles: false });
   return new Uint8Array(buffer);
 }

@@ -19,7 +19,10 @@ import {
   defaultExportSettings,
   type ExportSettings,
 } from '../../../viewmodels/timetracking/export/export_settings.ts';
-import { writeExportFile } from '../../../viewmodels/timetracking/export/export_writer_client.ts';
+import {
+  prepareExportWriter,
+  writeExportFile,
+} from '../../../viewmodels/timetracking/export/export_writer_client.ts';
 import { MobileExportDialog, type MobileExportDialogProps } from './mobile_export_dialog.tsx';
 
 export interface TimetrackingExportDeps {
@@ -138,6 +141,8 @@ export function useTimetrackingExport(deps: TimetrackingExportDeps): Timetrackin
           entries: d.entries,
           absences: d.absences,
           write: d.write ?? writeExportFile,
+          // A test's own writer needs no worker.
+          ...(d.write ? {} : { prepare: prepareExportWriter }),
           save: d.save ?? saveBytesToUserLocation,
           log: (line) => log.error(line),
           ui,
