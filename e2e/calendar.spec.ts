@@ -102,6 +102,31 @@ test.describe('week calendar layout', () => {
     expect([got.x?.x, got.x?.width, got.y?.x, got.y?.width]).toEqual([160, 90, 160, 90]);
   });
 
+  test('the first hour in view starts below the heading: nothing covers its entry', async ({ page }) => {
+    await show(page, {
+      width: 412,
+      height: 700,
+      days: ['2026-03-02', '2026-03-03', '2026-03-04', '2026-03-05', '2026-03-06'].map(day),
+      entries: [{ id: 'early', start: '2026-03-02T05:00', end: '2026-03-02T06:00' }],
+      absence: { '2026-03-02': { vacation: true } },
+    });
+    await scrollBodyTo(page, 5 * 54);
+    const heading = (await page.getByTestId('calendar-day-heading').first().boundingBox()) as Rect;
+    const entry = page.getByTestId('calendar-entry');
+    const box = (await entry.boundingBox()) as Rect;
+    expect(box.y).toBeGreaterThanOrEqual(heading.y + heading.height - 0.5);
+    // The box's top edge and its first text line are what is drawn there.
+    const shown = await entry.evaluate(
+      (el, at) => {
+        const hit = document.elementFromPoint(at.x, at.y);
+        return hit !== null && el.contains(hit);
+      },
+      { x: box.x + 8, y: box.y + 1 },
+    );
+    expect(shown).toBe(true);
+    await expect(entry.getByText('05:00 - 06:00')).toBeInViewport();
+  });
+
   test('splits an entry over midnight and sizes seven columns', async ({ page }) => {
     await show(page, {
       width: 400,

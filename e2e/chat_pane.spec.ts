@@ -354,3 +354,51 @@ test('coming back to the app fetches what arrived meanwhile', async ({ page, con
   await expect(page.locator('[data-message-id="m-while-away"]')).toBeVisible();
   await expect(bubbles(page).filter({ hasText: 'Bist du wieder da?' })).toHaveCount(1);
 });
+
+for (const [theme, dark] of [
+  ['light', '0'],
+  ['dark', '1'],
+] as const)
+  test(`in the ${theme} theme, texts and icons in own bubbles stand out from the bubble`, async ({
+    page,
+  }) => {
+    await openPane(page, `user=u-cara&dark=${dark}`);
+    const own = page.locator('[data-testid="message-bubble"][data-own="true"]');
+    await expect(own.getByTestId('link-pill')).toBeVisible();
+    await expect(own.getByTestId('attachment-tile')).toBeVisible();
+    const weak = await own.evaluateAll((bubbles) => {
+      const rgba = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+      const luminance = ([r = 0, g = 0, b = 0]: number[]) => {
+        const lin = (c: number) =>
+          c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4;
+        return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+      };
+      const found: string[] = [];
+      for (const bubble of bubbles) {
+        const back = rgba(getComputedStyle(bubble).backgroundColor);
+        const contrast = (el: Element) => {
+          // The colour as drawn: its own alpha and the opacities up to the bubble, over the bubble.
+          const [r = 0, g = 0, b = 0, a = 1] = rgba(getComputedStyle(el).color);
+          let alpha = a;
+          for (let e: Element | null = el; e && e !== bubble; e = e.parentElement)
+            alpha *= Number(getComputedStyle(e).opacity);
+          const drawn = [r, g, b].map((c, i) => c * alpha + (back[i] ?? 0) * (1 - alpha));
+          const [hi, lo] = [luminance(drawn), luminance(back)].sort((x, y) => y - x);
+          return ((hi ?? 0) + 0.05) / ((lo ?? 0) + 0.05);
+        };
+        const texts = [...bubble.querySelectorAll('*')].filter((e) =>
+          [...e.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()),
+        );
+        for (const e of texts)
+          if (contrast(e) < 4.5) found.push(`text "${e.textContent}" ${contrast(e).toFixed(2)}`);
+        for (const e of bubble.querySelectorAll('svg'))
+          if (contrast(e) < 3) {
+            const where = e.closest('[aria-label], [data-testid]');
+            const name = where?.getAttribute('aria-label') ?? where?.getAttribute('data-testid');
+            found.push(`icon in ${name} ${contrast(e).toFixed(2)}`);
+          }
+      }
+      return found;
+    });
+    expect(weak).toEqual([]);
+  });

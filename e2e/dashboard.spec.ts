@@ -73,3 +73,30 @@ test('tiles reorder by their handle, rows resize, the dialog chooses; all surviv
   expect(await tileOrder(page)).toEqual(['plugins', 'company_info', 'welcome', 'members', 'clock']);
   expect((await tile(page, 'plugins').boundingBox())!.height).toBe(before + 100);
 });
+
+test('at 412 px every tile lies inside the page and its slot; the company name is not cut', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 412, height: 915 });
+  await signIn(page, 'anna@demo.velmora.test');
+  await expect(tile(page, 'company_info')).toBeVisible();
+  const misplaced = await page.locator('[data-testid^="dashboard_tile:"]').evaluateAll((slots) =>
+    slots.flatMap((slot) => {
+      const s = slot.getBoundingClientRect();
+      const c = slot.querySelector('.MuiCard-root')!.getBoundingClientRect();
+      const inside =
+        s.left >= 0 &&
+        s.right <= document.documentElement.clientWidth &&
+        c.left >= s.left &&
+        c.right <= s.right &&
+        c.top >= s.top &&
+        c.bottom <= s.bottom;
+      return inside ? [] : [slot.getAttribute('data-testid')];
+    }),
+  );
+  expect(misplaced).toEqual([]);
+  const name = tile(page, 'company_info').getByText('Mühlenwerk GmbH', { exact: true });
+  expect(await name.evaluate((e) => e.scrollHeight <= e.clientHeight && e.scrollWidth <= e.clientWidth)).toBe(
+    true,
+  );
+});

@@ -1,5 +1,6 @@
 // A page that shows one conversation pane for a signed-in demo user against the stand-in, until a
-// screen of the app hosts it. Query: email, company, and user (a colleague's id) or conversation.
+// screen of the app hosts it. Query: email, company, and user (a colleague's id) or conversation;
+// dark=1 for the dark theme.
 import { ThemeProvider } from '@mui/material/styles';
 import { Company, isJsonObject, User } from '@velmora/models';
 import { createRoot } from 'react-dom/client';
@@ -13,7 +14,7 @@ import { bearerToken, SessionState } from '../../src/global/session_state.ts';
 import { initPlatform } from '../../src/platform/index.ts';
 import { DmChatPaneScope } from '../../src/scopes/dm_chat_pane_scope.tsx';
 import { MessengerService } from '../../src/services/messenger/messenger_service.ts';
-import { lightTheme } from '../../src/views/theme.ts';
+import { darkTheme, lightTheme } from '../../src/views/theme.ts';
 import { WsHandler } from '../../src/websockets/ws_handler.ts';
 
 const harness = {
@@ -63,7 +64,7 @@ async function start() {
     : undefined;
   const conversationId = query.get('conversation') ?? undefined;
   createRoot(document.getElementById('root') as HTMLElement).render(
-    <ThemeProvider theme={lightTheme}>
+    <ThemeProvider theme={query.get('dark') === '1' ? darkTheme() : lightTheme()}>
       <Scope entries={[given(SessionState, session), provide(MessengerService, () => messengerService)]}>
         <div style={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
           <DmChatPaneScope

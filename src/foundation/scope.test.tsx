@@ -121,6 +121,7 @@ describe('Scope', () => {
       return null;
     }
     function Later() {
+      // eslint-disable-next-line @typescript-eslint/only-throw-error -- suspends as a lazy module would
       if (waiting) throw ready.then(() => (waiting = false));
       return <p>in place</p>;
     }

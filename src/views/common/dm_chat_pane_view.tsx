@@ -304,6 +304,17 @@ export const MessageBubble = memo(function MessageBubble({
           border: c.own ? 0 : 1,
           borderColor: 'divider',
           boxShadow: c.own ? 0 : `0 1px 2px ${alpha(theme.palette.common.black, 0.12)}`,
+          // Texts and icons keep their own colours elsewhere (body2, icon buttons): on primary,
+          // everything takes the colour for content on it, and the outlines a tone of that.
+          ...(c.own && {
+            '& .MuiTypography-root, & .MuiIconButton-root, & .MuiSvgIcon-root': {
+              color: 'inherit',
+              opacity: 1,
+            },
+            '& [data-testid="attachment-tile"], & [data-testid="link-pill"]': {
+              borderColor: alpha(theme.palette.primary.contrastText, 0.5),
+            },
+          }),
         }}
       >
         {c.showLinkPill && c.location !== undefined && (

@@ -47,7 +47,8 @@ export function DashboardTile({
   return (
     <Card
       variant="outlined"
-      sx={{ height, width: '100%', display: 'flex', flexDirection: 'column', boxSizing: 'border-box' }}
+      // The grid places the tile: no card margin of its own, or it would stick out of its slot.
+      sx={{ height, width: '100%', m: 0, display: 'flex', flexDirection: 'column', boxSizing: 'border-box' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, pt: 1 }}>
         {/* Long presses here are absorbed: a reorder starts only at the handle. */}
@@ -124,9 +125,21 @@ const DOT: Record<DashboardPresenceState, string> = {
   unknown: 'divider',
 };
 
+/** The tile's headline: a long one takes a second line before it is cut. */
 function Big({ children }: { children: ReactNode }) {
   return (
-    <Typography variant="h4" component="div" noWrap>
+    <Typography
+      variant="h4"
+      component="div"
+      sx={{
+        display: '-webkit-box',
+        WebkitLineClamp: 2,
+        WebkitBoxOrient: 'vertical',
+        overflow: 'hidden',
+        overflowWrap: 'anywhere',
+        flexShrink: 0,
+      }}
+    >
       {children}
     </Typography>
   );

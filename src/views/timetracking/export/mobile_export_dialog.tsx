@@ -121,7 +121,8 @@ export function MobileExportDialog({
   const flag = (label: string, key: Flag) => (
     <FormControlLabel
       key={key}
-      sx={{ display: 'flex' }}
+      // Without the label's pull to the left: the switch's track would stand out of the content.
+      sx={{ display: 'flex', ml: 0 }}
       control={<Switch size="small" checked={draft[key]} onChange={(_e, on) => change({ [key]: on })} />}
       label={label}
     />
