@@ -21,7 +21,7 @@ import {
 } from '../../../viewmodels/timetracking/absence_management.ts';
 import type { TimetrackingVacationViewModel } from '../../../viewmodels/timetracking/timetracking_vacation_view_model.ts';
 import { WindowedList } from '../../common/windowed_list.tsx';
-import { CollisionDialog, decisionLine, ManagerDecisionDialog } from './vacation_manage_dialogs.tsx';
+import { CollisionDialog, decisionLine, AbsenceNoteDialog } from './vacation_manage_dialogs.tsx';
 import { VacationRequestCard } from './vacation_request_card.tsx';
 
 export type ManageSection = 'pending' | 'cancellations' | 'approved' | 'sick';
@@ -314,7 +314,7 @@ export function VacationManageTab({
         </Stack>
       </Box>
       {deciding?.kind === 'request' && (
-        <ManagerDecisionDialog
+        <AbsenceNoteDialog
           title={deciding.approve ? 'Genehmigen' : 'Ablehnen'}
           confirmLabel={deciding.approve ? 'Genehmigen' : 'Ablehnen'}
           line={decisionLine(deciding.request)}
@@ -323,7 +323,7 @@ export function VacationManageTab({
         />
       )}
       {deciding?.kind === 'cancellation' && (
-        <ManagerDecisionDialog
+        <AbsenceNoteDialog
           title={deciding.approve ? 'Storno genehmigen' : 'Storno ablehnen'}
           confirmLabel={deciding.approve ? 'Genehmigen' : 'Ablehnen'}
           line={decisionLine(deciding.cancellation.request)}
