@@ -1,5 +1,8 @@
 import { ChangeNotifier } from '../foundation/index.ts';
 
+/** A failure whose text is shown as it stands. */
+export class ActionFailure extends Error {}
+
 /**
  * One action a dialog or form sends to the service: busy while it runs, its failure as text. Owned
  * by the view that starts it (`useOwned`); once that view is gone, a late answer changes nothing
@@ -9,8 +12,9 @@ export class PendingAction extends ChangeNotifier {
   busy = false;
   error: string | null = null;
 
-  /** Runs `work`; `then` gets its result unless this action was disposed meanwhile. */
+  /** Runs `work` unless it runs already; `then` gets its result unless this action was disposed meanwhile. */
   async run<T>(work: () => Promise<T>, then?: (result: T) => void): Promise<void> {
+    if (this.busy) return;
     this.busy = true;
     this.error = null;
     this.notifyListeners();
@@ -18,7 +22,7 @@ export class PendingAction extends ChangeNotifier {
       const result = await work();
       if (!this.isDisposed) then?.(result);
     } catch (e) {
-      this.error = String(e);
+      this.error = e instanceof ActionFailure ? e.message : String(e);
     } finally {
       this.busy = false;
       this.notifyListeners();
