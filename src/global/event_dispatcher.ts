@@ -27,6 +27,12 @@ export const EventDispatcher = {
     else listeners.set(eventName, [listener]);
   },
 
+  /** Registers the listener and gives the function that removes it again (for `onDispose`). */
+  listen(eventName: string, listener: EventListener): () => void {
+    EventDispatcher.registerListener(eventName, listener);
+    return () => EventDispatcher.unregisterListener(eventName, listener);
+  },
+
   /** Removes the first registration of exactly this function (keep the reference you registered). */
   unregisterListener(eventName: string, listener: EventListener): void {
     const list = listeners.get(eventName);

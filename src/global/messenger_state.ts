@@ -64,7 +64,7 @@ export class MessengerState extends ChangeNotifier {
   constructor() {
     super();
     // Lives as long as the window (removed only when its scope is disposed).
-    EventDispatcher.registerListener(MESSENGER_MESSAGE_NEW, this._onNewMessage);
+    this.onDispose(EventDispatcher.listen(MESSENGER_MESSAGE_NEW, this._onNewMessage));
   }
 
   /**
@@ -82,11 +82,6 @@ export class MessengerState extends ChangeNotifier {
   }
 
   /** Only a scope that goes away disposes it; its listener then goes too, so nothing counts twice. */
-  override dispose(): void {
-    EventDispatcher.unregisterListener(MESSENGER_MESSAGE_NEW, this._onNewMessage);
-    super.dispose();
-  }
-
   private _forgetUser(): void {
     this._generation++;
     this._latestRequest.clear();

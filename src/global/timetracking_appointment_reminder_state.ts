@@ -32,6 +32,17 @@ export class TimetrackingAppointmentReminderState extends ChangeNotifier {
   readonly remindedKeys = new Set<string>();
   private readonly _listener = () => this._onSessionChanged();
 
+  constructor() {
+    super();
+    this.onDispose(() => {
+      this._cancelAllScheduled();
+      this.remindedKeys.clear();
+      this._session?.removeListener(this._listener);
+      this._session = null;
+      this._sessionValue = undefined;
+    });
+  }
+
   get session(): SessionState | null {
     return this._session;
   }
@@ -64,14 +75,5 @@ export class TimetrackingAppointmentReminderState extends ChangeNotifier {
   private _cancelAllScheduled(): void {
     for (const reminder of this.scheduledReminders.values()) reminder.cancel();
     this.scheduledReminders.clear();
-  }
-
-  override dispose(): void {
-    this._cancelAllScheduled();
-    this.remindedKeys.clear();
-    this._session?.removeListener(this._listener);
-    this._session = null;
-    this._sessionValue = undefined;
-    super.dispose();
   }
 }

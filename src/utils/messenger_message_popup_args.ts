@@ -1,6 +1,9 @@
 // The message popup's argument object: what to show and where a click leads. The main window writes
 // it (`toJson`); the popup reads it, strictly: a value of the wrong kind makes the whole object unreadable.
 
+import { isJsonObject } from '@velmora/models';
+import { strictArguments } from './strict_arguments.ts';
+
 export const MESSENGER_POPUP_KIND = 'messenger_message_popup';
 
 type TextKey =
@@ -25,15 +28,8 @@ export class MessengerMessagePopupArgs {
 
   /** Reads the object; missing or null texts are "", a missing or null flag false; other kinds throw. */
   static fromJson(json: Record<string, unknown>): MessengerMessagePopupArgs {
-    const text = (key: TextKey): string => {
-      const value = json[key];
-      if (value === undefined || value === null) return '';
-      if (typeof value !== 'string') throw new TypeError(`"${key}" must be a text`);
-      return value;
-    };
-    const dark = json.isDarkMode;
-    if (dark !== undefined && dark !== null && typeof dark !== 'boolean')
-      throw new TypeError('"isDarkMode" must be true or false');
+    const { text, flag } = strictArguments(json);
+    const dark = flag('isDarkMode');
     text('kind');
     return new MessengerMessagePopupArgs({
       mainWindowId: text('mainWindowId'),
@@ -53,8 +49,7 @@ export class MessengerMessagePopupArgs {
     if (text.trim() === '') return null;
     try {
       const value: unknown = JSON.parse(text);
-      if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-      return MessengerMessagePopupArgs.fromJson(value as Record<string, unknown>);
+      return isJsonObject(value) ? MessengerMessagePopupArgs.fromJson(value) : null;
     } catch {
       return null;
     }

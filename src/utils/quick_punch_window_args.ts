@@ -1,4 +1,5 @@
 import { AppSettings } from '../global/app_settings.ts';
+import { strictArguments } from './strict_arguments.ts';
 
 /** What the quick-punch window is told about the session: whose token, which user and company, which theme. */
 export class QuickPunchWindowArgs {
@@ -11,20 +12,13 @@ export class QuickPunchWindowArgs {
 
   /** Reads the argument object; a field of the wrong kind fails the whole reading. */
   static fromJson(json: Record<string, unknown>): QuickPunchWindowArgs {
-    const text = (key: string): string => {
-      const value = json[key];
-      if (value === undefined || value === null) return '';
-      if (typeof value !== 'string') throw new TypeError(`"${key}" must be a text`);
-      return value;
-    };
-    const dark = json.isDarkMode;
-    if (dark !== undefined && dark !== null && typeof dark !== 'boolean')
-      throw new TypeError('"isDarkMode" must be a flag');
+    const { text, flag } = strictArguments(json);
+    const dark = flag('isDarkMode');
     return new QuickPunchWindowArgs(
       text('token'),
       text('userId'),
       text('companyId'),
-      typeof dark === 'boolean' ? dark : AppSettings.isDarkModeNotifier.value,
+      dark ?? AppSettings.isDarkModeNotifier.value,
     );
   }
 

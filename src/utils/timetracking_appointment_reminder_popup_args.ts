@@ -1,6 +1,8 @@
 // The reminder popup's arguments: written by whoever opens the popup, read by the popup. They carry
 // no token: the popup calls no API.
 
+import { strictArguments } from './strict_arguments.ts';
+
 export const REMINDER_POPUP_KIND = 'timetracking_appointment_reminder_popup';
 
 /** The text form of a JSON value, as it stands (a number gives its decimal text). */
@@ -25,15 +27,8 @@ export class TimetrackingAppointmentReminderPopupArgs {
 
   /** Reads the arguments object; a field of the wrong kind makes the whole object unreadable. */
   static fromJson(json: Record<string, unknown>): TimetrackingAppointmentReminderPopupArgs {
-    const text = (key: string): string => {
-      const value = json[key];
-      if (value === undefined || value === null) return '';
-      if (typeof value !== 'string') throw new TypeError(`"${key}" must be a text`);
-      return value;
-    };
-    const dark = json.isDarkMode;
-    if (dark !== undefined && dark !== null && typeof dark !== 'boolean')
-      throw new TypeError('"isDarkMode" must be a flag');
+    const { text, flag } = strictArguments(json);
+    const dark = flag('isDarkMode');
     const endsAt = json.endsAt;
     return new TimetrackingAppointmentReminderPopupArgs(
       text('mainWindowId'),

@@ -97,7 +97,6 @@ export class KeybindingsService extends ChangeNotifier {
   private readonly _failures = new Map<string, string>();
   private _registering: Promise<void> = Promise.resolve();
   private _suspensions = 0;
-  private _stopListening: (() => void) | null = null;
 
   /** Reads the stored choices once and registers every hotkey; never fails. */
   async init(): Promise<void> {
@@ -106,11 +105,13 @@ export class KeybindingsService extends ChangeNotifier {
     const hotkeys = platform().hotkeys;
     if (!hotkeys) return;
     await this._loadFromPrefs();
-    this._stopListening = hotkeys.onPressed((id) => {
-      this.handleHotkey(id).catch((error: unknown) =>
-        this._warn(`KeybindingsService: hotkey ${id} failed: ${errorText(error)}`),
-      );
-    });
+    this.onDispose(
+      hotkeys.onPressed((id) => {
+        this.handleHotkey(id).catch((error: unknown) =>
+          this._warn(`KeybindingsService: hotkey ${id} failed: ${errorText(error)}`),
+        );
+      }),
+    );
     await this._registerAll();
   }
 
@@ -168,11 +169,6 @@ export class KeybindingsService extends ChangeNotifier {
   /** Unregisters every system-wide hotkey of the program (at the exit). */
   async unregisterAll(): Promise<void> {
     await platform().hotkeys?.unregisterAll();
-  }
-
-  override dispose(): void {
-    this._stopListening?.();
-    super.dispose();
   }
 
   _encodeHotKey(combination: KeyCombination): StoredHotKey {

@@ -30,7 +30,7 @@ export class AppShellViewModel extends ChangeNotifier {
     readonly sessionState: SessionState,
   ) {
     super();
-    sessionState.addListener(this._onSessionChanged);
+    this.listenTo(sessionState, this._onSessionChanged);
   }
 
   get companies(): Company[] {
@@ -112,10 +112,5 @@ export class AppShellViewModel extends ChangeNotifier {
     this._snackCounter += 1;
     this.snack = new SnackEvent(this._snackCounter, message);
     this.notifyListeners();
-  }
-
-  override dispose(): void {
-    this.sessionState.removeListener(this._onSessionChanged);
-    super.dispose();
   }
 }

@@ -104,8 +104,12 @@ export class LoginViewModel extends ChangeNotifier {
     this.biometricAuthService = options.biometricAuthService ?? new BiometricAuthService();
     this._timeoutMs = options.requestTimeoutMs ?? LOGIN_REQUEST_TIMEOUT_MS;
     this.errorText = takeSessionEndedNotice();
-    this.emailController.addListener(this._recompute);
-    this.passwordController.addListener(this._recompute);
+    this.listenTo(this.emailController, this._recompute);
+    this.listenTo(this.passwordController, this._recompute);
+    this.onDispose(() => {
+      this.emailController.dispose();
+      this.passwordController.dispose();
+    });
   }
 
   /** Every notification goes through here: a disposed view model tells nobody. */
@@ -114,15 +118,6 @@ export class LoginViewModel extends ChangeNotifier {
   }
 
   /** Also ends the two text controllers; a running sign-in goes on to its end but notifies nobody. */
-  override dispose(): void {
-    if (this.isDisposed) return;
-    this.emailController.removeListener(this._recompute);
-    this.passwordController.removeListener(this._recompute);
-    this.emailController.dispose();
-    this.passwordController.dispose();
-    super.dispose();
-  }
-
   // ---- form ----
 
   /** Remember-me, the auto-login wish and the e-mail field from the preferences. */

@@ -75,7 +75,6 @@ export class CompanySettingsViewModel extends ChangeNotifier {
   /** The trimmed id of the company whose mail settings the card holds (after a successful load). */
   emailSettingsCompanyId: string | undefined;
 
-  private readonly _controllers: TextEditingController[] = [];
   private _mailBaseline = '';
 
   readonly textControllerCompanyName = this._own();
@@ -148,7 +147,7 @@ export class CompanySettingsViewModel extends ChangeNotifier {
   /** A text field owned (and disposed) by this view model. */
   protected _own(text = ''): TextEditingController {
     const controller = new TextEditingController(text);
-    this._controllers.push(controller);
+    this.onDispose(() => controller.dispose());
     return controller;
   }
 
@@ -765,12 +764,5 @@ export class CompanySettingsViewModel extends ChangeNotifier {
     } catch {
       return false;
     }
-  }
-
-  override dispose(): void {
-    if (this.isDisposed) return;
-    // The listener on the session goes with super.dispose (listenTo).
-    super.dispose();
-    for (const c of this._controllers) c.dispose();
   }
 }

@@ -112,17 +112,11 @@ export class DashboardPresenceViewModel extends ChangeNotifier implements AppLif
   init(): void {
     if (this._initialized) return;
     this._initialized = true;
-    (this._lifecycle ?? appLifecycle()).addObserver(this);
-    EventDispatcher.registerListener(PRESENCE_UPDATE, this._onPresenceUpdate);
+    const lifecycle = this._lifecycle ?? appLifecycle();
+    lifecycle.addObserver(this);
+    this.onDispose(() => lifecycle.removeObserver(this));
+    this.onDispose(EventDispatcher.listen(PRESENCE_UPDATE, this._onPresenceUpdate));
     void this._bootstrapPresence();
-  }
-
-  override dispose(): void {
-    if (this._initialized) {
-      (this._lifecycle ?? appLifecycle()).removeObserver(this);
-      EventDispatcher.unregisterListener(PRESENCE_UPDATE, this._onPresenceUpdate);
-    }
-    super.dispose();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {

@@ -115,7 +115,6 @@ export class DmChatPaneViewModel extends ChangeNotifier implements AppLifecycleO
   private _participants: MessengerRecord[] = [];
 
   private _initialized = false;
-  private _stopped = false;
   loading = true;
   conversationId: string | undefined;
   private _messages: MessengerRecord[] = [];
@@ -166,6 +165,11 @@ export class DmChatPaneViewModel extends ChangeNotifier implements AppLifecycleO
     this._afterFrame = options.afterFrame ?? afterFrameDefault;
     this._report = options.reportError ?? reportToGuard;
     this._now = options.now ?? Date.now;
+    this.onDispose(() => {
+      this.composerController.dispose();
+      this.composerFocus.dispose();
+      this.scrollController.dispose();
+    });
   }
 
   get messages(): readonly MessengerRecord[] {
@@ -184,8 +188,9 @@ export class DmChatPaneViewModel extends ChangeNotifier implements AppLifecycleO
     return this.otherUser === undefined && (this.initialConversationId ?? '') !== '';
   }
 
+  /** Operations still waiting for the service stop at their next check. */
   private get _gone(): boolean {
-    return this._stopped || this.isDisposed;
+    return this.isDisposed;
   }
 
   private get _otherUserId(): string {
@@ -208,20 +213,10 @@ export class DmChatPaneViewModel extends ChangeNotifier implements AppLifecycleO
   init(): void {
     if (this._initialized) return;
     this._initialized = true;
-    for (const [name, listener] of this._events) EventDispatcher.registerListener(name, listener);
-    this.scrollController.addListener(this._onScrollListener);
+    for (const [name, listener] of this._events) this.onDispose(EventDispatcher.listen(name, listener));
+    this.listenTo(this.scrollController, this._onScrollListener);
     this._lifecycle.addObserver(this);
-    this._afterFrame(() => {
-      if (!this._gone) this._open().catch(this._report);
-    });
-  }
-
-  override dispose(): void {
-    if (this._gone) return;
-    // Operations still waiting for the service stop at their next check.
-    this._stopped = true;
-    if (this._initialized) {
-      for (const [name, listener] of this._events) EventDispatcher.unregisterListener(name, listener);
+    this.onDispose(() => {
       // A newer pane may already show its own conversation: only this pane's is cleared.
       const state = this.messengerState;
       if (
@@ -231,12 +226,10 @@ export class DmChatPaneViewModel extends ChangeNotifier implements AppLifecycleO
       )
         state.clearOpenConversation();
       this._lifecycle.removeObserver(this);
-    }
-    this.composerController.dispose();
-    this.composerFocus.dispose();
-    this.scrollController.removeListener(this._onScrollListener);
-    this.scrollController.dispose();
-    super.dispose();
+    });
+    this._afterFrame(() => {
+      if (!this._gone) this._open().catch(this._report);
+    });
   }
 
   private _guarded(run: () => void): void {

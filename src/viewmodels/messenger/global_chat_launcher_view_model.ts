@@ -161,17 +161,14 @@ export class GlobalChatLauncherViewModel extends ChangeNotifier implements AppLi
   init(): void {
     if (this._initialized) return;
     this._initialized = true;
-    for (const [name, listener] of this._eventListeners) EventDispatcher.registerListener(name, listener);
-    (this._lifecycle ?? appLifecycle()).addObserver(this);
-  }
-
-  override dispose(): void {
-    if (this._initialized) {
-      for (const [name, listener] of this._eventListeners) EventDispatcher.unregisterListener(name, listener);
-      (this._lifecycle ?? appLifecycle()).removeObserver(this);
+    for (const [name, listener] of this._eventListeners)
+      this.onDispose(EventDispatcher.listen(name, listener));
+    const lifecycle = this._lifecycle ?? appLifecycle();
+    lifecycle.addObserver(this);
+    this.onDispose(() => {
+      lifecycle.removeObserver(this);
       this._cancelTimers();
-    }
-    super.dispose();
+    });
   }
 
   /**

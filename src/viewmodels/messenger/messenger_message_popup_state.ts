@@ -33,6 +33,10 @@ export class MessengerMessagePopupState extends ChangeNotifier {
     this._setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms));
     this._clearTimer = options.clearTimer ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>));
     log.info(`MessengerPopup initState (initialArgsLen=${_initialArgs.length})`);
+    this.onDispose(() => {
+      if (this._hideTimer !== null) this._clearTimer(this._hideTimer);
+      this._hideTimer = null;
+    });
   }
 
   /** The start step after the state exists: the initial arguments, when there are any. */
@@ -118,11 +122,5 @@ export class MessengerMessagePopupState extends ChangeNotifier {
       // ignored: the popup hides all the same
     }
     await this.hideWindow();
-  }
-
-  override dispose(): void {
-    if (this._hideTimer !== null) this._clearTimer(this._hideTimer);
-    this._hideTimer = null;
-    super.dispose();
   }
 }

@@ -8,7 +8,7 @@ export class ControlsSettingsViewModel extends ChangeNotifier {
 
   constructor(private readonly _keybindings: KeybindingsService) {
     super();
-    _keybindings.addListener(this._onKeybindingsChanged);
+    this.listenTo(_keybindings, this._onKeybindingsChanged);
   }
 
   get actions() {
@@ -35,10 +35,5 @@ export class ControlsSettingsViewModel extends ChangeNotifier {
   /** Releases the grabs while the recorder is open; call the result to register them again. */
   suspendHotKeys(): () => void {
     return this._keybindings.suspend();
-  }
-
-  override dispose(): void {
-    this._keybindings.removeListener(this._onKeybindingsChanged);
-    super.dispose();
   }
 }

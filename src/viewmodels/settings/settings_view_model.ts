@@ -41,7 +41,7 @@ export class SettingsViewModel extends ChangeNotifier {
       AppSettings.biometricLoginEnabledNotifier,
       AppSettings.saveCredentialsNotifier,
     ] as ReadonlyArray<ValueNotifier<unknown>>;
-    for (const notifier of this._watched) notifier.addListener(this._settingsListener);
+    for (const notifier of this._watched) this.listenTo(notifier, this._settingsListener);
     void this.refreshBiometricSupport();
     if (platform().tray) void this._refreshTrayHost();
   }
@@ -142,11 +142,6 @@ export class SettingsViewModel extends ChangeNotifier {
       () => true,
       () => AppSettings.setRememberMeEnabled(enabled),
     );
-  }
-
-  override dispose(): void {
-    for (const notifier of this._watched) notifier.removeListener(this._settingsListener);
-    super.dispose();
   }
 
   /** Runs after the previous write of the same setting, and only when it would change something then. */

@@ -66,9 +66,13 @@ export class QuickPunchWindowState extends ChangeNotifier {
     readonly vm: QuickPunchViewModel,
   ) {
     super();
-    punchVm.addListener(this._onPunch);
-    vm.addListener(this._onQuickPunch);
-    this.description.addListener(this._onDescription);
+    this.listenTo(punchVm, this._onPunch);
+    this.listenTo(vm, this._onQuickPunch);
+    this.listenTo(this.description, this._onDescription);
+    this.onDispose(() => {
+      this._shown = false;
+      this.description.dispose();
+    });
   }
 
   get argsValid(): boolean {
@@ -319,14 +323,5 @@ export class QuickPunchWindowState extends ChangeNotifier {
     } catch {
       // nothing more to do
     }
-  }
-
-  override dispose(): void {
-    this._shown = false;
-    this.punchVm.removeListener(this._onPunch);
-    this.vm.removeListener(this._onQuickPunch);
-    this.description.removeListener(this._onDescription);
-    this.description.dispose();
-    super.dispose();
   }
 }

@@ -87,23 +87,12 @@ export class TimetrackingShiftPlanningViewModel extends ChangeNotifier {
   /** Only the newest refresh may write its result. */
   private _refreshTicket = 0;
   private _opChain: Promise<void> = Promise.resolve();
-  private _disposedFlag = false;
   private _shiftsCompany: string | undefined;
   private _departmentsCompany: string | undefined;
 
   /** A copy: changing it changes nothing here. */
   get selectedDepartmentIds(): ReadonlySet<string> {
     return new Set(this._selected);
-  }
-
-  override notifyListeners(): void {
-    if (this._disposedFlag) return;
-    super.notifyListeners();
-  }
-
-  override dispose(): void {
-    this._disposedFlag = true;
-    super.dispose();
   }
 
   private _updateLoading(): void {

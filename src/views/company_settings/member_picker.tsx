@@ -12,7 +12,7 @@ import { useMemo, useRef, useState } from 'react';
 import { useAppLocalizations } from '../../l10n/index.ts';
 import { pickerFilter, pickerLabel } from '../../viewmodels/company_settings/company_members.ts';
 import type { CompanySettingsViewModel } from '../../viewmodels/company_settings/company_settings_view_model.ts';
-import { WindowedList } from './windowed_list.tsx';
+import { WindowedList } from '../common/windowed_list.tsx';
 
 type Items =
   { state: 'waiting' } | { state: 'ready'; members: User[] } | { state: 'failed'; message: string };
@@ -85,7 +85,7 @@ export function MemberPicker({
         label={l10n.selectUser}
         items={shown}
         rowHeight={ROW}
-        height={320}
+        scroll={{ kind: 'box', maxHeight: 320 }}
         renderRow={(u) => (
           <ListItemButton
             dense

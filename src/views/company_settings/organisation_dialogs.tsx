@@ -20,7 +20,7 @@ import { useAppLocalizations } from '../../l10n/index.ts';
 import { checklistFilter, checklistLabel } from '../../viewmodels/company_settings/company_members.ts';
 import type { CompanyOrganizationViewModel } from '../../viewmodels/company_settings/company_organization_view_model.ts';
 import type { CompanySettingsViewModel } from '../../viewmodels/company_settings/company_settings_view_model.ts';
-import { WindowedList } from './windowed_list.tsx';
+import { WindowedList } from '../common/windowed_list.tsx';
 
 const NO_LOCATION = 'Keine Niederlassung';
 const SAVE_FAILED = 'Speichern fehlgeschlagen.';
@@ -350,7 +350,7 @@ export function DepartmentDialog({
             label="Mitglieder"
             items={shown}
             rowHeight={ROW}
-            height={240}
+            scroll={{ kind: 'box', maxHeight: 240 }}
             renderRow={(u) => {
               const id = (u.id ?? '').trim();
               return (
@@ -476,7 +476,7 @@ export function UserDepartmentsDialog({
               label="Abteilungen"
               items={shown}
               rowHeight={52}
-              height={320}
+              scroll={{ kind: 'box', maxHeight: 320 }}
               renderRow={(d) => {
                 const id = d.id.trim();
                 return (

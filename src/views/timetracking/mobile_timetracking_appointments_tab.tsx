@@ -7,27 +7,23 @@ import { type Theme, ThemeProvider, useTheme } from '@mui/material/styles';
 import Switch from '@mui/material/Switch';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { useListenable, useScoped } from '../../foundation/index.ts';
-import { EventDispatcher, type EventMessage } from '../../global/event_dispatcher.ts';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { useListenable, useOwned, useScoped } from '../../foundation/index.ts';
 import type { ColorScheme } from '../../global/theme_colors.ts';
 import type { TimetrackingEntryDto } from '../../services/timetracking_entry_dto.ts';
 import { AppShellViewModel } from '../../viewmodels/appshell/app_shell_view_model.ts';
-import { appointmentDayOf } from '../../viewmodels/timetracking/appointment_day.ts';
 import {
-  type AbsenceMarks,
+  AppointmentsTabController,
+  type AppointmentsView,
+} from '../../viewmodels/timetracking/appointments_tab_controller.ts';
+import {
   absenceMarksForRange,
   appointmentBadges,
   appointmentEntriesCache,
   canDragAppointment,
   monthDayProposal,
 } from '../../viewmodels/timetracking/appointments_rules.ts';
-import {
-  type BookingsViewMode,
-  bookingsRange,
-  stepAnchor,
-  swipeDirection,
-} from '../../viewmodels/timetracking/bookings_rules.ts';
+import { bookingsRange, swipeDirection } from '../../viewmodels/timetracking/bookings_rules.ts';
 import { TimetrackingAppointmentsViewModel } from '../../viewmodels/timetracking/timetracking_appointments_view_model.ts';
 import { TimetrackingVacationViewModel } from '../../viewmodels/timetracking/timetracking_vacation_view_model.ts';
 import { CenteredText } from '../common/placeholder_page.tsx';
@@ -43,15 +39,6 @@ import { MobileMonthCalendar } from './mobile_month_calendar.tsx';
 import { MobileWeekCalendar } from './mobile_week_calendar.tsx';
 import { RangeToolbar } from './range_toolbar.tsx';
 import { useDialogHost } from './use_dialog_host.tsx';
-
-export const OPEN_APPOINTMENTS_DAY = 'ui.timetracking.open_appointments_day';
-
-interface View {
-  mode: BookingsViewMode;
-  anchor: Date;
-  showWeekend: boolean;
-  showCancelled: boolean;
-}
 
 /** The app's theme with the secondary colours as primary, so the calendar's accents differ from bookings. */
 function secondaryAsPrimary(outer: Theme): Theme {
@@ -91,12 +78,8 @@ function AppointmentsTabBody({ memberId }: { memberId?: string | undefined }) {
   const vacation = useScoped(TimetrackingVacationViewModel);
   const scheme = useTheme().scheme;
   const dialogs = useDialogHost();
-  const [view, setView] = useState<View>(() => ({
-    mode: 'day',
-    anchor: new Date(),
-    showWeekend: true,
-    showCancelled: false,
-  }));
+  const tab = useOwned(() => new AppointmentsTabController(appointmentsVm, vacation));
+  const view = tab.view;
 
   const companyId = (shell.selectedCompany?.companyId ?? '').trim();
   const signedInUserId = (shell.user?.id ?? '').trim();
@@ -104,73 +87,27 @@ function AppointmentsTabBody({ memberId }: { memberId?: string | undefined }) {
   const manager = shell.canEditSelectedCompany;
   const ownCalendar = signedInUserId !== '' && signedInUserId === calendarUserId;
 
-  const ids = useRef({ companyId, calendarUserId, signedInUserId, manager });
-  const viewRef = useRef(view);
+  // Before the paint, so the previous pair's appointments are gone by the first frame.
   useLayoutEffect(() => {
-    ids.current = { companyId, calendarUserId, signedInUserId, manager };
-    viewRef.current = view;
+    tab.setIds({ companyId, calendarUserId, signedInUserId, manager });
   });
-
-  const refreshFor = useCallback(
-    async (v: View) => {
-      const { companyId: c, calendarUserId: u, signedInUserId: me, manager: m } = ids.current;
-      if (c === '' || u === '') return;
-      const range = bookingsRange(v.mode, v.anchor, v.showWeekend);
-      const absences = async () => {
-        try {
-          await vacation.refreshMy(c);
-          if (m || u !== me) await vacation.refreshApproved(c);
-        } catch {
-          // the vacation view model keeps its own error texts
-        }
-      };
-      await Promise.all([
-        appointmentsVm.refresh(c, u, range.start, range.endExclusive, v.showCancelled),
-        absences(),
-      ]);
-    },
-    [appointmentsVm, vacation],
+  useEffect(() => tab.followOpenDayRequests(), [tab]);
+  const ids = useMemo(
+    () => ({
+      get current() {
+        return tab.ids;
+      },
+    }),
+    [tab],
   );
-
-  // First display and every change of company or calendar user; before the paint, so the previous
-  // pair's appointments are gone by the first frame.
-  useLayoutEffect(() => {
-    if (companyId === '' || calendarUserId === '') return;
-    void refreshFor(viewRef.current);
-  }, [companyId, calendarUserId, refreshFor]);
-
-  const change = useCallback(
-    (next: Partial<View>) => {
-      const v = { ...viewRef.current, ...next };
-      viewRef.current = v;
-      setView(v);
-      void refreshFor(v);
-    },
-    [refreshFor],
-  );
-  const navigate = (direction: 1 | -1) => {
-    const v = viewRef.current;
-    change({ anchor: stepAnchor(v.mode, v.anchor, direction) });
-  };
-
-  useEffect(() => {
-    const listener = (message: EventMessage) => {
-      const payload = message.payload;
-      const day =
-        payload !== null && typeof payload === 'object' && !Array.isArray(payload)
-          ? appointmentDayOf({ ...(payload as Record<string, unknown>) })
-          : null;
-      if (day) change({ mode: 'day', anchor: day });
-    };
-    EventDispatcher.registerListener(OPEN_APPOINTMENTS_DAY, listener);
-    return () => EventDispatcher.unregisterListener(OPEN_APPOINTMENTS_DAY, listener);
-  }, [change]);
+  const change = (next: Partial<AppointmentsView>) => tab.change(next);
+  const navigate = (direction: 1 | -1) => tab.step(direction);
 
   const actions = useAppointmentActions({
     host: dialogs,
     vm: appointmentsVm,
     ids,
-    refresh: () => refreshFor(viewRef.current),
+    refresh: () => tab.refresh(),
   });
   const { openEntryActions, applyDragUpdate } = actions;
   const openCreateDialog = (start?: Date, end?: Date) => void actions.openCreateDialog(start, end);
@@ -239,7 +176,7 @@ function AppointmentsTabBody({ memberId }: { memberId?: string | undefined }) {
         onStep={navigate}
         onToday={() => change({ anchor: new Date() })}
         onMode={(mode) => {
-          if (mode !== viewRef.current.mode) change({ mode });
+          if (mode !== tab.view.mode) change({ mode });
         }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, whiteSpace: 'nowrap' }}>
@@ -289,6 +226,7 @@ function AppointmentsTabBody({ memberId }: { memberId?: string | undefined }) {
           signedInUserId={signedInUserId}
           manager={manager}
           companyId={companyId}
+          stable={tab}
           rangeStart={range.start}
           rangeEndExclusive={range.endExclusive}
         >
@@ -300,7 +238,7 @@ function AppointmentsTabBody({ memberId }: { memberId?: string | undefined }) {
                 absenceByDay={absenceByDay}
                 onDayTap={(day) => change({ mode: 'day', anchor: day })}
                 onDayLongPress={(day) => {
-                  if (!ids.current.manager) return;
+                  if (!tab.ids.manager) return;
                   const { start, end } = monthDayProposal(day);
                   openCreateDialog(start, end);
                 }}
@@ -346,23 +284,25 @@ interface AbsenceScope {
  */
 function WithAbsences({
   children,
+  stable,
   ...scope
-}: AbsenceScope & { children: (absenceByDay: ReadonlyMap<string, MobileAbsenceMarker>) => ReactNode }) {
+}: AbsenceScope & {
+  stable: AppointmentsTabController;
+  children: (absenceByDay: ReadonlyMap<string, MobileAbsenceMarker>) => ReactNode;
+}) {
   const vacation = useListenable(useScoped(TimetrackingVacationViewModel));
-  const marks = absenceMarksForRange({
-    ...scope,
-    myRequests: vacation.myRequests,
-    approvedRequests: vacation.approvedRequests,
-    dayKey: localDayKey,
-  });
-  // The marked days as text: the same days give the same markers, whatever reload brought them.
-  const key = JSON.stringify([...marks]);
+  const marks = stable.stableMarks(
+    absenceMarksForRange({
+      ...scope,
+      myRequests: vacation.myRequests,
+      approvedRequests: vacation.approvedRequests,
+      dayKey: localDayKey,
+    }),
+  );
+  // The same days give the same markers, whatever reload brought them.
   const absenceByDay = useMemo(
-    () =>
-      new Map(
-        (JSON.parse(key) as Array<[string, AbsenceMarks]>).map(([k, m]) => [k, new MobileAbsenceMarker(m)]),
-      ),
-    [key],
+    () => new Map([...marks].map(([k, m]) => [k, new MobileAbsenceMarker(m)])),
+    [marks],
   );
   // A reload that changes no marker leaves the calendar as it is, without visiting its boxes.
   return useMemo(() => children(absenceByDay), [children, absenceByDay]);

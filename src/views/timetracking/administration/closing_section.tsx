@@ -28,7 +28,9 @@ import {
   monthLabel,
 } from '../../../viewmodels/timetracking/administration_rules.ts';
 import type { TimetrackingClosingViewModel } from '../../../viewmodels/timetracking/timetracking_closing_view_model.ts';
-import { backKeyOnly, Centered, ErrorText, ThinProgress, useShown } from './admin_parts.tsx';
+import { useOwned } from '../../../foundation/index.ts';
+import { ActionFailure, PendingAction } from '../../../viewmodels/pending_action.ts';
+import { backKeyOnly, Centered, ErrorText, ThinProgress } from './admin_parts.tsx';
 
 /** The closing fields the administration tab keeps across sub-tab switches. */
 export interface ClosingState extends ClosingEditors {
@@ -65,10 +67,8 @@ export function ClosingSection({
   const closedMonths = ours ? vm.closedMonths : [];
   const busy = vm.busy;
   const auto = state.mode === 'auto';
-  const shown = useShown();
 
   const saveSettings = async () => {
-    if (!shown.current) return;
     update({ error: undefined });
     const check = checkClosingSettings(state);
     if ('error' in check) {
@@ -157,13 +157,7 @@ export function ClosingSection({
         Speichern
       </Button>
       <ThinProgress show={busy} />
-      <Button
-        variant="contained"
-        disabled={busy}
-        onClick={() => {
-          if (shown.current) setDialog({ kind: 'close' });
-        }}
-      >
+      <Button variant="contained" disabled={busy} onClick={() => setDialog({ kind: 'close' })}>
         Monat schließen...
       </Button>
       <Divider />
@@ -198,29 +192,17 @@ function CloseMonthDialog({
   update: (change: Partial<ClosingState>) => void;
   onClose: () => void;
 }) {
-  const shown = useShown();
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const action = useOwned(() => new PendingAction());
+  const { busy, error } = action;
 
-  const close = async () => {
-    if (busy) return;
-    setBusy(true);
-    setError(null);
-    const year = closeYearOf(state.closeYear);
-    let failure: string | undefined;
-    if (year === undefined) failure = 'Exception: Bitte ein gültiges Jahr angeben';
-    else {
+  const close = () =>
+    action.run(async () => {
+      const year = closeYearOf(state.closeYear);
+      if (year === undefined) throw new ActionFailure('Exception: Bitte ein gültiges Jahr angeben');
       const note = state.closeNote.trim();
       await vm.closeMonth({ companyId, year, month: state.closeMonth, ...(note === '' ? {} : { note }) });
-      failure = vm.error;
-    }
-    if (!shown.current) return;
-    if (failure === undefined) onClose();
-    else {
-      setBusy(false);
-      setError(failure);
-    }
-  };
+      if (vm.error !== undefined) throw new ActionFailure(vm.error);
+    }, onClose);
 
   return (
     <Dialog
@@ -286,23 +268,15 @@ function ReopenDialog({
   month: TimetrackingClosedMonthDto;
   onClose: () => void;
 }) {
-  const shown = useShown();
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const action = useOwned(() => new PendingAction());
+  const { busy, error } = action;
   const label = monthLabel(month.year, month.month);
 
-  const reopen = async () => {
-    if (busy) return;
-    setBusy(true);
-    setError(null);
-    await vm.reopenMonth({ companyId, year: month.year, month: month.month });
-    if (!shown.current) return;
-    if (vm.error === undefined) onClose();
-    else {
-      setBusy(false);
-      setError(vm.error);
-    }
-  };
+  const reopen = () =>
+    action.run(async () => {
+      await vm.reopenMonth({ companyId, year: month.year, month: month.month });
+      if (vm.error !== undefined) throw new ActionFailure(vm.error);
+    }, onClose);
 
   return (
     <Dialog

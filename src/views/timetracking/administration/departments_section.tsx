@@ -23,7 +23,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { TimetrackingDepartment, VacationMember } from '@velmora/models';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { AppException, useListenable } from '../../../foundation/index.ts';
+import { AppException, useListenable, useOwned } from '../../../foundation/index.ts';
 import {
   filterDepartmentMembers,
   filterDepartments,
@@ -31,6 +31,7 @@ import {
   sortedIds,
 } from '../../../viewmodels/timetracking/administration_rules.ts';
 import type { TimetrackingVacationViewModel } from '../../../viewmodels/timetracking/timetracking_vacation_view_model.ts';
+import { PendingAction } from '../../../viewmodels/pending_action.ts';
 import { backKeyOnly, Centered, ErrorText, SearchField, ThinProgress, useShown } from './admin_parts.tsx';
 
 type Open =
@@ -182,15 +183,13 @@ export function DepartmentEditorDialog({
   onClose: () => void;
 }) {
   useListenable(vm);
-  const shown = useShown();
+  const action = useOwned(() => new PendingAction());
+  const { busy, error } = action;
   const isNew = department === undefined;
   const [name, setName] = useState(department?.name ?? '');
   const [search, setSearch] = useState('');
   // Ids of members not loaded stay ticked and go out again with the others.
   const [ticked, setTicked] = useState(() => new Set(department?.userIds ?? []));
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const saving = useRef(false);
   const members = vm.members;
   const listed = useMemo(() => filterDepartmentMembers(members, search), [members, search]);
   const size = useWindowSize();
@@ -202,12 +201,8 @@ export function DepartmentEditorDialog({
       return next;
     });
 
-  const runSave = async () => {
-    if (saving.current) return;
-    saving.current = true;
-    setBusy(true);
-    setError(null);
-    try {
+  const runSave = () =>
+    action.run(async () => {
       const trimmed = name.trim();
       if (trimmed === '') throw new AppException('Name darf nicht leer sein.');
       const ids = sortedIds(ticked);
@@ -216,18 +211,8 @@ export function DepartmentEditorDialog({
         if (trimmed !== department.name) await vm.updateDepartment(companyId, department.id, trimmed);
         await vm.setDepartmentMembers(companyId, department.id, ids);
       }
-    } catch (e) {
-      saving.current = false;
-      if (shown.current) {
-        setBusy(false);
-        setError(String(e));
-      }
-      return;
-    }
-    await vm.refreshDepartments(companyId);
-    saving.current = false;
-    if (shown.current) onClose();
-  };
+      await vm.refreshDepartments(companyId);
+    }, onClose);
 
   const width = Math.min(560, Math.max(320, size.width - 32));
   const height = Math.min(760, Math.max(480, size.height * 0.9));

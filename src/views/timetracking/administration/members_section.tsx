@@ -18,8 +18,8 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { VacationMember } from '@velmora/models';
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
-import { AppException } from '../../../foundation/index.ts';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { AppException, useOwned } from '../../../foundation/index.ts';
 import {
   acceptsDecimalInput,
   decimalFieldText,
@@ -30,7 +30,8 @@ import {
 } from '../../../viewmodels/timetracking/administration_rules.ts';
 import type { TimetrackingVacationViewModel } from '../../../viewmodels/timetracking/timetracking_vacation_view_model.ts';
 import { Rows } from '../vacation/vacation_manage_tab.tsx';
-import { backKeyOnly, Centered, ErrorText, SearchField, ThinProgress, useShown } from './admin_parts.tsx';
+import { PendingAction } from '../../../viewmodels/pending_action.ts';
+import { backKeyOnly, Centered, ErrorText, SearchField, ThinProgress } from './admin_parts.tsx';
 
 export interface MembersSectionProps {
   vm: TimetrackingVacationViewModel;
@@ -187,21 +188,15 @@ export function MemberSettingsDialog({
   year: () => number;
   onClose: () => void;
 }) {
-  const shown = useShown();
+  const action = useOwned(() => new PendingAction());
+  const { busy, error } = action;
   // The exact stored values: rounding here would store 28 for 27.5 on an unchanged save.
   const [allowance, setAllowance] = useState(() => decimalFieldText(member.allowanceDays));
   const [hours, setHours] = useState(() => decimalFieldText(member.monthlyWorkHours));
   const [workdays, setWorkdays] = useState(member.workdaysPerWeek);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const saving = useRef(false);
 
-  const runSave = async () => {
-    if (saving.current) return;
-    saving.current = true;
-    setBusy(true);
-    setError(null);
-    try {
+  const runSave = () =>
+    action.run(async () => {
       const plan = memberSavePlan({
         allowanceText: allowance,
         hoursText: hours,
@@ -219,16 +214,7 @@ export function MemberSettingsDialog({
       if (plan.allowanceDays !== undefined)
         await vm.setAllowance(companyId, member.userId, forYear, plan.allowanceDays);
       await vm.refreshMembers(companyId, forYear);
-      if (shown.current) onClose();
-    } catch (e) {
-      if (shown.current) {
-        setBusy(false);
-        setError(String(e));
-      }
-    } finally {
-      saving.current = false;
-    }
-  };
+    }, onClose);
 
   const decimalField = (label: string, hint: string, value: string, set: (v: string) => void) => (
     <TextField

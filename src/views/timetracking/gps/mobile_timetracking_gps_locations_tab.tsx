@@ -18,16 +18,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { CompanyRole, type TimeTrackingGpsLocation } from '@velmora/models';
-import {
-  type CSSProperties,
-  memo,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useListenable } from '../../../foundation/index.ts';
 import {
   GpsLocationsViewModelScope,
@@ -39,7 +30,9 @@ import { CompanyGate } from '../company_gate.tsx';
 import { BlockingProgress, ConfirmDialog, ErrorDialog } from './gps_dialogs.tsx';
 import { GpsLocationEditor } from './gps_location_editor.tsx';
 import { filterLocations, locationSubtitle } from './gps_location_text.ts';
-import { WindowedRows } from './windowed_rows.tsx';
+import { WindowedList } from '../../common/windowed_list.tsx';
+
+const ROW_HEIGHT = 64;
 
 /** The company's GPS locations with a filter; managers add, edit and delete them. */
 export function MobileTimetrackingGpsLocationsTab() {
@@ -120,23 +113,23 @@ function GpsLocationsScreen({ companyId, isManager }: { companyId: string; isMan
   else if (visible.length === 0) listArea = <MutedCenter text="Keine Treffer" />;
   else
     listArea = (
-      <WindowedRows
-        count={visible.length}
+      <WindowedList
+        items={visible}
         label="GPS-Standorte"
-        row={(i, style) => {
-          const l = visible[i] as TimeTrackingGpsLocation;
-          return (
-            <LocationRow
-              key={l.id}
-              location={l}
-              divider={i > 0}
-              style={style}
-              isManager={isManager}
-              onEdit={openEditor}
-              onDelete={setConfirming}
-            />
-          );
-        }}
+        rowLabel={(l) => l.name}
+        keyOf={(l) => l.id}
+        rowHeight={ROW_HEIGHT}
+        overscan={8}
+        scroll={{ kind: 'fill' }}
+        renderRow={(l, i) => (
+          <LocationRow
+            location={l}
+            divider={i > 0}
+            isManager={isManager}
+            onEdit={openEditor}
+            onDelete={setConfirming}
+          />
+        )}
       />
     );
 
@@ -249,24 +242,20 @@ function MutedCenter({ text }: { text: string }) {
 const LocationRow = memo(function LocationRow({
   location,
   divider,
-  style,
   isManager,
   onEdit,
   onDelete,
 }: {
   location: TimeTrackingGpsLocation;
   divider: boolean;
-  style: CSSProperties;
   isManager: boolean;
   onEdit: (l: TimeTrackingGpsLocation) => void;
   onDelete: (l: TimeTrackingGpsLocation) => void;
 }) {
   return (
     <Box
-      component="li"
-      aria-label={location.name}
-      style={style}
       sx={{
+        height: '100%',
         display: 'flex',
         alignItems: 'center',
         gap: 1,

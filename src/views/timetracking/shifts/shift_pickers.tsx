@@ -13,7 +13,7 @@ import Radio from '@mui/material/Radio';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { TimetrackingDepartment, User } from '@velmora/models';
-import { useMemo, useState } from 'react';
+import { type ReactNode, useMemo, useState } from 'react';
 import {
   displayName,
   locationGroups,
@@ -91,6 +91,72 @@ const toggled = (set: ReadonlySet<string>, id: string, on: boolean) => {
 };
 
 /**
+ * A member list to tick, with a search: by name, and by e-mail where `byEmail`. `head` shows above
+ * the search (it may change the ticks); "Übernehmen" gives the ticked ids, cancelling nothing.
+ */
+function MemberTickDialog({
+  list,
+  initial,
+  height,
+  byEmail,
+  head,
+  close,
+}: {
+  list: readonly User[];
+  initial: Iterable<string>;
+  height: string;
+  byEmail?: boolean;
+  head?: (ticked: ReadonlySet<string>, setTicked: (t: ReadonlySet<string>) => void) => ReactNode;
+  close: CloseDialog<Set<string>>;
+}) {
+  const [ticked, setTicked] = useState<ReadonlySet<string>>(() => new Set(initial));
+  const [search, setSearch] = useState('');
+  const q = search.trim().toLowerCase();
+  const shown =
+    q === ''
+      ? list
+      : list.filter(
+          (m) =>
+            displayName(m).toLowerCase().includes(q) ||
+            (byEmail === true && (m.email ?? '').toLowerCase().includes(q)),
+        );
+  return (
+    <Dialog
+      open
+      onClose={() => close(undefined)}
+      maxWidth={false}
+      slotProps={paper(height, 'Benutzer auswählen')}
+    >
+      <DialogTitle>Benutzer auswählen</DialogTitle>
+      <DialogContent>
+        {head === undefined ? (
+          <SearchField value={search} onChange={setSearch} />
+        ) : (
+          <>
+            {head(ticked, setTicked)}
+            <Box sx={{ my: 1 }}>
+              <SearchField value={search} onChange={setSearch} outlined />
+            </Box>
+          </>
+        )}
+        {shown.map((m) => (
+          <TickRow
+            key={idOf(m)}
+            label={displayName(m)}
+            checked={ticked.has(idOf(m))}
+            onChange={(on) => setTicked((t) => toggled(t, idOf(m), on))}
+          />
+        ))}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(undefined)}>Abbrechen</Button>
+        <Button onClick={() => close(new Set(ticked))}>Übernehmen</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/**
  * The creation dialog's user picker: only `selectable` members, the ticks starting from `chosen`.
  * Gives the ticked ids (empty stands for all) or nothing when cancelled.
  */
@@ -109,36 +175,13 @@ export function CreateUserPickerDialog({
     () => membersByName(members.filter((m) => selectable.has(idOf(m)))),
     [members, selectable],
   );
-  const [ticked, setTicked] = useState<ReadonlySet<string>>(
-    () => new Set(chosen.filter((id) => selectable.has(id))),
-  );
-  const [search, setSearch] = useState('');
-  const q = search.trim().toLowerCase();
-  const shown = q === '' ? list : list.filter((m) => displayName(m).toLowerCase().includes(q));
   return (
-    <Dialog
-      open
-      onClose={() => close(undefined)}
-      maxWidth={false}
-      slotProps={paper('65vh', 'Benutzer auswählen')}
-    >
-      <DialogTitle>Benutzer auswählen</DialogTitle>
-      <DialogContent>
-        <SearchField value={search} onChange={setSearch} />
-        {shown.map((m) => (
-          <TickRow
-            key={idOf(m)}
-            label={displayName(m)}
-            checked={ticked.has(idOf(m))}
-            onChange={(on) => setTicked((t) => toggled(t, idOf(m), on))}
-          />
-        ))}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(undefined)}>Abbrechen</Button>
-        <Button onClick={() => close([...ticked])}>Übernehmen</Button>
-      </DialogActions>
-    </Dialog>
+    <MemberTickDialog
+      list={list}
+      initial={chosen.filter((id) => selectable.has(id))}
+      height="65vh"
+      close={(ticked) => close(ticked === undefined ? undefined : [...ticked])}
+    />
   );
 }
 
@@ -153,24 +196,14 @@ export function BoardUserSelectionDialog({
   close: CloseDialog<Set<string>>;
 }) {
   const list = useMemo(() => membersByName(members), [members]);
-  const [ticked, setTicked] = useState<ReadonlySet<string>>(() => new Set(selected));
-  const [search, setSearch] = useState('');
-  const q = search.trim().toLowerCase();
-  const shown =
-    q === ''
-      ? list
-      : list.filter(
-          (m) => displayName(m).toLowerCase().includes(q) || (m.email ?? '').toLowerCase().includes(q),
-        );
   return (
-    <Dialog
-      open
-      onClose={() => close(undefined)}
-      maxWidth={false}
-      slotProps={paper('70vh', 'Benutzer auswählen')}
-    >
-      <DialogTitle>Benutzer auswählen</DialogTitle>
-      <DialogContent>
+    <MemberTickDialog
+      list={list}
+      initial={selected}
+      height="70vh"
+      byEmail
+      close={close}
+      head={(ticked, setTicked) => (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography sx={{ flex: 1 }} data-testid="user-selection-count">
             {ticked.size === 0 ? 'Alle' : ticked.size} ausgewählt
@@ -182,23 +215,8 @@ export function BoardUserSelectionDialog({
             Alle selektieren
           </Button>
         </Box>
-        <Box sx={{ my: 1 }}>
-          <SearchField value={search} onChange={setSearch} outlined />
-        </Box>
-        {shown.map((m) => (
-          <TickRow
-            key={idOf(m)}
-            label={displayName(m)}
-            checked={ticked.has(idOf(m))}
-            onChange={(on) => setTicked((t) => toggled(t, idOf(m), on))}
-          />
-        ))}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(undefined)}>Abbrechen</Button>
-        <Button onClick={() => close(new Set(ticked))}>Übernehmen</Button>
-      </DialogActions>
-    </Dialog>
+      )}
+    />
   );
 }
 

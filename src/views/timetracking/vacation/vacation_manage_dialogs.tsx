@@ -11,7 +11,9 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { VacationRequest } from '@velmora/models';
-import { Fragment, useEffect, useRef, useState } from 'react';
+import { Fragment, useState } from 'react';
+import { useOwned } from '../../../foundation/index.ts';
+import { PendingAction } from '../../../viewmodels/pending_action.ts';
 import { fmtDate } from '../../../viewmodels/timetracking/absence_rules.ts';
 
 /** "Name: 10.03.2025 – 14.03.2025". */
@@ -19,10 +21,10 @@ export const decisionLine = (r: VacationRequest) =>
   `${r.userDisplayName}: ${fmtDate(r.startDate)} – ${fmtDate(r.endDate)}`;
 
 /**
- * A manager's decision with an optional note. `decide` gets the note as typed; a failure stays in
- * the dialog. Dismissed while the decision runs, the dialog is gone and its answer closes nothing.
+ * A decision on an absence with an optional note. `decide` gets the note as typed; a failure stays
+ * in the dialog. Dismissed while the decision runs, the dialog is gone and its answer closes nothing.
  */
-export function ManagerDecisionDialog({
+export function AbsenceNoteDialog({
   title,
   confirmLabel,
   line,
@@ -36,29 +38,14 @@ export function ManagerDecisionDialog({
   /** `true` after the decision went through. */
   onClose: (success: boolean) => void;
 }) {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const action = useOwned(() => new PendingAction());
+  const { busy, error } = action;
   const [note, setNote] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-
-  const confirm = async () => {
-    setBusy(true);
-    setError(null);
-    try {
-      await decide(note);
-      if (shown.current) onClose(true);
-    } catch (e) {
-      if (shown.current) setError(String(e));
-    } finally {
-      if (shown.current) setBusy(false);
-    }
-  };
+  const confirm = () =>
+    action.run(
+      () => decide(note),
+      () => onClose(true),
+    );
 
   return (
     <Dialog open onClose={() => onClose(false)} fullWidth maxWidth="xs">

@@ -12,24 +12,16 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useVirtualizer, useWindowVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import type { VacationCancellationRequest, VacationRequest } from '@velmora/models';
-import {
-  type ReactNode,
-  type RefObject,
-  useCallback,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { type ReactNode, useCallback, useLayoutEffect, useMemo, useState } from 'react';
 import {
   CollisionIndex,
   DepartmentMembership,
   manageSections,
 } from '../../../viewmodels/timetracking/absence_management.ts';
 import type { TimetrackingVacationViewModel } from '../../../viewmodels/timetracking/timetracking_vacation_view_model.ts';
-import { CollisionDialog, decisionLine, ManagerDecisionDialog } from './vacation_manage_dialogs.tsx';
+import { WindowedList } from '../../common/windowed_list.tsx';
+import { CollisionDialog, decisionLine, AbsenceNoteDialog } from './vacation_manage_dialogs.tsx';
 import { VacationRequestCard } from './vacation_request_card.tsx';
 
 export type ManageSection = 'pending' | 'cancellations' | 'approved' | 'sick';
@@ -322,7 +314,7 @@ export function VacationManageTab({
         </Stack>
       </Box>
       {deciding?.kind === 'request' && (
-        <ManagerDecisionDialog
+        <AbsenceNoteDialog
           title={deciding.approve ? 'Genehmigen' : 'Ablehnen'}
           confirmLabel={deciding.approve ? 'Genehmigen' : 'Ablehnen'}
           line={decisionLine(deciding.request)}
@@ -331,7 +323,7 @@ export function VacationManageTab({
         />
       )}
       {deciding?.kind === 'cancellation' && (
-        <ManagerDecisionDialog
+        <AbsenceNoteDialog
           title={deciding.approve ? 'Storno genehmigen' : 'Storno ablehnen'}
           confirmLabel={deciding.approve ? 'Genehmigen' : 'Ablehnen'}
           line={decisionLine(deciding.cancellation.request)}
@@ -421,114 +413,15 @@ export function Rows<T>({
         ))}
       </Stack>
     );
-  return <WindowedRows items={items} keyOf={keyOf} render={render} scroller={scroller} />;
-}
-
-const GAP = 12;
-
-interface WindowedProps<T> {
-  items: readonly T[];
-  keyOf: (item: T) => string;
-  render: (item: T) => ReactNode;
-  scroller: HTMLDivElement | null;
-}
-
-/**
- * Windowed against the tab's scrolling area when it is bounded; where the page around leaves it
- * unbounded (it grows with its content and the page scrolls), against the page instead.
- */
-function WindowedRows<T>(props: WindowedProps<T>) {
-  const [page, setPage] = useState(false);
-  const { scroller } = props;
-  // Measured after every render, as the page around may change; sets state only on a change.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  useLayoutEffect(() => {
-    if (!scroller) return;
-    const grows =
-      scroller.scrollHeight <= scroller.clientHeight + 1 && scroller.clientHeight > window.innerHeight;
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    if (grows !== page) setPage(grows);
-  });
-  return page ? <PageRows {...props} /> : <ElementRows {...props} />;
-}
-
-function ElementRows<T>({ items, keyOf, render, scroller }: WindowedProps<T>) {
-  const listRef = useRef<HTMLDivElement>(null);
-  const [margin, setMargin] = useState(0);
-  // The virtualizer's functions change with every scroll; this component is not memoised.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scroller,
-    estimateSize: () => 220,
-    overscan: 4,
-    gap: GAP,
-    scrollMargin: margin,
-    getItemKey: (i) => keyOf(items[i] as T),
-  });
-  // Where the list starts inside the scrolling area moves when a section above opens or closes,
-  // so it is measured after every render; it sets state only when it moved.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    if (!list || !scroller) return;
-    const top = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-    if (Math.abs(top - margin) > 0.5) setMargin(top);
-  });
   return (
-    <VirtualRows listRef={listRef} virtualizer={virtualizer} margin={margin} items={items} render={render} />
-  );
-}
-
-function PageRows<T>({ items, keyOf, render }: WindowedProps<T>) {
-  const listRef = useRef<HTMLDivElement>(null);
-  const [margin, setMargin] = useState(0);
-  const virtualizer = useWindowVirtualizer({
-    count: items.length,
-    estimateSize: () => 220,
-    overscan: 4,
-    gap: GAP,
-    scrollMargin: margin,
-    getItemKey: (i) => keyOf(items[i] as T),
-  });
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    if (!list) return;
-    const top = list.getBoundingClientRect().top + window.scrollY;
-    if (Math.abs(top - margin) > 0.5) setMargin(top);
-  });
-  return (
-    <VirtualRows listRef={listRef} virtualizer={virtualizer} margin={margin} items={items} render={render} />
-  );
-}
-
-function VirtualRows<T>({
-  listRef,
-  virtualizer,
-  margin,
-  items,
-  render,
-}: {
-  listRef: RefObject<HTMLDivElement | null>;
-  virtualizer: Virtualizer<HTMLDivElement, Element> | Virtualizer<Window, Element>;
-  margin: number;
-  items: readonly T[];
-  render: (item: T) => ReactNode;
-}) {
-  return (
-    <Box ref={listRef} sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((row) => (
-        <Box
-          key={row.key}
-          data-index={row.index}
-          ref={virtualizer.measureElement}
-          sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
-          style={{ transform: `translateY(${row.start - margin}px)` }}
-        >
-          {render(items[row.index] as T)}
-        </Box>
-      ))}
-    </Box>
+    <WindowedList
+      items={items}
+      keyOf={keyOf}
+      renderRow={render}
+      estimate={220}
+      overscan={4}
+      gap={12}
+      scroll={{ kind: 'outer', element: scroller }}
+    />
   );
 }

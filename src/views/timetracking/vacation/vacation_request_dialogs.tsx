@@ -13,7 +13,9 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { VacationRequest, VacationRequestType } from '@velmora/models';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
+import { useOwned } from '../../../foundation/index.ts';
+import { PendingAction } from '../../../viewmodels/pending_action.ts';
 import {
   calendarDate,
   fmtDate,
@@ -21,6 +23,7 @@ import {
   TYPE_LABELS,
 } from '../../../viewmodels/timetracking/absence_rules.ts';
 import type { TimetrackingVacationViewModel } from '../../../viewmodels/timetracking/timetracking_vacation_view_model.ts';
+import { AbsenceNoteDialog } from './vacation_manage_dialogs.tsx';
 
 export const OVERLAP_ERROR =
   'Fehler: Der Zeitraum überschneidet sich mit einem offenen oder genehmigten Antrag.';
@@ -76,18 +79,6 @@ export function RequestTypeAndReason({
 
 const spinner = <CircularProgress size={18} thickness={2} aria-label="Wird gesendet" />;
 
-/** Whether the component is still shown: an answer that comes later closes nothing. */
-function useShown() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
-
 interface DialogBase {
   vm: TimetrackingVacationViewModel;
   companyId: string;
@@ -104,28 +95,20 @@ export function EditRequestDialog({
   onClose,
   pickDate,
 }: DialogBase & { pickDate: (initial: Date | null) => Promise<Date | null> }) {
-  const shown = useShown();
+  const action = useOwned(() => new PendingAction());
+  const { busy, error } = action;
   const [start, setStart] = useState(request.startDate);
   const [end, setEnd] = useState(request.endDate);
   const [type, setType] = useState<VacationRequestType>(request.type === 'sick' ? 'vacation' : request.type);
   const [reason, setReason] = useState(request.reason ?? '');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const overlap = overlapsExistingPendingOrApproved(vm.myRequests, start, end, request.id);
   const before = (a: Date, b: Date) => calendarDate(a) < calendarDate(b);
 
-  const save = async () => {
-    setBusy(true);
-    setError(null);
-    try {
-      await vm.updateRequest(companyId, request.id, start, end, reason, type);
-      if (shown.current) onClose(true);
-    } catch (e) {
-      if (shown.current) setError(String(e));
-    } finally {
-      if (shown.current) setBusy(false);
-    }
-  };
+  const save = () =>
+    action.run(
+      () => vm.updateRequest(companyId, request.id, start, end, reason, type),
+      () => onClose(true),
+    );
 
   return (
     <Dialog open onClose={() => onClose(false)} fullWidth maxWidth="xs">
@@ -137,7 +120,7 @@ export function EditRequestDialog({
           disabled={busy}
           onClick={() =>
             void pickDate(start).then((picked) => {
-              if (!picked || !shown.current) return;
+              if (!picked || action.isDisposed) return;
               setStart(picked);
               if (before(end, picked)) setEnd(picked);
             })
@@ -152,7 +135,7 @@ export function EditRequestDialog({
           disabled={busy}
           onClick={() =>
             void pickDate(end).then((picked) => {
-              if (!picked || !shown.current) return;
+              if (!picked || action.isDisposed) return;
               setEnd(before(picked, start) ? start : picked);
             })
           }
@@ -185,51 +168,13 @@ export function EditRequestDialog({
 
 /** Deletes a pending request or asks to cancel an approved one. */
 export function CancelRequestDialog({ vm, companyId, request, onClose }: DialogBase) {
-  const shown = useShown();
-  const [note, setNote] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-
-  const confirm = async () => {
-    setBusy(true);
-    setError(null);
-    try {
-      await vm.cancelAsUser(companyId, request.id, note);
-      if (shown.current) onClose(true);
-    } catch (e) {
-      if (shown.current) setError(String(e));
-    } finally {
-      if (shown.current) setBusy(false);
-    }
-  };
-
   return (
-    <Dialog open onClose={() => onClose(false)} fullWidth maxWidth="xs">
-      <DialogTitle>Storno</DialogTitle>
-      <DialogContent>
-        {error !== null && <Typography color="error">{error}</Typography>}
-        <Typography sx={{ mb: 2 }}>
-          {request.status === 'approved' ? 'Storno anfragen?' : 'Antrag löschen?'}
-        </Typography>
-        <TextField
-          fullWidth
-          multiline
-          minRows={1}
-          maxRows={3}
-          label="Notiz (optional)"
-          value={note}
-          disabled={busy}
-          onChange={(e) => setNote(e.target.value)}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button disabled={busy} onClick={() => onClose(false)}>
-          Abbrechen
-        </Button>
-        <Button variant="contained" disabled={busy} onClick={() => void confirm()}>
-          {busy ? spinner : 'Bestätigen'}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <AbsenceNoteDialog
+      title="Storno"
+      confirmLabel="Bestätigen"
+      line={request.status === 'approved' ? 'Storno anfragen?' : 'Antrag löschen?'}
+      decide={(note) => vm.cancelAsUser(companyId, request.id, note)}
+      onClose={onClose}
+    />
   );
 }
