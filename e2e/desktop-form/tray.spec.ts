@@ -170,9 +170,10 @@ test('a second start hands over to the running one; "--quit" ends it in order; a
   // benchmark's business, not this test's.
   const second = startAgain(desktop);
   expect(second).not.toContain('Main window open');
+  expect(second).toBe('Velmora Hub is already running: it was brought to the front\n');
   await expect.poll(() => probe.evaluate(() => __test.platform.mainWindow.isMinimized())).toBe(false);
 
-  startAgain(desktop, ['--quit']);
+  expect(startAgain(desktop, ['--quit'])).toBe('Velmora Hub is already running: it was told to quit\n');
   expect(await exitCode(first.process)).toBe(0);
 
   const third = await desktop.launch();

@@ -680,13 +680,18 @@ export class WindowManager {
       this._sweepAfterCreate = true;
       return;
     }
-    const mine = [...this._windows.values()].filter((w) => !w.closed);
-    const sessions = await Promise.all(mine.map((w) => this.cdp(w).catch(() => null)));
-    const session = sessions.find((s) => s !== null)?.session;
+    const session = (await this.cdp(this.get(MAIN_WINDOW_ID)).catch(() => null))?.session;
     if (!session) return;
+    const { targetInfos } = await session.send('Target.getTargets');
+    // Taken after the list, so a window that opened meanwhile is known as the host's.
+    if (this._expecting) {
+      this._sweepAfterCreate = true;
+      return;
+    }
+    const mine = [...this._windows.values(), ...this._replaced].filter((w) => !w.closed);
+    await Promise.all(mine.map((w) => this.cdp(w).catch(() => null)));
     const ours = new Set(mine.map((w) => w.targetId));
     const appOrigin = new URL(this._options.appUrl).origin;
-    const { targetInfos } = await session.send('Target.getTargets');
     const strays = targetInfos.filter(
       (t) => t.type === 'page' && !ours.has(t.targetId) && !t.url.startsWith(`${appOrigin}/`),
     );
