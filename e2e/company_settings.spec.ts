@@ -288,7 +288,7 @@ test.describe('outgoing mail', () => {
     };
     await standin.reset(seed);
     await signIn(page, 'anna@demo.velmora.test');
-    await standin.fault({ method: 'GET', path: 'company/email-settings', delayMs: 2000, times: 1 });
+    await standin.fault({ method: 'GET', path: 'company/email-settings', hold: true, times: 1 });
     await page.getByRole('button', { name: 'Company Settings' }).click();
     await expect(page.getByTestId('smtp-card').getByRole('progressbar')).toBeVisible();
     await page.goBack();
@@ -296,7 +296,11 @@ test.describe('outgoing mail', () => {
     await page.getByRole('option', { name: 'Nordlicht Design' }).click();
     await page.getByRole('button', { name: 'Company Settings' }).click();
     await expect(field(page, 'SMTP Host')).toHaveValue('smtp.nordlicht.example');
-    await page.waitForTimeout(2200); // the slow Mühlenwerk answer arrives and changes nothing
+    // The held Mühlenwerk answer arrives now and changes nothing.
+    const stale = page.waitForResponse((r) => r.url().includes('/company/email-settings'));
+    await standin.release('company/email-settings');
+    await (await stale).finished();
+    await page.evaluate(() => new Promise(requestAnimationFrame));
     await expect(field(page, 'SMTP Host')).toHaveValue('smtp.nordlicht.example');
     await expect(field(page, 'Company')).toHaveValue('Nordlicht Design');
     await page.getByRole('button', { name: 'Speichern' }).click();

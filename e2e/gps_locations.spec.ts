@@ -183,9 +183,10 @@ test('after a company switch no rows of the old company show while the new list 
   await go(page, '/');
   await page.getByRole('combobox', { name: 'Firma' }).click();
   await page.getByRole('option', { name: 'Nordlicht Design' }).click();
-  await standin.fault({ path: 'timetracking/gps_locations/list', delayMs: 1000, times: 1 });
+  await standin.fault({ path: 'timetracking/gps_locations/list', hold: true, times: 1 });
   await go(page, '/activity/administration/locations');
   await expect(page.getByText('0 GPS-Standorte')).toBeVisible();
   await expect(page.getByText('Zentrale Nord')).toHaveCount(0);
+  await standin.release('timetracking/gps_locations/list');
   await expect(page.getByText('Keine GPS-Standorte vorhanden')).toBeVisible();
 });

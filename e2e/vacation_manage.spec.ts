@@ -161,7 +161,7 @@ test('after a company switch no request of the old company stays to be decided',
   nordlicht.members = nordlicht.members.map((m) => (m.user_id === 'u-anna' ? { ...m, role: 'admin' } : m));
   await standin.reset(seed);
   await openManage(page, 'anna');
-  await standin.fault({ path: 'timetracking/vacation/list_pending', delayMs: 1000, times: 1 });
+  await standin.fault({ path: 'timetracking/vacation/list_pending', hold: true, times: 1 });
 
   // The company is chosen in the shell; then back to the absences.
   const go = (path: string) =>
@@ -185,6 +185,7 @@ test('after a company switch no request of the old company stays to be decided',
       ),
     )
     .toBe(true);
+  await standin.release('timetracking/vacation/list_pending');
   await expect(page.getByText('Keine offenen Anträge')).toBeVisible();
 });
 

@@ -140,14 +140,16 @@ describe('unread counts', () => {
   it('keeps the answer of the newest refresh of a company when an older one arrives later', async () => {
     await harness.fault({
       path: 'messenger/conversations/list',
-      delayMs: 200,
+      hold: true,
       status: 200,
       body: { conversations: [{ type: 'dm', id: 'd', other_user_id: 'u-ben', unread_count: 9 }] },
       times: 1,
     });
     const older = state.refreshUnreadCounts('c-muehle');
+    await vi.waitFor(async () => expect(await harness.held()).toHaveLength(1));
     await sleep(20);
     await state.refreshUnreadCounts('c-muehle');
+    await harness.release();
     await older;
     expect(state.unreadCountForUser('c-muehle', 'u-ben')).toBe(3);
   });
@@ -331,10 +333,12 @@ describe('a change of the signed-in user', () => {
     session.setUser(user('u-anna')); // the same user again changes nothing
     expect(state.knownCompanyIds.size).toBe(1);
 
-    await harness.fault({ path: 'messenger/conversations/list', delayMs: 150, times: 1 });
+    await harness.fault({ path: 'messenger/conversations/list', hold: true, times: 1 });
     const late = state.refreshUnreadCounts('c-muehle');
+    await vi.waitFor(async () => expect(await harness.held()).toHaveLength(1));
     await sleep(20);
     session.setUser(undefined);
+    await harness.release();
     await late;
     expect(counts()).toEqual({ dm: {}, group: {} });
     expect([state.activeCompanyId, state.openConversationId, state.knownCompanyIds.size]).toEqual([
@@ -361,10 +365,11 @@ describe('a change of the signed-in user', () => {
     const session = new SessionState();
     session.setUser(user('u-anna'));
     state.followSession(session);
-    await harness.fault({ path: 'messenger/conversations/list', delayMs: 150, times: 1 });
+    await harness.fault({ path: 'messenger/conversations/list', hold: true, times: 1 });
     state.setKnownCompanies(['c-muehle', 'c-nordlicht']);
-    await sleep(20);
+    await vi.waitFor(async () => expect(await harness.held()).toHaveLength(1));
     session.setUser(user('u-ben'));
+    await harness.release();
     await sleep(250);
     expect(listRequests()).toEqual(['c-muehle']);
     expect(counts()).toEqual({ dm: {}, group: {} });

@@ -1,5 +1,5 @@
 import { Company, Plugin, User } from '@velmora/models';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../api/api.ts';
 import { AppSettings } from '../../global/app_settings.ts';
 import { ModuleIds } from '../../global/module_ids.ts';
@@ -158,12 +158,14 @@ describe('AccountingPermissionsViewModel', () => {
       path: 'company/user-plugin-permissions',
       status: 403,
       body: { error: 'Keine Berechtigung.' },
-      delayMs: 300,
+      hold: true,
       times: 1,
     });
     const first = vm.setPermission('accounting.invoices.export', true);
+    await vi.waitFor(async () => expect(await harness.held()).toHaveLength(1));
     const second = vm.setPermission('accounting.invoices.storno', true);
     expect(await second).toBe(true);
+    await harness.release();
     expect(await first).toBe(false);
     expect(vm.effective.get('accounting.invoices.export')).toBe(false);
     expect(vm.effective.get('accounting.invoices.storno')).toBe(true);

@@ -107,10 +107,12 @@ describe('loading', () => {
 
   it('a switch during a running load ends with the selected company’s lists', async () => {
     const { vm, session } = await opened();
-    await harness.fault({ path: 'company/locations/list', delayMs: 300, times: 1 });
+    await harness.fault({ path: 'company/locations/list', hold: true, times: 1 });
     const running = vm.refresh();
+    await vi.waitFor(async () => expect(await harness.held()).toHaveLength(1));
     await vi.waitFor(() => expect(log()).toContain('POST company/locations/list'));
     session.setSelectedCompany(session.companies?.find((c) => c.companyId === 'c-nordlicht'));
+    await harness.release();
     await running;
     expect(vm.lastLoadedCompanyId).toBe('c-nordlicht');
     expect(names(vm)).toEqual([[], []]);

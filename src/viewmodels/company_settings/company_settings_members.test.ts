@@ -148,10 +148,12 @@ describe('role and note', () => {
       role: 'owner',
     });
     expect([owner.status, owner.jsonObject()?.error]).toEqual([422, 'Ungültiger Rang.']);
-    await harness.fault({ path: 'company/user-note', delayMs: 100, times: 1 });
+    await harness.fault({ path: 'company/user-note', hold: true, times: 1 });
     const first = vm.setCompanyUserNote('c-muehle', 'eins', 'u-dan');
+    await vi.waitFor(async () => expect(await harness.held()).toHaveLength(1));
     expect(vm.noteOpsInFlight.has('u-dan')).toBe(true);
     expect(await vm.setCompanyUserNote('c-muehle', 'zwei', 'u-dan')).toBeUndefined();
+    await harness.release();
     expect(await first).toBeUndefined();
     expect(bodies('company/user-note')).toEqual([
       { company_id: 'c-muehle', target_user_id: 'u-dan', note: 'eins' },
@@ -186,11 +188,13 @@ describe('role and note', () => {
     const { vm, session } = await open();
     await member(vm, 'u-anna', 'c-nordlicht');
     vm.selectMember(await member(vm, 'u-dan'));
-    await harness.fault({ path: 'company/user-role', delayMs: 100, times: 1 });
+    await harness.fault({ path: 'company/user-role', hold: true, times: 1 });
     const change = vm.setCompanyUserRole('c-muehle', 'admin', 'u-dan');
+    await vi.waitFor(async () => expect(await harness.held()).toHaveLength(1));
     select(session, 'c-nordlicht');
     expect(vm.selectedUser).toBeUndefined();
     vm.selectMember(await member(vm, 'u-eva', 'c-nordlicht'));
+    await harness.release();
     expect(await change).toBeUndefined();
     expect(vm.selectedUser?.id).toBe('u-eva');
     expect((await member(vm, 'u-dan')).companyRole).toBe('admin');
@@ -215,12 +219,14 @@ describe('loading the chosen member', () => {
     const { vm, session } = await open();
     const anna = await member(vm, 'u-anna');
     vm.selectMember(anna);
-    await harness.fault({ path: 'company/plugins', delayMs: 150, times: 1 });
+    await harness.fault({ path: 'company/plugins', hold: true, times: 1 });
     const late = vm.loadUserPluginsFor(anna);
+    await vi.waitFor(async () => expect(await harness.held()).toHaveLength(1));
     // The owner is a member of both companies: her other record must not get these modules.
     select(session, 'c-nordlicht');
     const other = await member(vm, 'u-anna', 'c-nordlicht');
     vm.selectMember(other);
+    await harness.release();
     await late;
     expect(vm.selectedUser).toBe(other);
     expect((await member(vm, 'u-anna', 'c-nordlicht')).plugins).toBeUndefined();

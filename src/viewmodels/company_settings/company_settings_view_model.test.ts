@@ -279,11 +279,13 @@ describe('the outgoing mail settings', () => {
       path: 'company/email-settings',
       method: 'GET',
       status: 200,
-      delayMs: 200,
+      hold: true,
       body: { smtp_host: 'late' },
     });
     const pending = vm.loadCompanyEmailSettings('c-muehle');
+    await vi.waitFor(async () => expect(await harness.held()).toHaveLength(1));
     vm.dispose();
+    await harness.release();
     expect(await pending).toBeUndefined();
     expect(vm.smtpHostCtrl.text).toBe('smtp.muehlenwerk.example');
   });

@@ -343,12 +343,14 @@ describe('conversation directories', () => {
       path: 'messenger/conversations/list',
       status: 200,
       body: { conversations: [] },
-      delayMs: 200,
+      hold: true,
       times: 1,
     });
     const slow = launcher.refreshConversations('c-muehle');
+    await vi.waitFor(async () => expect(await harness.held()).toHaveLength(1));
     await sleep(50);
     await launcher.refreshConversations('c-muehle');
+    await harness.release();
     await slow;
     expect(launcher.dmConversationsByCompany.get('c-muehle')?.size).toBeGreaterThan(0);
   });

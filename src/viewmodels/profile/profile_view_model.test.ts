@@ -116,10 +116,12 @@ describe('ProfileViewModel against the stand-in', () => {
   it('sends only the changed key, drops a change sent meanwhile and takes the merged answer', async () => {
     const vm = new ProfileViewModel(await signIn('anna'));
     await vm.loadPreferences();
-    await harness.fault({ path: 'user/preferences/update', delayMs: 200, times: 1 });
+    await harness.fault({ path: 'user/preferences/update', hold: true, times: 1 });
     const first = vm.patchPrefs({ 'notifications.sound': false });
+    await vi.waitFor(async () => expect(await harness.held()).toHaveLength(1));
     expect(vm.savingPrefs).toBe(true);
     await vm.patchPrefs({ 'privacy.telemetry': true });
+    await harness.release();
     await first;
     await vm.saveDisplayName(' Anni ');
     expect(await sentBodies('user/preferences/update')).toEqual([
@@ -167,10 +169,12 @@ describe('ProfileViewModel against the stand-in', () => {
     await savePrefs('anna', { 'profile.display_name': 'Anni' });
     const session = await signIn('anna');
     const vm = new ProfileViewModel(session);
-    await harness.fault({ path: 'user/preferences/get', delayMs: 300, times: 1 });
+    await harness.fault({ path: 'user/preferences/get', hold: true, times: 1 });
     const load = vm.loadPreferences();
+    await vi.waitFor(async () => expect(await harness.held()).toHaveLength(1));
     session.setUser(undefined);
     await signIn('ben', session);
+    await harness.release();
     await load;
     expect(vm.prefs).toEqual({});
     expect(vm.loadingPrefs).toBe(false);

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../api/api.ts';
 import { resetBearerTokenForTests } from '../../global/session_state.ts';
 import { type StandinHarness, startStandinHarness } from '../../test/standin_harness.ts';
@@ -68,11 +68,13 @@ describe('refresh', () => {
     await load();
     expect([vm.appointments.length, notified]).toEqual([1, 0]);
 
-    await harness.fault({ path: 'timetracking/appointments/list', delayMs: 300, times: 1 });
+    await harness.fault({ path: 'timetracking/appointments/list', hold: true, times: 1 });
     const slow = load();
+    await vi.waitFor(async () => expect(await harness.held()).toHaveLength(1));
     const other = vm.refresh(C, 'u-cara', FROM, TO, false);
     expect(vm.appointments).toEqual([]);
     await other;
+    await harness.release();
     await slow;
     expect(vm.appointments.every((a) => a.userId === 'u-cara')).toBe(true);
   });
@@ -223,11 +225,13 @@ describe('changes', () => {
       '08:00',
     ]);
 
-    await harness.fault({ path: 'timetracking/appointments/cancel', delayMs: 200, times: 1 });
+    await harness.fault({ path: 'timetracking/appointments/cancel', hold: true, times: 1 });
     const slow = vm.cancel(other!.id, C);
+    await vi.waitFor(async () => expect(await harness.held()).toHaveLength(1));
     const moved = await vm.updateTime(group[0]!.id, C, at('07:00'), at('07:45'));
     expect(moved.start.toISOString()).toBe('2025-03-30T07:00:00.000Z');
     expect(vm.busy).toBe(true);
+    await harness.release();
     await slow;
     expect(vm.busy).toBe(false);
     await vm.refresh(C, 'u-cara', FROM, TO, false);

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { TimeTrackingGpsLocation } from '@velmora/models';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../api/api.ts';
 import { bearerToken } from '../../global/session_state.ts';
 import { type StandinHarness, startStandinHarness } from '../../test/standin_harness.ts';
@@ -92,12 +92,14 @@ describe('refresh', () => {
     const vm = new TimetrackingGpsLocationsViewModel();
     await vm.refresh(C);
     // The old company's answer is late; the new company's comes first and must stay.
-    await answer(LIST, 200, { locations: [loc('late', 'Spät')] }, { delayMs: 300 });
+    await answer(LIST, 200, { locations: [loc('late', 'Spät')] }, { hold: true });
     const late = vm.refresh(C);
+    await vi.waitFor(async () => expect(await harness.held()).toHaveLength(1));
     await answer(LIST, 500, { error: 'kaputt' });
     const other = vm.refresh('c-nordlicht');
     expect(vm.locations).toEqual([]);
     await other;
+    await harness.release();
     await late;
     expect(vm.locations).toEqual([]);
     expect(vm.companyId).toBe('c-nordlicht');

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../api/api.ts';
 import { resetBearerTokenForTests } from '../../global/session_state.ts';
 import { type StandinHarness, startStandinHarness } from '../../test/standin_harness.ts';
@@ -150,8 +150,9 @@ describe('refresh failures and overlaps', () => {
   });
 
   it('the newest refresh wins; loading stays on until every refresh ended', async () => {
-    await harness.fault({ path: 'timetracking/appointments/list', delayMs: 300, times: 1 });
+    await harness.fault({ path: 'timetracking/appointments/list', hold: true, times: 1 });
     const slow = refresh(['u-anna']);
+    await vi.waitFor(async () => expect(await harness.held()).toHaveLength(1));
     const fast = vm.refresh(C, new Date('2025-10-19T22:00:00Z'), new Date('2025-10-26T23:00:00Z'), [
       'u-anna',
     ]);
@@ -159,6 +160,7 @@ describe('refresh failures and overlaps', () => {
     expect(ids()).toEqual(['s-oct-late']);
     expect(vm.loading).toBe(true);
     await harness.fault({ path: 'timetracking/appointments/list', status: 500, body: {}, times: 1 });
+    await harness.release();
     await slow;
     expect([ids(), vm.error, vm.loading]).toEqual([['s-oct-late'], undefined, false]);
   });
@@ -166,9 +168,11 @@ describe('refresh failures and overlaps', () => {
   it('a refresh for another company drops the previous company’s shifts at once', async () => {
     await refresh();
     expect(vm.shifts.length).toBeGreaterThan(0);
-    await harness.fault({ path: 'timetracking/appointments/list', delayMs: 200, times: 1 });
+    await harness.fault({ path: 'timetracking/appointments/list', hold: true, times: 1 });
     const other = refresh(['u-anna'], 'c-nordlicht');
+    await vi.waitFor(async () => expect(await harness.held()).toHaveLength(1));
     expect(vm.shifts).toEqual([]);
+    await harness.release();
     await other;
     expect(vm.shifts).toEqual([]);
   });
@@ -187,9 +191,11 @@ describe('departments', () => {
 
   it('a failure empties the list and stores the text; another company empties it first', async () => {
     await vm.loadDepartments(C);
-    await harness.fault({ path: 'timetracking/departments/list', delayMs: 200, times: 1 });
+    await harness.fault({ path: 'timetracking/departments/list', hold: true, times: 1 });
     const other = vm.loadDepartments('c-nordlicht');
+    await vi.waitFor(async () => expect(await harness.held()).toHaveLength(1));
     expect(vm.departments).toEqual([]);
+    await harness.release();
     await other;
     await harness.fault({
       path: 'timetracking/departments/list',
