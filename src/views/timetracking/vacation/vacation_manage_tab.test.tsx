@@ -56,10 +56,16 @@ async function openManage(extra: Company[] = [], role: CompanyRole = 'owner') {
   return session;
 }
 
-/** Waits until a manager's full refresh has ended. */
+/**
+ * Waits until a manager's full refresh has asked for its last list. A decision's own reload of a
+ * list may run beside it and arrive later, so the order of the tail is not fixed.
+ */
 async function settled() {
   await waitFor(async () => {
-    expect((await harness.paths()).at(-1)).toBe('timetracking/vacation/cancellation/list_pending');
+    const paths = await harness.paths();
+    const tail = paths.slice(paths.lastIndexOf('timetracking/vacation/list_my') + 1);
+    expect(tail).toContain('timetracking/vacation/cancellation/list_pending');
+    expect(tail.filter((path) => !/\/list_\w+$/.test(path))).toEqual([]);
     expect(screen.queryAllByRole('button', { name: /^Genehmigen/ }).length).toBeGreaterThan(0);
   });
 }
