@@ -71,6 +71,28 @@ export class TimetrackingData {
     this.closedMonths = copy.closed_months ?? [];
   }
 
+  private byOwner: { of: StandinEntry[]; length: number; index: Map<string, StandinEntry[]> } | undefined;
+
+  /**
+   * The entries of one user in one company, in store order. Indexed, so a company of hundreds of
+   * members can list a year each; the index follows the list when entries are added or removed
+   * (an entry never changes its company or user).
+   */
+  entriesOf(companyId: string, userId: string): StandinEntry[] {
+    const entries = this.entries;
+    if (this.byOwner?.of !== entries || this.byOwner.length !== entries.length) {
+      const index = new Map<string, StandinEntry[]>();
+      for (const e of entries) {
+        const key = `${e.company_id}\n${e.user_id}`;
+        const list = index.get(key);
+        if (list) list.push(e);
+        else index.set(key, [e]);
+      }
+      this.byOwner = { of: entries, length: entries.length, index };
+    }
+    return this.byOwner.index.get(`${companyId}\n${userId}`) ?? [];
+  }
+
   newEntryId(): string {
     let id: string;
     do id = `e-new-${this._nextId++}`;

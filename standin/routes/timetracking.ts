@@ -175,8 +175,8 @@ export const timetrackingRoutes: Route[] = [
       const from = instant(ctx.query.get('from'), 'from').getTime();
       const to = instant(ctx.query.get('to'), 'to').getTime();
       const now = Date.now();
-      const entries = ctx.store.timetracking.entries
-        .filter((e) => e.company_id === companyId && e.user_id === userId)
+      const entries = ctx.store.timetracking
+        .entriesOf(companyId, userId)
         .filter((e) => Date.parse(e.start) < to && (e.end === null ? now : Date.parse(e.end)) > from)
         .sort((a, b) => Date.parse(a.start) - Date.parse(b.start));
       sendJson(ctx.res, 200, { entries });

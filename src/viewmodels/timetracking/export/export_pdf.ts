@@ -118,6 +118,10 @@ class PageWriter {
       content.write(stream);
     });
     if (!last) this.doc.flushPages();
+    // The library keeps the glyph layout of every word it has met; a year of descriptions would
+    // hold hundreds of megabytes of them. A batch's worth is plenty.
+    for (const font of Object.values(this.doc._fontFamilies))
+      if (font.layoutCache) font.layoutCache = Object.create(null) as Record<string, unknown>;
   }
 
   /** Hands over the last page; the document can end. */

@@ -24,6 +24,8 @@ declare module 'pdfkit/js/pdfkit.standalone.js' {
         write(content: string | Uint8Array): void;
       };
     };
+    /** The fonts in use, by name; each keeps its words' glyph layouts. */
+    readonly _fontFamilies: Record<string, { layoutCache?: Record<string, unknown> }>;
     registerFont(name: string, source: Uint8Array): this;
     font(name: string): this;
     fontSize(size: number): this;
