@@ -15,11 +15,9 @@ import { initPlatform } from '../../src/platform/index.ts';
 import { DmChatPaneScope } from '../../src/scopes/dm_chat_pane_scope.tsx';
 import { MessengerService } from '../../src/services/messenger/messenger_service.ts';
 import { DmChatPaneViewModel } from '../../src/viewmodels/messenger/dm_chat_pane_view_model.ts';
-import {
-  DmChatPaneView,
-  MessageBubble,
-  type PaneActions,
-} from '../../src/views/common/dm_chat_pane_view.tsx';
+import { MessageBubble } from '../../src/views/common/dm_chat_pane/message_list.tsx';
+import type { PaneActions } from '../../src/views/common/dm_chat_pane/pane_actions.ts';
+import { DmChatPaneView } from '../../src/views/common/dm_chat_pane_view.tsx';
 import { lightTheme } from '../../src/views/theme.ts';
 
 let listAnsweredAt = 0;
