@@ -4,7 +4,7 @@
 import { isJsonObject } from '@velmora/models';
 import type { ApiResponse } from '../../api/api_response.ts';
 
-export const ACTION_ORDER: readonly string[] = [
+const ACTION_ORDER: readonly string[] = [
   'read',
   'write',
   'send',

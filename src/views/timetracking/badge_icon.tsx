@@ -22,7 +22,7 @@ const rasters = new Map<string, string>();
  * per glyph, colour, size and ratio. A bitmap background paints far cheaper than an SVG image, which
  * is drawn again with every box that shows it. Undefined where the page cannot draw (no canvas).
  */
-export function badgeRaster(
+function badgeRaster(
   glyph: BadgeGlyph,
   color: string,
   size: number,
