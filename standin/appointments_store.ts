@@ -1,6 +1,6 @@
 // Appointments (and shifts) of the stand-in, in the service's own JSON shape.
 
-export type StandinAppointmentStatus = 'planned' | 'booked' | 'cancelled';
+type StandinAppointmentStatus = 'planned' | 'booked' | 'cancelled';
 
 export interface StandinAppointment {
   id: string;

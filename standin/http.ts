@@ -20,7 +20,7 @@ export interface RouteContext {
   push(userId: string, frame: unknown): number;
 }
 
-export type RouteHandler = (ctx: RouteContext) => void | Promise<void>;
+type RouteHandler = (ctx: RouteContext) => void | Promise<void>;
 
 export interface Route {
   method: string;
@@ -47,7 +47,7 @@ export function sendJson(res: ServerResponse, status: number, value: unknown): v
 }
 
 /** A JSON object: not null, not an array. */
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
+function isPlainObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 

@@ -18,7 +18,7 @@ export interface PresenceFixture {
   settings?: Record<string, Partial<StandinPresenceSettings>>;
 }
 
-export const DEFAULT_PRESENCE_SETTINGS: StandinPresenceSettings = {
+const DEFAULT_PRESENCE_SETTINGS: StandinPresenceSettings = {
   ui_status: 'online',
   visibility_scope: 'global',
   selected_company_id: null,

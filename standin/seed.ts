@@ -6,10 +6,10 @@ import { demoAppointments } from './appointments_seed.ts';
 import { demoGpsLocations } from './gps_seed.ts';
 
 export const TIME_TRACKING_MODULE = '0a3bb4b8-65ce-460c-b052-412330b50ae5';
-export const PROJECTS_MODULE = 'fd103201-2f3c-45e9-8767-28dbf816b47f';
+const PROJECTS_MODULE = 'fd103201-2f3c-45e9-8767-28dbf816b47f';
 export const ACCOUNTING_MODULE = 'cc1f5164-c9b4-4f30-b478-17b102b3b435';
 
-export const DEMO_PASSWORD = 'demo-velmora';
+const DEMO_PASSWORD = 'demo-velmora';
 
 const user = (id: string, email: string, first: string, last: string): StandinUser => ({
   id,
@@ -168,7 +168,7 @@ const BERLIN_DAY = new Intl.DateTimeFormat('en-CA', {
  * Anna's bookings of the last days (one over midnight, three that overlap, one from an appointment),
  * Ben punched in since the morning, and the month before last closed with one of Anna's entries in it.
  */
-export function demoTimetracking(now = new Date()): TimetrackingFixture {
+function demoTimetracking(now = new Date()): TimetrackingFixture {
   const parts = BERLIN_DAY.formatToParts(now);
   const part = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 1);
   const [year, month, today] = [part('year'), part('month'), part('day')];

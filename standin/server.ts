@@ -10,7 +10,7 @@ import { presenceSocketClosed, presenceSocketOpened, scriptPresence } from './ro
 import { demoSeed, emptySeed } from './seed.ts';
 import { type Fixture, Store } from './store.ts';
 
-export interface LoggedRequest {
+interface LoggedRequest {
   method: string;
   path: string;
   query: Record<string, string>;
@@ -89,7 +89,7 @@ const MIME: Record<string, string> = {
 };
 
 /** "auth/login", "/auth/login" and "/api/auth/login" all name the same API path. */
-export function normalisePath(path: string): string {
+function normalisePath(path: string): string {
   return path.replace(/^\/+/, '').replace(/^api\//, '');
 }
 

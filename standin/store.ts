@@ -19,7 +19,7 @@ export interface StandinUser {
   is_active: boolean;
 }
 
-export interface StandinPlugin {
+interface StandinPlugin {
   id: string;
   name: string;
 }
@@ -127,7 +127,7 @@ export interface MessengerFixture {
   read_marks: Record<string, Record<string, string>>;
 }
 
-export const emptyMessenger = (): MessengerFixture => ({
+const emptyMessenger = (): MessengerFixture => ({
   conversations: [],
   messages: [],
   attachments: [],

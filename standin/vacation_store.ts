@@ -63,7 +63,7 @@ export interface VacationFixture {
   departments: StandinDepartment[];
 }
 
-export const emptyVacation = (): VacationFixture => ({
+const emptyVacation = (): VacationFixture => ({
   requests: [],
   cancellations: [],
   allowances: [],

@@ -9,7 +9,7 @@ import type { ApiResponse } from './api_response.ts';
 import { type UiStatus, type VisibilityScope, visibilityScopeWireWord } from './presence_status.ts';
 
 /** One user of the presence snapshot, normalised. */
-export interface PresenceEntry {
+interface PresenceEntry {
   /** The status word as the service gave it; "online" when it gave none. */
   ui_status: string;
   /** The scope word as given; "global" when none. */

@@ -21,7 +21,7 @@ export function recordText(value: unknown): string {
 }
 
 /** A count: a whole number as it is, any other value by its text parsed as a whole number; else 0. */
-export function recordCount(value: unknown): number {
+function recordCount(value: unknown): number {
   if (typeof value === 'number' && Number.isInteger(value)) return value;
   if (value === undefined || value === null) return 0;
   const text = textForm(value).trim();

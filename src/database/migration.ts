@@ -15,7 +15,7 @@ export interface MigrationStrategy {
 }
 
 /** The stored schema version of the open file; 0 when it has none. */
-export async function readUserVersion(connection: SqliteConnection): Promise<number> {
+async function readUserVersion(connection: SqliteConnection): Promise<number> {
   const rows = await connection.select('PRAGMA user_version;');
   return Number(rows[0]?.user_version ?? 0);
 }

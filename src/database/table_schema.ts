@@ -4,7 +4,7 @@
 export type ColumnKind = 'text' | 'integer' | 'boolean' | 'dateTime';
 
 /** The current time in Unix seconds, as SQLite computes it for a default. */
-export const NOW_SQL = "CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)";
+const NOW_SQL = "CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)";
 
 export interface ColumnDeclaration<K extends ColumnKind = ColumnKind, N extends boolean = boolean> {
   readonly kind: K;
@@ -80,7 +80,7 @@ export type RowOf<T extends TableDeclaration> = {
 };
 
 /** lowerCamelCase to lower_snake_case: every upper-case letter becomes "_" and its lower case. */
-export function snakeCase(name: string): string {
+function snakeCase(name: string): string {
   return name.replace(/[A-Z]/g, (c, offset: number) => `${offset === 0 ? '' : '_'}${c.toLowerCase()}`);
 }
 

@@ -53,7 +53,7 @@ function tokenName(token: ScopeToken<unknown>): string {
   return token instanceof ScopeKey ? token.name : token.name || 'anonymous class';
 }
 
-export class ScopeLookupError extends Error {
+class ScopeLookupError extends Error {
   constructor(token: ScopeToken<unknown>) {
     super(`No scope provides ${tokenName(token)}`);
     this.name = 'ScopeLookupError';

@@ -2,7 +2,7 @@
 
 import { type AudioPlayer, platform } from '../platform/index.ts';
 
-export const MESSAGE_SOUND_ASSET = 'resources/Messenger_Alert_01.wav';
+const MESSAGE_SOUND_ASSET = 'resources/Messenger_Alert_01.wav';
 
 let player: AudioPlayer | undefined;
 

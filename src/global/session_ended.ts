@@ -3,7 +3,7 @@
 import { AppSettings } from './app_settings.ts';
 import { bearerToken, type SessionState } from './session_state.ts';
 
-export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
+const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
 
 let pendingNotice: string | undefined;
 

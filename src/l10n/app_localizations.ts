@@ -2,7 +2,7 @@
 // settings, the settings titles). Every other text is a fixed literal of its screen.
 
 /** The supported languages, in this order: the first is the fallback. */
-export const supportedLocales = ['de', 'en'] as const;
+const supportedLocales = ['de', 'en'] as const;
 
 export type SupportedLocale = (typeof supportedLocales)[number];
 
@@ -116,7 +116,7 @@ const instances: Record<SupportedLocale, AppLocalizations> = {
 };
 
 /** The canonical language code of a locale text ("de-AT", "de_AT", "EN" → "de", "de", "en"). */
-export function languageCode(locale: string): string {
+function languageCode(locale: string): string {
   const tag = locale.trim().replaceAll('_', '-');
   try {
     return new Intl.Locale(tag).language;

@@ -6,7 +6,7 @@ export * from './types.ts';
 let current: Platform | null = null;
 
 /** The host bridge that the desktop form injects into every page. */
-export function hasDesktopBridge(): boolean {
+function hasDesktopBridge(): boolean {
   return typeof (globalThis as { __host?: unknown }).__host === 'function';
 }
 

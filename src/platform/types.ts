@@ -74,7 +74,7 @@ export interface HttpResponse {
   body: Uint8Array;
 }
 
-export interface HttpTransport {
+interface HttpTransport {
   /** Performs the request; any status is a normal result, a transport failure rejects. */
   request(request: HttpRequest): Promise<HttpResponse>;
 }
@@ -93,7 +93,7 @@ export interface WebSocketConnection {
   close(code?: number, reason?: string): void;
 }
 
-export interface WebSocketTransport {
+interface WebSocketTransport {
   /** Opens a socket to the URL; events arrive through the handlers (text frames only). */
   connect(url: string, handlers: WebSocketHandlers): WebSocketConnection;
 }
@@ -231,7 +231,7 @@ export interface ClipboardFile {
   read(): Promise<Uint8Array | null>;
 }
 
-export interface Clipboard {
+interface Clipboard {
   writeText(text: string): Promise<void>;
   /**
    * The image on the clipboard as PNG bytes, or null when it holds none; may reject. In the browser
@@ -259,7 +259,7 @@ export interface AudioOutput {
   alert(): Promise<void>;
 }
 
-export interface LinkOpener {
+interface LinkOpener {
   /** Opens http, https and mailto links with the system's handler; true when handed over, false otherwise. */
   openExternal(url: string): Promise<boolean>;
 }
@@ -329,7 +329,7 @@ export interface InstanceChannel {
 }
 
 /** The operating system's autostart entry of this program. */
-export interface AutostartEntry {
+interface AutostartEntry {
   /** Makes the entry exist (true) or not (false); the same state again changes nothing. */
   set(enabled: boolean): Promise<void>;
 }

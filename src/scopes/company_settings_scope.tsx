@@ -7,12 +7,12 @@ import { CompanyOrganizationViewModel } from '../viewmodels/company_settings/com
 import { CompanySettingsViewModel } from '../viewmodels/company_settings/company_settings_view_model.ts';
 
 /** The company the settings screen was opened for and the user's role in it then. */
-export interface CompanySettingsTarget {
+interface CompanySettingsTarget {
   companyId: string;
   companyRole: CompanyRole | undefined;
 }
 
-export const CompanySettingsTargetKey = new ScopeKey<CompanySettingsTarget>('CompanySettingsTarget');
+const CompanySettingsTargetKey = new ScopeKey<CompanySettingsTarget>('CompanySettingsTarget');
 
 /**
  * One company settings page: the organisation service, then the page's view model, then the

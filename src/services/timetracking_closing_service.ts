@@ -20,7 +20,7 @@ function wholeNumber(json: JsonMap, key: string): number | undefined {
 }
 
 /** The microseconds beyond the milliseconds in a date-time text ("…00.123456Z" → 456). */
-export function microsecondsOf(text: unknown): number {
+function microsecondsOf(text: unknown): number {
   if (typeof text !== 'string') return 0;
   const match = /T\d{2}:\d{2}:\d{2}[.,](\d+)/.exec(text);
   if (!match) return 0;
@@ -90,7 +90,7 @@ export interface CloseMonthInput extends ClosingMonthInput {
 const SNIPPET_LENGTH = 240;
 
 /** The body on one line, cut to 240 code units with an ellipsis. */
-export function bodySnippet(body: string): string {
+function bodySnippet(body: string): string {
   const line = body.replace(/\s+/g, ' ').trim();
   return line.length > SNIPPET_LENGTH ? `${line.slice(0, SNIPPET_LENGTH)}…` : line;
 }

@@ -5,7 +5,7 @@ import { formQuery } from '../api/query.ts';
 import { TimetrackingEntryDto } from './timetracking_entry_dto.ts';
 
 /** A failure of the time-entry endpoints, in the text form the bookings tab shows. */
-export class TimetrackingApiException extends Error {
+class TimetrackingApiException extends Error {
   readonly statusCode: number | undefined;
   readonly error: string;
   readonly detail: string | undefined;

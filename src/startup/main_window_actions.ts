@@ -31,7 +31,7 @@ export async function focusMainWindow(): Promise<void> {
 }
 
 /** A method's arguments as a map: a map is copied, JSON text of an object is parsed, anything else is empty. */
-export function methodArguments(args: unknown): Record<string, unknown> {
+function methodArguments(args: unknown): Record<string, unknown> {
   let value = args;
   if (typeof value === 'string') {
     try {

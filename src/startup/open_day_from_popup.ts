@@ -2,7 +2,7 @@ import { EventDispatcher, type EventMessage, eventPayload } from '../global/even
 import type { SessionState } from '../global/session_state.ts';
 import { argumentText } from './argument_text.ts';
 
-export const OPEN_DAY_FROM_POPUP = 'ui.desktop.open_timetracking_day_from_popup';
+const OPEN_DAY_FROM_POPUP = 'ui.desktop.open_timetracking_day_from_popup';
 export const OPEN_APPOINTMENTS_DAY = 'ui.timetracking.open_appointments_day';
 
 const afterNextFrame = (run: () => void): void => {

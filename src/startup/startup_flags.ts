@@ -19,7 +19,7 @@ export const NO_STARTUP_FLAGS: StartupFlags = Object.freeze({
 });
 
 /** Whether the operating system's autostart started this run. */
-export function isAutostartLaunch(args: readonly string[]): boolean {
+function isAutostartLaunch(args: readonly string[]): boolean {
   return args.some((a) => a.trim().toLowerCase() === '--autostart');
 }
 

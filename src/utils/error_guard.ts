@@ -15,7 +15,7 @@ export function errorText(error: unknown): string {
 }
 
 /** The stack trace of an error without the leading "Name: message" that the engine repeats. */
-export function stackText(error: unknown): string {
+function stackText(error: unknown): string {
   if (!(error instanceof Error) || !error.stack) return '';
   const head = String(error);
   const stack = error.stack.startsWith(head) ? error.stack.slice(head.length) : error.stack;

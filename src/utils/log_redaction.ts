@@ -39,7 +39,7 @@ export function redactSecrets(text: string): string {
 }
 
 /** One launch argument as it may be logged: JSON has its token values masked, other text is scrubbed. */
-export function redactLaunchArgument(arg: string): string {
+function redactLaunchArgument(arg: string): string {
   const trimmed = arg.trim();
   if (trimmed.startsWith('{') || trimmed.startsWith('[')) {
     try {

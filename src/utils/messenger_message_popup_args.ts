@@ -4,7 +4,7 @@
 import { isJsonObject } from '@velmora/models';
 import { strictArguments } from './strict_arguments.ts';
 
-export const MESSENGER_POPUP_KIND = 'messenger_message_popup';
+const MESSENGER_POPUP_KIND = 'messenger_message_popup';
 
 type TextKey =
   | 'kind'

@@ -14,8 +14,8 @@ export const OPEN_DM_FROM_PUSH = 'ui.mobile.open_dm_from_push';
 export const OPEN_TIMETRACKING_DAY_FROM_PUSH = 'ui.mobile.open_timetracking_day_from_push';
 const OPEN_APPOINTMENTS_DAY = 'ui.timetracking.open_appointments_day';
 
-export const MESSENGER_CHANNEL = 'messenger_messages';
-export const APPOINTMENTS_CHANNEL = 'timetracking_appointments';
+const MESSENGER_CHANNEL = 'messenger_messages';
+const APPOINTMENTS_CHANNEL = 'timetracking_appointments';
 
 const CHAT_TYPES = new Set(['messenger.message.new', 'messenger.message']);
 const REMINDER_KIND = 'timetracking.appointment.reminder';

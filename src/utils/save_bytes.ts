@@ -12,7 +12,7 @@ export function safeFileName(fileName: string): string | null {
 }
 
 /** Base and extension: the extension runs from the last dot on, unless that dot starts the name. */
-export function splitExtension(name: string): [base: string, extension: string] {
+function splitExtension(name: string): [base: string, extension: string] {
   const dot = name.lastIndexOf('.');
   return dot <= 0 ? [name, ''] : [name.slice(0, dot), name.slice(dot)];
 }

@@ -3,7 +3,7 @@
 
 import { strictArguments } from './strict_arguments.ts';
 
-export const REMINDER_POPUP_KIND = 'timetracking_appointment_reminder_popup';
+const REMINDER_POPUP_KIND = 'timetracking_appointment_reminder_popup';
 
 /** The text form of a JSON value, as it stands (a number gives its decimal text). */
 function textForm(value: unknown): string {

@@ -18,7 +18,7 @@ import {
 type HostFunction = (method: string, args: unknown) => Promise<HostReply>;
 
 /** A failed host call; `code` tells a missing window or a page not attached yet from other failures. */
-export class HostError extends Error {
+class HostError extends Error {
   constructor(
     readonly code: HostErrorCode,
     message: string,

@@ -50,7 +50,7 @@ export interface DataDirs {
 }
 
 /** Every bridge method with its arguments and result. */
-export interface BridgeMethods {
+interface BridgeMethods {
   'app.config': { args: null; result: EndpointConfig };
   'app.exit': { args: { code: number }; result: null };
 

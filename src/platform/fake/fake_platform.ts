@@ -48,7 +48,7 @@ export class MemorySecureStore implements SecureStore {
 }
 
 /** A POSIX-like in-memory file tree. */
-export class MemoryFileSystem implements FileSystem {
+class MemoryFileSystem implements FileSystem {
   readonly files = new Map<string, Uint8Array>();
   readonly dirs = new Set<string>(['/']);
   downloads: string[] = ['/home/user/Downloads'];

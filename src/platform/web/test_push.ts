@@ -17,7 +17,7 @@ export interface TestPushConfig {
 }
 
 /** The handle a test reaches as `globalThis.__velmoraTestPushDriver`. */
-export interface TestPushDriver {
+interface TestPushDriver {
   /** A message that arrives while the app is in front. */
   deliver(message: PushMessage): void;
   /** A tap on a message's system notification while the app runs in the background. */

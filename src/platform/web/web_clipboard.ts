@@ -14,7 +14,7 @@ interface PasteSnapshot {
 }
 
 /** Image bytes as PNG: PNG as it is, other picture formats drawn and encoded again. */
-export async function imageBlobToPng(blob: Blob): Promise<Uint8Array> {
+async function imageBlobToPng(blob: Blob): Promise<Uint8Array> {
   if (blob.type === 'image/png') return new Uint8Array(await blob.arrayBuffer());
   const bitmap = await createImageBitmap(blob);
   const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);

@@ -4,7 +4,7 @@
 
 import type { FilePicker, PickedFile } from '../types.ts';
 
-export class FileTooLargeError extends Error {
+class FileTooLargeError extends Error {
   constructor(
     readonly fileName: string,
     readonly maxBytes: number,

@@ -27,7 +27,7 @@ import { inputFilePicker } from './web_file_picker.ts';
 export const PREF_PREFIX = 'velmora.pref.';
 
 /** Preferences in localStorage, one JSON-encoded entry per key so each keeps its kind. */
-export class WebPreferenceStore implements PreferenceStore {
+class WebPreferenceStore implements PreferenceStore {
   constructor(private readonly _storage: Storage = localStorage) {}
 
   async getAll(): Promise<Record<string, PrefValue>> {
@@ -201,7 +201,7 @@ function browserPush(): PushMessaging {
 }
 
 /** The app's own notifications through the Notification API; one id replaces the notification shown with it. */
-export function browserNotifications(): LocalNotifications {
+function browserNotifications(): LocalNotifications {
   const tapListeners = new Set<(payload: string) => void>();
   return {
     createChannel: async () => undefined,

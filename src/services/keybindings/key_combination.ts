@@ -33,7 +33,7 @@ export interface KeyCombination {
 }
 
 /** Named keys start here: the id is this base plus the key's X keysym. */
-export const NAMED_KEY_BASE = 0x1_0000_0000;
+const NAMED_KEY_BASE = 0x1_0000_0000;
 
 /** Keys that type no character: the browser's key name, our label, the X keysym. */
 const NAMED_KEYS: ReadonlyArray<readonly [string, string, number]> = [
@@ -61,7 +61,7 @@ const NAMED_BY_EVENT_KEY = new Map(NAMED_KEYS.map(([key, label, sym]) => [key, {
 const NAMED_LABEL_BY_ID = new Map(NAMED_KEYS.map(([, label, sym]) => [NAMED_KEY_BASE + sym, label]));
 
 /** The space bar's id. */
-export const SPACE_KEY_ID = 32;
+const SPACE_KEY_ID = 32;
 
 /** Unknown keys get an id of their own (above the named ones) and no label. */
 const UNKNOWN_KEY_BASE = 0x2_0000_0000;
@@ -71,7 +71,7 @@ function isPrintable(codePoint: number): boolean {
 }
 
 /** The key table's label of a logical id; empty where the table has none. */
-export function labelOfLogicalKey(id: number): string {
+function labelOfLogicalKey(id: number): string {
   if (id === SPACE_KEY_ID) return 'Space';
   if (id >= NAMED_KEY_BASE) return NAMED_LABEL_BY_ID.get(id) ?? '';
   if (Number.isInteger(id) && id > 0 && id <= 0x10ffff && isPrintable(id))
@@ -120,7 +120,7 @@ export const MODIFIER_NAMES: Readonly<Record<KeyModifier, string>> = {
 const hex = (n: number) => `Key(0x${n.toString(16)})`;
 
 /** The text of a stored combination's key. */
-export function formatKeyboardKey(key: HotKeyKey): string {
+function formatKeyboardKey(key: HotKeyKey): string {
   if (key.kind === 'physical') return hex(key.usage);
   if (key.label === '') return hex(key.id);
   return [...key.label].length === 1 ? key.label.toUpperCase() : key.label;

@@ -25,7 +25,7 @@ export interface KeybindingAction {
 const altLetter = (identifier: string, letter: string) =>
   keyCombination(identifier, logicalKey(letter.codePointAt(0)!), ['alt']);
 
-export const KEYBINDING_ACTIONS: readonly KeybindingAction[] = [
+const KEYBINDING_ACTIONS: readonly KeybindingAction[] = [
   {
     id: 'general.focus_main',
     label: 'Hauptfenster in den Vordergrund holen',
@@ -40,7 +40,7 @@ export const KEYBINDING_ACTIONS: readonly KeybindingAction[] = [
   },
 ];
 
-export const KEYBINDINGS_PREF = 'keybindings';
+const KEYBINDINGS_PREF = 'keybindings';
 
 const MODIFIER_WORDS: Readonly<Record<KeyModifier, string>> = {
   alt: 'alt',
@@ -61,7 +61,7 @@ export interface StoredHotKey {
 }
 
 /** A stored entry read back; null when it is not a version 1 entry of a logical or physical key. */
-export function decodeHotKey(identifier: string, entry: unknown): KeyCombination | null {
+function decodeHotKey(identifier: string, entry: unknown): KeyCombination | null {
   if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return null;
   const e = entry as Record<string, unknown>;
   if (e.v !== 1 || !Array.isArray(e.modifiers)) return null;

@@ -7,7 +7,7 @@ import { withTimeout } from '../../utils/timeouts.ts';
 import { closeToTrayHint } from './close_to_tray_hint.ts';
 
 /** The main window's tray menu. */
-export const MAIN_TRAY_MENU: readonly TrayMenuItem[] = [
+const MAIN_TRAY_MENU: readonly TrayMenuItem[] = [
   { key: 'show', label: 'Öffnen' },
   { key: 'quit', label: 'Beenden' },
 ];
@@ -16,7 +16,7 @@ const DOUBLE_CLICK_MS = 450;
 const FORGET_CLICK_MS = 500;
 
 /** Bounds of the exit's steps: a hanging step is given up and the next one runs. */
-export const EXIT_STEP_LIMITS_MS = {
+const EXIT_STEP_LIMITS_MS = {
   hide: 2000,
   exitHook: 3000,
   hotkeys: 2000,

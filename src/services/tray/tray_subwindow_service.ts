@@ -6,7 +6,7 @@ import { delay } from '../../utils/timeouts.ts';
 import { SingleInstance } from './single_instance.ts';
 
 /** The menu a sub-window's own tray icon offers. */
-export const SUBWINDOW_TRAY_MENU = [
+const SUBWINDOW_TRAY_MENU = [
   { key: 'show', label: 'Öffnen' },
   { separator: true },
   { key: 'quit', label: 'Beenden' },

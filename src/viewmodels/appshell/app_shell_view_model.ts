@@ -5,8 +5,8 @@ import type { SessionState } from '../../global/session_state.ts';
 import { SnackEvent } from '../../global/snack_event.ts';
 import type { CompanyService } from '../../services/company_service.ts';
 
-export const DEFAULT_COMPANY_SET = 'Standard-Firma aktualisiert.';
-export const DEFAULT_COMPANY_FAILED = 'Konnte Standard-Firma nicht setzen.';
+const DEFAULT_COMPANY_SET = 'Standard-Firma aktualisiert.';
+const DEFAULT_COMPANY_FAILED = 'Konnte Standard-Firma nicht setzen.';
 
 /**
  * The state the shell and every screen inside it share: the bottom-navigation tab, the company

@@ -6,7 +6,7 @@ import { ModuleIds } from '../../global/module_ids.ts';
 export type ShellModule = 'timeTracking' | 'projectsAndTasks' | 'accounting';
 
 /** The modules with a tab, in tab order, with the label used when the module's name is blank. */
-export const SHELL_MODULES: ReadonlyArray<{ module: ShellModule; id: string; fallbackLabel: string }> = [
+const SHELL_MODULES: ReadonlyArray<{ module: ShellModule; id: string; fallbackLabel: string }> = [
   { module: 'timeTracking', id: ModuleIds.timeTracking, fallbackLabel: 'Timetracker' },
   { module: 'projectsAndTasks', id: ModuleIds.projectsAndTasks, fallbackLabel: 'Projects & Tasks' },
   { module: 'accounting', id: ModuleIds.accounting, fallbackLabel: 'Accounting' },
@@ -35,7 +35,7 @@ export function userModulesIn(user: User | undefined, company: Company | undefin
 }
 
 /** The trimmed name of the module with exactly this id, else the fallback. */
-export function pluginLabel(modules: readonly Plugin[], id: string, fallback: string): string {
+function pluginLabel(modules: readonly Plugin[], id: string, fallback: string): string {
   const name = modules.find((m) => m.id === id)?.name.trim() ?? '';
   return name === '' ? fallback : name;
 }

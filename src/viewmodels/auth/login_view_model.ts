@@ -22,7 +22,7 @@ const databaseProvider = () =>
   import('../../database/database_provider.ts').then((module) => module.DatabaseProvider.instance);
 
 /** Sign-in, restore and the requests that follow them are each limited to this long. */
-export const LOGIN_REQUEST_TIMEOUT_MS = 12_000;
+const LOGIN_REQUEST_TIMEOUT_MS = 12_000;
 
 const EMAIL_PATTERN = /^[^@]+@[^@]+\.[^@]+/;
 

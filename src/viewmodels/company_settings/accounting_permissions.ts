@@ -4,14 +4,7 @@
 import { isJsonObject } from '@velmora/models';
 import type { ApiResponse } from '../../api/api_response.ts';
 
-export const ACTION_ORDER: readonly string[] = [
-  'read',
-  'write',
-  'send',
-  'export',
-  'storno',
-  'convert_to_invoice',
-];
+const ACTION_ORDER: readonly string[] = ['read', 'write', 'send', 'export', 'storno', 'convert_to_invoice'];
 
 export function accountingDomainOf(key: string): string | undefined {
   if (!key.startsWith('accounting.')) return undefined;

@@ -46,9 +46,9 @@ const valueText = (json: JsonMap, key: string) => {
   return v === undefined || v === null ? '' : textForm(v);
 };
 
-export const NO_COMPANY_SELECTED = 'Keine Firma ausgewählt.';
+const NO_COMPANY_SELECTED = 'Keine Firma ausgewählt.';
 export const SMTP_INCOMPLETE = 'Bitte SMTP Host, Benutzername, Absender und Passwort konfigurieren.';
-export const SMTP_NOT_LOADED = 'SMTP Einstellungen sind nicht geladen. Bitte neu laden.';
+const SMTP_NOT_LOADED = 'SMTP Einstellungen sind nicht geladen. Bitte neu laden.';
 
 export class CompanySettingsViewModel extends ChangeNotifier {
   selectedIndex = 0;

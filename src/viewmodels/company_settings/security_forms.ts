@@ -5,7 +5,7 @@ import type { CompanySettingsViewModel } from './company_settings_view_model.ts'
 import { parsePortText } from './company_settings_view_model.ts';
 
 /** The field's integer, the default when it holds none, moved into the range. */
-export function policyNumber(text: string, fallback: number, min: number, max: number): number {
+function policyNumber(text: string, fallback: number, min: number, max: number): number {
   const n = parsePortText(text) ?? fallback;
   return Math.min(max, Math.max(min, n));
 }

@@ -22,7 +22,7 @@ const PRESENCE_UPDATE = 'chat.presence.update';
 const CACHE_FRESH_MS = 15_000;
 
 /** A member's state from the status word (trimmed) and the idle flag. */
-export function dashboardStateOf(word: string | null | undefined, afk: boolean): DashboardPresenceState {
+function dashboardStateOf(word: string | null | undefined, afk: boolean): DashboardPresenceState {
   const status = (word ?? '').trim();
   if (status === 'away' || status === 'dnd' || status === 'offline') return status;
   return afk ? 'away' : 'online';

@@ -115,7 +115,7 @@ export class DashboardViewModel extends ChangeNotifier {
 }
 
 /** Known ids of the stored list, each once; the defaults when none remains. */
-export function normalizeIds(
+function normalizeIds(
   stored: readonly string[] | undefined,
   registry: readonly DashboardWidgetDef[],
 ): readonly string[] {

@@ -21,7 +21,7 @@ function encodeHeight(value: number): string {
   return String(value);
 }
 
-export function encodeRowHeights(map: RowHeightsByColumns): string {
+function encodeRowHeights(map: RowHeightsByColumns): string {
   const members = [...map].map(
     ([columns, heights]) => `${JSON.stringify(String(columns))}:[${heights.map(encodeHeight).join(',')}]`,
   );
@@ -53,7 +53,7 @@ function memberNamesInTextOrder(text: string): string[] {
   return names;
 }
 
-export function decodeRowHeights(text: string | undefined): Map<number, number[]> {
+function decodeRowHeights(text: string | undefined): Map<number, number[]> {
   const out = new Map<number, number[]>();
   if (text === undefined || text.trim() === '') return out;
   let decoded: unknown;

@@ -34,15 +34,15 @@ import { platform } from '../../platform/index.ts';
 import type { DownloadedAttachment, MessengerService } from '../../services/messenger/messenger_service.ts';
 import { getClipboardAttachments, guessMimeType } from '../../utils/clipboard_attachments_io.ts';
 
-export const PARTICIPANTS_TOGGLE = 'ui.messenger.participants.toggle';
-export const PREFILL_VELMORA_LINK = 'ui.messenger.composer.prefill_velmora_link';
+const PARTICIPANTS_TOGGLE = 'ui.messenger.participants.toggle';
+const PREFILL_VELMORA_LINK = 'ui.messenger.composer.prefill_velmora_link';
 
-export const PAGE_SIZE = 30;
+const PAGE_SIZE = 30;
 /** Within this distance of the top, the next older page loads. */
-export const LOAD_OLDER_WITHIN_PX = 40;
+const LOAD_OLDER_WITHIN_PX = 40;
 /** Within this distance of the end, new messages scroll the list along. */
-export const NEAR_BOTTOM_PX = 120;
-export const SCROLL_TO_END_MS = 200;
+const NEAR_BOTTOM_PX = 120;
+const SCROLL_TO_END_MS = 200;
 const RESUME_REFRESH_EVERY_MS = 2000;
 /** The largest file the service takes as attachment. */
 export const MAX_ATTACHMENT_BYTES = 25 * 1024 * 1024;
@@ -625,7 +625,7 @@ export class DmChatPaneViewModel extends ChangeNotifier implements AppLifecycleO
 }
 
 /** A pending attachment the service did not take; the send stops and the draft stays. */
-export class AttachmentUploadFailed extends Error {
+class AttachmentUploadFailed extends Error {
   constructor() {
     super('Attachment upload failed');
     this.name = 'AttachmentUploadFailed';

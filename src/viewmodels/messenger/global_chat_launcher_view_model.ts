@@ -41,8 +41,8 @@ import { WsHandler } from '../../websockets/ws_handler.ts';
 
 export const OPEN_DM = 'ui.messenger.open_dm';
 export const OPEN_GROUP = 'ui.messenger.open_group';
-export const PRESENCE_UPDATE = 'chat.presence.update';
-export const PRESENCE_SETTINGS_UPDATED = 'chat.presence.settings.updated';
+const PRESENCE_UPDATE = 'chat.presence.update';
+const PRESENCE_SETTINGS_UPDATED = 'chat.presence.settings.updated';
 const MESSAGE_NEW = 'messenger.message.new';
 
 const GROUP_CHAT_TITLE = 'Group chat';

@@ -8,8 +8,8 @@ import { MessengerMessagePopupArgs } from '../../utils/messenger_message_popup_a
 import { retryIfMissingPlugin } from '../../utils/retry_missing_plugin.ts';
 import { log } from '../../utils/session_log.ts';
 
-export const OPEN_CHAT_METHOD = 'messenger.openChat';
-export const POPUP_VISIBLE_MS = 8000;
+const OPEN_CHAT_METHOD = 'messenger.openChat';
+const POPUP_VISIBLE_MS = 8000;
 
 export interface MessengerMessagePopupOptions {
   setTimer?: (run: () => void, ms: number) => unknown;

@@ -181,7 +181,7 @@ function orderQuiet(
 }
 
 /** Entries with activity first, latest first (equal times as the rest), then those without. */
-export function sortEntries(
+function sortEntries(
   entries: readonly MessengerTabEntry[],
   rankOf: (user: User) => number,
 ): MessengerTabEntry[] {
@@ -204,7 +204,7 @@ export function sortEntries(
 }
 
 /** The presence rank of a colleague in a company (online first). */
-export const presenceRank = (presence: PresenceState): number => PRESENCE_RANK[presence];
+const presenceRank = (presence: PresenceState): number => PRESENCE_RANK[presence];
 
 /** The sorted lines of one company; empty when it has neither colleagues nor groups. */
 export function companyEntries(

@@ -14,8 +14,8 @@ import { SnackEvent } from '../../global/snack_event.ts';
 import { log } from '../../utils/session_log.ts';
 import { WsHandler } from '../../websockets/ws_handler.ts';
 
-export const PREF_DISPLAY_NAME = 'profile.display_name';
-export const VISIBILITY_SAVE_FAILED = 'Sichtbarkeit konnte nicht gespeichert werden.';
+const PREF_DISPLAY_NAME = 'profile.display_name';
+const VISIBILITY_SAVE_FAILED = 'Sichtbarkeit konnte nicht gespeichert werden.';
 
 /** A stored preference as a boolean: booleans, "true"/"false" texts (any case, padded) and numbers (non-zero). */
 export function prefBoolOf(value: unknown, fallback: boolean): boolean {

@@ -5,7 +5,7 @@ import type { BiometricAuthService } from '../../services/auth/biometric_auth_se
 import { AutostartService } from '../../services/autostart/autostart_service.ts';
 
 /** "de" stays "de"; every other language is English. */
-export function normalizeLocaleCode(code: string): 'de' | 'en' {
+function normalizeLocaleCode(code: string): 'de' | 'en' {
   return code.trim().toLowerCase() === 'de' ? 'de' : 'en';
 }
 

@@ -5,7 +5,7 @@ import type { TimetrackingDepartment, VacationCancellationRequest, VacationReque
 import { fmtDate, TYPE_LABELS } from './absence_rules.ts';
 
 /** The local calendar date as one comparable number (yyyymmdd). */
-export const dayKey = (d: Date) => d.getFullYear() * 10_000 + (d.getMonth() + 1) * 100 + d.getDate();
+const dayKey = (d: Date) => d.getFullYear() * 10_000 + (d.getMonth() + 1) * 100 + d.getDate();
 
 /** Whether two day ranges share a calendar date, both ends included. */
 export function rangesOverlap(aStart: Date, aEnd: Date, bStart: Date, bEnd: Date): boolean {
@@ -25,7 +25,7 @@ function textHash(text: string): number {
  * The fingerprint of a department list: count, then per department its id, version, member count
  * and member ids, so a swapped member with the same count and version still reads as a change.
  */
-export function fingerprintDepartments(departments: readonly TimetrackingDepartment[]): number {
+function fingerprintDepartments(departments: readonly TimetrackingDepartment[]): number {
   let f = departments.length & 0x1fffffff;
   const add = (n: number) => {
     f = (f + n) & 0x1fffffff;
@@ -214,7 +214,7 @@ export class CollisionIndex {
 }
 
 /** The search text as compared: trimmed, lower case. */
-export const normalizeQuery = (text: string) => text.trim().toLowerCase();
+const normalizeQuery = (text: string) => text.trim().toLowerCase();
 
 /** The searched text of each request, made once per record (records never change). */
 const haystacks = new WeakMap<VacationRequest, string>();
@@ -238,7 +238,7 @@ function haystackOf(request: VacationRequest): string {
 }
 
 /** Whether a request passes the (normalised) search: name, e-mail, reason, type and dates. */
-export function requestMatches(request: VacationRequest, query: string): boolean {
+function requestMatches(request: VacationRequest, query: string): boolean {
   return query === '' || haystackOf(request).includes(query);
 }
 

@@ -31,7 +31,7 @@ function countDates(start: Date, end: Date, take: (weekday: number) => boolean):
   return count;
 }
 
-export function daysInclusive(start: Date, end: Date): number {
+function daysInclusive(start: Date, end: Date): number {
   return countDates(start, end, () => true);
 }
 
@@ -42,7 +42,7 @@ export function workdaysInclusive(start: Date, end: Date, workdaysPerWeek: numbe
 }
 
 /** "3 Tage", "1 Tag". */
-export const dayCountText = (count: number) => `${count} Tag${count === 1 ? '' : 'e'}`;
+const dayCountText = (count: number) => `${count} Tag${count === 1 ? '' : 'e'}`;
 
 /** Whether the range shares a calendar date with one of the own pending or approved requests. */
 export function overlapsExistingPendingOrApproved(
@@ -139,7 +139,7 @@ export const TYPE_LABELS: Record<VacationRequestType, string> = {
   sick: 'Krankmeldung',
 };
 
-export const STATUS_LABELS = {
+const STATUS_LABELS = {
   pending: 'Offen',
   approved: 'Genehmigt',
   rejected: 'Abgelehnt',

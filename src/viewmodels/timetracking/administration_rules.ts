@@ -3,7 +3,7 @@ import type { TimetrackingDepartment, VacationMember } from '@velmora/models';
 // ---- numbers ----
 
 /** The nearest whole number, halves away from zero (Math.round takes -2.5 to -2). */
-export function roundHalfAway(value: number): number {
+function roundHalfAway(value: number): number {
   const rounded = Math.sign(value) * Math.round(Math.abs(value));
   return rounded === 0 ? 0 : rounded;
 }
@@ -23,7 +23,7 @@ export function decimalFieldText(value: number | null | undefined): string {
 const DECIMAL = /^-?(\d+([.,]\d*)?|[.,]\d+)$/;
 
 /** A typed decimal (one "," or "." allowed); blank or unreadable gives none. */
-export function parseOptionalDecimal(text: string): number | undefined {
+function parseOptionalDecimal(text: string): number | undefined {
   const t = text.trim();
   if (t === '' || !DECIMAL.test(t)) return undefined;
   const value = Number(t.replace(',', '.'));
@@ -40,7 +40,7 @@ export function acceptsDecimalInput(next: string, previous: string): boolean {
 }
 
 /** A trimmed text read as a whole number of plain digits (a sign allowed); otherwise none. */
-export function parseOptionalInt(text: string): number | undefined {
+function parseOptionalInt(text: string): number | undefined {
   const t = text.trim();
   if (!/^[-+]?\d+$/.test(t)) return undefined;
   const value = Number(t);
@@ -207,7 +207,7 @@ export const monthLabel = (year: number, month: number) => `${pad(year, 4)}-${pa
  * The closing time in local time, "2025-04-01 08:30:00.123", with the microseconds when there are
  * any ("…00.123456"); they are kept apart since a Date holds milliseconds only.
  */
-export function closedAtText(at: Date, microseconds = 0): string {
+function closedAtText(at: Date, microseconds = 0): string {
   const date = `${pad(at.getFullYear(), 4)}-${pad(at.getMonth() + 1, 2)}-${pad(at.getDate(), 2)}`;
   const time = `${pad(at.getHours(), 2)}:${pad(at.getMinutes(), 2)}:${pad(at.getSeconds(), 2)}`;
   const fraction = `${pad(at.getMilliseconds(), 3)}${microseconds === 0 ? '' : pad(microseconds, 3)}`;

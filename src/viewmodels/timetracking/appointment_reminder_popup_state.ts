@@ -12,7 +12,7 @@ import {
 
 const PREFIX = 'TimetrackingReminderPopup';
 /** The main window's method that opens the appointment's day. */
-export const OPEN_APPOINTMENTS_DAY_METHOD = 'timetracking.openAppointmentsDay';
+const OPEN_APPOINTMENTS_DAY_METHOD = 'timetracking.openAppointmentsDay';
 
 function info(message: string): void {
   try {

@@ -20,7 +20,7 @@ export function findAppointmentById(
 }
 
 const notesOf = (a: TimeTrackingAppointment) => (a.notes ?? '').trim();
-export const isShift = (a: TimeTrackingAppointment) => isTimetrackingShiftNotes(notesOf(a));
+const isShift = (a: TimeTrackingAppointment) => isTimetrackingShiftNotes(notesOf(a));
 
 /** The calendar entry of an appointment, for the tab's company. */
 export function appointmentEntry(a: TimeTrackingAppointment, companyId: string): TimetrackingEntryDto {

@@ -17,7 +17,7 @@ export interface BookingsRange {
   days: Date[];
 }
 
-export function weekStartOf(anchor: Date): Date {
+function weekStartOf(anchor: Date): Date {
   return localMidnight(anchor, -(isoWeekday(anchor) - 1));
 }
 
@@ -124,7 +124,7 @@ export function keepEndAfterStart(start: Date, end: Date): Date {
 }
 
 /** The pointer's horizontal speed at release (px/s) that changes the range. */
-export const SWIPE_MIN_VELOCITY = 220;
+const SWIPE_MIN_VELOCITY = 220;
 
 /** -1 (previous), 1 (next) or 0 for a release at `velocity` px/s (positive = to the right). */
 export function swipeDirection(velocity: number): -1 | 0 | 1 {

@@ -15,7 +15,7 @@ const PREFIX = 'QuickPunchWindow: ';
 export const INVALID_CONTEXT = 'Ungültiger Kontext (token/user/company fehlt).';
 export const INIT_FAILED = 'Fenster-Initialisierung fehlgeschlagen (siehe Log).';
 /** The main window's method that hears about a punch made here. */
-export const PUNCH_CHANGED_METHOD = 'timetracking.punchChanged';
+const PUNCH_CHANGED_METHOD = 'timetracking.punchChanged';
 const MAIN_WINDOW = 'main';
 
 /** The parse failure of the argument text, described without the text (it holds the token). */

@@ -9,13 +9,13 @@ import {
   FILTER_NONE,
 } from './timetracking_shift_planning_view_model.ts';
 
-export const SEP = '  •  ';
+const SEP = '  •  ';
 
 const pad = (n: number) => String(n).padStart(2, '0');
-export const fmtDate = (d: Date) => `${pad(d.getDate())}.${pad(d.getMonth() + 1)}.${d.getFullYear()}`;
-export const fmtTime = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+const fmtDate = (d: Date) => `${pad(d.getDate())}.${pad(d.getMonth() + 1)}.${d.getFullYear()}`;
+const fmtTime = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}`;
 export const fmtDateTime = (d: Date) => `${fmtDate(d)} ${fmtTime(d)}`;
-export const fmtTimeRange = (start: Date, end: Date) => `${fmtTime(start)}–${fmtTime(end)}`;
+const fmtTimeRange = (start: Date, end: Date) => `${fmtTime(start)}–${fmtTime(end)}`;
 
 /** Code-unit order, as `<` compares texts. */
 export const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
@@ -49,7 +49,7 @@ export function weekLabel(anchor: Date): string {
 }
 
 /** Whole calendar days from a's local date to b's local date. */
-export function calendarDaysBetween(a: Date, b: Date): number {
+function calendarDaysBetween(a: Date, b: Date): number {
   const day = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / 86_400_000;
   return Math.round(day(b) - day(a));
 }
@@ -197,7 +197,7 @@ export function placeGroups(groups: readonly ShiftGroup[]): { series: SeriesSlot
 }
 
 /** The slot's users, trimmed, each once. */
-export const groupUserIds = (groups: readonly ShiftGroup[]) =>
+const groupUserIds = (groups: readonly ShiftGroup[]) =>
   cleanIds(groups.flatMap((g) => g.items.map((i) => i.userId)));
 
 /** The box's lines: times (title, date), users, notes without the marker. */
@@ -241,7 +241,7 @@ export function seriesLines(
   return { title, subtitle };
 }
 
-export const WITHOUT_LOCATION = 'Ohne Standort';
+const WITHOUT_LOCATION = 'Ohne Standort';
 
 /** The filter dialog's groups: by trimmed location name (else "Ohne Standort"), both levels by lower case. */
 export function locationGroups(

@@ -53,7 +53,7 @@ function reason(text: string | null | undefined): string | undefined {
 }
 
 /** The whole part of a workdays value: integers as they are, reals cut, texts parsed; 5 otherwise; 5..7. */
-export function workdaysFrom(value: unknown): number {
+function workdaysFrom(value: unknown): number {
   let n: number | undefined;
   if (isJsonInteger(value)) n = value;
   else if (isJsonNumber(value)) n = Math.trunc(numberValue(value));

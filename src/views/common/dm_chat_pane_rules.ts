@@ -31,7 +31,7 @@ export function formatMessageTimestamp(time: Date): string {
 }
 
 /** A location or href as a URI; undefined when missing or unparsable. */
-export function parseUri(value: unknown): URL | undefined {
+function parseUri(value: unknown): URL | undefined {
   const text = recordText(value).trim();
   if (text === '') return undefined;
   try {

@@ -11,7 +11,7 @@ import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } fro
 const FALLBACK_HEIGHT = 1200;
 
 /** Where the rows scroll: a box of their own (filling its parent, or at most `maxHeight` high) or an outer one. */
-export type WindowedScroll =
+type WindowedScroll =
   | { kind: 'fill' }
   | { kind: 'box'; maxHeight: number }
   /** An outer scrolling area; where the page leaves it unbounded, the page itself. */

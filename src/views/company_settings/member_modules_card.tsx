@@ -18,7 +18,7 @@ import { AccountingPermissionsDialog } from './accounting_permissions_dialog.tsx
 const switchKey = (memberId: string, pluginId: string) => `${memberId}:${pluginId}:active`;
 
 /** Owners and admins switch modules; an owner's record only by that owner. */
-export function canEditMemberModules(session: SessionState, member: User): boolean {
+function canEditMemberModules(session: SessionState, member: User): boolean {
   const ownId = session.user?.id;
   const own = session.selectedCompany?.member?.find((m) => m.id === ownId);
   if (!ownId || !own) return false;

@@ -28,8 +28,7 @@ const ROW = 40;
 const NO_MEMBERS: readonly User[] = [];
 
 /** The trimmed member ids of a department, blank ones dropped, each once. */
-export const memberIdsOf = (d: CompanyDepartment) =>
-  new Set(d.userIds.map((u) => u.trim()).filter((u) => u !== ''));
+const memberIdsOf = (d: CompanyDepartment) => new Set(d.userIds.map((u) => u.trim()).filter((u) => u !== ''));
 
 /** The trimmed ids of the departments the member belongs to (none for a blank member id). */
 export function memberDepartmentIds(

@@ -21,7 +21,7 @@ import { TimetrackingPunchViewModel } from '../../viewmodels/timetracking/timetr
 import { ControlledTextField } from '../company_settings/controlled_text_field.tsx';
 import { darkTheme, lightTheme } from '../theme.ts';
 
-export const QUICK_PUNCH_TITLE = 'Schnell-Stempeln';
+const QUICK_PUNCH_TITLE = 'Schnell-Stempeln';
 const NOT_READY = 'Nicht bereit: Bitte im Hauptfenster einloggen und eine Firma auswählen.';
 /** The value of the "none" entries of the drop-downs (ids are never blank). */
 const NONE = '';

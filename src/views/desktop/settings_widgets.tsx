@@ -69,7 +69,7 @@ export interface Choice {
 }
 
 /** The offered choices, plus the stored value as an entry of its own when it is none of them. */
-export function choicesWithValue(choices: readonly Choice[], value: string): Choice[] {
+function choicesWithValue(choices: readonly Choice[], value: string): Choice[] {
   return choices.some((c) => c.value === value) ? [...choices] : [...choices, { value, label: value }];
 }
 

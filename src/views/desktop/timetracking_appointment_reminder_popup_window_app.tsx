@@ -12,7 +12,7 @@ import { useListenable } from '../../foundation/index.ts';
 import { AppointmentReminderPopupState } from '../../viewmodels/timetracking/appointment_reminder_popup_state.ts';
 import { appTheme } from '../theme.ts';
 
-export const REMINDER_POPUP_TITLE = 'Termin Erinnerung';
+const REMINDER_POPUP_TITLE = 'Termin Erinnerung';
 
 /** The appointment reminder popup: a card that opens the appointment's day in the main window. */
 export function TimetrackingAppointmentReminderPopupWindowApp({ argsJson }: { argsJson: string }) {

@@ -52,7 +52,7 @@ import { CenteredText } from '../common/placeholder_page.tsx';
 import { useWindowWidth } from '../common/page_frame.tsx';
 import { CreateGroupDialog } from './messenger_create_group_dialog.tsx';
 
-export const PARTICIPANTS_TOGGLE = 'ui.messenger.participants.toggle';
+const PARTICIPANTS_TOGGLE = 'ui.messenger.participants.toggle';
 
 type Selection =
   | { kind: 'dm'; companyId: string; user: User }

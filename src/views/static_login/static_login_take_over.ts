@@ -9,7 +9,7 @@ export const STATIC_LOGIN_HOST_ID = 'velmora-static-login';
 /** Where the login screen shows its card layout. */
 export const LOGIN_WIDE_QUERY = '(min-width:700px)';
 /** The performance mark of the app's own login screen's first frame. */
-export const LOGIN_READY_MARK = 'velmora:login-ready';
+const LOGIN_READY_MARK = 'velmora:login-ready';
 
 const EMAIL = 'input[autocomplete="email"]';
 const PASSWORD = 'input[autocomplete="current-password"]';

@@ -22,12 +22,7 @@ const rasters = new Map<string, string>();
  * per glyph, colour, size and ratio. A bitmap background paints far cheaper than an SVG image, which
  * is drawn again with every box that shows it. Undefined where the page cannot draw (no canvas).
  */
-export function badgeRaster(
-  glyph: BadgeGlyph,
-  color: string,
-  size: number,
-  pixelRatio: number,
-): string | undefined {
+function badgeRaster(glyph: BadgeGlyph, color: string, size: number, pixelRatio: number): string | undefined {
   const key = `${glyph.join(' ')}|${color}|${size}|${pixelRatio}`;
   const cached = rasters.get(key);
   if (cached !== undefined) return cached;

@@ -64,7 +64,7 @@ const HATCH_SPACING = 14;
  * Lines at 45 degrees rising to the right, 14 apart along the top edge, stroke 2, clipped to the area.
  * Drawn as a repeating tile, so it is only repainted when the colour changes.
  */
-export const MobileHatchPainter = memo(function MobileHatchPainter({ color }: { color: string }) {
+const MobileHatchPainter = memo(function MobileHatchPainter({ color }: { color: string }) {
   const id = useId();
   const t = HATCH_SPACING;
   return (

@@ -1,10 +1,10 @@
 // One pointer gesture at a time for the calendars (mouse, touch and pen alike): a tap, a long press
 // that may go on moving, a drag recognised after a small slop, or a vertical drag that scrolls.
 
-export const LONG_PRESS_MS = 500;
-export const DRAG_SLOP = 8;
+const LONG_PRESS_MS = 500;
+const DRAG_SLOP = 8;
 
-export interface Point {
+interface Point {
   readonly x: number;
   readonly y: number;
 }

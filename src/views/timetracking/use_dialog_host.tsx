@@ -14,7 +14,7 @@ export interface DialogHost {
   readonly mounted: () => boolean;
 }
 
-export interface OpenDialog<T> {
+interface OpenDialog<T> {
   readonly result: Promise<T | undefined>;
   readonly close: CloseDialog<T>;
 }

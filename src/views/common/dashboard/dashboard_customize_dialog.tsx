@@ -20,7 +20,7 @@ import type { DesktopDashboardPrefs } from '../../../viewmodels/dashboard/deskto
 import { desktopDashboardRegistry } from './dashboard_registry.tsx';
 
 /** Ticked ids in the stored order first, then newly ticked ones in catalogue order. */
-export function applyOrder(
+function applyOrder(
   base: readonly string[],
   selected: readonly string[],
   registry: readonly DashboardWidgetDef[],

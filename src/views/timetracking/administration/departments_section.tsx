@@ -169,7 +169,7 @@ export function DepartmentsSection({
 }
 
 /** Creates a department (none handed in) or renames and staffs one. */
-export function DepartmentEditorDialog({
+function DepartmentEditorDialog({
   vm,
   companyId,
   department,

@@ -175,7 +175,7 @@ const WORKDAYS = [
 ] as const;
 
 /** Allowance, monthly hours and workdays of one member; stays open with the error when refused. */
-export function MemberSettingsDialog({
+function MemberSettingsDialog({
   vm,
   companyId,
   member,

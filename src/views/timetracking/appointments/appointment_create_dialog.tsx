@@ -22,7 +22,7 @@ import type { CloseDialog, DialogHost } from '../use_dialog_host.tsx';
 const DAYS_730 = 730 * 24 * 3_600_000;
 
 /** A day within 730 days of the value, then an hour and minute: that local time with seconds zero. */
-export async function pickDateTime(host: DialogHost, value: Date): Promise<Date | undefined> {
+async function pickDateTime(host: DialogHost, value: Date): Promise<Date | undefined> {
   // The pickers speak the app's language: German, else English.
   const locale = AppSettings.localeNotifier.value.trim().toLowerCase().startsWith('en') ? enUS : de;
   const day = await pickDay(

@@ -45,7 +45,7 @@ export interface EntryEditorProps {
 }
 
 /** The times a new or existing entry starts the editor with. */
-export function initialEditorTimes(
+function initialEditorTimes(
   existing: TimetrackingEntryDto | undefined,
   initialStart: Date | undefined,
   initialEnd: Date | undefined,

@@ -14,7 +14,7 @@ import type { VacationRequest, VacationRequestStatus } from '@velmora/models';
 import { requestTitle, statusText, TYPE_LABELS } from '../../../viewmodels/timetracking/absence_rules.ts';
 
 /** The colour that stands for a request state. */
-export function statusColor(theme: Theme, status: VacationRequestStatus): string {
+function statusColor(theme: Theme, status: VacationRequestStatus): string {
   switch (status) {
     case 'pending':
       return theme.scheme.tertiary;

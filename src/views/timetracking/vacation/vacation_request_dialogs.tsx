@@ -27,7 +27,7 @@ import { AbsenceNoteDialog } from './vacation_manage_dialogs.tsx';
 
 export const OVERLAP_ERROR =
   'Fehler: Der Zeitraum überschneidet sich mit einem offenen oder genehmigten Antrag.';
-export const REQUEST_TYPES: readonly VacationRequestType[] = ['vacation', 'specialLeave', 'unpaid'];
+const REQUEST_TYPES: readonly VacationRequestType[] = ['vacation', 'specialLeave', 'unpaid'];
 
 /** The request's type and optional reason, as the new request form and the edit dialog ask them. */
 export function RequestTypeAndReason({

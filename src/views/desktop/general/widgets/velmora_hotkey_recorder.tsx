@@ -35,7 +35,7 @@ interface ModifierState {
 }
 
 /** The modifiers the keyboard reports as held, in the order alt, control, shift, meta. */
-export function heldModifiers(event: ModifierState): KeyModifier[] {
+function heldModifiers(event: ModifierState): KeyModifier[] {
   const held: KeyModifier[] = [];
   if (event.altKey) held.push('alt');
   if (event.ctrlKey) held.push('control');
@@ -45,13 +45,13 @@ export function heldModifiers(event: ModifierState): KeyModifier[] {
 }
 
 /** A pressed key's name as the recorder shows it. */
-export function formatLogicalKey(key: { id: number; label: string }): string {
+function formatLogicalKey(key: { id: number; label: string }): string {
   if (key.label !== '') return [...key.label].length === 1 ? key.label.toUpperCase() : key.label;
   return `Key(0x${key.id.toString(16)})`;
 }
 
 /** The preview: held modifiers and the committed key; held alone with "…"; else the stored label. */
-export function previewLabel(
+function previewLabel(
   held: readonly KeyModifier[],
   hotKey: KeyCombination,
   committed?: { id: number; label: string },
