@@ -116,6 +116,8 @@ describe('Scope', () => {
       release = resolve;
     });
     let waiting = true;
+    const greeters: Greeter[] = [];
+    const session = new Session();
     function Probe() {
       live = useScoped(Greeter);
       return null;
@@ -130,8 +132,16 @@ describe('Scope', () => {
       <Suspense fallback={null}>
         <Scope
           entries={[
-            given(Session, new Session()),
-            provide(Greeter, (get) => new Greeter(get(Session)), { start: (g) => started.push(g) }),
+            given(Session, session),
+            provide(
+              Greeter,
+              (get) => {
+                const greeter = new Greeter(get(Session));
+                greeters.push(greeter);
+                return greeter;
+              },
+              { start: (g) => started.push(g) },
+            ),
           ]}
         >
           <Probe />
@@ -145,6 +155,9 @@ describe('Scope', () => {
     // The scopes of the suspended renders never mounted: their greeters were made, only the one in use started.
     expect(Greeter.made - made).toBeGreaterThan(1);
     expect(started).toEqual([live]);
+    // Those greeters are disposed once the scope in use has mounted.
+    expect(greeters.filter((g) => g !== live).every((g) => g.isDisposed)).toBe(true);
+    expect(live?.isDisposed).toBe(false);
   });
 
   it('gives a clear error when no scope provides the type', () => {

@@ -141,10 +141,44 @@ export class ScopeContainer {
 
 const ScopeContext = createContext<ScopeContainer | null>(null);
 
+// Containers made by renders that have not mounted: React may throw such a render away and build
+// the scope again. Once one mounts, the older ones of its place (same parent, same entries) are
+// disposed, with what was made below them, so the instances they made listen to nothing.
+let madeCount = 0;
+const notMounted = new Map<
+  ScopeContainer,
+  { order: number; parent: ScopeContainer | null; tokens: string }
+>();
+
+const tokensOf = (entries: ReadonlyArray<ScopeEntry<unknown>>) =>
+  entries.map((e) => tokenName(e.token)).join('|');
+
+function makeContainer(entries: ReadonlyArray<ScopeEntry<unknown>>, parent: ScopeContainer | null) {
+  const container = new ScopeContainer(entries, parent);
+  notMounted.set(container, { order: ++madeCount, parent, tokens: tokensOf(entries) });
+  return container;
+}
+
+function disposeThrownAway(container: ScopeContainer): void {
+  notMounted.delete(container);
+  for (const [child, made] of notMounted) if (made.parent === container) disposeThrownAway(child);
+  container.dispose();
+}
+
+function mounted(container: ScopeContainer): void {
+  const made = notMounted.get(container);
+  if (!made) return;
+  notMounted.delete(container);
+  for (const [other, earlier] of notMounted)
+    if (earlier.order < made.order && earlier.parent === made.parent && earlier.tokens === made.tokens)
+      disposeThrownAway(other);
+}
+
 /**
  * Makes its entries available below it. Instances are created on first lookup (or at once when eager)
- * and disposed when the scope unmounts. Under StrictMode's mount–unmount–mount the first container is
- * disposed and a fresh one takes its place, so nothing leaks and nothing is used after disposal.
+ * and disposed when the scope unmounts, or, made by a render React threw away, when the scope that
+ * took its place mounts. Under StrictMode's mount–unmount–mount the first container is disposed and
+ * a fresh one takes its place, so nothing leaks and nothing is used after disposal.
  */
 export function Scope({
   entries,
@@ -154,7 +188,7 @@ export function Scope({
   children?: ReactNode;
 }) {
   const parent = useContext(ScopeContext);
-  const [container, setContainer] = useState(() => new ScopeContainer(entries, parent));
+  const [container, setContainer] = useState(() => makeContainer(entries, parent));
   useEffect(() => {
     if (container.disposed) {
       // StrictMode re-ran the effect after disposing this container: replace it.
@@ -162,6 +196,7 @@ export function Scope({
       setContainer(new ScopeContainer(entries, parent));
       return;
     }
+    mounted(container);
     container.activate();
     return () => container.dispose();
     // Entries are read when the scope is built; later prop changes do not rebuild it.
