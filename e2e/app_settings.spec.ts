@@ -55,13 +55,14 @@ test('app settings in the browser form: sections by route, rail and drawer repla
 
 test('a click on a switch’s label toggles it', async ({ page }) => {
   await signIn(page, true);
-  for (const [path, label] of [
-    ['/settings/appearance', 'Dark Mode aktivieren'],
-    ['/settings/language', 'Remember me'],
+  // The states the sign-in left: the switch shows them once the settings are read.
+  for (const [path, label, before] of [
+    ['/settings/appearance', 'Dark Mode aktivieren', false],
+    ['/settings/language', 'Remember me', true],
   ] as const) {
     await page.goto(path);
     const control = page.getByRole('switch', { name: label });
-    const before = await control.isChecked();
+    await expect(control).toBeChecked({ checked: before });
     await page.getByRole('main').getByText(label, { exact: true }).click();
     await expect(control).toBeChecked({ checked: !before });
     await page.getByRole('main').getByText(label, { exact: true }).click();
