@@ -10,7 +10,9 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { User } from '@velmora/models';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
+import { useOwned } from '../../foundation/index.ts';
+import { ActionFailure, PendingAction } from '../../viewmodels/pending_action.ts';
 import type { GlobalChatLauncherViewModel } from '../../viewmodels/messenger/global_chat_launcher_view_model.ts';
 import { displayName } from '../../viewmodels/messenger/messenger_tab_entries.ts';
 
@@ -30,15 +32,8 @@ export function CreateGroupDialog({
 }) {
   const [title, setTitle] = useState('');
   const [chosen, setChosen] = useState<ReadonlySet<string>>(new Set());
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const action = useOwned(() => new PendingAction());
+  const { busy, error } = action;
   const sorted = useMemo(
     () =>
       candidates
@@ -55,26 +50,14 @@ export function CreateGroupDialog({
       return next;
     });
 
-  const create = async () => {
-    const name = title.trim();
-    if (name === '') return setError('Bitte einen Titel eingeben.');
-    if (chosen.size === 0) return setError('Bitte mindestens eine Person auswählen.');
-    setBusy(true);
-    setError(null);
-    let created: string | null;
-    try {
-      created = await launcher.createGroupAndOpen(companyId, [...chosen], name);
-    } catch {
-      created = null;
-    }
-    if (!open.current) return;
-    if ((created ?? '').trim() !== '') {
-      onClose();
-      return;
-    }
-    setBusy(false);
-    setError('Konnte Gruppe nicht erstellen.');
-  };
+  const create = () =>
+    action.run(async () => {
+      const name = title.trim();
+      if (name === '') throw new ActionFailure('Bitte einen Titel eingeben.');
+      if (chosen.size === 0) throw new ActionFailure('Bitte mindestens eine Person auswählen.');
+      const created = await launcher.createGroupAndOpen(companyId, [...chosen], name).catch(() => null);
+      if ((created ?? '').trim() === '') throw new ActionFailure('Konnte Gruppe nicht erstellen.');
+    }, onClose);
 
   return (
     <Dialog open onClose={busy ? undefined : onClose} fullWidth maxWidth="xs">
