@@ -20,9 +20,10 @@ let passed = 0;
 let failed = 0;
 let ok = true;
 
-// The end-to-end tests serve the built browser form and run the host's build: build them when missing.
+// The end-to-end tests serve the built browser form (built when missing) and run the host's build,
+// made anew each time (it takes a moment) so that they never run a host older than its source.
 if (!existsSync('dist/web/index.html')) ok = run('npx', ['vite', 'build']) === 0 && ok;
-if (!existsSync('dist/host/host.mjs')) ok = run('node', ['scripts/build_host.mjs']) === 0 && ok;
+ok = run('node', ['scripts/build_host.mjs']) === 0 && ok;
 
 rmSync('.tmp/vitest-results.json', { force: true });
 const unitStatus = run('npx', [

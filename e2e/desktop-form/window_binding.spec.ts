@@ -78,8 +78,7 @@ test('windows bound late each keep their own X11 window and title, and hiding wa
 
   // No X11 window ever carried two ids, and each title was only ever its own window's.
   const idsOf = new Map<number, Set<string>>();
-  for (const s of samples)
-    if (s.windowId) idsOf.set(s.xid, (idsOf.get(s.xid) ?? new Set()).add(s.windowId));
+  for (const s of samples) if (s.windowId) idsOf.set(s.xid, (idsOf.get(s.xid) ?? new Set()).add(s.windowId));
   // Before its binding a window may already show its page's title: judged by the id it gets.
   for (const s of samples) {
     const id = s.windowId || [...(idsOf.get(s.xid) ?? [])][0] || '';
