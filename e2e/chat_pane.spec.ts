@@ -361,7 +361,10 @@ for (const [theme, dark] of [
 ] as const)
   test(`in the ${theme} theme, texts and icons in own bubbles stand out from the bubble`, async ({
     page,
+    control,
   }) => {
+    // The demo conversation as seeded: another test of this worker may have written to it.
+    void control;
     await openPane(page, `user=u-cara&dark=${dark}`);
     const own = page.locator('[data-testid="message-bubble"][data-own="true"]');
     await expect(own.getByTestId('link-pill')).toBeVisible();

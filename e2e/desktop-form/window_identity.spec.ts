@@ -2,8 +2,10 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { browserProcessId } from '../../desktop/host/windows/window_identity.ts';
-import { expect, sh, test, withHarness } from './host_fixture.ts';
+import type { TestInfo } from '@playwright/test';
+import { expect, type HostHome, sh, test, withHarness } from './host_fixture.ts';
 import { browserPidOf, captureWindow, openProbe, sampleWindows, xidOf } from './x11_tools.ts';
+import { startOwnDisplay } from './own_display.ts';
 
 const luminance = ([r, g, b]: [number, number, number]) => 0.2126 * r + 0.7152 * g + 0.0722 * b;
 
@@ -15,6 +17,22 @@ test('the window is the app own from its first mapping: dark with a stored dark 
   writeFileSync(join(config, 'preferences.json'), JSON.stringify({ isDarkMode: true }));
   const profileDir = join(desktop.env.XDG_CACHE_HOME as string, 'velmora-hub', 'chromium');
 
+  // A display of its own: the first picture of a window that has not drawn yet holds what the screen
+  // showed there, which on a shared display is another test's window. The X clients of this test
+  // (sampling, screenshots, xprop) and the host all use it.
+  const screen = await startOwnDisplay();
+  const shared = process.env.DISPLAY;
+  process.env.DISPLAY = screen.display;
+  try {
+    await firstMapping(desktop, profileDir, testInfo, screen.display);
+  } finally {
+    if (shared === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = shared;
+    screen.stop();
+  }
+});
+
+async function firstMapping(desktop: HostHome, profileDir: string, testInfo: TestInfo, display: string) {
   // Sampling starts before the browser runs, so the very first look at the window is in it; the
   // first time the window is seen on screen, a screenshot is taken.
   let pid: number | null = null;
@@ -35,7 +53,7 @@ test('the window is the app own from its first mapping: dark with a stored dark 
       });
     },
   );
-  const host = await desktop.launch();
+  const host = await desktop.launch({ env: { DISPLAY: display } });
   const main = await withHarness(await host.page('main'));
   await expect(main.getByRole('heading', { name: 'Login' })).toBeVisible();
   // A sub-window as well: it too never shows another title.
@@ -61,7 +79,7 @@ test('the window is the app own from its first mapping: dark with a stored dark 
   });
   expect(favicon).toEqual([200, 'image/png']);
   await host.stop();
-});
+}
 
 test('signing in with remember-me shows no browser bubble and leaves no login in the browser profile', async ({
   desktop,
