@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
+import { iifeBundle } from './inpage.ts';
 import { type Host, startHost } from '../desktop/host/host.ts';
 import { findChromium, launchOptions } from '../desktop/host/launcher.ts';
 import { startStandin } from '../standin/server.ts';
@@ -37,20 +37,7 @@ export interface BenchHost {
  * global `name`) into its main window once that has loaded, and gives the running set-up.
  */
 export async function startBenchHost(entry: string, name: string, watch: string): Promise<BenchHost> {
-  const output = await build({
-    configFile: false,
-    logLevel: 'silent',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    build: {
-      write: false,
-      minify: true,
-      lib: { entry: join(import.meta.dirname, entry), formats: ['iife'], name },
-    },
-  });
-  const chunk = (Array.isArray(output) ? output : [output])
-    .flatMap((o) => ('output' in o ? o.output : []))
-    .find((c) => c.type === 'chunk');
-  if (!chunk || chunk.type !== 'chunk') throw new Error('bundle failed');
+  const code = await iifeBundle(join(import.meta.dirname, entry), name);
 
   const standin = await startStandin();
   const home = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
@@ -86,7 +73,7 @@ export async function startBenchHost(entry: string, name: string, watch: string)
     await host.context.addInitScript({ content: watch });
     const main = host.mainPage;
     await main.waitForLoadState('load');
-    await main.evaluate(`${chunk.code}\n;undefined`);
+    await main.evaluate(`${code}\n;undefined`);
     return {
       host,
       main,

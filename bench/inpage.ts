@@ -159,6 +159,8 @@ export async function iifeBundle(entry: string, name: string): Promise<string> {
   const output = await build({
     configFile: false,
     logLevel: 'silent',
+    // React and the libraries take their production paths, as in the app's build.
+    define: { 'process.env.NODE_ENV': '"production"' },
     build: { write: false, minify: true, lib: { entry, formats: ['iife'], name } },
   });
   const chunk = (Array.isArray(output) ? output : [output])
