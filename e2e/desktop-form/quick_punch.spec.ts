@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, processTree, sh, test, withHarness } from './host_fixture.ts';
-import { mapState, size, xidOf } from './x11_tools.ts';
+import { mapState, size, windowList, xidOf } from './x11_tools.ts';
 
 /** Presses the quick-punch hotkey's action in the main window: the manager opens or shows the window. */
 const press = (main: Page, token: string, companyId = 'c-muehle', userId = 'u-anna') =>
@@ -111,7 +111,7 @@ test('the quick-punch window punches in and out without the main window, and fol
   await expect
     .poll(async () => (await main.evaluate(() => __test.platform.windows.listWindows())).map((w) => w.id))
     .toEqual(['main']);
-  await expect.poll(() => sh('wmctrl', ['-l']).toLowerCase()).not.toContain(secondXid.replace('0x', ''));
+  await expect.poll(() => windowList().toLowerCase()).not.toContain(secondXid.replace('0x', ''));
 
   // The token went only where it belongs: no command line, no host output.
   for (const pid of processTree(run.process.pid as number)) {

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type HostHome, test } from './host_fixture.ts';
 import { type OwnDisplay, startOwnDisplay } from './own_display.ts';
+import { windowList } from './x11_tools.ts';
 
 // The hotkeys are grabbed on the X display: this test has one of its own.
 let screen: OwnDisplay | null = null;
@@ -68,5 +69,5 @@ test('Alt+B opens the quick-punch window of the signed-in session; the bookings 
   await main.getByRole('dialog', { name: 'Abmelden' }).getByRole('button', { name: 'Abmelden' }).click();
   await expect(main).toHaveURL(/\/login$/);
   await expect.poll(() => run.context.pages().includes(win)).toBe(false);
-  await expect.poll(() => x.run('wmctrl', ['-l']).trim().split('\n').length).toBe(1);
+  await expect.poll(() => windowList(x.run).trim().split('\n').length).toBe(1);
 });

@@ -75,12 +75,14 @@ test('the tray icon, the close-to-tray hint and quitting from the tray menu', as
   x.run('wmctrl', ['-i', '-c', xid]);
   await expect.poll(() => mapState(xid, x.run)).toBe('IsUnMapped');
   expect(prefs(desktop)).not.toHaveProperty('closeToTrayHintShown');
-  // A double click on the icon brings it back; two presses too far apart do not.
+  // Two presses too far apart do not bring it back; a double click on the icon does. The host
+  // stamps each press as it arrives, so a slow machine can only part the far presses further.
   await bus.activate(item);
   await new Promise((r) => setTimeout(r, 600));
   await bus.activate(item);
-  await new Promise((r) => setTimeout(r, 300));
+  await new Promise((r) => setTimeout(r, 600));
   expect(mapState(xid, x.run)).toBe('IsUnMapped');
+  await bus.activate(item);
   await bus.activate(item);
   await expect.poll(() => mapState(xid, x.run)).toBe('IsViewable');
 

@@ -1,4 +1,5 @@
 import { NOT_ATTACHED_YET } from '../../src/platform/types.ts';
+import { appLoginShown } from '../fixtures.ts';
 import { expect, sh, test, withHarness } from './host_fixture.ts';
 import { mapState, xidOf } from './x11_tools.ts';
 
@@ -7,8 +8,10 @@ test('a sub-window reads its argument text, calls the main window, and its closi
 }) => {
   const host = await desktop.launch();
   const main = await withHarness(await host.page('main'));
-  // The app installs its own method handler during its start; this test's handler replaces it after.
+  // The app installs its own method handler during its start, before its own login screen (not the
+  // static frame before it) is ready; this test's handler replaces it after.
   await expect(main.getByRole('heading', { name: 'Login' })).toBeVisible();
+  await appLoginShown(main);
   await main.evaluate(() =>
     __test.platform.windows.setMethodHandler(async (method, args) => ({ answeredBy: 'main', method, args })),
   );
@@ -73,7 +76,20 @@ test('a sub-window reads its argument text, calls the main window, and its closi
   ]);
   expect(mapState(await xidOf(main))).toBe('IsViewable');
 
-  // A handler that never answers: the caller gives up after the time-out.
+  // A handler that never answers: the caller gives up after the time-out. The window's own handler
+  // comes after its first frame; this test's replaces it only after that.
+  await expect
+    .poll(() =>
+      main.evaluate(
+        (w) =>
+          __test.platform.windows.invokeMethod(w, 'ping', null).then(
+            () => 'attached',
+            (e: Error) => e.message,
+          ),
+        id,
+      ),
+    )
+    .toBe('attached');
   await sub.evaluate(() =>
     __test.platform.windows.setMethodHandler((method) =>
       method === 'hang' ? new Promise(() => undefined) : `sub:${method}`,

@@ -44,6 +44,22 @@ export async function xidOf(page: Page, display?: string): Promise<string> {
   }
 }
 
+/**
+ * `wmctrl -l`: the managed windows. A window that goes away while wmctrl reads it fails the listing
+ * with BadWindow; a listing taken again no longer sees it.
+ */
+export function windowList(run: (command: string, args: string[]) => string = sh): string {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return run('wmctrl', ['-l']);
+    } catch (error) {
+      const { stderr } = error as { stderr?: unknown };
+      const said = `${typeof stderr === 'string' ? stderr : ''} ${(error as Error).message}`;
+      if (!said.includes('BadWindow') || attempt === 20) throw error;
+    }
+  }
+}
+
 /** The window's map state; `run` runs X clients on another display (an `OwnDisplay`'s). */
 export function mapState(xid: string, run: (command: string, args: string[]) => string = sh): string {
   return /Map State: (\w+)/.exec(run('xwininfo', ['-id', xid]))?.[1] ?? 'unknown';

@@ -492,9 +492,14 @@ export class WindowManager {
     this._byPage.delete(record.page);
     if (record.xid !== null) this._options.x11?.forget(record.xid);
     hostLog.info(`Window ${record.id} closed`);
+    if (record.id === MAIN_WINDOW_ID) {
+      // Said before anything is awaited: Chromium ends with its last window, and the host must know
+      // that this end is the orderly one. The shutdown releases what the window held.
+      this._options.onMainClosed();
+      return;
+    }
     await this._options.release(record.id).catch(() => undefined);
-    if (record.id === MAIN_WINDOW_ID) this._options.onMainClosed();
-    else this.emitAll({ type: 'windows.changed' });
+    this.emitAll({ type: 'windows.changed' });
   }
 
   private async doCreate(argumentsText: string): Promise<string> {
