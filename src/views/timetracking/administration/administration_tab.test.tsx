@@ -459,9 +459,8 @@ describe('month closing', () => {
     act(() => session.setSelectedCompany(other));
     const field = () => screen.getByRole<HTMLInputElement>('textbox', { name: 'Auto-Tag (1-31)' });
     // The members and departments of the new company load first; the closing data still is the old one's.
-    await waitFor(async () =>
-      expect((await harness.paths()).at(-1)).toBe('timetracking/closing/settings/get'),
-    );
+    // (The held request, not the last path: the old company's request is a path of the same name.)
+    await waitFor(async () => expect(await harness.held()).toEqual(['timetracking/closing/settings/get']));
     expect(screen.queryAllByTestId('closed-month')).toEqual([]);
     expect(screen.queryByRole('button', { name: 'Wieder öffnen' })).toBeNull();
     expect(field().value).toBe('');
