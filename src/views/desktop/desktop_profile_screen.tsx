@@ -82,7 +82,7 @@ const CATEGORIES: readonly Category[] = [
 ];
 
 /** The category a route word names (trimmed, lower-cased); any other word is the account. */
-export function profileIndexForWord(word: string): number {
+function profileIndexForWord(word: string): number {
   const w = word.trim().toLowerCase();
   const index = CATEGORIES.findIndex((c) => c.accepted.includes(w));
   return index < 0 ? 0 : index;

@@ -50,14 +50,14 @@ export function indexForCategory(category: string, controlsAvailable: boolean): 
 }
 
 /** The route word written for a section index. */
-export function wordForIndex(index: number, controlsAvailable: boolean): string {
+function wordForIndex(index: number, controlsAvailable: boolean): string {
   if (index <= 0) return 'appearance';
   if (index === 1 || !controlsAvailable) return 'language';
   return 'controls';
 }
 
 /** Desktop systems have the tray, autostart and system-wide hotkeys; the browser form has none. */
-export function isDesktopSystem(): boolean {
+function isDesktopSystem(): boolean {
   return platform().kind === 'desktop';
 }
 

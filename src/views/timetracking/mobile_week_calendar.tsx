@@ -51,8 +51,6 @@ import { drawShadowBadges, type ShadowBadges, shadowBadgesSupported } from './sh
 import { useElementSize } from './use_element_size.ts';
 import { usePressRecognizer } from './use_press_recognizer.ts';
 
-export { localDayKey };
-
 export interface MobileWeekCalendarProps {
   /** The day columns, left to right (1 to 7); only their dates count, the heading formats the value. */
   days: readonly Date[];
