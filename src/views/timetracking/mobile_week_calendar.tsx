@@ -160,14 +160,9 @@ export function MobileWeekCalendar(props: MobileWeekCalendarProps) {
     setCreateViewState(v);
   }, []);
 
-  const mounted = useRef(true);
   useEffect(() => {
-    mounted.current = true;
     const timer = setInterval(() => setNow(new Date()), NOW_TICK_MS);
-    return () => {
-      mounted.current = false;
-      clearInterval(timer);
-    };
+    return () => clearInterval(timer);
   }, []);
 
   // 12:00 in the middle, once per calendar; later rebuilds keep the offset.
@@ -195,7 +190,8 @@ export function MobileWeekCalendar(props: MobileWeekCalendarProps) {
     try {
       await onEntryTimeChanged(current.drag.entry, current.preview.start, current.preview.end);
     } finally {
-      if (mounted.current) setSaving(false);
+      // A calendar gone meanwhile ignores this: React drops state set after the unmount.
+      setSaving(false);
     }
   }, [setDragView]);
 
