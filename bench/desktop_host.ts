@@ -118,7 +118,7 @@ async function bareNewWindow(bare: BrowserContext): Promise<number> {
   return shown - at;
 }
 
-export const median = (values: number[]) =>
+const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 export const ms = (v: number) => `${Math.round(v)} ms`;
 

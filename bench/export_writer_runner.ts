@@ -12,7 +12,7 @@ export const writerWorkerCode = () =>
   iifeBundle(join(import.meta.dirname, 'export_files_worker.ts'), 'exportFiles');
 
 /** The renderer processes of the browser this process started: pages and their workers live there. */
-export const renderers = () =>
+const renderers = () =>
   processTree(process.pid).filter((pid) => {
     try {
       return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer');

@@ -19,6 +19,8 @@ import {
 } from './inpage.ts';
 
 const RUNS = 7;
+/** The login route's JavaScript, gzip, stays below this. */
+const LOGIN_JS_KB = 150;
 const web = 'dist/web';
 const gz = (file: string) => gzipSync(readFileSync(join(web, file))).length;
 
@@ -96,8 +98,15 @@ try {
     `login screen usable, JavaScript fetched until then (gzip): ${kb(usableJs).toFixed(1)} kB (${[...usableJs].map((f) => f.replace(/^assets\//, '')).join(', ') || 'none'})`,
   );
   console.log(
-    `login route until the app's own screen took over, initial JavaScript (gzip): ${loginKb.toFixed(1)} kB (${loginKb < 150 ? 'within' : 'OVER'} the 150 kB goal)`,
+    `login route until the app's own screen took over, initial JavaScript (gzip): ${loginKb.toFixed(1)} kB (${loginKb < LOGIN_JS_KB ? 'within' : 'OVER'} the ${LOGIN_JS_KB} kB goal)`,
   );
+  // A size is no noisy timing: over the goal, the bench run fails (the other figures still print).
+  if (loginKb >= LOGIN_JS_KB) {
+    console.error(
+      `FAILED: the login route loads ${loginKb.toFixed(1)} kB of JavaScript (gzip), at or over ${LOGIN_JS_KB} kB`,
+    );
+    process.exitCode = 1;
+  }
   // The shell's chunk is named after its module; the signed-in home needs it and what it imports,
   // and the router's chunk (loaded after the login screen) that names it.
   const named = (files: Iterable<string>, prefix: string) =>

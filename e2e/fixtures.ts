@@ -99,7 +99,7 @@ export async function useTestPush(page: Page, options: { initialMessage?: TestPu
 }
 
 /** Drives the test push service of a page. */
-export class TestPush {
+class TestPush {
   constructor(private readonly page: Page) {}
 
   private driver<T>(call: string, arg: unknown): Promise<T> {

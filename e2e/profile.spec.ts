@@ -148,3 +148,19 @@ test('a late preferences answer for Anna never reaches Ben', async ({ page, stan
   await expect(page.getByTestId('profile-name')).toHaveText('Ben Brandt');
   await expect(page.getByLabel('Anzeigename (optional)')).toHaveValue('');
 });
+
+test('a profile opened by its address closes to the shell, also after choosing a category', async ({
+  page,
+  standin: _standin,
+}) => {
+  await page.goto('/profile/account');
+  await page.getByLabel('Email').fill('anna@demo.velmora.test');
+  await page.getByLabel('Password', { exact: true }).fill('demo-velmora');
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Konto', level: 2 })).toBeVisible();
+  await category(page, 'Datenschutz');
+  await expect(page).toHaveURL(/\/profile\/privacy$/);
+  await page.getByRole('button', { name: 'Schließen' }).click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByRole('navigation')).toBeVisible();
+});

@@ -35,7 +35,7 @@ export interface AppResponse {
  * inline script, no eval; WebAssembly may compile), no plugins, and no connections of the page's
  * own: the host performs every request. Images may also come from the tile service.
  */
-export function desktopContentSecurityPolicy(tileUrl: string): string {
+function desktopContentSecurityPolicy(tileUrl: string): string {
   let tiles = '';
   try {
     const origin = new URL(tileUrl.replace(/\{[a-z]+\}/gi, 'x')).origin;

@@ -16,7 +16,7 @@ function segmentDistance(px: number, py: number, ax: number, ay: number, bx: num
 }
 
 /** The icon as straight (not premultiplied) RGBA rows, `size` × `size`. */
-export function appIconRgba(size: number): Uint8Array {
+function appIconRgba(size: number): Uint8Array {
   const out = new Uint8Array(size * size * 4);
   const s = size;
   const radius = s * 0.22;
@@ -84,7 +84,7 @@ export function appIconPng(size: number): Buffer {
 }
 
 /** The sizes the window icon carries. */
-export const WINDOW_ICON_SIZES = [16, 32, 48, 64] as const;
+const WINDOW_ICON_SIZES = [16, 32, 48, 64] as const;
 
 /** The _NET_WM_ICON value: per size its width, height and ARGB pixels, as 32-bit cardinals. */
 export function netWmIcon(sizes: readonly number[] = WINDOW_ICON_SIZES): number[] {

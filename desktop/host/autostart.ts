@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import { removeWriteLeftovers, writeFileAtomic } from './atomic_write.ts';
 import { ensureDir } from './files.ts';
 
-export const AUTOSTART_FILE = 'velmora-hub.desktop';
+const AUTOSTART_FILE = 'velmora-hub.desktop';
 
 export interface Launcher {
   /** node's absolute path. */

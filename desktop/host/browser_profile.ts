@@ -13,7 +13,7 @@ type Json = { [key: string]: Json } | Json[] | string | number | boolean | null;
 const BLOCK = 2;
 
 /** The preferences forced on every launch; everything else Chromium keeps is left as it is. */
-export const FORCED_PREFERENCES: { [key: string]: Json } = {
+const FORCED_PREFERENCES: { [key: string]: Json } = {
   credentials_enable_service: false,
   credentials_enable_autosignin: false,
   profile: {
@@ -58,7 +58,7 @@ const isObject = (value: Json | undefined): value is { [key: string]: Json } =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** `forced` laid over `base`, objects merged key by key. */
-export function mergePreferences(base: Json | undefined, forced: { [key: string]: Json }) {
+function mergePreferences(base: Json | undefined, forced: { [key: string]: Json }) {
   const out: { [key: string]: Json } = isObject(base) ? { ...base } : {};
   for (const [key, value] of Object.entries(forced))
     out[key] = isObject(value) ? mergePreferences(out[key], value) : value;

@@ -30,7 +30,7 @@ const atom = (client: XClient, name: string) =>
   );
 
 /** The local paths of a text/uri-list: "file:" lines only, comments and other schemes dropped. */
-export function pathsOfUriList(text: string): string[] {
+function pathsOfUriList(text: string): string[] {
   const paths: string[] = [];
   for (const line of text.split(/\r?\n/)) {
     const uri = line.trim();
@@ -94,7 +94,7 @@ export async function clipboardFiles(
 }
 
 /** Files larger than this are not read through the bridge. */
-export const CLIPBOARD_FILE_MAX_BYTES = 64 * 1024 * 1024;
+const CLIPBOARD_FILE_MAX_BYTES = 64 * 1024 * 1024;
 
 /**
  * Reads a file only while it is on the clipboard: the page names the path, but what it may read is

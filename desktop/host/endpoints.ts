@@ -73,7 +73,7 @@ export class Endpoints {
 }
 
 /** "scheme://host:port" of a URL (a tile template's placeholders are no part of it), or null. */
-export function originOf(url: string): string | null {
+function originOf(url: string): string | null {
   try {
     const parsed = new URL(url.trim().replace(/\{[a-z]+\}/gi, 'x'));
     if (!['http:', 'https:', 'ws:', 'wss:'].includes(parsed.protocol) || !parsed.hostname) return null;

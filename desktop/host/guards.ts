@@ -8,7 +8,7 @@ import { APP_ORIGIN } from '../../src/platform/desktop/bridge_protocol.ts';
 import { hostLog } from './log.ts';
 
 /** The longest serialised bridge call a page may send (byte arrays travel as base64). */
-export const MAX_CALL_CHARS = 96 << 20;
+const MAX_CALL_CHARS = 96 << 20;
 
 /** The name of the automation binding all exposed host functions travel through. */
 const RAW_BINDING = '__playwright__binding__';

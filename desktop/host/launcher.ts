@@ -15,7 +15,7 @@ export const MISSING_CHROMIUM_MESSAGE =
  * The host's own settings file: what the host executes or trusts lives here, apart from the
  * preferences, in a folder the app's pages cannot reach.
  */
-export function hostSettingsPath(env: NodeJS.ProcessEnv): string {
+function hostSettingsPath(env: NodeJS.ProcessEnv): string {
   const configHome = env.XDG_CONFIG_HOME?.trim();
   const base = configHome && isAbsolute(configHome) ? configHome : join(env.HOME || '/', '.config');
   return join(base, 'velmora-hub', 'host.json');
@@ -54,7 +54,7 @@ export function findChromium(env: NodeJS.ProcessEnv, setting?: string): string |
 }
 
 /** A Wayland socket, when the session has one. */
-export function waylandSocket(env: NodeJS.ProcessEnv): string | null {
+function waylandSocket(env: NodeJS.ProcessEnv): string | null {
   const runtime = env.XDG_RUNTIME_DIR;
   if (!runtime) return null;
   const name = env.WAYLAND_DISPLAY || 'wayland-0';
@@ -83,7 +83,7 @@ export const WINDOW_TITLE = 'Velmora Hub';
 export const WM_CLASS = ['velmora-hub', 'Velmora Hub'] as const;
 
 /** The page the first window shows until the app loads: the app's title and its theme's background. */
-export function firstFrameUrl(dark: boolean): string {
+function firstFrameUrl(dark: boolean): string {
   const scheme = dark ? 'dark' : 'light';
   const html =
     `<!doctype html><meta name="color-scheme" content="${scheme}"><title>${WINDOW_TITLE}</title>` +

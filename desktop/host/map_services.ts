@@ -6,8 +6,8 @@ import type { BrowserContext, Route } from 'playwright-core';
 import type { EndpointConfig, HttpRequest } from '../../src/platform/types.ts';
 import { hostLog } from './log.ts';
 
-export const GEOCODING_USER_AGENT = 'com.velmora.hub (Lumvex)';
-export const TILE_USER_AGENT = 'Leaflet (com.velmora.hub)';
+const GEOCODING_USER_AGENT = 'com.velmora.hub (Lumvex)';
+const TILE_USER_AGENT = 'Leaflet (com.velmora.hub)';
 const MAX_TILE_BYTES = 1 << 20;
 
 /** The service's origin and path (without a trailing "/" or a tile template), or undefined. */

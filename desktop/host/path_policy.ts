@@ -7,7 +7,7 @@
 import { realpath } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, normalize, sep } from 'node:path';
 
-export class PathRefused extends Error {
+class PathRefused extends Error {
   override name = 'PathRefused';
 }
 
@@ -21,7 +21,7 @@ export interface PathRoots {
 const isCode = (error: unknown, code: string) => (error as NodeJS.ErrnoException | null)?.code === code;
 
 /** The path with its symlinks resolved as far as it exists; the missing rest is appended as given. */
-export async function resolveReal(path: string): Promise<string> {
+async function resolveReal(path: string): Promise<string> {
   if (!isAbsolute(path) || path.includes('\0')) throw new PathRefused('The path must be absolute');
   if (path.split('/').includes('..')) throw new PathRefused('The path must not contain ".."');
   const missing: string[] = [];
@@ -44,7 +44,7 @@ const inside = (path: string, root: string) =>
   path === root || path.startsWith(root.endsWith(sep) ? root : root + sep);
 
 /** A name that stays a single entry of its folder: no separator, not hidden, no control character. */
-export function isPlainBaseName(name: string): boolean {
+function isPlainBaseName(name: string): boolean {
   const control = [...name].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f);
   return name !== '' && !name.startsWith('.') && !/[/\\]/.test(name) && !control && name.length <= 255;
 }

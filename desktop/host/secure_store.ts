@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { hostLog } from './log.ts';
 
-export const SECURE_SERVICE = 'Velmora Hub';
+const SECURE_SERVICE = 'Velmora Hub';
 
 const require = createRequire(import.meta.url);
 
@@ -27,7 +27,7 @@ const defaultKeyring: KeyringFactory = (service, account) => {
 };
 
 /** How long one keyring call may take: a locked or silent Secret Service must not stall the app. */
-export const KEYRING_TIMEOUT_MS = 3000;
+const KEYRING_TIMEOUT_MS = 3000;
 
 class KeyringTimeout extends Error {
   override name = 'KeyringTimeout';

@@ -13,7 +13,7 @@ import {
 } from '../../src/views/static_login/static_login_settings.ts';
 
 /** Past this the decision counts as "no": a slow keyring must not hold up the first page. */
-export const STATIC_LOGIN_DECISION_MS = 300;
+const STATIC_LOGIN_DECISION_MS = 300;
 
 export interface StaticLoginFacts {
   launchArguments: readonly string[];

@@ -28,7 +28,7 @@ function latin1(bytes: Uint8Array): string {
 }
 
 /** The media type (lower case) and the charset parameter (lower case, unquoted) of a content type. */
-export function parseContentType(contentType: string): { mediaType: string; charset: string | undefined } {
+function parseContentType(contentType: string): { mediaType: string; charset: string | undefined } {
   const [type = '', ...params] = contentType.split(';');
   let charset: string | undefined;
   for (const param of params) {
@@ -47,7 +47,7 @@ export function parseContentType(contentType: string): { mediaType: string; char
  * Body text by the content type: the named charset when one is given and known; UTF-8 for
  * "application/json" without a charset; ISO-8859-1 otherwise. Malformed bytes become U+FFFD.
  */
-export function decodeBody(bytes: Uint8Array, contentType: string | undefined): string {
+function decodeBody(bytes: Uint8Array, contentType: string | undefined): string {
   const { mediaType, charset } = parseContentType(contentType ?? '');
   if (charset === undefined || charset === '')
     return mediaType === 'application/json' ? new TextDecoder('utf-8').decode(bytes) : latin1(bytes);

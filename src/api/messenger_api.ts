@@ -18,7 +18,7 @@ export interface DownloadedAttachment {
 }
 
 /** Pairs in the given order; a pair with an empty value is the key alone. */
-export function messengerQuery(pairs: Array<[string, string]>): string {
+function messengerQuery(pairs: Array<[string, string]>): string {
   return pairs
     .map(([key, value]) =>
       value === ''

@@ -4,8 +4,6 @@
 /** A user's chosen status. */
 export type UiStatus = 'online' | 'away' | 'dnd' | 'offline';
 
-export const UI_STATUSES: readonly UiStatus[] = ['online', 'away', 'dnd', 'offline'];
-
 /**
  * A status word as the service writes it: exactly "away", "dnd" or "offline" give those; any other
  * word, also a missing, capitalised or padded one, is `online`. Callers that accept padding trim first.

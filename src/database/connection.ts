@@ -2,7 +2,7 @@ import { platform, type SqliteConnection, type SqliteRunResult } from '../platfo
 import { AppDataDirs } from '../utils/app_data_dirs.ts';
 
 /** The name of the database used before anyone has signed in. */
-export const DEFAULT_DATABASE_NAME = 'lumvex';
+const DEFAULT_DATABASE_NAME = 'lumvex';
 
 /**
  * The file-name form of a user id: trimmed, blank as "unknown-user", and every UTF-16 code unit

@@ -2,7 +2,7 @@ import type { SqliteConnection } from '../platform/index.ts';
 import type { TableDescription } from './table_schema.ts';
 
 /** What a migration step may do: create a declared table or issue a raw statement. */
-export interface Migrator {
+interface Migrator {
   createTable(table: TableDescription): Promise<void>;
   issue(sql: string): Promise<void>;
 }

@@ -1,2 +1,2 @@
 export * from './app_localizations.ts';
-export { currentAppLocalizations, useAppLocalizations } from './use_app_localizations.ts';
+export { useAppLocalizations } from './use_app_localizations.ts';

@@ -5,12 +5,10 @@ export {
   setPendingAppRoute,
   takePendingAppRoute,
 } from './pending_app_route.ts';
-export { sanitizeRedirectTarget } from './redirect_target.ts';
 export {
   activityCategoryRedirect,
   activitySubRedirect,
   canonicalTimetrackingCategory,
   canonicalTimetrackingSub,
-  type TimetrackingCategory,
   timetrackingRedirect,
 } from './timetracking_route_words.ts';

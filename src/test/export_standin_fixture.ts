@@ -6,7 +6,7 @@ import { berlinTime, type StandinEntry } from '../../standin/timetracking_store.
 import type { StandinVacationRequest } from '../../standin/vacation_store.ts';
 
 export const EXPORT_PASSWORD = 'export-test';
-export const TIME_TRACKING = '0a3bb4b8-65ce-460c-b052-412330b50ae5';
+const TIME_TRACKING = '0a3bb4b8-65ce-460c-b052-412330b50ae5';
 
 const person = (id: string, first: string, last: string): StandinUser => ({
   id,
@@ -52,7 +52,7 @@ export function standinEntry(
   };
 }
 
-export const EXAMPLE_ENTRIES = (): StandinEntry[] => [
+const EXAMPLE_ENTRIES = (): StandinEntry[] => [
   standinEntry('u-max', '2024-03-04 08:00', '2024-03-04 10:30', {
     company_project: 'Alpha',
     company_task: 'Design',

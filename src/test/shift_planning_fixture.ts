@@ -8,7 +8,7 @@ const MARK = '__lvx_shift__';
 
 type Shift = Partial<StandinAppointment> & { id: string; user_id: string; start: string; end: string };
 
-export function appointment(a: Shift): StandinAppointment {
+function appointment(a: Shift): StandinAppointment {
   return {
     group_id: null,
     series_id: null,
@@ -34,7 +34,7 @@ export function appointment(a: Shift): StandinAppointment {
   };
 }
 
-export const departments = () => [
+const departments = () => [
   {
     id: 'd-lager',
     company_id: 'c-muehle',
@@ -56,7 +56,7 @@ export const departments = () => [
   { id: 'd-fahrdienst', company_id: 'c-muehle', name: 'Fahrdienst', user_ids: ['u-dan'], version: 1 },
 ];
 
-export function shiftAppointments(): StandinAppointment[] {
+function shiftAppointments(): StandinAppointment[] {
   const early = (id: string, user: string, day: number, extra: Partial<StandinAppointment> = {}) =>
     appointment({
       id,

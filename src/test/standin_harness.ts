@@ -3,8 +3,6 @@ import { type Fault, type Standin, startStandin } from '../../standin/server.ts'
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fake_platform.ts';
 import { type Platform, setPlatform } from '../platform/index.ts';
 
-export type { Fault, Standin };
-
 export interface StandinHarness {
   standin: Standin;
   /** Demo data again, empty request log, no faults. */

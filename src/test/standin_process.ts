@@ -6,7 +6,7 @@ import { setPlatform } from '../platform/index.ts';
 
 export type { StandinAppointment } from '../../standin/appointments_store.ts';
 
-export interface StandinRequest {
+interface StandinRequest {
   method: string;
   path: string;
   query: Record<string, string>;

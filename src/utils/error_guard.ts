@@ -30,15 +30,6 @@ export function logErrorWithStack(prefix: string, error: unknown): void {
   log.error(stackText(error) || '(no stack trace)');
 }
 
-/** Logs "<message><error>" and the stack trace at WARN (for failures the caller carries on after). */
-export function logWarningWithStack(message: string, error: unknown): void {
-  const log = SessionLog.instance;
-  if (!log) return;
-  log.warn(`${message}${errorText(error)}`);
-  const stack = stackText(error);
-  if (stack) log.warn(stack);
-}
-
 function formatConsoleArgs(args: unknown[]): string {
   return args
     .map((a) => (typeof a === 'string' ? a : a instanceof Error ? (a.stack ?? String(a)) : errorText(a)))

@@ -12,6 +12,13 @@ export class PendingAction extends ChangeNotifier {
   busy = false;
   error: string | null = null;
 
+  /** Forgets the shown failure (its message was closed). */
+  clearError(): void {
+    if (this.error === null) return;
+    this.error = null;
+    this.notifyListeners();
+  }
+
   /** Runs `work` unless it runs already; `then` gets its result unless this action was disposed meanwhile. */
   async run<T>(work: () => Promise<T>, then?: (result: T) => void): Promise<void> {
     if (this.busy) return;

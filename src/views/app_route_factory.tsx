@@ -9,7 +9,7 @@ import { HomeMobile } from './common/home_mobile.tsx';
 import { MobileAppShell } from './mobile/mobile_app_shell.tsx';
 
 /** A page of the inner stack: its name and the arguments it was opened with. */
-export interface RouteSettings {
+interface RouteSettings {
   name: string;
   arguments?: unknown;
 }
@@ -27,7 +27,7 @@ function companySettingsPage(args: unknown): ReactNode {
 }
 
 /** The pages of the stack that "/" holds; an unknown name gives no page. */
-export const AppRouteFactory = {
+const AppRouteFactory = {
   onGenerateRoute(settings: RouteSettings): ReactNode | null {
     switch (settings.name) {
       case '/':

@@ -15,7 +15,7 @@ import {
 import type { StandinAttachment, StandinConversation, StandinMessage, Store } from '../store.ts';
 
 /** The largest attachment the service takes. */
-export const MAX_ATTACHMENT_BYTES = 25 * 1024 * 1024;
+const MAX_ATTACHMENT_BYTES = 25 * 1024 * 1024;
 const DEFAULT_PAGE = 30;
 const MAX_PAGE = 100;
 
@@ -36,7 +36,7 @@ const messagesOf = (store: Store, conversationId: string) =>
   store.messenger.messages.filter((m) => m.conversation_id === conversationId);
 
 /** Messages after the user's read mark that others wrote. */
-export function unreadCount(store: Store, conversation: StandinConversation, userId: string): number {
+function unreadCount(store: Store, conversation: StandinConversation, userId: string): number {
   const messages = messagesOf(store, conversation.id);
   const mark = store.messenger.read_marks[conversation.id]?.[userId];
   const after = mark === undefined ? 0 : messages.findIndex((m) => m.id === mark) + 1;
@@ -76,7 +76,7 @@ const attachmentJson = (a: StandinAttachment) => ({
 });
 
 /** A header-safe plain name and, for names beyond ASCII, the extended UTF-8 form. */
-export function contentDisposition(filename: string): string {
+function contentDisposition(filename: string): string {
   const plain = filename.replace(/[^\x20-\x7e]/g, '_').replace(/["\\;]/g, '_');
   const ascii = /^[\x20-\x7e]*$/.test(filename);
   return ascii

@@ -34,7 +34,7 @@ function presenceEntry(store: Store, userId: string) {
 }
 
 /** Tells the user's colleagues (not the user) their current presence. */
-export function broadcastPresence(store: Store, push: Push, userId: string): void {
+function broadcastPresence(store: Store, push: Push, userId: string): void {
   const frame = {
     request_id: 'chat.presence.update',
     payload: { user_id: userId, online: store.presence.isOnline(userId), ...presenceEntry(store, userId) },

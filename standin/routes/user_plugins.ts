@@ -12,7 +12,7 @@ const ACTIONS = ['read', 'write', 'send', 'export', 'storno', 'convert_to_invoic
 const DOMAINS: Record<string, string> = { invoices: 'Rechnungen', offers: 'Angebote', customers: 'Kunden' };
 
 /** Every permission key of the accounting module with its description. */
-export function accountingCatalogue(): Record<string, string> {
+function accountingCatalogue(): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [domain, label] of Object.entries(DOMAINS))
     for (const action of ACTIONS) {

@@ -75,9 +75,9 @@ const statement = record({
 });
 
 /** The longest text one append may carry (a log line is far shorter). */
-export const MAX_APPEND_CHARS = 4 << 20;
+const MAX_APPEND_CHARS = 4 << 20;
 /** The largest request body. */
-export const MAX_BODY = 32 << 20;
+const MAX_BODY = 32 << 20;
 
 /** Host settings (what the host executes or trusts) are not the page's to change. */
 function pageKey(key: string): string {

@@ -93,8 +93,8 @@ export const transferable: Check<unknown> = (value, path) => {
 };
 
 /** The longest text, and the most entries of a list, a preference holds. */
-export const MAX_PREF_TEXT = 1 << 20;
-export const MAX_PREF_LIST = 1000;
+const MAX_PREF_TEXT = 1 << 20;
+const MAX_PREF_LIST = 1000;
 
 /** A value of the preference store: a text, a boolean, a finite number or a list of texts. */
 export function isPrefValue(value: unknown): value is PrefValue {

@@ -60,7 +60,7 @@ export function prepareSocketPath(dir: string, log: ChannelLog): string | null {
 }
 
 /** One command line: compact JSON with "type" then "ts", and a line feed. */
-export function commandLine(type: InstanceCommand, ts: string): string {
+function commandLine(type: InstanceCommand, ts: string): string {
   return `${JSON.stringify({ type, ts })}\n`;
 }
 
@@ -105,7 +105,7 @@ export function sendCommand(
  * its own time limit, and there is no cap on how many are open: idle ones held by some client never
  * keep a start's command out.
  */
-export class InstanceListener {
+class InstanceListener {
   private constructor(
     private readonly _server: Server,
     readonly path: string,
@@ -173,7 +173,7 @@ function serveConnection(socket: Socket, onCommand: (type: InstanceCommand) => v
 }
 
 /** The command of a line, or null when it is no JSON object with a known "type". */
-export function commandType(line: Uint8Array): InstanceCommand | null {
+function commandType(line: Uint8Array): InstanceCommand | null {
   try {
     const value: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(line));
     if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;

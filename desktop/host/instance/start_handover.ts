@@ -27,8 +27,8 @@ export function instanceSocketFor(env: NodeJS.ProcessEnv, log: ChannelLog): stri
 }
 
 /** Set by a launcher script for the host it starts: the script's path and the settings it was given. */
-export const LAUNCHER_VARIABLE = 'VELMORA_LAUNCHER';
-export const LAUNCHER_ENV_VARIABLE = 'VELMORA_LAUNCHER_ENV';
+const LAUNCHER_VARIABLE = 'VELMORA_LAUNCHER';
+const LAUNCHER_ENV_VARIABLE = 'VELMORA_LAUNCHER_ENV';
 
 /** How this host was started: by a launcher script that said so, or by its own entry file. */
 export function launcherOf(

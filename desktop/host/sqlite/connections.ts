@@ -83,7 +83,7 @@ class Connection {
 }
 
 /** Open connections (each a thread) all windows together may hold. */
-export const MAX_CONNECTIONS = 16;
+const MAX_CONNECTIONS = 16;
 
 export class SqliteConnections {
   private readonly _connections = new Map<string, { owner: string; connection: Connection }>();

@@ -12,7 +12,7 @@
  * @param {string} sql
  * @returns {string[]}
  */
-export function words(sql) {
+function words(sql) {
   /** @type {string[]} */
   const out = [];
   let i = 0;

@@ -94,7 +94,7 @@ const BIND_POLL_LATER_MS = 250;
 const BIND_POLL_FAST_FOR_MS = 10_000;
 
 /** The variable by which tests hold every window's binding back (in ms), as a busy machine would. */
-export const TEST_BIND_DELAY_VARIABLE = 'VELMORA_TEST_BIND_DELAY_MS';
+const TEST_BIND_DELAY_VARIABLE = 'VELMORA_TEST_BIND_DELAY_MS';
 
 /** The binding delay the test variable asks for; none in an ordinary run. */
 export function testBindDelayMs(env: NodeJS.ProcessEnv): number | undefined {

@@ -20,7 +20,7 @@ const PING_EVERY_MS = 5_000;
 const HANG_AFTER_MS = 30_000;
 
 /** The variable by which tests shorten the time a window may stay silent (in ms). */
-export const TEST_HANG_AFTER_VARIABLE = 'VELMORA_TEST_HANG_AFTER_MS';
+const TEST_HANG_AFTER_VARIABLE = 'VELMORA_TEST_HANG_AFTER_MS';
 
 /** The silence the test variable asks for; the usual one in an ordinary run. */
 export function testHangAfterMs(env: NodeJS.ProcessEnv): number | undefined {

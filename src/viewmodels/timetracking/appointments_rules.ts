@@ -43,21 +43,10 @@ export function appointmentEntry(a: TimeTrackingAppointment, companyId: string):
   });
 }
 
-/** The shown entries: cancelled ones only on request, earliest first. */
-export function appointmentEntries(
-  list: readonly TimeTrackingAppointment[],
-  companyId: string,
-  showCancelled: boolean,
-): TimetrackingEntryDto[] {
-  return list
-    .filter((a) => showCancelled || a.status !== 'cancelled')
-    .map((a) => appointmentEntry(a, companyId))
-    .sort((x, y) => x.start.getTime() - y.start.getTime());
-}
-
 /**
- * `appointmentEntries` that keeps the entry of every appointment record it has seen (per company), so
- * after a move only the moved appointments get new entries and the calendar redraws only their blocks.
+ * The shown entries (cancelled ones only on request, earliest first), keeping the entry of every
+ * appointment record it has seen (per company), so after a move only the moved appointments get new
+ * entries and the calendar redraws only their blocks.
  * `appointmentOf` gives the record an entry was made from.
  */
 export function appointmentEntriesCache() {

@@ -1,31 +1,15 @@
 import AnalyticsRoundedIcon from '@mui/icons-material/AnalyticsRounded';
 import ApartmentRoundedIcon from '@mui/icons-material/ApartmentRounded';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import CloseIcon from '@mui/icons-material/Close';
 import GroupRoundedIcon from '@mui/icons-material/GroupRounded';
-import MenuIcon from '@mui/icons-material/Menu';
 import SecurityRoundedIcon from '@mui/icons-material/SecurityRounded';
 import SupportAgentRoundedIcon from '@mui/icons-material/SupportAgentRounded';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
-import Divider from '@mui/material/Divider';
-import Drawer from '@mui/material/Drawer';
-import IconButton from '@mui/material/IconButton';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import Snackbar from '@mui/material/Snackbar';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import type { CompanyRole } from '@velmora/models';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { NavigationType, useBlocker, useLocation, useNavigate } from 'react-router';
@@ -45,10 +29,21 @@ import {
   SupportExternalAccessSection,
 } from '../company_settings/security_sections.tsx';
 import { UserManagementSection } from '../company_settings/user_management_section.tsx';
+import {
+  type CategoryEntry,
+  CategoryFrame,
+  type CategoryRail,
+  useCanGoBack,
+} from '../common/category_frame.tsx';
 
 const SNACK_MS = 4000;
-const RAIL_MIN_WIDTH = 700;
-const RAIL_EXTENDED_WIDTH = 1000;
+const RAIL: CategoryRail = {
+  from: 700,
+  extendedFrom: 1000,
+  widths: [80, 256],
+  narrowLabel: 'tooltip',
+  pill: true,
+};
 
 const ICONS: Record<CompanySettingsSectionId, ReactNode> = {
   company: <ApartmentRoundedIcon />,
@@ -57,6 +52,12 @@ const ICONS: Record<CompanySettingsSectionId, ReactNode> = {
   reports: <AnalyticsRoundedIcon />,
   support: <SupportAgentRoundedIcon />,
 };
+
+const ENTRIES: readonly CategoryEntry[] = COMPANY_SETTINGS_SECTIONS.map((s) => ({
+  key: s.id,
+  label: s.label,
+  icon: ICONS[s.id],
+}));
 
 /**
  * The company settings of the selected company: five sections beside a rail (700 px and wider) or
@@ -74,9 +75,6 @@ export function DesktopCompanySettingsScreen({
   const navigate = useNavigate();
   // Opened by the router under its own location, or on the inner page stack of "/".
   const routed = useLocation().pathname.startsWith('/companySettings/');
-  const wide = useMediaQuery(`(min-width:${RAIL_MIN_WIDTH}px)`, { noSsr: true });
-  const extended = useMediaQuery(`(min-width:${RAIL_EXTENDED_WIDTH}px)`, { noSsr: true });
-  const [drawerOpen, setDrawerOpen] = useState(false);
   const [askClose, setAskClose] = useState(false);
   const [toast, setToast] = useState<{ key: number; message: string } | null>(null);
   const shown = useRef(false);
@@ -136,7 +134,8 @@ export function DesktopCompanySettingsScreen({
     if (location.pathname.startsWith('/companySettings/')) void navigate('/', { replace: true });
   }, [location, navigate]);
 
-  const canGoBack = routed ? ((window.history.state as { idx?: number } | null)?.idx ?? 0) > 0 : true;
+  // On the inner page stack there is always the shell below.
+  const canGoBack = useCanGoBack() || !routed;
   const leave = () => {
     if (!routed) {
       appNavigatorKey().currentState?.pop();
@@ -173,7 +172,6 @@ export function DesktopCompanySettingsScreen({
       lastCategory.current = section.routeWord;
       void navigate(`/companySettings/${section.routeWord}`, { replace: true });
     }
-    setDrawerOpen(false);
   };
 
   const index = vm.selectedIndex;
@@ -194,42 +192,22 @@ export function DesktopCompanySettingsScreen({
     );
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
-      <AppBar position="static">
-        <Toolbar>
-          {!wide ? (
-            <IconButton
-              edge="start"
-              color="inherit"
-              aria-label="Open navigation menu"
-              onClick={() => setDrawerOpen(true)}
-            >
-              <MenuIcon />
-            </IconButton>
-          ) : (
-            canGoBack && (
-              <IconButton edge="start" color="inherit" aria-label="Back" onClick={onClose}>
-                <ArrowBackIcon />
-              </IconButton>
-            )
-          )}
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1, ml: 1 }} noWrap>
-            {wide ? 'Settings' : (current?.label ?? '')}
-          </Typography>
-          <Tooltip title="Schließen">
-            <IconButton color="inherit" aria-label="Schließen" onClick={onClose}>
-              <CloseIcon />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, display: 'flex', minHeight: 0, position: 'relative' }}>
-        {wide && (
-          <>
-            <SectionRail extended={extended} selectedIndex={index} onSelect={choose} />
-            <Divider orientation="vertical" flexItem />
-          </>
-        )}
+    <>
+      <CategoryFrame
+        title="Settings"
+        narrowTitle={current?.label ?? ''}
+        navLabel="Settings"
+        entries={ENTRIES}
+        selectedIndex={index}
+        onSelect={choose}
+        rail={RAIL}
+        onClose={onClose}
+        onBack={canGoBack ? onClose : undefined}
+        drawerHeading="Settings"
+        menuLabel="Open navigation menu"
+        primaryBar
+        height="100dvh"
+      >
         <Box sx={{ flex: 1, minWidth: 0, minHeight: 0 }} data-section={current?.id}>
           {body}
         </Box>
@@ -249,25 +227,7 @@ export function DesktopCompanySettingsScreen({
             <CircularProgress />
           </Box>
         )}
-      </Box>
-      {!wide && (
-        <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
-          <Box sx={{ width: 280 }} role="presentation">
-            <Typography variant="h6" sx={{ p: 2 }}>
-              Settings
-            </Typography>
-            <Divider />
-            <List>
-              {COMPANY_SETTINGS_SECTIONS.map((s, i) => (
-                <ListItemButton key={s.id} selected={i === index} onClick={() => choose(i)}>
-                  <ListItemIcon>{ICONS[s.id]}</ListItemIcon>
-                  <ListItemText primary={s.label} />
-                </ListItemButton>
-              ))}
-            </List>
-          </Box>
-        </Drawer>
-      )}
+      </CategoryFrame>
       <Dialog open={blocker.state === 'blocked' || askClose} onClose={keep}>
         <DialogTitle>Änderungen verwerfen?</DialogTitle>
         <DialogActions>
@@ -284,64 +244,6 @@ export function DesktopCompanySettingsScreen({
           if (reason !== 'clickaway') setToast(null);
         }}
       />
-    </Box>
-  );
-}
-
-/** The navigation rail: icons, with their labels beside them when extended. */
-function SectionRail({
-  extended,
-  selectedIndex,
-  onSelect,
-}: {
-  extended: boolean;
-  selectedIndex: number;
-  onSelect: (index: number) => void;
-}) {
-  return (
-    <Box
-      component="nav"
-      aria-label="Settings"
-      data-extended={extended ? 'true' : 'false'}
-      sx={{
-        width: extended ? 256 : 80,
-        flexShrink: 0,
-        py: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 0.5,
-      }}
-    >
-      {COMPANY_SETTINGS_SECTIONS.map((s, i) => {
-        const selected = i === selectedIndex;
-        const button = (
-          <ButtonBase
-            key={s.id}
-            aria-label={s.label}
-            aria-current={selected ? 'page' : undefined}
-            onClick={() => onSelect(i)}
-            sx={{
-              mx: 1.5,
-              height: 56,
-              borderRadius: 28,
-              justifyContent: extended ? 'flex-start' : 'center',
-              px: extended ? 2 : 0,
-              gap: 1.5,
-              bgcolor: selected ? 'action.selected' : 'transparent',
-            }}
-          >
-            {ICONS[s.id]}
-            {extended && <Typography variant="body2">{s.label}</Typography>}
-          </ButtonBase>
-        );
-        return extended ? (
-          button
-        ) : (
-          <Tooltip key={s.id} title={s.label} placement="right">
-            {button}
-          </Tooltip>
-        );
-      })}
-    </Box>
+    </>
   );
 }

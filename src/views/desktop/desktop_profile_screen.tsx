@@ -15,15 +15,11 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Divider from '@mui/material/Divider';
-import Drawer from '@mui/material/Drawer';
 import FormControl from '@mui/material/FormControl';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import InputLabel from '@mui/material/InputLabel';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
@@ -32,56 +28,61 @@ import Typography from '@mui/material/Typography';
 import type { User } from '@velmora/models';
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { useListenable, useScoped, useValue } from '../../foundation/index.ts';
+import { useListenable, useOwned, useScoped, useValue } from '../../foundation/index.ts';
 import { Api } from '../../api/index.ts';
 import { AppSettings } from '../../global/app_settings.ts';
 import { initialsOf, shownName } from '../../viewmodels/profile/profile_header.ts';
 import { ProfileViewModel } from '../../viewmodels/profile/profile_view_model.ts';
+import { SignOutController } from '../../viewmodels/profile/sign_out_controller.ts';
 import { SettingsSwitch, useSnack } from './settings_widgets.tsx';
-import { PageAppBar, useWindowWidth } from '../common/page_frame.tsx';
+import {
+  type CategoryEntry,
+  CategoryFrame,
+  type CategoryRail,
+  useCanGoBack,
+} from '../common/category_frame.tsx';
 
-interface Category {
-  slug: string;
+interface Category extends CategoryEntry {
   accepted: readonly string[];
-  label: string;
-  icon: ReactNode;
   heading: string;
 }
 
+const RAIL: CategoryRail = { from: 720, extendedFrom: 980, widths: [88, 220], narrowLabel: 'caption' };
+
 const CATEGORIES: readonly Category[] = [
   {
-    slug: 'account',
+    key: 'account',
     accepted: ['account', 'konto'],
     label: 'Konto',
     icon: <BadgeOutlinedIcon />,
     heading: 'Konto',
   },
   {
-    slug: 'notifications',
+    key: 'notifications',
     accepted: ['notifications', 'notification', 'benachr', 'benachrichtigungen'],
     label: 'Benachr.',
     icon: <NotificationsOutlinedIcon />,
     heading: 'Benachrichtigungen',
   },
   {
-    slug: 'security',
+    key: 'security',
     accepted: ['security', 'sicherheit'],
     label: 'Sicherheit',
     icon: <SecurityOutlinedIcon />,
     heading: 'Sicherheit & Anmeldung',
   },
   {
-    slug: 'privacy',
+    key: 'privacy',
     accepted: ['privacy', 'datenschutz'],
     label: 'Datenschutz',
     icon: <PrivacyTipOutlinedIcon />,
     heading: 'Datenschutz',
   },
-  { slug: 'about', accepted: ['about', 'info'], label: 'Info', icon: <InfoOutlinedIcon />, heading: 'Info' },
+  { key: 'about', accepted: ['about', 'info'], label: 'Info', icon: <InfoOutlinedIcon />, heading: 'Info' },
 ];
 
 /** The category a route word names (trimmed, lower-cased); any other word is the account. */
-export function profileIndexForWord(word: string): number {
+function profileIndexForWord(word: string): number {
   const w = word.trim().toLowerCase();
   const index = CATEGORIES.findIndex((c) => c.accepted.includes(w));
   return index < 0 ? 0 : index;
@@ -91,17 +92,6 @@ const SCOPES = [
   { value: 'global', label: 'Global (Mitglieder all meiner Firmen)' },
   { value: 'selected_company', label: 'Nur ausgewählte Firma (Selected Company)' },
 ] as const;
-
-function useMounted() {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 function KeyValue({ label, value }: { label: string; value: string }) {
   return (
@@ -137,16 +127,11 @@ export function DesktopProfileScreen({ category }: { category: string }) {
   const vm = useListenable(useScoped(ProfileViewModel));
   const navigate = useNavigate();
   const location = useLocation();
-  const width = useWindowWidth();
-  const mounted = useMounted();
+  const canGoBack = useCanGoBack();
+  const signOut = useOwned(() => new SignOutController(vm));
   const isProd = useValue(AppSettings.isProdNotifier);
-  const [drawerOpen, setDrawerOpen] = useState(false);
   const [nameText, setNameText] = useState('');
   const [nameFocused, setNameFocused] = useState(false);
-  const [logoutOpen, setLogoutOpen] = useState(false);
-  const [clearOnLogout, setClearOnLogout] = useState(false);
-  const [logoutError, setLogoutError] = useState<string | null>(null);
-  const [loggingOut, setLoggingOut] = useState(false);
   const [snack, showSnack] = useSnack();
   const lastWord = useRef<string | null>(null);
   const visibilityLabel = useId();
@@ -176,35 +161,14 @@ export function DesktopProfileScreen({ category }: { category: string }) {
 
   const select = (index: number) => {
     vm.setSelectedIndex(index);
-    const path = `/profile/${CATEGORIES[index]!.slug}`;
+    const path = `/profile/${CATEGORIES[index]!.key}`;
     if (location.pathname !== path) void navigate(path, { replace: true });
   };
-  // The first location of a router's history carries the key "default": nothing to go back to.
-  const close = () => void (location.key !== 'default' ? navigate(-1) : navigate('/'));
-
-  const logout = async (clearCredentials: boolean) => {
-    setLogoutError(null);
-    setLoggingOut(true);
-    try {
-      await vm.performLogout(clearCredentials);
-      if (mounted.current) await navigate('/login');
-    } catch (e) {
-      if (mounted.current) setLogoutError(`Abmelden fehlgeschlagen: ${String(e)}`);
-    } finally {
-      if (mounted.current) setLoggingOut(false);
-    }
-  };
-  const clearSaved = async () => {
-    await vm.clearSavedCredentials();
-    if (mounted.current) showSnack('Gespeicherte Zugangsdaten gelöscht.');
-  };
-  const askLogout = () => {
-    setClearOnLogout(false);
-    setLogoutOpen(true);
-  };
+  const close = () => void (canGoBack ? navigate(-1) : navigate('/'));
+  const askLogout = () => signOut.ask();
 
   const saving = vm.savingPrefs;
-  const logoutDisabled = saving || loggingOut;
+  const logoutDisabled = saving || signOut.running;
   const prefSwitch = (title: string, key: string, fallback: boolean, subtitle?: string) => (
     <SettingsSwitch
       title={title}
@@ -220,8 +184,6 @@ export function DesktopProfileScreen({ category }: { category: string }) {
   const company = vm.sessionState.selectedCompany;
   const showEmail = vm.prefBool('profile.show_email', true) && (user.email ?? '') !== '';
   const index = Math.min(Math.max(vm.selectedIndex, 0), CATEGORIES.length - 1);
-  const rail = width >= 720;
-  const extended = width >= 980;
   const scopeValue = SCOPES.some((s) => s.value === vm.visibilityScope) ? vm.visibilityScope : '';
 
   const sections: ReactNode[] = [
@@ -302,7 +264,10 @@ export function DesktopProfileScreen({ category }: { category: string }) {
           title="Gespeicherte Zugangsdaten löschen"
           subtitle="Entfernt gespeicherte E-Mail/Passwort aus dem lokalen Storage."
           action={
-            <Button variant="outlined" onClick={() => void clearSaved()}>
+            <Button
+              variant="outlined"
+              onClick={() => void signOut.clearSaved(() => showSnack('Gespeicherte Zugangsdaten gelöscht.'))}
+            >
               Löschen
             </Button>
           }
@@ -396,9 +361,9 @@ export function DesktopProfileScreen({ category }: { category: string }) {
           Logout
         </Button>
       </Card>
-      {logoutError && (
+      {signOut.error !== null && (
         <Alert severity="error" sx={{ mt: 2 }}>
-          {logoutError}
+          {signOut.error}
         </Alert>
       )}
       {vm.error !== undefined && (
@@ -425,85 +390,44 @@ export function DesktopProfileScreen({ category }: { category: string }) {
   );
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <PageAppBar title="Profile" rail={rail} onMenu={() => setDrawerOpen(true)} onClose={close} />
-      <Box sx={{ display: 'flex', flex: 1, minHeight: 0 }}>
-        {rail && (
-          <>
-            <Box
-              component="nav"
-              aria-label="Profil"
-              data-extended={extended}
-              sx={{ width: extended ? 220 : 88, flexShrink: 0 }}
-            >
-              <List>
-                {CATEGORIES.map((c, i) => (
-                  <ListItemButton
-                    key={c.slug}
-                    selected={i === index}
-                    aria-label={c.label}
-                    onClick={() => select(i)}
-                    sx={extended ? undefined : { flexDirection: 'column', gap: 0.5 }}
-                  >
-                    <ListItemIcon sx={extended ? undefined : { minWidth: 0 }}>{c.icon}</ListItemIcon>
-                    <ListItemText
-                      primary={c.label}
-                      slotProps={{ primary: extended ? {} : { variant: 'caption' } }}
-                    />
-                  </ListItemButton>
-                ))}
-              </List>
-            </Box>
-            <Divider orientation="vertical" flexItem />
-          </>
-        )}
-        {!rail && (
-          <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
-            <List sx={{ width: 260, pt: 2 }} aria-label="Profil">
-              {CATEGORIES.map((c, i) => (
-                <ListItemButton
-                  key={c.slug}
-                  selected={i === index}
-                  onClick={() => {
-                    select(i);
-                    setDrawerOpen(false);
-                  }}
-                >
-                  <ListItemIcon>{c.icon}</ListItemIcon>
-                  <ListItemText primary={c.label} />
-                </ListItemButton>
-              ))}
-            </List>
-          </Drawer>
-        )}
+    <>
+      <CategoryFrame
+        title="Profile"
+        navLabel="Profil"
+        entries={CATEGORIES}
+        selectedIndex={index}
+        onSelect={select}
+        rail={RAIL}
+        onClose={close}
+        drawerGap
+      >
         <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
           {content}
         </Box>
-      </Box>
-      <Dialog open={logoutOpen} onClose={() => setLogoutOpen(false)}>
+      </CategoryFrame>
+      <Dialog open={signOut.asking} onClose={() => signOut.cancel()}>
         <DialogTitle>Abmelden</DialogTitle>
         <DialogContent>
           <Typography>Möchtest du dich wirklich abmelden?</Typography>
           <FormControlLabel
-            control={<Checkbox checked={clearOnLogout} onChange={(_e, on) => setClearOnLogout(on)} />}
+            control={
+              <Checkbox
+                checked={signOut.clearCredentials}
+                onChange={(_e, on) => signOut.setClearCredentials(on)}
+              />
+            }
             label="Gespeicherte Zugangsdaten löschen"
           />
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => setLogoutOpen(false)}>Abbrechen</Button>
-          <Button
-            variant="contained"
-            onClick={() => {
-              setLogoutOpen(false);
-              void logout(clearOnLogout);
-            }}
-          >
+          <Button onClick={() => signOut.cancel()}>Abbrechen</Button>
+          <Button variant="contained" onClick={() => void signOut.confirm(() => navigate('/login'))}>
             Abmelden
           </Button>
         </DialogActions>
       </Dialog>
       {snack}
-    </Box>
+    </>
   );
 }
 

@@ -3,15 +3,8 @@ import LanguageOutlinedIcon from '@mui/icons-material/LanguageOutlined';
 import PaletteOutlinedIcon from '@mui/icons-material/PaletteOutlined';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import Divider from '@mui/material/Divider';
-import Drawer from '@mui/material/Drawer';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useListenable, useScoped, useValue } from '../../foundation/index.ts';
 import { AppSettings } from '../../global/app_settings.ts';
@@ -20,12 +13,14 @@ import { SettingsViewModel } from '../../viewmodels/settings/settings_view_model
 import { ControlsSection } from './settings_controls_section.tsx';
 import { LanguageSection } from './settings_language_section.tsx';
 import { SettingsSwitch } from './settings_widgets.tsx';
-import { PageAppBar, useWindowWidth } from '../common/page_frame.tsx';
+import {
+  type CategoryEntry,
+  CategoryFrame,
+  type CategoryRail,
+  useCanGoBack,
+} from '../common/category_frame.tsx';
 
-interface Section {
-  label: string;
-  icon: ReactNode;
-  word: string;
+interface Section extends CategoryEntry {
   accepted: readonly string[];
 }
 
@@ -33,16 +28,16 @@ const SECTIONS: readonly Section[] = [
   {
     label: 'Darstellung',
     icon: <PaletteOutlinedIcon />,
-    word: 'appearance',
+    key: 'appearance',
     accepted: ['appearance', 'display', 'darstellung'],
   },
   {
     label: 'Sprache & Verhalten',
     icon: <LanguageOutlinedIcon />,
-    word: 'language',
+    key: 'language',
     accepted: ['language', 'behavior', 'sprache'],
   },
-  { label: 'Controls', icon: <KeyboardOutlinedIcon />, word: 'controls', accepted: ['controls'] },
+  { label: 'Controls', icon: <KeyboardOutlinedIcon />, key: 'controls', accepted: ['controls'] },
 ];
 
 /** The section a route word names; "controls" only where the controls exist. */
@@ -55,22 +50,18 @@ export function indexForCategory(category: string, controlsAvailable: boolean): 
 }
 
 /** The route word written for a section index. */
-export function wordForIndex(index: number, controlsAvailable: boolean): string {
+function wordForIndex(index: number, controlsAvailable: boolean): string {
   if (index <= 0) return 'appearance';
   if (index === 1 || !controlsAvailable) return 'language';
   return 'controls';
 }
 
 /** Desktop systems have the tray, autostart and system-wide hotkeys; the browser form has none. */
-export function isDesktopSystem(): boolean {
+function isDesktopSystem(): boolean {
   return platform().kind === 'desktop';
 }
 
-/** Whether the browser history has an entry of this app before the current one. */
-function canGoBack(): boolean {
-  const state = window.history.state as { idx?: unknown } | null;
-  return typeof state?.idx === 'number' && state.idx > 0;
-}
+const RAIL: CategoryRail = { from: 720, extendedFrom: 900, widths: [80, 240], narrowLabel: 'tooltip' };
 
 /** The app settings page: one section at a time, chosen by the route word and the navigation. */
 export function DesktopSettingsScreen({ category }: { category: string }) {
@@ -78,8 +69,7 @@ export function DesktopSettingsScreen({ category }: { category: string }) {
   const desktop = isDesktopSystem();
   const navigate = useNavigate();
   const location = useLocation();
-  const width = useWindowWidth();
-  const [drawerOpen, setDrawerOpen] = useState(false);
+  const canGoBack = useCanGoBack();
   const lastCategory = useRef<string | null>(null);
   const sections = desktop ? SECTIONS : SECTIONS.slice(0, 2);
 
@@ -100,74 +90,29 @@ export function DesktopSettingsScreen({ category }: { category: string }) {
     const path = `/settings/${wordForIndex(index, desktop)}`;
     if (location.pathname !== path) void navigate(path, { replace: true });
   };
-  const close = () => {
-    if (canGoBack()) void navigate(-1);
-    else void navigate('/');
-  };
+  const close = () => void (canGoBack ? navigate(-1) : navigate('/'));
 
   const shown = Math.min(vm.selectedIndex, sections.length - 1);
-  const rail = width >= 720;
-  const railLabels = width >= 900;
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <PageAppBar title="Settings" rail={rail} onMenu={() => setDrawerOpen(true)} onClose={close} />
-      <Box sx={{ display: 'flex', flex: 1, minHeight: 0 }}>
-        {rail && (
-          <>
-            <Box
-              component="nav"
-              aria-label="Einstellungen"
-              sx={{ width: railLabels ? 240 : 80, flexShrink: 0 }}
-            >
-              <List>
-                {sections.map((s, i) => (
-                  <Tooltip key={s.word} title={railLabels ? '' : s.label} placement="right">
-                    <ListItemButton
-                      selected={i === shown}
-                      aria-label={s.label}
-                      onClick={() => select(i)}
-                      sx={railLabels ? undefined : { justifyContent: 'center' }}
-                    >
-                      <ListItemIcon sx={railLabels ? undefined : { minWidth: 0 }}>{s.icon}</ListItemIcon>
-                      {railLabels && <ListItemText primary={s.label} />}
-                    </ListItemButton>
-                  </Tooltip>
-                ))}
-              </List>
-            </Box>
-            <Divider orientation="vertical" flexItem />
-          </>
-        )}
-        {!rail && (
-          <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
-            <List sx={{ width: 260 }} aria-label="Einstellungen">
-              {sections.map((s, i) => (
-                <ListItemButton
-                  key={s.word}
-                  selected={i === shown}
-                  onClick={() => {
-                    select(i);
-                    setDrawerOpen(false);
-                  }}
-                >
-                  <ListItemIcon>{s.icon}</ListItemIcon>
-                  <ListItemText primary={s.label} />
-                </ListItemButton>
-              ))}
-            </List>
-          </Drawer>
-        )}
-        <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
-          <Typography variant="h5" component="h2" sx={{ mb: 2 }}>
-            {sections[shown]!.label}
-          </Typography>
-          {shown === 0 && <AppearanceSection vm={vm} />}
-          {shown === 1 && <LanguageSection vm={vm} desktop={desktop} />}
-          {shown === 2 && desktop && <ControlsSection />}
-        </Box>
+    <CategoryFrame
+      title="Settings"
+      navLabel="Einstellungen"
+      entries={sections}
+      selectedIndex={shown}
+      onSelect={select}
+      rail={RAIL}
+      onClose={close}
+    >
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
+        <Typography variant="h5" component="h2" sx={{ mb: 2 }}>
+          {sections[shown]!.label}
+        </Typography>
+        {shown === 0 && <AppearanceSection vm={vm} />}
+        {shown === 1 && <LanguageSection vm={vm} desktop={desktop} />}
+        {shown === 2 && desktop && <ControlsSection />}
       </Box>
-    </Box>
+    </CategoryFrame>
   );
 }
 

@@ -116,16 +116,8 @@ function ShellContent({ home }: { home: ReactNode }) {
   const [toast, setToast] = useState<{ key: number; message: string } | null>(null);
   const toastKey = useRef(0);
   const lastSnackId = useRef<number | undefined>(undefined);
-  const shown = useRef(false);
   const [shareAnchor, setShareAnchor] = useState<HTMLElement | null>(null);
   useOpenChatRequests(vm);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const showToast = (message: string) => {
     toastKey.current += 1;
@@ -135,13 +127,15 @@ function ShellContent({ home }: { home: ReactNode }) {
   const snack = vm.snack;
   useEffect(() => {
     if (snack === undefined || snack.id === lastSnackId.current) return;
-    lastSnackId.current = snack.id;
-    requestAnimationFrame(() => {
+    // A shell gone before the frame leaves the snack for the next one.
+    const frame = requestAnimationFrame(() => {
       const waiting = vm.snack;
-      if (!shown.current || waiting === undefined) return;
+      if (waiting === undefined) return;
+      lastSnackId.current = waiting.id;
       showToast(waiting.message);
       vm.consumeSnack();
     });
+    return () => cancelAnimationFrame(frame);
   }, [vm, snack]);
 
   const companies = vm.companies;
@@ -159,12 +153,11 @@ function ShellContent({ home }: { home: ReactNode }) {
       // the clipboard refused the text: no message
       return;
     }
-    if (shown.current) showToast('URL kopiert.');
+    showToast('URL kopiert.');
   };
 
   const chooseShare = (item: 'copyUrl' | 'share') => {
     setShareAnchor(null);
-    if (!shown.current) return;
     if (item === 'copyUrl') void copyUrl();
     else showToast('Teilen ist noch nicht verfügbar.');
   };

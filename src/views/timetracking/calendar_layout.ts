@@ -7,20 +7,20 @@
 import type { TimetrackingEntryDto } from '../../services/timetracking_entry_dto.ts';
 
 export const HOUR_HEIGHT = 54;
-export const DAY_MINUTES = 1440;
+const DAY_MINUTES = 1440;
 export const DAY_HEIGHT = 24 * HOUR_HEIGHT;
 export const GUTTER_WIDTH = 56;
 export const HEADING_HEIGHT = 58;
 export const ENTRY_INSET_LEFT = 4;
 export const ENTRY_INSET_TOTAL = 8;
-export const COLUMN_GAP = 2;
+const COLUMN_GAP = 2;
 export const MIN_BOX_HEIGHT = 8;
 export const BOX_PADDING = 6;
-export const EDGE_ZONE = 14;
-export const SNAP_MINUTES = 15;
-export const SHORTEST_RESIZE_MINUTES = 15;
-export const DRAWN_RANGE_MINUTES = 60;
-export const SHORTEST_DRAWN_MINUTES = 15;
+const EDGE_ZONE = 14;
+const SNAP_MINUTES = 15;
+const SHORTEST_RESIZE_MINUTES = 15;
+const DRAWN_RANGE_MINUTES = 60;
+const SHORTEST_DRAWN_MINUTES = 15;
 
 const MS_PER_DAY = 86_400_000;
 const MS_PER_MINUTE = 60_000;
@@ -35,17 +35,17 @@ export function localDayKey(date: Date): string {
 }
 
 /** Local midnight of the date of d. */
-export function startOfLocalDay(d: Date): Date {
+function startOfLocalDay(d: Date): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate());
 }
 
 /** Local midnight n calendar days after the date of d. */
-export function addLocalDays(d: Date, n: number): Date {
+function addLocalDays(d: Date, n: number): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
 }
 
 /** Calendar days from the date of a to the date of b (time of day ignored). */
-export function calendarDaysBetween(a: Date, b: Date): number {
+function calendarDaysBetween(a: Date, b: Date): number {
   const ua = Date.UTC(a.getFullYear(), a.getMonth(), a.getDate());
   const ub = Date.UTC(b.getFullYear(), b.getMonth(), b.getDate());
   return Math.round((ub - ua) / MS_PER_DAY);
@@ -66,7 +66,7 @@ export function minutesToY(minute: number): number {
  * The local date-time at a day minute of day, by date parts: 1440 is the next midnight, and minutes
  * beyond the day carry onto the neighbouring dates.
  */
-export function dateAtDayMinute(day: Date, minute: number): Date {
+function dateAtDayMinute(day: Date, minute: number): Date {
   const days = Math.floor(minute / DAY_MINUTES);
   const rest = minute - days * DAY_MINUTES;
   return new Date(day.getFullYear(), day.getMonth(), day.getDate() + days, Math.floor(rest / 60), rest % 60);
@@ -97,7 +97,7 @@ export function yToSnappedMinutes(y: number): number {
 export type TimeOf = (entry: TimetrackingEntryDto) => Date;
 
 /** Touching intervals do not overlap. */
-export function overlaps(aStart: Date, aEnd: Date, bStart: Date, bEnd: Date): boolean {
+function overlaps(aStart: Date, aEnd: Date, bStart: Date, bEnd: Date): boolean {
   return aStart.getTime() < bEnd.getTime() && aEnd.getTime() > bStart.getTime();
 }
 
@@ -145,7 +145,7 @@ export interface AssignedColumns {
   readonly columnCount: number;
 }
 
-export const entryKey = (entry: TimetrackingEntryDto) => (entry.id ?? '').trim();
+const entryKey = (entry: TimetrackingEntryDto) => (entry.id ?? '').trim();
 
 /**
  * Each entry takes the leftmost column whose last end is at or before its start. Starts only grow, so a

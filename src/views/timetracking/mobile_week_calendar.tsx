@@ -51,8 +51,6 @@ import { drawShadowBadges, type ShadowBadges, shadowBadgesSupported } from './sh
 import { useElementSize } from './use_element_size.ts';
 import { usePressRecognizer } from './use_press_recognizer.ts';
 
-export { localDayKey };
-
 export interface MobileWeekCalendarProps {
   /** The day columns, left to right (1 to 7); only their dates count, the heading formats the value. */
   days: readonly Date[];
@@ -162,14 +160,9 @@ export function MobileWeekCalendar(props: MobileWeekCalendarProps) {
     setCreateViewState(v);
   }, []);
 
-  const mounted = useRef(true);
   useEffect(() => {
-    mounted.current = true;
     const timer = setInterval(() => setNow(new Date()), NOW_TICK_MS);
-    return () => {
-      mounted.current = false;
-      clearInterval(timer);
-    };
+    return () => clearInterval(timer);
   }, []);
 
   // 12:00 in the middle, once per calendar; later rebuilds keep the offset.
@@ -197,7 +190,8 @@ export function MobileWeekCalendar(props: MobileWeekCalendarProps) {
     try {
       await onEntryTimeChanged(current.drag.entry, current.preview.start, current.preview.end);
     } finally {
-      if (mounted.current) setSaving(false);
+      // A calendar gone meanwhile ignores this: React drops state set after the unmount.
+      setSaving(false);
     }
   }, [setDragView]);
 

@@ -20,9 +20,9 @@ export interface AbsenceMarker {
   sick: boolean;
 }
 
-export const ABSENCE_PROJECT = 'Abwesenheit';
-export const UNKNOWN_USER = 'Unbekannt';
-export const NO_PROJECT = 'Ohne Projekt';
+const ABSENCE_PROJECT = 'Abwesenheit';
+const UNKNOWN_USER = 'Unbekannt';
+const NO_PROJECT = 'Ohne Projekt';
 
 /** Plain text order by UTF-16 code units (upper case before lower case), the same on every machine. */
 export function compareText(a: string, b: string): number {
@@ -30,12 +30,12 @@ export function compareText(a: string, b: string): number {
 }
 
 /** Local midnight of the day of a moment. */
-export function dateOnly(moment: Date): Date {
+function dateOnly(moment: Date): Date {
   return new Date(moment.getFullYear(), moment.getMonth(), moment.getDate());
 }
 
 /** The local midnight `days` calendar days after the day of `moment`. */
-export function addDays(moment: Date, days: number): Date {
+function addDays(moment: Date, days: number): Date {
   return new Date(moment.getFullYear(), moment.getMonth(), moment.getDate() + days);
 }
 
@@ -256,7 +256,7 @@ export interface ExportBalances {
   readonly total: number;
 }
 
-export function userKey(row: ExportRow): string {
+function userKey(row: ExportRow): string {
   const u = row.user.trim();
   return u === '' ? UNKNOWN_USER : u;
 }

@@ -65,7 +65,7 @@ export const MAX_PARALLEL_REQUESTS = 6;
 type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
 /** Runs `task` for every item with at most `limit` running at once; results in item order. */
-export async function mapLimited<I, T>(
+async function mapLimited<I, T>(
   items: readonly I[],
   limit: number,
   task: (item: I) => Promise<T>,
@@ -87,7 +87,7 @@ export async function mapLimited<I, T>(
 }
 
 /** An error's text as the user reads it: our own error classes carry their prefix, others their message. */
-export function errorText(error: unknown): string {
+function errorText(error: unknown): string {
   if (error instanceof Error && Object.getPrototypeOf(error) === Error.prototype) return error.message;
   return String(error);
 }
@@ -95,7 +95,7 @@ export function errorText(error: unknown): string {
 const trimmed = (text: string | undefined) => (text ?? '').trim();
 
 /** The user ids of the run, in order, or the message that stops it. */
-export function exportUserIds(input: ExportRunInput): { ids: string[] } | { stop: string } {
+function exportUserIds(input: ExportRunInput): { ids: string[] } | { stop: string } {
   const { company, user, canEdit, settings } = input;
   const scope = canEdit ? settings.userScope : 'selectedUser';
   if (canEdit && scope === 'allUsers') {
@@ -112,7 +112,7 @@ export function exportUserIds(input: ExportRunInput): { ids: string[] } | { stop
 }
 
 /** The display name of a user id: the signed-in user, else a member, else the id itself. */
-export function exportUserName(company: Company, user: User, userId: string): string {
+function exportUserName(company: Company, user: User, userId: string): string {
   const id = userId.trim();
   if (id === '') return '';
   if (id === trimmed(user.id)) return nameFromUser(user, id);

@@ -3,11 +3,6 @@ import { currentMonthPeriod } from '../time_tracking_screen_rules.ts';
 /** Whose entries an export writes. */
 export type ExportUserScope = 'selectedUser' | 'chooseUser' | 'allUsers';
 
-export const EXPORT_USER_SCOPES: readonly ExportUserScope[] = ['selectedUser', 'chooseUser', 'allUsers'];
-
-export type ExportGrouping = 'Keine' | 'Tag' | 'Projekt' | 'User';
-export type ExportFormat = 'csv' | 'xlsx' | 'pdf';
-
 /** What the export dialog confirms; the screen keeps the last confirmed one. */
 export interface MobileExportDialogResult {
   /** First day of the period (only its date counts). */

@@ -17,7 +17,7 @@ export type ExportWriterMessage =
   | { readonly write: Omit<ExportWriteRequest, 'rows'> };
 
 /** Rows per message: copying one piece to the worker stays far below a frame's time. */
-export const ROWS_PER_MESSAGE = 2_000;
+const ROWS_PER_MESSAGE = 2_000;
 
 /** Lets the page paint and take input between two pieces. */
 function nextTask(): Promise<void> {

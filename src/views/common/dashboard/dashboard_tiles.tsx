@@ -33,7 +33,7 @@ import { usePageStorage } from '../page_storage.tsx';
 const absorb = (e: { preventDefault(): void }) => e.preventDefault();
 
 /** The common frame: header with icon, title and drag handle, then the content. */
-export function DashboardTile({
+function DashboardTile({
   icon,
   title,
   height,
@@ -93,7 +93,7 @@ const dash = (value: string | undefined | null) => text(value) || '—';
 /** Lower-cased names compared by UTF-16 code units, so the order does not depend on the locale. */
 const codeUnitCompare = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
-export function byName(a: User, b: User): number {
+function byName(a: User, b: User): number {
   return (
     codeUnitCompare((a.lastname ?? '').toLowerCase(), (b.lastname ?? '').toLowerCase()) ||
     codeUnitCompare((a.firstname ?? '').toLowerCase(), (b.firstname ?? '').toLowerCase())
@@ -490,7 +490,7 @@ function ProfileTile() {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-export function formatClock(now: Date): { time: string; date: string } {
+function formatClock(now: Date): { time: string; date: string } {
   return {
     time: `${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`,
     date: `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`,

@@ -13,8 +13,10 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { de, enUS } from 'date-fns/locale';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
+import { useOwned } from '../../../foundation/index.ts';
 import { AppSettings } from '../../../global/app_settings.ts';
+import { PendingAction } from '../../../viewmodels/pending_action.ts';
 import { appointmentDateTimeText } from '../../../viewmodels/timetracking/appointments_rules.ts';
 import { pickDay, pickTime } from '../bookings/pickers.ts';
 import type { CloseDialog, DialogHost } from '../use_dialog_host.tsx';
@@ -66,46 +68,32 @@ export function CreateAppointmentDialog({
   const [title, setTitle] = useState('');
   const [notes, setNotes] = useState('');
   const [locationRequired, setLocationRequired] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  // Read by the handlers, so a second click before the redraw finds it set.
-  const busy = useRef(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  // Its busy flag is set at once, so a second click before the redraw finds it set.
+  const action = useOwned(() => new PendingAction());
+  const saving = action.busy;
+  const error = action.error;
 
+  // A dialog closed meanwhile drops what the pickers give back (React ignores its state then).
   const pickStart = async () => {
-    if (busy.current) return;
+    if (action.busy) return;
     const picked = await pickDateTime(host, start);
-    if (picked === undefined || !alive.current) return;
+    if (picked === undefined) return;
     setStart(picked);
     setEnd((e) => (e.getTime() <= picked.getTime() ? new Date(picked.getTime() + 3_600_000) : e));
   };
   const pickEnd = async () => {
-    if (busy.current) return;
+    if (action.busy) return;
     // The start cannot change while the pickers are open over the dialog.
     const picked = await pickDateTime(host, end);
-    if (picked === undefined || !alive.current) return;
+    if (picked === undefined) return;
     if (picked.getTime() > start.getTime()) setEnd(picked);
   };
   const submit = async () => {
-    if (busy.current || end.getTime() <= start.getTime()) return;
-    busy.current = true;
-    setSaving(true);
-    setError(null);
-    try {
-      await create({ start, end, title, notes, locationRequired });
-      if (alive.current) close(true);
-    } catch (failure) {
-      busy.current = false;
-      if (!alive.current) return;
-      setSaving(false);
-      setError(String(failure));
-    }
+    if (action.busy || end.getTime() <= start.getTime()) return;
+    await action.run(
+      () => create({ start, end, title, notes, locationRequired }),
+      () => close(true),
+    );
   };
 
   return (

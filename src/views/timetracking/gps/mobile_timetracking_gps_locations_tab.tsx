@@ -19,7 +19,8 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { CompanyRole, type TimeTrackingGpsLocation } from '@velmora/models';
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useListenable } from '../../../foundation/index.ts';
+import { useListenable, useOwned } from '../../../foundation/index.ts';
+import { ActionFailure, PendingAction } from '../../../viewmodels/pending_action.ts';
 import {
   GpsLocationsViewModelScope,
   useGpsLocationsViewModel,
@@ -61,10 +62,8 @@ function GpsLocationsScreen({ companyId, isManager }: { companyId: string; isMan
   const vm = useListenable(useGpsLocationsViewModel());
   const [filter, setFilter] = useState('');
   const [confirming, setConfirming] = useState<TimeTrackingGpsLocation | null>(null);
-  const [deleting, setDeleting] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const deletion = useOwned(() => new PendingAction());
   const [editor, setEditor] = useState<EditorState>({ open: false });
-  const shown = useRef(true);
   const editorSeq = useRef(0);
 
   const refresh = useCallback(() => {
@@ -73,13 +72,9 @@ function GpsLocationsScreen({ companyId, isManager }: { companyId: string; isMan
   }, [vm, companyId]);
 
   useEffect(() => {
-    shown.current = true;
     // After the first frame, like every tab's first load.
     const frame = requestAnimationFrame(refresh);
-    return () => {
-      shown.current = false;
-      cancelAnimationFrame(frame);
-    };
+    return () => cancelAnimationFrame(frame);
   }, [refresh]);
 
   const locations = vm.locations;
@@ -89,14 +84,13 @@ function GpsLocationsScreen({ companyId, isManager }: { companyId: string; isMan
     const location = confirming;
     setConfirming(null);
     if (!yes || !location) return;
-    setDeleting(true);
-    try {
-      await vm.delete(companyId, location.id);
-    } catch (e) {
-      if (shown.current) setError(`Löschen fehlgeschlagen: ${String(e)}`);
-    } finally {
-      if (shown.current) setDeleting(false);
-    }
+    await deletion.run(async () => {
+      try {
+        await vm.delete(companyId, location.id);
+      } catch (e) {
+        throw new ActionFailure(`Löschen fehlgeschlagen: ${String(e)}`);
+      }
+    });
   };
 
   const openEditor = (initial?: TimeTrackingGpsLocation) =>
@@ -216,8 +210,8 @@ function GpsLocationsScreen({ companyId, isManager }: { companyId: string; isMan
         confirmLabel="Löschen"
         onAnswer={(yes) => void answerDelete(yes)}
       />
-      <BlockingProgress open={deleting} />
-      <ErrorDialog message={error} onClose={() => setError(null)} />
+      <BlockingProgress open={deletion.busy} />
+      <ErrorDialog message={deletion.error} onClose={() => deletion.clearError()} />
       {editor.open && (
         <GpsLocationEditor
           key={editor.seq}

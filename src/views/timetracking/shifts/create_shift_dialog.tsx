@@ -16,8 +16,10 @@ import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { User } from '@velmora/models';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { AppException } from '../../../foundation/errors.ts';
+import { useOwned } from '../../../foundation/index.ts';
+import { PendingAction } from '../../../viewmodels/pending_action.ts';
 import {
   allowedUserIdsForDepartment,
   fmtDateTime,
@@ -73,25 +75,21 @@ export function CreateShiftDialog({
   const [notes, setNotes] = useState('');
   const [departmentId, setDepartmentId] = useState<string | undefined>(undefined);
   const [chosen, setChosen] = useState<string[]>(() => [...initialUserIds]);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const action = useOwned(() => new PendingAction());
+  const busy = action.busy;
+  const error = action.error;
+
+  // A dialog closed meanwhile drops what its pickers give back (React ignores its state then).
 
   const pickStart = async () => {
     const next = await pickDateTime(host, start);
-    if (next === undefined || !shown.current) return;
+    if (next === undefined) return;
     setStart(next);
     if (end.getTime() <= next.getTime()) setEnd(new Date(next.getTime() + EIGHT_HOURS));
   };
   const pickEnd = async () => {
     const next = await pickDateTime(host, end);
-    if (next === undefined || !shown.current) return;
+    if (next === undefined) return;
     if (next.getTime() > start.getTime()) setEnd(next);
   };
   const pickUsers = async () => {
@@ -99,33 +97,29 @@ export function CreateShiftDialog({
     const ticked = await host.show<string[]>((c) => (
       <CreateUserPickerDialog members={members} selectable={selectable} chosen={chosen} close={c} />
     ));
-    if (ticked !== undefined && shown.current) setChosen(ticked);
+    if (ticked !== undefined) setChosen(ticked);
   };
 
   const submit = async () => {
     if (end.getTime() <= start.getTime()) return;
-    setBusy(true);
-    setError(undefined);
-    try {
-      const users = chosen.length > 0 ? chosen : [...defaultUserIds];
-      if (users.length === 0) throw new AppException('Bitte mindestens einen Benutzer auswählen');
-      const allowed = allowedUserIdsForDepartment(members, vm.departments, departmentId);
-      if (allowed.size > 0 && !users.every((u) => allowed.has(u.trim())))
-        throw new AppException('Es dürfen nur Benutzer aus der ausgewählten Abteilung geplant werden');
-      await vm.create({ companyId, departmentId, start, end, title, notes, userIds: users, repeat: false });
-      if (shown.current) close(true);
-    } catch (e) {
-      if (shown.current) setError(String(e));
-    } finally {
-      if (shown.current) setBusy(false);
-    }
+    await action.run(
+      async () => {
+        const users = chosen.length > 0 ? chosen : [...defaultUserIds];
+        if (users.length === 0) throw new AppException('Bitte mindestens einen Benutzer auswählen');
+        const allowed = allowedUserIdsForDepartment(members, vm.departments, departmentId);
+        if (allowed.size > 0 && !users.every((u) => allowed.has(u.trim())))
+          throw new AppException('Es dürfen nur Benutzer aus der ausgewählten Abteilung geplant werden');
+        await vm.create({ companyId, departmentId, start, end, title, notes, userIds: users, repeat: false });
+      },
+      () => close(true),
+    );
   };
 
   return (
     <Dialog open onClose={() => close(undefined)} slotProps={{ paper: { 'aria-label': 'Schicht anlegen' } }}>
       <DialogTitle>Schicht anlegen</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, minWidth: { sm: 420 } }}>
-        {error !== undefined && (
+        {error !== null && (
           <Typography role="alert" sx={{ color: scheme.error, textAlign: 'left' }}>
             {error}
           </Typography>
