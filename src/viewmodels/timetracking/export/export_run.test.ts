@@ -235,10 +235,10 @@ describe('the run', () => {
     let most = 0;
     const service = new TimetrackingEntriesService();
     const counting = Object.assign(Object.create(service) as TimetrackingEntriesService, {
-      async list(...args: Parameters<TimetrackingEntriesService['list']>) {
+      async listAnswer(...args: Parameters<TimetrackingEntriesService['listAnswer']>) {
         most = Math.max(most, ++inFlight);
         try {
-          return await service.list(...args);
+          return await service.listAnswer(...args);
         } finally {
           inFlight--;
         }
@@ -363,9 +363,9 @@ describe('writing and saving', () => {
       {
         mounted: () => shown,
         entries: Object.assign(new TimetrackingEntriesService(), {
-          list: async () => {
+          listAnswer(...args: Parameters<TimetrackingEntriesService['listAnswer']>) {
             shown = false;
-            return [];
+            return new TimetrackingEntriesService().listAnswer(...args);
           },
         }),
       },
