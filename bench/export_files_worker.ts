@@ -56,6 +56,21 @@ function balanceCells(list: readonly ExportRow[]) {
   };
 }
 
+/** The balances as lines of cells, one under the other. */
+function balanceLines(list: readonly ExportRow[]): string[][] {
+  const b = balanceCells(list);
+  return [
+    ['Salden'],
+    ['Benutzer', 'Projekt', 'Stunden'],
+    ...b.byUserProject,
+    ['Benutzer', 'Stunden'],
+    ...b.byUser,
+    ['Projekt', 'Stunden'],
+    ...b.byProject,
+    ['Summe Gesamt', b.total],
+  ];
+}
+
 const base64 = async (url: string) => {
   const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
   let text = '';
@@ -89,23 +104,10 @@ const run: Record<Job, (list: ExportRow[]) => Promise<number>> = {
   /** csv-stringify: the same row cells with the same separator, as UTF-8. */
   csvReference: async (list) => {
     const { header, body } = cells(list);
-    const b = balanceCells(list);
-    const text = stringify(
-      [
-        header,
-        ...body,
-        [],
-        ['Salden'],
-        ['Benutzer', 'Projekt', 'Stunden'],
-        ...b.byUserProject,
-        ['Benutzer', 'Stunden'],
-        ...b.byUser,
-        ['Projekt', 'Stunden'],
-        ...b.byProject,
-        ['Summe Gesamt', b.total],
-      ],
-      { delimiter: ';', record_delimiter: '\n' },
-    );
+    const text = stringify([header, ...body, [], ...balanceLines(list)], {
+      delimiter: ';',
+      record_delimiter: '\n',
+    });
     return new TextEncoder().encode(text).byteLength;
   },
   /** exceljs alone: the same strings on one sheet per project and the balances, no name rules. */
@@ -122,19 +124,8 @@ const run: Record<Job, (list: ExportRow[]) => Promise<number>> = {
       }
       sheet.addRow(body[i]!);
     });
-    const b = balanceCells(list);
     const salden = workbook.addWorksheet('Salden');
-    for (const row of [
-      ['Salden'],
-      ['Benutzer', 'Projekt', 'Stunden'],
-      ...b.byUserProject,
-      ['Benutzer', 'Stunden'],
-      ...b.byUser,
-      ['Projekt', 'Stunden'],
-      ...b.byProject,
-      ['Summe Gesamt', b.total],
-    ])
-      salden.addRow(row);
+    for (const row of balanceLines(list)) salden.addRow(row);
     return (await workbook.xlsx.writeBuffer()).byteLength;
   },
   /** pdfmake alone: the same tables in the same font, headers repeated on every page. */
