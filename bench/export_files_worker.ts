@@ -3,7 +3,12 @@
 import { stringify } from 'csv-stringify/browser/esm/sync';
 import ExcelJS from 'exceljs';
 import pdfmake from 'pdfmake';
-import { type ExportRow, exportColumns } from '../src/viewmodels/timetracking/export/export_rows.ts';
+import {
+  type ExportRow,
+  exportBalances,
+  exportColumns,
+  formatDuration,
+} from '../src/viewmodels/timetracking/export/export_rows.ts';
 import { defaultExportSettings, layoutOf } from '../src/viewmodels/timetracking/export/export_settings.ts';
 import { loadExportWriter, writeExportBytes } from '../src/viewmodels/timetracking/export/export_writers.ts';
 import boldFontUrl from '../src/viewmodels/timetracking/export/fonts/DejaVuSans-Bold.ttf?url';
@@ -35,6 +40,35 @@ function rows(count: number): ExportRow[] {
 function cells(list: readonly ExportRow[]) {
   const columns = exportColumns(layout);
   return { header: columns.map((c) => c.name), body: list.map((r) => columns.map((c) => c.cell(r))) };
+}
+
+/**
+ * The balances the app's files carry ("Salden"), as plain cells: the references write them too, so
+ * that each library writes the same cells as ours (at 1k rows they outnumber the rows).
+ */
+function balanceCells(list: readonly ExportRow[]) {
+  const b = exportBalances(list);
+  return {
+    byUserProject: b.byUserProject.map((x) => [x.user, x.project, formatDuration(x.ms)]),
+    byUser: b.byUser.map((x) => [x.user, formatDuration(x.ms)]),
+    byProject: b.byProject.map((x) => [x.project, formatDuration(x.ms)]),
+    total: formatDuration(b.total),
+  };
+}
+
+/** The balances as lines of cells, one under the other. */
+function balanceLines(list: readonly ExportRow[]): string[][] {
+  const b = balanceCells(list);
+  return [
+    ['Salden'],
+    ['Benutzer', 'Projekt', 'Stunden'],
+    ...b.byUserProject,
+    ['Benutzer', 'Stunden'],
+    ...b.byUser,
+    ['Projekt', 'Stunden'],
+    ...b.byProject,
+    ['Summe Gesamt', b.total],
+  ];
 }
 
 const base64 = async (url: string) => {
@@ -70,10 +104,13 @@ const run: Record<Job, (list: ExportRow[]) => Promise<number>> = {
   /** csv-stringify: the same row cells with the same separator, as UTF-8. */
   csvReference: async (list) => {
     const { header, body } = cells(list);
-    const text = stringify([header, ...body], { delimiter: ';', record_delimiter: '\n' });
+    const text = stringify([header, ...body, [], ...balanceLines(list)], {
+      delimiter: ';',
+      record_delimiter: '\n',
+    });
     return new TextEncoder().encode(text).byteLength;
   },
-  /** exceljs alone: the same strings on one sheet per project, no name rules, no balances. */
+  /** exceljs alone: the same strings on one sheet per project and the balances, no name rules. */
   xlsxReference: async (list) => {
     const { header, body } = cells(list);
     const workbook = new ExcelJS.Workbook();
@@ -87,18 +124,32 @@ const run: Record<Job, (list: ExportRow[]) => Promise<number>> = {
       }
       sheet.addRow(body[i]!);
     });
+    const salden = workbook.addWorksheet('Salden');
+    for (const row of balanceLines(list)) salden.addRow(row);
     return (await workbook.xlsx.writeBuffer()).byteLength;
   },
-  /** pdfmake alone: the same table in the same font, header repeated on every page. */
+  /** pdfmake alone: the same tables in the same font, headers repeated on every page. */
   pdfReference: async (list) => {
     await pdfmakeWithFonts();
     const { header, body } = cells(list);
+    const b = balanceCells(list);
+    const table = (head: string[], rows: string[][]) => ({
+      table: { headerRows: 1, body: [head, ...rows] },
+      fontSize: 6,
+    });
     const doc = pdfmake.createPdf({
       pageSize: 'A4',
       pageOrientation: 'landscape',
       pageMargins: 56.69,
       defaultStyle: { font: 'DejaVu' },
-      content: [{ table: { headerRows: 1, body: [header, ...body] }, fontSize: 6 }],
+      content: [
+        table(header, body),
+        { text: 'Salden', fontSize: 12, bold: true },
+        table(['Benutzer', 'Projekt', 'Stunden'], b.byUserProject),
+        table(['Benutzer', 'Stunden'], b.byUser),
+        table(['Projekt', 'Stunden'], b.byProject),
+        { text: `Summe Gesamt: ${b.total}`, fontSize: 9 },
+      ],
     });
     return (await doc.getBuffer()).length;
   },

@@ -1,31 +1,9 @@
-import { isJsonObject, type JsonMap, JsonTypeError, jsonKind, textForm } from '@velmora/models';
+import { JsonTypeError, jsonKind } from '@velmora/models';
 import { Api, type ApiBody } from '../api/api.ts';
 import { type ApiResponse, isSuccess } from '../api/api_response.ts';
 import { formQuery } from '../api/query.ts';
-import { TimetrackingEntryDto } from './timetracking_entry_dto.ts';
-
-/** A failure of the time-entry endpoints, in the text form the bookings tab shows. */
-class TimetrackingApiException extends Error {
-  readonly statusCode: number | undefined;
-  readonly error: string;
-  readonly detail: string | undefined;
-  readonly body: string | undefined;
-
-  constructor(init: { statusCode?: number; error: string; detail?: string; body?: string }) {
-    super(init.error);
-    this.name = 'TimetrackingApiException';
-    this.statusCode = init.statusCode;
-    this.error = init.error;
-    this.detail = init.detail;
-    this.body = init.body;
-  }
-
-  override toString(): string {
-    const status = this.statusCode === undefined ? '' : ` (${this.statusCode})`;
-    const detail = this.detail !== undefined && this.detail.trim() !== '' ? `\n${this.detail}` : '';
-    return `TimetrackingApiException${status}: ${this.error}${detail}`;
-  }
-}
+import { decode, entriesOfAnswer, refusal, TimetrackingApiException } from './timetracking_answers.ts';
+import type { TimetrackingEntryDto } from './timetracking_entry_dto.ts';
 
 /** What a new or changed entry is made of. */
 export interface TimetrackingEntryInput {
@@ -46,24 +24,6 @@ export interface TimetrackingEntryUpdate extends TimetrackingEntryInput {
 /** Times go out in UTC with milliseconds ("2024-03-03T23:00:00.000Z"). */
 const utc = (value: Date) => value.toISOString();
 
-/** The body as a map: empty, non-JSON and non-object bodies all give an empty one. */
-function decode(response: ApiResponse): JsonMap {
-  return response.jsonObject() ?? {};
-}
-
-function refusal(response: ApiResponse, body: JsonMap): TimetrackingApiException {
-  const error = body.error;
-  if (error !== undefined && error !== null && typeof error !== 'string')
-    throw new JsonTypeError(`"error": expected a string, got ${jsonKind(error)}`);
-  const detail = body.detail;
-  return new TimetrackingApiException({
-    statusCode: response.status,
-    error: error ?? 'Timetracking-Serverfehler',
-    ...(detail === undefined || detail === null ? {} : { detail: textForm(detail) }),
-    body: response.body,
-  });
-}
-
 function entryBody(input: TimetrackingEntryInput, entryId?: string): ApiBody {
   return {
     user_id: input.userId,
@@ -82,15 +42,13 @@ function entryBody(input: TimetrackingEntryInput, entryId?: string): ApiBody {
 export class TimetrackingEntriesService {
   /** The user's entries in the company that overlap [from, to), in the service's order. */
   async list(companyId: string, userId: string, from: Date, to: Date): Promise<TimetrackingEntryDto[]> {
+    return entriesOfAnswer(await this.listAnswer(companyId, userId, from, to), companyId, userId);
+  }
+
+  /** The list's answer unread, for a reader elsewhere (the export reads it off the page's thread). */
+  listAnswer(companyId: string, userId: string, from: Date, to: Date): Promise<ApiResponse> {
     const query = formQuery({ user_id: userId, company_id: companyId, from: utc(from), to: utc(to) });
-    const response = await Api.get(`timetracking/list?${query}`);
-    const body = decode(response);
-    if (response.status !== 200) throw refusal(response, body);
-    const entries = body.entries;
-    if (entries === undefined || entries === null) return [];
-    if (!Array.isArray(entries))
-      throw new JsonTypeError(`"entries": expected an array, got ${jsonKind(entries)}`);
-    return entries.filter(isJsonObject).map((json) => TimetrackingEntryDto.fromJson(json, companyId, userId));
+    return Api.get(`timetracking/list?${query}`);
   }
 
   /** Creates an entry and gives its id as the service sent it. */

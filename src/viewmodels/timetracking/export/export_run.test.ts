@@ -17,6 +17,7 @@ import { type StandinHarness, startStandinHarness } from '../../../test/standin_
 import { bearerToken } from '../../../global/session_state.ts';
 import {
   type ExportAbsenceSource,
+  type ExportRunDeps,
   type ExportRunInput,
   MAX_PARALLEL_REQUESTS,
   performExport,
@@ -92,6 +93,7 @@ async function run(
     absences?: ExportAbsenceSource;
     save?: (bytes: Uint8Array, name: string) => Promise<string | null>;
     write?: typeof writeExportBytes;
+    rows?: ExportRunDeps['rows'];
     entries?: TimetrackingEntriesService;
     mounted?: () => boolean;
   } = {},
@@ -108,6 +110,7 @@ async function run(
     entries: options.entries ?? new TimetrackingEntriesService(),
     absences: options.absences ?? new EmptyAbsences(),
     write: options.write ?? writeExportBytes,
+    ...(options.rows ? { rows: options.rows } : {}),
     save:
       options.save ??
       (async (bytes, name) => {
@@ -235,10 +238,10 @@ describe('the run', () => {
     let most = 0;
     const service = new TimetrackingEntriesService();
     const counting = Object.assign(Object.create(service) as TimetrackingEntriesService, {
-      async list(...args: Parameters<TimetrackingEntriesService['list']>) {
+      async listAnswer(...args: Parameters<TimetrackingEntriesService['listAnswer']>) {
         most = Math.max(most, ++inFlight);
         try {
-          return await service.list(...args);
+          return await service.listAnswer(...args);
         } finally {
           inFlight--;
         }
@@ -356,6 +359,26 @@ describe('writing and saving', () => {
     expect(out.logged).toHaveLength(1);
   });
 
+  it('fails with the message of rows that could not be built, and saves nothing', async () => {
+    let released = 0;
+    const out = await run(
+      {},
+      {
+        rows: () => ({
+          add: () => undefined,
+          fail: () => undefined,
+          count: () => Promise.reject(new Error('Der Export-Worker ist ausgefallen')),
+          write: () => Promise.reject(new Error('never asked')),
+          release: () => void released++,
+        }),
+      },
+    );
+    expect(out.messages).toEqual(['Export fehlgeschlagen: Der Export-Worker ist ausgefallen']);
+    expect(out.logged).toEqual(['Export failed: Der Export-Worker ist ausgefallen']);
+    expect(out.saved).toEqual([]);
+    expect(released).toBe(1);
+  });
+
   it('saves nothing and says nothing once the screen has gone while loading', async () => {
     let shown = true;
     const out = await run(
@@ -363,9 +386,9 @@ describe('writing and saving', () => {
       {
         mounted: () => shown,
         entries: Object.assign(new TimetrackingEntriesService(), {
-          list: async () => {
+          listAnswer(...args: Parameters<TimetrackingEntriesService['listAnswer']>) {
             shown = false;
-            return [];
+            return new TimetrackingEntriesService().listAnswer(...args);
           },
         }),
       },

@@ -1,11 +1,17 @@
 import type { Company, User, VacationRequest } from '@velmora/models';
+import type { ApiResponse } from '../../../api/api_response.ts';
+import {
+  ExportRowCollector,
+  type ExportRowCount,
+  type ExportRowRules,
+  type ListAnswer,
+  listAnswerOf,
+} from './export_row_builder.ts';
 import {
   absenceMarkersForExport,
   absenceRows,
   absencesFromOwnList,
-  type ExportEntry,
   type ExportRow,
-  entryRows,
   exportFileName,
   exportFormat,
   exportPeriod,
@@ -24,8 +30,48 @@ export interface ExportAbsenceSource {
   refreshApproved(companyId: string): Promise<void>;
 }
 
+/** The entries lists, answered unread: they are read where the rows are built. */
 export interface ExportEntriesSource {
-  list(companyId: string, userId: string, from: Date, to: Date): Promise<readonly ExportEntry[]>;
+  listAnswer(companyId: string, userId: string, from: Date, to: Date): Promise<ApiResponse>;
+}
+
+/** Where the members' answers go and the file comes from: the writer worker, or the page itself. */
+export interface ExportRowSink {
+  /** The answer of the id at `index`. */
+  add(index: number, answer: ListAnswer): void;
+  /** The id at `index` got no answer. */
+  fail(index: number): void;
+  /** Once every id has been added or failed. */
+  count(): Promise<ExportRowCount>;
+  /** Writes the entry rows and then `absent` (the writer sorts them). */
+  write(job: Omit<ExportWriteRequest, 'rows'>, absent: readonly ExportRow[]): Promise<Uint8Array>;
+  /** Lets go of the rows when the run ends before writing. */
+  release(): void;
+}
+
+/** Rows built and written in the page, by `write`. */
+export function rowsInPage(
+  rules: ExportRowRules,
+  write: (request: ExportWriteRequest) => Promise<Uint8Array>,
+): ExportRowSink {
+  let collector: ExportRowCollector | undefined = new ExportRowCollector(rules);
+  const open = () => {
+    if (!collector) throw new Error('The export has ended');
+    return collector;
+  };
+  return {
+    add: (index, answer) => open().add(index, answer),
+    fail: (index) => open().fail(index),
+    count: async () => open().count(),
+    write: (job, absent) => {
+      const rows = open().take(absent);
+      collector = undefined;
+      return write({ ...job, rows });
+    },
+    release: () => {
+      collector = undefined;
+    },
+  };
 }
 
 /** What the run needs of the screen it belongs to. */
@@ -41,7 +87,10 @@ export interface ExportRunUi {
 export interface ExportRunDeps {
   readonly entries: ExportEntriesSource;
   readonly absences: ExportAbsenceSource;
+  /** The writer in the page: used when no `rows` sink is given. */
   readonly write: (request: ExportWriteRequest) => Promise<Uint8Array>;
+  /** Builds the rows and writes the file elsewhere (the writer worker). */
+  readonly rows?: (rules: ExportRowRules) => ExportRowSink;
   /** Gets the writer of a format ready while the entries load; gives what releases it unused. */
   readonly prepare?: (format: ExportWriteRequest['format']) => () => void;
   readonly save: (bytes: Uint8Array, fileName: string) => Promise<string | null>;
@@ -111,13 +160,16 @@ function exportUserIds(input: ExportRunInput): { ids: string[] } | { stop: strin
   return ids.length === 0 ? { stop: 'Kein Benutzer ausgewählt' } : { ids };
 }
 
-/** The display name of a user id: the signed-in user, else a member, else the id itself. */
-function exportUserName(company: Company, user: User, userId: string): string {
-  const id = userId.trim();
-  if (id === '') return '';
-  if (id === trimmed(user.id)) return nameFromUser(user, id);
-  const member = (company.member ?? []).find((m) => trimmed(m.id) === id);
-  return member ? nameFromUser(member, id) : id;
+/** Display names by trimmed id: the members (the first of an id), and the signed-in user over them. */
+function exportNames(company: Company, user: User): Map<string, string> {
+  const names = new Map<string, string>();
+  for (const member of company.member ?? []) {
+    const id = trimmed(member.id);
+    if (id !== '' && !names.has(id)) names.set(id, nameFromUser(member, id));
+  }
+  const me = trimmed(user.id);
+  if (me !== '') names.set(me, nameFromUser(user, me));
+  return names;
 }
 
 /** Loads and cuts the rows of an export, then writes and saves the file; every end shows one message. */
@@ -143,91 +195,104 @@ async function runExport(input: ExportRunInput, deps: ExportRunDeps): Promise<vo
   const chosen = exportUserIds(input);
   if ('stop' in chosen) return stop(chosen.stop);
   const ids = chosen.ids;
-  const names = new Map<string, string>();
-  const nameOf = (id: string) => {
-    let name = names.get(id);
-    if (name === undefined) names.set(id, (name = exportUserName(company, user, id)));
-    return name;
+  const names = exportNames(company, user);
+  const nameOf = (id: string) => names.get(id.trim()) ?? id.trim();
+  const rules: ExportRowRules = {
+    companyId,
+    ids,
+    from: period.from,
+    end: period.end,
+    byDay: settings.grouping === 'Tag',
+    onlyBillable: settings.onlyBillable,
+    names,
   };
-  const byDay = settings.grouping === 'Tag';
-
-  // Each member's rows are built as their list arrives, so the page never builds a year in one go.
-  const loaded = await ui.runWithLoadingDialog(
-    () =>
-      mapLimited(ids, MAX_PARALLEL_REQUESTS, async (id) => {
-        const rows: ExportRow[] = [];
-        for (const entry of await deps.entries.list(companyId, id, period.from, period.end)) {
-          if (settings.onlyBillable && !entry.billable) continue;
-          for (const row of entryRows(entry, period.from, period.end, byDay, nameOf(entry.userId)))
-            rows.push(row);
-        }
-        return rows;
-      }),
-    'Export wird geladen...',
-  );
-  if (!ui.mounted()) return;
-  const failed = ids.filter((_id, i) => !loaded[i]!.ok);
-  if (failed.length > 0) {
-    return stop(
-      `Export abgebrochen: Einträge von ${failed.map(nameOf).join(', ')} konnten nicht geladen werden`,
-    );
-  }
-
-  const absent: ExportRow[] = [];
-  if (settings.exportVacation || settings.exportSick) {
-    const failedLists = await ui.runWithLoadingDialog(
-      () => refreshAbsences(deps.absences, companyId, canEdit),
-      'Abwesenheiten werden geladen...',
-    );
-    if (!ui.mounted()) return;
-    const me = trimmed(user.id);
-    const needsFailedList = ids.some((id) =>
-      absencesFromOwnList(me, canEdit, id) ? failedLists.my : failedLists.approved,
-    );
-    if (needsFailedList) return stop('Export abgebrochen: Abwesenheiten konnten nicht geladen werden');
-    for (const id of ids) {
-      const markers = absenceMarkersForExport(
-        me,
-        period.from,
-        canEdit,
-        period.end,
-        id,
-        deps.absences,
-        companyId,
-      );
-      absent.push(...absenceRows(markers, nameOf(id), settings.exportVacation, settings.exportSick));
-    }
-  }
-
-  // In id order, absences last; the writer sorts them (off the page's thread).
-  const rows = loaded.flatMap((r) => (r.ok ? r.value : []));
-  for (const row of absent) rows.push(row);
-  if (rows.length === 0) return stop('Keine Einträge im Zeitraum');
-
-  const format = exportFormat(settings.format);
-  const fileName = exportFileName(period.from, period.to, format);
-  let path: string | null;
+  const sink = deps.rows?.(rules) ?? rowsInPage(rules, deps.write);
+  let written = false;
   try {
-    path = await ui.runWithLoadingDialog(async () => {
-      const bytes = await deps.write({
-        format,
-        rows,
-        layout: layoutOf(settings),
-        separator: settings.csvSeparator,
-        from: period.from,
-        to: period.to,
-      });
-      return deps.save(bytes, fileName);
-    }, 'Export wird erstellt...');
-  } catch (error) {
-    deps.log(`Export failed: ${errorText(error)}`);
-    return stop(`Export fehlgeschlagen: ${errorText(error)}`);
+    // The page only fetches: each answer goes on unread, to be parsed and cut where the file is written.
+    let count: ExportRowCount;
+    try {
+      count = await ui.runWithLoadingDialog(async () => {
+        await mapLimited(
+          ids.map((_id, index) => index),
+          MAX_PARALLEL_REQUESTS,
+          (index) =>
+            deps.entries.listAnswer(companyId, ids[index]!, period.from, period.end).then(
+              (response) => sink.add(index, listAnswerOf(response)),
+              () => sink.fail(index),
+            ),
+        );
+        return sink.count();
+      }, 'Export wird geladen...');
+    } catch (error) {
+      // The rows could not be built at all (their worker failed).
+      deps.log(`Export failed: ${errorText(error)}`);
+      return stop(`Export fehlgeschlagen: ${errorText(error)}`);
+    }
+    if (!ui.mounted()) return;
+    if (count.failed.length > 0) {
+      return stop(
+        `Export abgebrochen: Einträge von ${count.failed.map((i) => nameOf(ids[i]!)).join(', ')} konnten nicht geladen werden`,
+      );
+    }
+
+    const absent: ExportRow[] = [];
+    if (settings.exportVacation || settings.exportSick) {
+      const failedLists = await ui.runWithLoadingDialog(
+        () => refreshAbsences(deps.absences, companyId, canEdit),
+        'Abwesenheiten werden geladen...',
+      );
+      if (!ui.mounted()) return;
+      const me = trimmed(user.id);
+      const needsFailedList = ids.some((id) =>
+        absencesFromOwnList(me, canEdit, id) ? failedLists.my : failedLists.approved,
+      );
+      if (needsFailedList) return stop('Export abgebrochen: Abwesenheiten konnten nicht geladen werden');
+      for (const id of ids) {
+        const markers = absenceMarkersForExport(
+          me,
+          period.from,
+          canEdit,
+          period.end,
+          id,
+          deps.absences,
+          companyId,
+        );
+        absent.push(...absenceRows(markers, nameOf(id), settings.exportVacation, settings.exportSick));
+      }
+    }
+    if (count.rows + absent.length === 0) return stop('Keine Einträge im Zeitraum');
+
+    const format = exportFormat(settings.format);
+    const fileName = exportFileName(period.from, period.to, format);
+    let path: string | null;
+    try {
+      written = true;
+      path = await ui.runWithLoadingDialog(async () => {
+        const bytes = await sink.write(
+          {
+            format,
+            layout: layoutOf(settings),
+            separator: settings.csvSeparator,
+            from: period.from,
+            to: period.to,
+          },
+          absent,
+        );
+        return deps.save(bytes, fileName);
+      }, 'Export wird erstellt...');
+    } catch (error) {
+      deps.log(`Export failed: ${errorText(error)}`);
+      return stop(`Export fehlgeschlagen: ${errorText(error)}`);
+    }
+    if (path === null || path.trim() === '') {
+      deps.log('Export not saved: no folder took the file');
+      return stop('Export konnte nicht gespeichert werden.');
+    }
+    stop(`Gespeichert: ${path}`);
+  } finally {
+    if (!written) sink.release();
   }
-  if (path === null || path.trim() === '') {
-    deps.log('Export not saved: no folder took the file');
-    return stop('Export konnte nicht gespeichert werden.');
-  }
-  stop(`Gespeichert: ${path}`);
 }
 
 /** Refreshes the own and (for managers) the approved requests; tells which of the two failed. */

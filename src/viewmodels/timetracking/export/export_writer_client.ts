@@ -1,4 +1,6 @@
+import type { ExportRowCount, ExportRowRules, ListAnswer } from './export_row_builder.ts';
 import type { ExportRow } from './export_rows.ts';
+import { type ExportRowSink, rowsInPage } from './export_run.ts';
 import type { ExportWriteRequest } from './export_writers.ts';
 
 /** A writer's failure in the worker, carrying the text the error had there. */
@@ -8,31 +10,25 @@ class ExportWriteError extends Error {
   }
 }
 
-export type ExportWriterReply = { ok: true; bytes: Uint8Array } | { ok: false; message: string };
+export type ExportWriterReply =
+  | { readonly ready: true }
+  | { readonly count: ExportRowCount }
+  | { readonly ok: true; readonly bytes: Uint8Array }
+  | { readonly ok: false; readonly message: string };
 
-/** What the page sends the worker: the format to load early, the rows a piece at a time, then the job. */
+/**
+ * What the page sends the worker: the format to load early, the rules of the rows, each member's
+ * answer (or its failure) as it arrives, the question how many rows there are, then the job.
+ */
 export type ExportWriterMessage =
   | { readonly prepare: ExportWriteRequest['format'] }
-  | { readonly rows: readonly ExportRow[] }
-  | { readonly write: Omit<ExportWriteRequest, 'rows'> };
-
-/** Rows per message: copying one piece to the worker stays far below a frame's time. */
-const ROWS_PER_MESSAGE = 2_000;
-
-/** Lets the page paint and take input between two pieces. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
+  | { readonly rules: ExportRowRules }
+  | { readonly index: number; readonly answer: ListAnswer | null }
+  | { readonly count: true }
+  | { readonly write: Omit<ExportWriteRequest, 'rows'>; readonly absent: readonly ExportRow[] };
 
 /** The writers in the page: the way when no worker can be started. */
-async function writeInPage(request: ExportWriteRequest): Promise<Uint8Array> {
+export async function writeExportInPage(request: ExportWriteRequest): Promise<Uint8Array> {
   const { writeExportBytes } = await import('./export_writers.ts');
   return writeExportBytes(request);
 }
@@ -68,39 +64,91 @@ export function prepareExportWriter(format: ExportWriteRequest['format']): () =>
 }
 
 /**
- * Writes the export file in a worker of its own (one per export, ended afterwards; the prepared one
- * when there is one). The rows go over in pieces, so the page never copies a whole year in one task.
- * A worker that cannot start or load hands the job to the page, so the export still comes out.
+ * Builds the rows and writes the file in a worker of its own (one per export, ended afterwards; the
+ * prepared one when there is one): the page hands over each member's answer unread, so parsing and
+ * cutting a year of entries never holds up the screen. The page keeps the answers' bytes until the
+ * worker has said it runs: a worker that cannot start or load hands them to the page instead, so
+ * the export still comes out.
  */
-export function writeExportFile(request: ExportWriteRequest): Promise<Uint8Array> {
+export function exportRowsInWorker(rules: ExportRowRules): ExportRowSink {
   const worker = prepared ?? startWorker();
   prepared = undefined;
-  if (worker === undefined) return writeInPage(request);
-  return new Promise<Uint8Array>((resolve, reject) => {
-    let settled = false;
-    const settle = () => {
-      settled = true;
-      worker.terminate();
-    };
-    worker.addEventListener('message', (event: MessageEvent<ExportWriterReply>) => {
-      settle();
-      const reply = event.data;
-      if (reply.ok) resolve(reply.bytes);
-      else reject(new ExportWriteError(reply.message));
-    });
-    worker.addEventListener('error', (event) => {
-      event.preventDefault();
-      settle();
-      writeInPage(request).then(resolve, reject);
-    });
-    const send = async () => {
-      const { rows, ...job } = request;
-      for (let at = 0; at < rows.length && !settled; at += ROWS_PER_MESSAGE) {
-        if (at > 0) await nextTask();
-        worker.postMessage({ rows: rows.slice(at, at + ROWS_PER_MESSAGE) } satisfies ExportWriterMessage);
-      }
-      if (!settled) worker.postMessage({ write: job } satisfies ExportWriterMessage);
-    };
-    void send();
+  if (worker === undefined) return rowsInPage(rules, writeExportInPage);
+
+  let kept: (ListAnswer | null)[] | undefined = [];
+  let fallback: ExportRowSink | undefined;
+  let pending: { resolve: (reply: ExportWriterReply) => void; reject: (error: unknown) => void } | undefined;
+  let broken = false;
+
+  const toPage = () => {
+    fallback = rowsInPage(rules, writeExportInPage);
+    kept?.forEach((answer, index) =>
+      answer === null ? fallback!.fail(index) : fallback!.add(index, answer),
+    );
+    kept = undefined;
+    return fallback;
+  };
+  worker.addEventListener('message', (event: MessageEvent<ExportWriterReply>) => {
+    if ('ready' in event.data) {
+      kept = undefined;
+      return;
+    }
+    const waiting = pending;
+    pending = undefined;
+    waiting?.resolve(event.data);
   });
+  worker.addEventListener('error', (event) => {
+    event.preventDefault();
+    broken = true;
+    worker.terminate();
+    const waiting = pending;
+    pending = undefined;
+    waiting?.reject(new ExportWriteError(event.message || 'Der Export-Worker ist ausgefallen'));
+  });
+  const ask = (message: ExportWriterMessage) =>
+    new Promise<ExportWriterReply>((resolve, reject) => {
+      pending = { resolve, reject };
+      worker.postMessage(message);
+    });
+  const hand = (index: number, answer: ListAnswer | null) => {
+    if (fallback) return answer === null ? fallback.fail(index) : fallback.add(index, answer);
+    if (kept) kept[index] = answer;
+    if (!broken) worker.postMessage({ index, answer } satisfies ExportWriterMessage);
+  };
+
+  worker.postMessage({ rules } satisfies ExportWriterMessage);
+  return {
+    add: (index, answer) => hand(index, answer),
+    fail: (index) => hand(index, null),
+    async count() {
+      if (fallback) return fallback.count();
+      if (!broken) {
+        try {
+          const reply = await ask({ count: true });
+          if ('count' in reply) return reply.count;
+        } catch (error) {
+          if (!kept) throw error;
+        }
+      }
+      // The worker never ran: the page reads the answers it kept.
+      if (!kept) throw new ExportWriteError('Der Export-Worker ist ausgefallen');
+      return toPage().count();
+    },
+    async write(job, absent) {
+      if (fallback) return fallback.write(job, absent);
+      try {
+        const reply = await ask({ write: job, absent });
+        if (!('ok' in reply)) throw new ExportWriteError('Unerwartete Antwort des Export-Workers');
+        if (!reply.ok) throw new ExportWriteError(reply.message);
+        return reply.bytes;
+      } finally {
+        worker.terminate();
+      }
+    },
+    release() {
+      fallback?.release();
+      kept = undefined;
+      worker.terminate();
+    },
+  };
 }

@@ -1,6 +1,7 @@
-// Writes export files off the page's thread, so a large export never freezes the screen.
+// Builds the export's rows from the members' list answers and writes the file, off the page's thread,
+// so a large export never freezes the screen.
+import { ExportRowCollector } from './export_row_builder.ts';
 import type { ExportWriterMessage, ExportWriterReply } from './export_writer_client.ts';
-import type { ExportRow } from './export_rows.ts';
 import { loadExportWriter, writeExportBytes } from './export_writers.ts';
 
 interface WorkerScope {
@@ -9,9 +10,9 @@ interface WorkerScope {
 }
 const scope = self as unknown as WorkerScope;
 
-// The format may come first, to load its writer early; the rows arrive in pieces, in order; the
-// job comes last.
-const rows: ExportRow[] = [];
+// The format may come first, to load its writer early; then the rules, the answers in any order
+// (each by its id's index), the count, and the job last.
+let collector: ExportRowCollector | undefined;
 scope.addEventListener('message', (event) => {
   const message = event.data;
   if ('prepare' in message) {
@@ -19,10 +20,26 @@ scope.addEventListener('message', (event) => {
     loadExportWriter(message.prepare).catch(() => undefined);
     return;
   }
-  if ('rows' in message) {
-    for (const row of message.rows) rows.push(row);
+  if ('rules' in message) {
+    collector = new ExportRowCollector(message.rules);
+    scope.postMessage({ ready: true });
     return;
   }
+  if (!collector) {
+    scope.postMessage({ ok: false, message: 'Export ohne Regeln' });
+    return;
+  }
+  if ('index' in message) {
+    if (message.answer === null) collector.fail(message.index);
+    else collector.add(message.index, message.answer);
+    return;
+  }
+  if ('count' in message) {
+    scope.postMessage({ count: collector.count() });
+    return;
+  }
+  const rows = collector.take(message.absent);
+  collector = undefined;
   writeExportBytes({ ...message.write, rows }).then(
     (bytes) => scope.postMessage({ ok: true, bytes }, [bytes.buffer as ArrayBuffer]),
     (error: unknown) => scope.postMessage({ ok: false, message: String(error) }),

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Company, User } from '@velmora/models';
 import { expect, it } from 'vitest';
-import type { ExportEntry } from '../../../viewmodels/timetracking/export/export_rows.ts';
+import { ApiResponse } from '../../../api/api_response.ts';
 import type { ExportAbsenceSource } from '../../../viewmodels/timetracking/export/export_run.ts';
 import { type TimetrackingExportDeps, useTimetrackingExport } from './use_timetracking_export.tsx';
 
@@ -30,6 +30,13 @@ function Screen({ deps, company }: { deps: TimetrackingExportDeps; company: Comp
   );
 }
 
+const answer = (status: number, body: unknown) =>
+  new ApiResponse(
+    status,
+    { 'content-type': 'application/json' },
+    new TextEncoder().encode(JSON.stringify(body)),
+  );
+
 function deferred<T>() {
   let resolve!: (value: T) => void;
   const promise = new Promise<T>((r) => {
@@ -41,19 +48,18 @@ function deferred<T>() {
 it('runs a confirmed export under its progress dialogs and reports the saved path', async () => {
   const now = new Date();
   const start = new Date(now.getFullYear(), now.getMonth(), 1, 8, 0);
-  const entry: ExportEntry = {
-    start,
-    end: new Date(start.getTime() + 90 * 60_000),
-    userId: 'u-me',
-    companyProject: 'Alpha',
-    companyTask: '',
+  const entry = {
+    start: start.toISOString(),
+    end: new Date(start.getTime() + 90 * 60_000).toISOString(),
+    user_id: 'u-me',
+    company_project: 'Alpha',
     billable: true,
     description: '=1+1',
   };
-  const list = deferred<ExportEntry[]>();
+  const list = deferred<ApiResponse>();
   const saved: string[] = [];
   const deps: TimetrackingExportDeps = {
-    entries: { list: () => list.promise },
+    entries: { listAnswer: () => list.promise },
     absences,
     pickDate: async () => undefined,
     save: async (bytes, name) => {
@@ -66,7 +72,7 @@ it('runs a confirmed export under its progress dialogs and reports the saved pat
   fireEvent.click(await screen.findByRole('button', { name: 'Exportieren' }));
   expect(await screen.findByRole('dialog', { name: 'Export wird geladen...' })).toBeTruthy();
   expect(screen.queryByRole('dialog', { name: 'Export' })).toBeNull();
-  await act(async () => list.resolve([entry]));
+  await act(async () => list.resolve(answer(200, { entries: [entry] })));
   const name = `timetracking_export_${start.getFullYear()}-${String(start.getMonth() + 1).padStart(2, '0')}-01`;
   expect(await screen.findByText(new RegExp(`^Gespeichert: /home/mia/Downloads/${name}_`))).toBeTruthy();
   await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).toBeNull());
@@ -75,7 +81,7 @@ it('runs a confirmed export under its progress dialogs and reports the saved pat
 
 it('starts the next dialog from the confirmed settings and forgets ticked members of another company', async () => {
   const deps: TimetrackingExportDeps = {
-    entries: { list: async () => [] },
+    entries: { listAnswer: async () => answer(200, { entries: [] }) },
     absences,
     pickDate: async () => undefined,
   };

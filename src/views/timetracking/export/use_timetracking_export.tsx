@@ -20,8 +20,9 @@ import {
   type ExportSettings,
 } from '../../../viewmodels/timetracking/export/export_settings.ts';
 import {
+  exportRowsInWorker,
   prepareExportWriter,
-  writeExportFile,
+  writeExportInPage,
 } from '../../../viewmodels/timetracking/export/export_writer_client.ts';
 import { MobileExportDialog, type MobileExportDialogProps } from './mobile_export_dialog.tsx';
 
@@ -140,9 +141,10 @@ export function useTimetrackingExport(deps: TimetrackingExportDeps): Timetrackin
         {
           entries: d.entries,
           absences: d.absences,
-          write: d.write ?? writeExportFile,
-          // A test's own writer needs no worker.
-          ...(d.write ? {} : { prepare: prepareExportWriter }),
+          // A test's own writer needs no worker; the app's rows are built and written in one.
+          ...(d.write
+            ? { write: d.write }
+            : { write: writeExportInPage, rows: exportRowsInWorker, prepare: prepareExportWriter }),
           save: d.save ?? saveBytesToUserLocation,
           log: (line) => log.error(line),
           ui,
