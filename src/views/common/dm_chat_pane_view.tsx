@@ -15,29 +15,27 @@ import Paper from '@mui/material/Paper';
 import Snackbar from '@mui/material/Snackbar';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
-import { type MessengerRecord, participantDisplayName, recordText } from '../../api/messenger_records.ts';
-import { useListenable, useScoped } from '../../foundation/index.ts';
+import { useEffect, useState } from 'react';
+import { participantDisplayName, recordText } from '../../api/messenger_records.ts';
+import { useListenable, useOwned, useScoped } from '../../foundation/index.ts';
 import { SessionState } from '../../global/session_state.ts';
 import {
   DmChatPaneViewModel,
   MAX_ATTACHMENT_BYTES,
 } from '../../viewmodels/messenger/dm_chat_pane_view_model.ts';
-import { AttachmentPreviewDialog, type PreviewContent } from './attachment_preview_dialog.tsx';
+import { AttachmentPreviewDialog } from './attachment_preview_dialog.tsx';
 import { initialsFromName } from './dm_chat_pane_rules.ts';
 import { WebDropZoneRegion } from './web_drop_zone_region.tsx';
 import { ComposerArea } from './dm_chat_pane/composer.tsx';
 import { MessageList } from './dm_chat_pane/message_list.tsx';
 import {
-  copyLinkAddress,
   isDesktopPane,
   loadWebHubUrl,
   openAppLocation,
   openLinkInBrowser,
   type PaneActions,
-  previewContentOf,
-  saveAttachment,
 } from './dm_chat_pane/pane_actions.ts';
+import { PaneAttachments } from './dm_chat_pane/pane_attachments.ts';
 
 function GroupParticipantsPanel({ vm }: { vm: DmChatPaneViewModel }) {
   const participants = vm.participants;
@@ -86,57 +84,21 @@ function useWebHubUrl(): string {
   return url;
 }
 
-interface Snack {
-  id: number;
-  text: string;
-  ms: number;
-}
-
 export function DmChatPaneView() {
   const vm = useListenable(useScoped(DmChatPaneViewModel));
   const session = useListenable(useScoped(SessionState));
   const myUserId = (session.user?.id ?? '').trim();
   const webHubUrl = useWebHubUrl();
-  const [snack, setSnack] = useState<Snack | null>(null);
-  const [preview, setPreview] = useState<{ attachment: MessengerRecord; content: PreviewContent } | null>(
-    null,
-  );
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const showSnack = (text: string, ms: number) => setSnack({ id: Date.now(), text, ms });
-
-  const download = (attachment: MessengerRecord) => {
-    saveAttachment(vm, attachment, () => mounted.current)
-      .then((path) => {
-        if (mounted.current && path !== null) showSnack(`Datei gespeichert: ${path}`, 3000);
-      })
-      .catch(() => undefined);
-  };
+  const files = useOwned(() => new PaneAttachments(vm));
+  const { snack, preview } = files;
 
   const actions: PaneActions = {
     desktop: isDesktopPane(),
     openLocation: openAppLocation,
-    copyLink(href, location) {
-      copyLinkAddress(href, location, webHubUrl)
-        .then((copied) => {
-          if (copied && mounted.current) showSnack('Link kopiert.', 4000);
-        })
-        .catch(() => undefined);
-    },
+    copyLink: (href, location) => files.copyLink(href, location, webHubUrl),
     openInBrowser: (href, location) => openLinkInBrowser(href, location, webHubUrl),
-    preview(attachment) {
-      previewContentOf(vm, attachment)
-        .then((content) => {
-          if (mounted.current && content !== null) setPreview({ attachment, content });
-        })
-        .catch(() => undefined);
-    },
-    download,
+    preview: (attachment) => files.showPreview(attachment),
+    download: files.download,
   };
 
   const centred = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
@@ -212,9 +174,9 @@ export function DmChatPaneView() {
       </Box>
       <AttachmentPreviewDialog
         content={preview?.content ?? null}
-        onClose={() => setPreview(null)}
+        onClose={() => files.closePreview()}
         onDownload={() => {
-          if (preview) download(preview.attachment);
+          if (preview) files.download(preview.attachment);
         }}
       />
       <Snackbar
@@ -223,7 +185,7 @@ export function DmChatPaneView() {
         message={snack?.text}
         autoHideDuration={snack?.ms ?? 4000}
         onClose={(_, reason) => {
-          if (reason !== 'clickaway') setSnack(null);
+          if (reason !== 'clickaway') files.closeSnack();
         }}
       />
     </WebDropZoneRegion>

@@ -11,9 +11,9 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
 import Snackbar from '@mui/material/Snackbar';
 import type { CompanyRole } from '@velmora/models';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { NavigationType, useBlocker, useLocation, useNavigate } from 'react-router';
-import { useListenable, useScoped } from '../../foundation/index.ts';
+import { useListenable, useOwned, useScoped } from '../../foundation/index.ts';
 import { appNavigatorKey } from '../../global/navigator_keys.ts';
 import { CompanyOrganizationViewModel } from '../../viewmodels/company_settings/company_organization_view_model.ts';
 import {
@@ -29,6 +29,7 @@ import {
   SupportExternalAccessSection,
 } from '../company_settings/security_sections.tsx';
 import { UserManagementSection } from '../company_settings/user_management_section.tsx';
+import { ScreenMessages } from './screen_messages.ts';
 import {
   type CategoryEntry,
   CategoryFrame,
@@ -76,19 +77,11 @@ export function DesktopCompanySettingsScreen({
   // Opened by the router under its own location, or on the inner page stack of "/".
   const routed = useLocation().pathname.startsWith('/companySettings/');
   const [askClose, setAskClose] = useState(false);
-  const [toast, setToast] = useState<{ key: number; message: string } | null>(null);
-  const shown = useRef(false);
+  const messages = useOwned(() => new ScreenMessages());
+  const { toast, show, isShown } = messages;
   const leaving = useRef(false);
   const lastCategory = useRef<string | undefined>(undefined);
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const toastKey = useRef(0);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   // The route word, once when shown and again when it changes (trimmed, any case).
   useEffect(() => {
@@ -97,7 +90,7 @@ export function DesktopCompanySettingsScreen({
     lastCategory.current = word;
     const index = indexForCategory(word);
     const frame = requestAnimationFrame(() => {
-      if (shown.current && vm.selectedIndex !== index) vm.setSelectedIndex(index);
+      if (vm.selectedIndex !== index) vm.setSelectedIndex(index);
     });
     return () => cancelAnimationFrame(frame);
   }, [category, vm]);
@@ -106,13 +99,6 @@ export function DesktopCompanySettingsScreen({
   const selected = vm.sessionState.selectedCompany;
   const role =
     (selected?.companyId ?? '').trim() === vm.companyId.trim() ? companyRole : selected?.companyRole;
-
-  const isShown = useCallback(() => shown.current, []);
-  const show = useCallback((message: string) => {
-    if (!shown.current) return;
-    toastKey.current += 1;
-    setToast({ key: toastKey.current, message });
-  }, []);
 
   // Choosing a section replaces the location and does not ask; every other way out does.
   const blocker = useBlocker(
@@ -241,7 +227,7 @@ export function DesktopCompanySettingsScreen({
         message={toast?.message}
         autoHideDuration={SNACK_MS}
         onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setToast(null);
+          if (reason !== 'clickaway') messages.close();
         }}
       />
     </>

@@ -25,13 +25,19 @@ import {
   useEffect,
   useLayoutEffect,
   useRef,
-  useState,
 } from 'react';
-import { type TextEditingController, useListenable, useScoped, useValue } from '../../foundation/index.ts';
+import {
+  type TextEditingController,
+  useListenable,
+  useOwned,
+  useScoped,
+  useValue,
+} from '../../foundation/index.ts';
 import { AppSettings } from '../../global/app_settings.ts';
 import { SessionState } from '../../global/session_state.ts';
 import { useAppLocalizations } from '../../l10n/index.ts';
 import { markUsable } from '../../utils/usable_mark.ts';
+import { LoginScreenController } from '../../viewmodels/auth/login_screen_controller.ts';
 import { LoginViewModel } from '../../viewmodels/auth/login_view_model.ts';
 import { AppVersionBadge } from '../common/app_version_badge.tsx';
 import { OutlinedTextField } from '../common/outlined_text_field.tsx';
@@ -126,10 +132,8 @@ export function MobileLoginScreen() {
   const wide = useMediaQuery(LOGIN_WIDE_QUERY, { noSsr: true });
   const email = useControllerText(vm.emailController);
   const password = useControllerText(vm.passwordController);
-  const [hasStoredToken, setHasStoredToken] = useState(false);
-  const shown = useRef(false);
+  const screen = useOwned(() => new LoginScreenController(vm, session));
   const passwordInput = useRef<HTMLInputElement>(null);
-  const autoRestoreTried = useRef(false);
   const formRef = useRef<HTMLDivElement>(null);
 
   // The page may have shown the static copy of this screen: it hands over before this one paints.
@@ -154,37 +158,13 @@ export function MobileLoginScreen() {
   }, [vm]);
 
   useEffect(() => {
-    shown.current = true;
-    const frame = requestAnimationFrame(() => {
-      if (autoRestoreTried.current || !shown.current) return;
-      autoRestoreTried.current = true;
-      void (async () => {
-        await vm.loadSavedCredentials();
-        if (!shown.current) return;
-        const token = await AppSettings.loadAuthToken();
-        if (!shown.current) return;
-        const stored = token.trim() !== '';
-        setHasStoredToken(stored);
-        if (vm.saveCredentials || (AppSettings.biometricLoginEnabled === true && stored)) {
-          const restored = await vm.restoreSessionFromStoredToken(session, true);
-          if (restored && shown.current) goHome();
-        }
-      })().catch(() => undefined);
-    });
-    return () => {
-      shown.current = false;
-      cancelAnimationFrame(frame);
-    };
-  }, [vm, session, goHome]);
+    const frame = requestAnimationFrame(() => void screen.autoRestore(goHome).catch(() => undefined));
+    return () => cancelAnimationFrame(frame);
+  }, [screen, goHome]);
 
-  const login = async () => {
-    const outcome = await vm.login(session);
-    if (outcome && shown.current) goHome();
-  };
-  const unlock = async () => {
-    const restored = await vm.restoreSessionFromStoredToken(session, false);
-    if (restored && shown.current) goHome();
-  };
+  const login = () => screen.login(goHome);
+  const unlock = () => screen.unlock(goHome);
+  const hasStoredToken = screen.hasStoredToken;
 
   const showFingerprint = biometricOn && hasStoredToken && !vm.busy && !vm.saveCredentials;
 

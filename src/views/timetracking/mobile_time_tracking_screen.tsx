@@ -78,7 +78,6 @@ export function MobileTimeTrackingScreen({ category, sub }: { category: string; 
     absences: useScoped(TimetrackingVacationViewModel),
     pickDate: (day) => pickDate(dialogs, day),
   });
-  const shown = useRef(true);
   // A day request that arrived while "Kalender" was not mounted, sent again once it is.
   const pendingDay = useRef<EventMessage | undefined>(undefined);
 
@@ -96,7 +95,6 @@ export function MobileTimeTrackingScreen({ category, sub }: { category: string; 
   });
 
   useLayoutEffect(() => {
-    shown.current = true;
     const listener = (message: EventMessage) => {
       try {
         if (tabRef.current === APPOINTMENTS_TAB) return;
@@ -109,7 +107,6 @@ export function MobileTimeTrackingScreen({ category, sub }: { category: string; 
     };
     EventDispatcher.registerListener(OPEN_APPOINTMENTS_DAY, listener);
     return () => {
-      shown.current = false;
       EventDispatcher.unregisterListener(OPEN_APPOINTMENTS_DAY, listener);
     };
   }, []);
@@ -125,9 +122,9 @@ export function MobileTimeTrackingScreen({ category, sub }: { category: string; 
 
   const chooseCalendar = async (c: Company, u: User) => {
     const { openCalendarUserDialog } = await import('./calendar_user_dialog.tsx');
-    if (!shown.current) return;
+    if (!dialogs.mounted()) return;
     const picked = await openCalendarUserDialog(dialogs, c, u, calendarUserId);
-    if (!shown.current || picked === undefined) return;
+    if (picked === undefined) return;
     const id = picked.trim();
     setChoice({ companyId, userId, calendarUserId: id === '' ? undefined : id });
     setDrawerOpen(false);

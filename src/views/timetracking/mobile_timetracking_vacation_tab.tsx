@@ -19,7 +19,8 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { CompanyRole, type VacationRequest, type VacationRequestType } from '@velmora/models';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useListenable } from '../../foundation/index.ts';
+import { useListenable, useOwned } from '../../foundation/index.ts';
+import { PendingAction } from '../../viewmodels/pending_action.ts';
 import { useVacationViewModel, VacationViewModelScope } from '../../scopes/vacation_view_model_scope.tsx';
 import {
   calendarDate,
@@ -95,19 +96,25 @@ function VacationTabFull({
   const [sickEndDate, setSickEndDate] = useState<Date | null>(null);
   const [sickReason, setSickReason] = useState('');
   const [selectedYear, setSelectedYear] = useState(() => new Date().getFullYear());
-  const [submitting, setSubmitting] = useState(false);
   const [snack, setSnack] = useState<Snack | null>(null);
   const [editing, setEditing] = useState<VacationRequest | null>(null);
   const [cancelling, setCancelling] = useState<VacationRequest | null>(null);
   const manageState = useManageTabState();
 
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  // A request or sick note on its way; once the tab is gone its answer resets and reloads nothing.
+  const submission = useOwned(() => new PendingAction());
+  const submitting = submission.busy;
+  const submit = (send: () => Promise<unknown>, sent: () => void) =>
+    submission.run(async () => {
+      try {
+        await send();
+        if (submission.isDisposed) return;
+        sent();
+        await refreshAll();
+      } catch (e) {
+        showSnack(`Fehler: ${String(e)}`);
+      }
+    });
   const showSnack = (text: string) => setSnack((prev) => ({ id: (prev?.id ?? 0) + 1, text }));
 
   // Before the first paint: nothing of the company shown before may appear under this one.
@@ -262,21 +269,16 @@ function VacationTabFull({
   const submitRequest = async () => {
     if (!startDate || !endDate) return;
     (document.activeElement as HTMLElement | null)?.blur();
-    setSubmitting(true);
-    try {
-      await vm.create(companyId, startDate, endDate, reason, requestType);
-      if (!shown.current) return;
-      showSnack('Antrag gesendet');
-      setStartDate(null);
-      setEndDate(null);
-      setReason('');
-      setRequestType('vacation');
-      await refreshAll();
-    } catch (e) {
-      if (shown.current) showSnack(`Fehler: ${String(e)}`);
-    } finally {
-      if (shown.current) setSubmitting(false);
-    }
+    await submit(
+      () => vm.create(companyId, startDate, endDate, reason, requestType),
+      () => {
+        showSnack('Antrag gesendet');
+        setStartDate(null);
+        setEndDate(null);
+        setReason('');
+        setRequestType('vacation');
+      },
+    );
   };
 
   const createForm = (
@@ -335,28 +337,23 @@ function VacationTabFull({
   const submitSick = async () => {
     if (!sickStartDate || !sickEndDate) return;
     (document.activeElement as HTMLElement | null)?.blur();
-    setSubmitting(true);
-    try {
-      if (sickStartDate.getFullYear() !== sickEndDate.getFullYear()) {
-        showSnack('Krankmeldungen müssen innerhalb eines Kalenderjahres liegen.');
-        return;
-      }
-      if (overlapsExistingPendingOrApproved(vm.myRequests, sickStartDate, sickEndDate)) {
-        showSnack('Der Zeitraum überschneidet sich mit einem offenen oder genehmigten Antrag.');
-        return;
-      }
-      await vm.create(companyId, sickStartDate, sickEndDate, sickReason, 'sick');
-      if (!shown.current) return;
-      showSnack('Krankmeldung gesendet');
-      setSickStartDate(null);
-      setSickEndDate(null);
-      setSickReason('');
-      await refreshAll();
-    } catch (e) {
-      if (shown.current) showSnack(`Fehler: ${String(e)}`);
-    } finally {
-      if (shown.current) setSubmitting(false);
+    if (sickStartDate.getFullYear() !== sickEndDate.getFullYear()) {
+      showSnack('Krankmeldungen müssen innerhalb eines Kalenderjahres liegen.');
+      return;
     }
+    if (overlapsExistingPendingOrApproved(vm.myRequests, sickStartDate, sickEndDate)) {
+      showSnack('Der Zeitraum überschneidet sich mit einem offenen oder genehmigten Antrag.');
+      return;
+    }
+    await submit(
+      () => vm.create(companyId, sickStartDate, sickEndDate, sickReason, 'sick'),
+      () => {
+        showSnack('Krankmeldung gesendet');
+        setSickStartDate(null);
+        setSickEndDate(null);
+        setSickReason('');
+      },
+    );
   };
 
   const sickForm = (

@@ -1,4 +1,5 @@
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { ChangeNotifier, useOwned } from '../../foundation/index.ts';
 
 /** Closes the dialog with a result; `undefined` is the dismissal (a tap beside it, Escape). */
 export type CloseDialog<T> = (result: T | undefined) => void;
@@ -25,53 +26,50 @@ interface Open {
   close: CloseDialog<unknown>;
 }
 
+/** The open dialogs of one owner; it lives as long as the owner, so its lifetime answers `mounted`. */
+class DialogStack extends ChangeNotifier {
+  dialogs: readonly Open[] = [];
+  private counter = 0;
+
+  readonly mounted = (): boolean => !this.isDisposed;
+
+  readonly open = <T,>(render: (close: CloseDialog<T>) => ReactNode): OpenDialog<T> => {
+    const key = ++this.counter;
+    let done = false;
+    let resolve: (result: T | undefined) => void = () => {};
+    const result = new Promise<T | undefined>((r) => {
+      resolve = r;
+    });
+    const close: CloseDialog<unknown> = (value) => {
+      if (done) return;
+      done = true;
+      this.dialogs = this.dialogs.filter((d) => d.key !== key);
+      this.notifyListeners();
+      resolve(value as T | undefined);
+    };
+    this.dialogs = [
+      ...this.dialogs,
+      { key, render: render as (close: CloseDialog<unknown>) => ReactNode, close },
+    ];
+    this.notifyListeners();
+    return { result, close };
+  };
+
+  readonly show = <T,>(render: (close: CloseDialog<T>) => ReactNode): Promise<T | undefined> =>
+    this.open(render).result;
+}
+
 /** Dialogs that belong to one component: they are part of its tree and end with it. */
 export function useDialogHost(): DialogHost {
-  const [open, setOpen] = useState<Open[]>([]);
-  const counter = useRef(0);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const api = useMemo(() => {
-    const openDialog = <T,>(render: (close: CloseDialog<T>) => ReactNode): OpenDialog<T> => {
-      const key = ++counter.current;
-      let done = false;
-      let resolve: (result: T | undefined) => void = () => {};
-      const result = new Promise<T | undefined>((r) => {
-        resolve = r;
-      });
-      const close: CloseDialog<unknown> = (value) => {
-        if (done) return;
-        done = true;
-        setOpen((list) => list.filter((d) => d.key !== key));
-        resolve(value as T | undefined);
-      };
-      setOpen((list) => [
-        ...list,
-        { key, render: render as (close: CloseDialog<unknown>) => ReactNode, close },
-      ]);
-      return { result, close };
-    };
-    return {
-      mounted: () => alive.current,
-      show: <T,>(render: (close: CloseDialog<T>) => ReactNode) => openDialog(render).result,
-      open: openDialog,
-    };
-  }, []);
-
+  const stack = useOwned(() => new DialogStack());
   const element = (
     <>
-      {open.map((d) => (
+      {stack.dialogs.map((d) => (
         <DialogSlot key={d.key}>{d.render(d.close)}</DialogSlot>
       ))}
     </>
   );
-  return { ...api, element };
+  return { show: stack.show, open: stack.open, mounted: stack.mounted, element };
 }
 
 function DialogSlot({ children }: { children: ReactNode }) {

@@ -1,6 +1,7 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Company, type CompanyRole, User } from '@velmora/models';
+import { Fragment, StrictMode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryRouter, RouterProvider, useParams } from 'react-router';
 import { Api } from '../../../api/api.ts';
@@ -66,7 +67,8 @@ async function open(
     name = 'anna',
     role = 'owner',
     companies = [MUEHLE],
-  }: { name?: string; role?: CompanyRole; companies?: Company[] } = {},
+    strict = false,
+  }: { name?: string; role?: CompanyRole; companies?: Company[]; strict?: boolean } = {},
 ) {
   await login(name);
   const session = new SessionState();
@@ -77,19 +79,22 @@ async function open(
   const router = createMemoryRouter([{ path: '/activity/administration/:sub', element: <AdminRoute /> }], {
     initialEntries: [`/activity/administration/${sub}`],
   });
+  const Mode = strict ? StrictMode : Fragment;
   render(
-    <ThemeProvider theme={lightTheme()}>
-      <Scope
-        entries={[
-          given(SessionState, session),
-          given(AppShellViewModel, new AppShellViewModel(new CompanyService(), session)),
-          given(TimetrackingVacationViewModel, new TimetrackingVacationViewModel()),
-          given(TimetrackingClosingViewModel, new TimetrackingClosingViewModel()),
-        ]}
-      >
-        <RouterProvider router={router} />
-      </Scope>
-    </ThemeProvider>,
+    <Mode>
+      <ThemeProvider theme={lightTheme()}>
+        <Scope
+          entries={[
+            given(SessionState, session),
+            given(AppShellViewModel, new AppShellViewModel(new CompanyService(), session)),
+            given(TimetrackingVacationViewModel, new TimetrackingVacationViewModel()),
+            given(TimetrackingClosingViewModel, new TimetrackingClosingViewModel()),
+          ]}
+        >
+          <RouterProvider router={router} />
+        </Scope>
+      </ThemeProvider>
+    </Mode>,
   );
   return { session, router };
 }
@@ -342,6 +347,19 @@ describe('departments', () => {
     fireEvent.click(within(dialog()).getByRole('button', { name: 'Schließen' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).toBeNull());
     expect(depCard('dep-lager')).toBeTruthy();
+  });
+
+  it('a deletion under development double mounts is sent once and closes its dialog', async () => {
+    await open('departments', { strict: true });
+    await loaded();
+    fireEvent.click(within(depCard('dep-lager')).getByRole('button', { name: 'Löschen' }));
+    await clearRequests();
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Löschen' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).toBeNull());
+    await waitFor(() => expect(depCard('dep-lager')).toBeNull());
+    expect(await bodiesOf('timetracking/departments/delete')).toEqual([
+      '{"company_id":"c-muehle","department_id":"dep-lager"}',
+    ]);
   });
 });
 

@@ -53,14 +53,6 @@ export function AdministrationTabFull({
   const yearRef = useRef(membersYear);
   const currentYear = useCallback(() => yearRef.current, []);
 
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
   // Before the first paint: the shared absence view model may still hold another company's members.
   useLayoutEffect(() => vm.switchCompany(companyId), [vm, companyId]);
 
@@ -70,12 +62,13 @@ export function AdministrationTabFull({
     await closingVm.refresh(companyId);
   }, [vm, closingVm, companyId]);
 
+  // The frames are cancelled on unmount, so a reload never starts for a tab that is gone.
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
     const frame = requestAnimationFrame(() => {
       started.current = true;
-      if (shown.current) void refreshAll();
+      void refreshAll();
     });
     return () => cancelAnimationFrame(frame);
   }, [refreshAll]);
@@ -86,7 +79,7 @@ export function AdministrationTabFull({
     if (vm.loadingMembers || vm.membersError !== null || vm.members.length > 0) return;
     membersAutoLoaded.current = true;
     const frame = requestAnimationFrame(() => {
-      if (shown.current) void refreshAll();
+      void refreshAll();
     });
     return () => cancelAnimationFrame(frame);
   });

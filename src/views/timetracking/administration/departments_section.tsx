@@ -32,7 +32,7 @@ import {
 } from '../../../viewmodels/timetracking/administration_rules.ts';
 import type { TimetrackingVacationViewModel } from '../../../viewmodels/timetracking/timetracking_vacation_view_model.ts';
 import { PendingAction } from '../../../viewmodels/pending_action.ts';
-import { backKeyOnly, Centered, ErrorText, SearchField, ThinProgress, useShown } from './admin_parts.tsx';
+import { backKeyOnly, Centered, ErrorText, SearchField, ThinProgress } from './admin_parts.tsx';
 
 type Open =
   | { kind: 'edit'; department?: TimetrackingDepartment; seq: number }
@@ -57,6 +57,22 @@ export function DepartmentsSection({
   const [open, setOpen] = useState<Open | null>(null);
   const seq = useRef(0);
   const show = (o: Omit<Open, 'seq'>) => setOpen({ ...o, seq: ++seq.current } as Open);
+  // Started by the tap, not by the progress dialog's mount: one request however often it mounts.
+  const deletion = useOwned(() => new PendingAction());
+  const runDelete = (department: TimetrackingDepartment) => {
+    show({ kind: 'delete', department });
+    void deletion.run(
+      async () => {
+        await vm.deleteDepartment(companyId, department.id);
+        await vm.refreshDepartments(companyId);
+      },
+      () => setOpen(null),
+    );
+  };
+  const closeDeletion = () => {
+    deletion.clearError();
+    setOpen(null);
+  };
   const departments = vm.departments;
   const visible = useMemo(() => filterDepartments(departments, query), [departments, query]);
   const byId = useMemo(() => new Map(vm.members.map((m) => [m.userId, m])), [vm.members]);
@@ -145,11 +161,7 @@ export function DepartmentsSection({
           </DialogContent>
           <DialogActions>
             <Button onClick={() => setOpen(null)}>Abbrechen</Button>
-            <Button
-              variant="contained"
-              startIcon={<DeleteIcon />}
-              onClick={() => show({ kind: 'delete', department: open.department })}
-            >
+            <Button variant="contained" startIcon={<DeleteIcon />} onClick={() => runDelete(open.department)}>
               Löschen
             </Button>
           </DialogActions>
@@ -158,10 +170,10 @@ export function DepartmentsSection({
       {open?.kind === 'delete' && (
         <DeleteProgressDialog
           key={open.seq}
-          vm={vm}
-          companyId={companyId}
           department={open.department}
-          onClose={() => setOpen(null)}
+          busy={deletion.busy}
+          error={deletion.error}
+          onClose={closeDeletion}
         />
       )}
     </Stack>
@@ -289,41 +301,18 @@ function DepartmentEditorDialog({
   );
 }
 
-/** Runs one deletion when shown; a refusal stays until "Schließen". */
+/** A deletion's progress; a refusal stays until "Schließen". */
 function DeleteProgressDialog({
-  vm,
-  companyId,
   department,
+  busy,
+  error,
   onClose,
 }: {
-  vm: TimetrackingVacationViewModel;
-  companyId: string;
   department: TimetrackingDepartment;
+  busy: boolean;
+  error: string | null;
   onClose: () => void;
 }) {
-  const shown = useShown();
-  const [busy, setBusy] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const started = useRef(false);
-
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void (async () => {
-      try {
-        await vm.deleteDepartment(companyId, department.id);
-      } catch (e) {
-        if (shown.current) {
-          setBusy(false);
-          setError(String(e));
-        }
-        return;
-      }
-      await vm.refreshDepartments(companyId);
-      if (shown.current) onClose();
-    })();
-  }, [vm, companyId, department, onClose, shown]);
-
   return (
     <Dialog open onClose={backKeyOnly(() => (busy ? undefined : onClose()))}>
       <DialogTitle>Löschen…</DialogTitle>

@@ -49,17 +49,11 @@ export function useProjectTaskChoice(
   const [projectsFailed, setProjectsFailed] = useState(false);
   const [tasksLoading, setTasksLoading] = useState(false);
   const [tasksLoadedFor, setTasksLoadedFor] = useState<string | undefined>(undefined);
-  const alive = useRef(true);
+  // The sink and the setters are the dialog's own state: an answer after it closed changes nothing.
   const errorSink = useRef(onError);
   useEffect(() => {
     errorSink.current = onError;
   });
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
   const loadProjects = () => {
     setProjectsLoading(true);
@@ -67,12 +61,10 @@ export function useProjectTaskChoice(
     setProjectsFailed(false);
     vm.getProjects(companyId).then(
       (list) => {
-        if (!alive.current) return;
         setProjects(list);
         setProjectsLoading(false);
       },
       (error: unknown) => {
-        if (!alive.current) return;
         errorSink.current(String(error));
         setProjectsFailed(true);
         setProjectsLoading(false);
@@ -85,13 +77,11 @@ export function useProjectTaskChoice(
     errorSink.current(undefined);
     vm.getTasks(companyId, forProject).then(
       (list) => {
-        if (!alive.current) return;
         setTasks(list);
         setTasksLoadedFor(forProject);
         setTasksLoading(false);
       },
       (error: unknown) => {
-        if (!alive.current) return;
         errorSink.current(String(error));
         setTasks([]);
         setTasksLoadedFor(forProject);
