@@ -152,11 +152,15 @@ export const test = base.extend<{ standin: StandinControl }, { standinServer: St
     { scope: 'worker' },
   ],
   baseURL: async ({ standinServer }, use) => use(standinServer.url),
-  standin: async ({ standinServer }, use) => {
-    const control = new StandinControl(standinServer.url);
-    await control.reset();
-    await use(control);
-  },
+  // For every test, also one that never names the stand-in: it would meet what the test before it left.
+  standin: [
+    async ({ standinServer }, use) => {
+      const control = new StandinControl(standinServer.url);
+      await control.reset();
+      await use(control);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };

@@ -19,7 +19,7 @@ import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
 import type { Standin } from '../../standin/server.ts';
-import { expect, StandinControl, test as base } from '../fixtures.ts';
+import { expect, test as base } from '../fixtures.ts';
 import { startTestKeyring, type TestKeyring, testKeyringAvailable } from './test_keyring.ts';
 
 export { expect };
@@ -214,9 +214,6 @@ export const test = base.extend<{ desktop: HostHome }>({
       throw new Error(
         'The desktop-form tests need an X display: run them through npm test (scripts/desktop_session.ts)',
       );
-    // Every test starts from the demo seed, also one that never asks for the stand-in: the worker's
-    // stand-in keeps what the test before it seeded.
-    await new StandinControl(standinServer.url).reset();
     const home = makeHome(standinServer);
     await use(home);
     const entry = homes.find((h) => h.dir === home.dir);
