@@ -32,12 +32,9 @@ describe('ISO-8601 date-times', () => {
     '2025-03-01T08:30:00.Z',
     '2025-03-01T08:30:00.12aZ',
     '2025-03-01X08:30:00.000Z',
-  ])(
-    'refuses %j',
-    (text) => {
-      expect(parseIsoDateTime(text)).toBeUndefined();
-    },
-  );
+  ])('refuses %j', (text) => {
+    expect(parseIsoDateTime(text)).toBeUndefined();
+  });
 
   it('keeps local dates of years below 100', () => {
     expect(localDate(50, 1, 2).getFullYear()).toBe(50);

@@ -290,7 +290,11 @@ function mayHoldReal(text: string): boolean {
       while (end > 0 && escapedAt(text, end)) end = text.indexOf('"', end + 1);
       if (end < 0) return true;
       i = end;
-    } else if (c === Ch.Dot || c === Ch.UpperE || (c === Ch.LowerE && previous >= Ch.Zero && previous <= Ch.Nine)) {
+    } else if (
+      c === Ch.Dot ||
+      c === Ch.UpperE ||
+      (c === Ch.LowerE && previous >= Ch.Zero && previous <= Ch.Nine)
+    ) {
       return true;
     }
     previous = c;

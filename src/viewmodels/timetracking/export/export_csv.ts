@@ -66,7 +66,11 @@ export function buildCsv(rows: readonly ExportRow[], separator: string, layout: 
 const CHUNK_CHARS = 1 << 16;
 
 /** The CSV of `buildCsv` as UTF-8 bytes, encoded piece by piece as the lines are made. */
-export function buildCsvBytes(rows: readonly ExportRow[], separator: string, layout: ExportLayout): Uint8Array {
+export function buildCsvBytes(
+  rows: readonly ExportRow[],
+  separator: string,
+  layout: ExportLayout,
+): Uint8Array {
   const encoder = new TextEncoder();
   const chunks: Uint8Array[] = [];
   let size = 0;
