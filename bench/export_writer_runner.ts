@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import type { Job } from './export_files_worker.ts';
-import { iifeBundle, privateMb, processTree, pssMb } from './inpage.ts';
+import { iifeBundle, memoryMb, processTree } from './inpage.ts';
 
 /** The worker side as one script. */
 export const writerWorkerCode = () =>
@@ -32,9 +32,9 @@ export async function withPeakMemory<T>(
   let mb = 0;
   let own = 0;
   const sample = () => {
-    const pids = renderers();
-    mb = Math.max(mb, pssMb(pids));
-    own = Math.max(own, privateMb(pids));
+    const now = memoryMb(renderers());
+    mb = Math.max(mb, now.pss);
+    own = Math.max(own, now.own);
   };
   sample();
   const sampler = setInterval(sample, 100);
