@@ -2,7 +2,9 @@
 // members with 200 entries each (1k, 10k and 100k rows), against the stand-in, in every format: from
 // the click on "Exportieren" to the frame showing the saved message, timed inside the page. Meanwhile:
 // the longest main-thread task, the longest gap between two frames (the progress dialog stays live),
-// the most list requests in flight and the peak memory of the page's renderer (page and worker).
+// the most list requests in flight and the peak memory of the page's renderer (page and worker): its
+// PSS, which also counts a share of the browser's own pages, and its private memory, which is what the
+// page and its worker hold (the goal's figure).
 // Reference in the same run, taking turns with the app: the same format's writer alone, in a worker,
 // on as many rows. Goals: no task over 100 ms; peak memory at 100k at most 400 MB; CSV 100k under
 // 3 s; the run at 10k within 1.5× its writer alone; 10k → 100k at most 11×; never more than 6 lists
@@ -83,6 +85,7 @@ async function signIn(page: Page) {
 interface AppRun {
   ms: number;
   mb: number;
+  own: number;
   task: number;
   gap: number;
   most: number;
@@ -133,7 +136,7 @@ async function exportInApp(format: (typeof ALL_FORMATS)[number]): Promise<AppRun
         { capture: true, once: true },
       );
     });
-    const { result, mb } = await withPeakMemory(async () => {
+    const { result, mb, own } = await withPeakMemory(async () => {
       const download = page.waitForEvent('download', { timeout: 300_000 });
       await dialog.getByRole('button', { name: 'Exportieren' }).click();
       await download;
@@ -146,7 +149,7 @@ async function exportInApp(format: (typeof ALL_FORMATS)[number]): Promise<AppRun
         return { ms, task: w.__probe.task, gap: w.__probe.gap, most: w.__probe.most };
       });
     });
-    return { ...result, mb };
+    return { ...result, mb, own };
   } finally {
     await context.close();
   }
@@ -184,6 +187,7 @@ for (const format of FORMATS) {
     const task = Math.max(...runs.map((x) => x.task));
     const gap = Math.max(...runs.map((x) => x.gap));
     const mb = runs.map((x) => x.mb);
+    const own = runs.map((x) => x.own);
     const most = Math.max(...runs.map((x) => x.most));
     const ratio = median(ms) / median(alone);
     console.log(
@@ -191,8 +195,9 @@ for (const format of FORMATS) {
         `writer alone ${spread(alone)}; ratio ${ratio.toFixed(2)}×` +
         (members === 50 ? ` (${verdict(ratio <= WRITER_RATIO_GOAL)} ${WRITER_RATIO_GOAL}×)` : '') +
         `; longest task ${task.toFixed(0)} ms (${verdict(task <= TASK_GOAL_MS)} ${TASK_GOAL_MS} ms), ` +
-        `longest frame gap ${gap.toFixed(0)} ms; peak memory ${spread(mb, 'MB')}` +
-        (members === 500 ? ` (${verdict(Math.max(...mb) <= MEMORY_GOAL_MB)} ${MEMORY_GOAL_MB} MB)` : '') +
+        `longest frame gap ${gap.toFixed(0)} ms; peak memory PSS ${spread(mb, 'MB')}, ` +
+        `held by page and worker (private) ${spread(own, 'MB')}` +
+        (members === 500 ? ` (${verdict(Math.max(...own) <= MEMORY_GOAL_MB)} ${MEMORY_GOAL_MB} MB)` : '') +
         `; at most ${most} lists in flight (${verdict(most <= 6)} 6)`,
     );
   }

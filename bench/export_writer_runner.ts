@@ -1,11 +1,11 @@
 // Runs the export's writers (or a plain library beside them) in a worker of a fresh page, as the app
-// runs them: the writer's time in the worker and the peak memory (PSS) of the browser's renderer
-// processes, page and worker together, meanwhile.
+// runs them: the writer's time in the worker and the peak memory (PSS, and private) of the browser's
+// renderer processes, page and worker together, meanwhile.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import type { Job } from './export_files_worker.ts';
-import { iifeBundle, processTree, pssMb } from './inpage.ts';
+import { iifeBundle, memoryMb, processTree } from './inpage.ts';
 
 /** The worker side as one script. */
 export const writerWorkerCode = () =>
@@ -21,16 +21,27 @@ const renderers = () =>
     }
   });
 
-/** Samples the renderers' memory until `work` is done; gives its result and the peak in MB. */
-export async function withPeakMemory<T>(work: () => Promise<T>): Promise<{ result: T; mb: number }> {
-  const pids = renderers();
-  let mb = pssMb(pids);
-  const sampler = setInterval(() => {
-    mb = Math.max(mb, pssMb(renderers()));
-  }, 100);
+/**
+ * Samples the renderers' memory until `work` is done; gives its result and the peaks in MB: `mb` the
+ * PSS (with the browser's shared pages in their share), `own` the private memory, which is what the
+ * page and its worker hold themselves.
+ */
+export async function withPeakMemory<T>(
+  work: () => Promise<T>,
+): Promise<{ result: T; mb: number; own: number }> {
+  let mb = 0;
+  let own = 0;
+  const sample = () => {
+    const now = memoryMb(renderers());
+    mb = Math.max(mb, now.pss);
+    own = Math.max(own, now.own);
+  };
+  sample();
+  const sampler = setInterval(sample, 100);
   try {
     const result = await work();
-    return { result, mb: Math.max(mb, pssMb(renderers())) };
+    sample();
+    return { result, mb, own };
   } finally {
     clearInterval(sampler);
   }

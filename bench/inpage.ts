@@ -91,18 +91,26 @@ export function staticPage(bytes: number): string {
   return head + 'x'.repeat(Math.max(0, bytes - head.length - tail.length)) + tail;
 }
 
+/** The processes' memory fields (kB) summed, each process's rollup read once. */
+function rollupKb(pids: number[], fields: readonly string[]): number[] {
+  const kb = fields.map(() => 0);
+  for (const pid of pids) {
+    let rollup: string;
+    try {
+      rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    } catch {
+      continue; // the process ended meanwhile
+    }
+    fields.forEach((field, i) => {
+      kb[i]! += Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0);
+    });
+  }
+  return kb;
+}
+
 /** Proportional set size (anonymous + shared, shared parts divided among their users) in MB. */
 export function pssMb(pids: number[]): number {
-  let kb = 0;
-  for (const pid of pids) {
-    try {
-      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-      kb += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  return kb / 1024;
+  return memoryMb(pids).pss;
 }
 
 /**
@@ -110,17 +118,13 @@ export function pssMb(pids: number[]): number {
  * many other Chromium processes on the machine share the binary's pages.
  */
 export function privateMb(pids: number[]): number {
-  let kb = 0;
-  for (const pid of pids) {
-    try {
-      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-      for (const field of ['Private_Clean', 'Private_Dirty'])
-        kb += Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0);
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  return kb / 1024;
+  return memoryMb(pids).own;
+}
+
+/** PSS and private memory in MB, from one read of each process's rollup. */
+export function memoryMb(pids: number[]): { pss: number; own: number } {
+  const [pss = 0, clean = 0, dirty = 0] = rollupKb(pids, ['Pss', 'Private_Clean', 'Private_Dirty']);
+  return { pss: pss / 1024, own: (clean + dirty) / 1024 };
 }
 
 /** `root` and all its descendants. */

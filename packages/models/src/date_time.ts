@@ -36,6 +36,61 @@ const daysInMonth = (year: number, month: number) =>
  * for text that is no such date, or whose fields are out of range.
  */
 export function parseIsoDateTime(text: string): Date | undefined {
+  return parseExtendedUtc(text) ?? parseByPattern(text);
+}
+
+/** A two-digit field at `at`, or -1. */
+function twoDigits(text: string, at: number): number {
+  const a = text.charCodeAt(at) - 48;
+  const b = text.charCodeAt(at + 1) - 48;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
+}
+
+/**
+ * The form the service writes ("2025-03-01T08:30:00.123Z", fraction optional), read without the
+ * pattern: a year export reads hundreds of thousands of them. Undefined for any other text, which
+ * then goes the pattern's way (so a text this refuses may still be a date-time).
+ */
+function parseExtendedUtc(text: string): Date | undefined {
+  const n = text.length;
+  if (n < 20 || text.charCodeAt(n - 1) !== 90 /* Z */) return undefined;
+  const y1 = twoDigits(text, 0);
+  const y2 = twoDigits(text, 2);
+  const month = twoDigits(text, 5);
+  const day = twoDigits(text, 8);
+  const hour = twoDigits(text, 11);
+  const minute = twoDigits(text, 14);
+  const second = twoDigits(text, 17);
+  if (
+    (y1 | y2 | month | day | hour | minute | second) < 0 ||
+    text.charCodeAt(4) !== 45 ||
+    text.charCodeAt(7) !== 45 ||
+    text.charCodeAt(10) !== 84 /* T */ ||
+    text.charCodeAt(13) !== 58 ||
+    text.charCodeAt(16) !== 58
+  )
+    return undefined;
+  let millis = 0;
+  if (n > 20) {
+    // ".ddd…": the first three digits count, fewer are filled up with zeros.
+    if (text.charCodeAt(19) !== 46 || n === 21) return undefined;
+    let scale = 100;
+    for (let i = 20; i < n - 1; i++) {
+      const d = text.charCodeAt(i) - 48;
+      if (d < 0 || d > 9) return undefined;
+      millis += d * scale;
+      scale = scale > 1 ? scale / 10 : 0;
+    }
+  }
+  const year = y1 * 100 + y2;
+  // Years below 100 go the pattern's way: the platform's UTC constructor moves them to 19xx.
+  if (year < 100) return undefined;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+  return new UtcDateTime(Date.UTC(year, month - 1, day, hour, minute, second, millis));
+}
+
+function parseByPattern(text: string): Date | undefined {
   const m = ISO.exec(text);
   if (!m) return undefined;
   const year = Number(m[1]);

@@ -18,6 +18,16 @@ describe('parseJson', () => {
     expect(String(parsed.year)).toBe('2025.0');
   });
 
+  it.each([
+    ['a real only after an escaped quote', '{"s":"a\\"b","n":1.5}', 'n'],
+    ['a real after an escaped backslash', '{"s":"a\\\\","n":2e1}', 'n'],
+    ['an "e" in a string and an exponent', '{"s":"1e5","n":1E5}', 'n'],
+  ])('finds %s', (_name, text, key) => {
+    const parsed = parseJson(text) as Record<string, unknown>;
+    expect(parsed[key]).toBeInstanceOf(JsonReal);
+    expect(parsed.s).toBe((JSON.parse(text) as Record<string, unknown>).s);
+  });
+
   it('keeps a "__proto__" key as an own entry', () => {
     const parsed = parseJson('{"__proto__":{"polluted":true}}') as Record<string, unknown>;
     expect(Object.keys(parsed)).toEqual(['__proto__']);
@@ -39,6 +49,8 @@ describe('parseJson', () => {
     '1 2',
     '"\\x"',
     "{'a':1}",
+    '{"a":"x\\"}',
+    '[1e]',
   ])('rejects %j', (text) => {
     expect(() => parseJson(text)).toThrow(FormatException);
   });

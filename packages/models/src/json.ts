@@ -263,7 +263,50 @@ class Parser {
  * come back as `JsonReal`. Throws `FormatException` for text that is not JSON.
  */
 export function parseJson(text: string): unknown {
+  // Without a real, JSON.parse gives the same values and is much faster; a text it refuses goes
+  // through the parser too, which names the fault.
+  if (!mayHoldReal(text)) {
+    try {
+      return JSON.parse(text);
+    } catch {
+      // below
+    }
+  }
   return new Parser(text).parseDocument();
+}
+
+/**
+ * Whether the text may hold a number with a fraction or an exponent: a ".", an "E", or an "e"
+ * after a digit outside strings ("true" and "false" have theirs after a letter). An unterminated
+ * string counts as may.
+ */
+function mayHoldReal(text: string): boolean {
+  const n = text.length;
+  let previous = 0;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c === Ch.Quote) {
+      let end = text.indexOf('"', i + 1);
+      while (end > 0 && escapedAt(text, end)) end = text.indexOf('"', end + 1);
+      if (end < 0) return true;
+      i = end;
+    } else if (
+      c === Ch.Dot ||
+      c === Ch.UpperE ||
+      (c === Ch.LowerE && previous >= Ch.Zero && previous <= Ch.Nine)
+    ) {
+      return true;
+    }
+    previous = c;
+  }
+  return false;
+}
+
+/** Whether the character at `at` follows an odd run of backslashes. */
+function escapedAt(text: string, at: number): boolean {
+  let i = at - 1;
+  while (text.charCodeAt(i) === Ch.Backslash) i--;
+  return (at - 1 - i) % 2 === 1;
 }
 
 /**

@@ -3,7 +3,7 @@ import { exampleRows, layout, row } from '../../../test/export_fixtures.ts';
 import keine from '../../../test/fixtures/export_example_keine.csv?raw';
 import noTotals from '../../../test/fixtures/export_example_no_totals.csv?raw';
 import projekt from '../../../test/fixtures/export_example_projekt.csv?raw';
-import { asPlainText, buildCsv, esc } from './export_csv.ts';
+import { asPlainText, buildCsv, buildCsvBytes, esc } from './export_csv.ts';
 
 // Set before the tables below are built, which happens before any hook runs.
 const savedZone = process.env.TZ;
@@ -28,6 +28,27 @@ describe('the reference example', () => {
     expect(
       new TextEncoder().encode(buildCsv(exampleRows(), ';', layout({ grouping: 'Projekt' }))).length,
     ).toBe(538);
+  });
+});
+
+describe('the bytes', () => {
+  it('are the text in UTF-8 when pieces are encoded apart, also across a multi-byte character', () => {
+    // Enough lines for several pieces, each with two-byte characters and a four-byte one.
+    const many = Array.from({ length: 2000 }, (_, i) =>
+      row({
+        user: `Jürgen ${i % 7}`,
+        project: 'Größe 😀',
+        description: `Notiz ${i}; "äöü"`,
+        start: '2024-03-04 08:00',
+        end: '2024-03-04 09:15',
+      }),
+    );
+    for (const rows of [many, exampleRows()]) {
+      const l = layout({ grouping: 'User' });
+      // Plain arrays: the test page's byte arrays are another realm's.
+      const bytes = Array.from(buildCsvBytes(rows, ';', l));
+      expect(bytes).toEqual(Array.from(new TextEncoder().encode(buildCsv(rows, ';', l))));
+    }
   });
 });
 

@@ -57,11 +57,61 @@ function groupKeyOf(grouping: string): ((row: ExportRow) => string) | undefined 
 
 /** The CSV text of an export: header, rows, group totals, grand total and the balances, LF-ended lines. */
 export function buildCsv(rows: readonly ExportRow[], separator: string, layout: ExportLayout): string {
+  const lines: string[] = [];
+  writeCsvLines(rows, separator, layout, (line) => lines.push(line));
+  return `${lines.join('\n')}\n`;
+}
+
+// Text is encoded once this much has gathered, so a big export never holds its whole text as well.
+const CHUNK_CHARS = 1 << 16;
+
+/** The CSV of `buildCsv` as UTF-8 bytes, encoded piece by piece as the lines are made. */
+export function buildCsvBytes(
+  rows: readonly ExportRow[],
+  separator: string,
+  layout: ExportLayout,
+): Uint8Array {
+  const encoder = new TextEncoder();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  let pending = '';
+  const flush = () => {
+    const chunk = encoder.encode(pending);
+    chunks.push(chunk);
+    size += chunk.length;
+    pending = '';
+  };
+  writeCsvLines(rows, separator, layout, (line) => {
+    pending += `${line}\n`;
+    if (pending.length >= CHUNK_CHARS) flush();
+  });
+  flush();
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
+}
+
+/** The CSV's lines in order, each handed to `out` without its LF. */
+function writeCsvLines(
+  rows: readonly ExportRow[],
+  separator: string,
+  layout: ExportLayout,
+  out: (line: string) => void,
+): void {
   const columns = exportColumns(layout);
   const width = columns.length;
   const durationAt = columns.findIndex((c) => c.name === 'Dauer');
   const e = (cell: string) => esc(cell, separator);
-  const lines: string[] = [columns.map((c) => e(c.name)).join(separator)];
+  const lines = {
+    push: (...more: string[]) => {
+      for (const line of more) out(line);
+    },
+  };
+  lines.push(columns.map((c) => e(c.name)).join(separator));
 
   const totalLine = (label: string, ms: number) => {
     const cells = new Array<string>(width).fill('');
@@ -94,7 +144,7 @@ export function buildCsv(rows: readonly ExportRow[], separator: string, layout: 
     first = false;
     let line = cellOf[0]!(row);
     for (let i = 1; i < width; i++) line += separator + cellOf[i]!(row);
-    lines.push(line);
+    out(line);
     const ms = durationOf(row);
     groupSum += ms;
     total += ms;
@@ -121,5 +171,4 @@ export function buildCsv(rows: readonly ExportRow[], separator: string, layout: 
     lines.push('');
     textLine('Summe Gesamt', formatDuration(balances.total));
   }
-  return `${lines.join('\n')}\n`;
 }

@@ -27,6 +27,14 @@ export type ExportWriterMessage =
   | { readonly count: true }
   | { readonly write: Omit<ExportWriteRequest, 'rows'>; readonly absent: readonly ExportRow[] };
 
+/** The bytes' buffer when they fill it alone (else moving it would take more than the answer). */
+function wholeBuffer(bytes: Uint8Array): ArrayBuffer | undefined {
+  const buffer = bytes.buffer;
+  return buffer instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === buffer.byteLength
+    ? buffer
+    : undefined;
+}
+
 /** The writers in the page: the way when no worker can be started. */
 export async function writeExportInPage(request: ExportWriteRequest): Promise<Uint8Array> {
   const { writeExportBytes } = await import('./export_writers.ts');
@@ -68,7 +76,7 @@ export function prepareExportWriter(format: ExportWriteRequest['format']): () =>
  * prepared one when there is one): the page hands over each member's answer unread, so parsing and
  * cutting a year of entries never holds up the screen. The page keeps the answers' bytes until the
  * worker has said it runs: a worker that cannot start or load hands them to the page instead, so
- * the export still comes out.
+ * the export still comes out. After that each answer's bytes move to the worker, not copied.
  */
 export function exportRowsInWorker(rules: ExportRowRules): ExportRowSink {
   const worker = prepared ?? startWorker();
@@ -113,7 +121,10 @@ export function exportRowsInWorker(rules: ExportRowRules): ExportRowSink {
   const hand = (index: number, answer: ListAnswer | null) => {
     if (fallback) return answer === null ? fallback.fail(index) : fallback.add(index, answer);
     if (kept) kept[index] = answer;
-    if (!broken) worker.postMessage({ index, answer } satisfies ExportWriterMessage);
+    if (broken) return;
+    // Once the worker runs, the page has no more use for the bytes: they move rather than copy.
+    const body = kept || answer === null ? undefined : wholeBuffer(answer.body);
+    worker.postMessage({ index, answer } satisfies ExportWriterMessage, body ? [body] : []);
   };
 
   worker.postMessage({ rules } satisfies ExportWriterMessage);

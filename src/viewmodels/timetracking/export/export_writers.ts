@@ -1,7 +1,7 @@
 // The file writers of the export. Loaded on demand (inside the writer worker, or in the page when no
 // worker can start), so they stay out of the first page load.
 import { AppException } from '../../../foundation/errors.ts';
-import { buildCsv } from './export_csv.ts';
+import { buildCsvBytes } from './export_csv.ts';
 import { type ExportRow, sortExportRows } from './export_rows.ts';
 import type { ExportLayout } from './export_settings.ts';
 import boldFontUrl from './fonts/DejaVuSans-Bold.ttf?url';
@@ -24,7 +24,7 @@ export async function writeExportBytes(request: ExportWriteRequest): Promise<Uin
   const rows = () => sortExportRows(request.rows, request.layout.grouping);
   switch (request.format) {
     case 'csv':
-      return new TextEncoder().encode(buildCsv(rows(), request.separator, request.layout));
+      return buildCsvBytes(rows(), request.separator, request.layout);
     case 'xlsx': {
       // The workbook library loads only for this format.
       const { buildXlsx } = await import('./export_xlsx.ts');
