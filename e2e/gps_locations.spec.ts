@@ -130,8 +130,12 @@ test('editing looks up the address once; panning then tapping moves only the mar
   await page.mouse.move(box.x + 200, box.y + 130);
   await page.mouse.down();
   await page.mouse.move(box.x + 150, box.y + 100, { steps: 5 });
+  // The map keeps moving after a fast drag for a while that a busy machine stretches. A last small
+  // move after a pause leaves the drag without speed, so it ends where it is let go (a busy machine
+  // can only lengthen the pause).
+  await page.waitForTimeout(100);
+  await page.mouse.move(box.x + 149, box.y + 100);
   await page.mouse.up();
-  // Let the drag's inertia come to rest.
   let panned = await pane.getAttribute('style');
   await expect
     .poll(async () => {
