@@ -1,5 +1,6 @@
 // Attachments: a sent one inside its bubble, a pending one above the composer.
 import type { PaneActions } from './pane_actions.ts';
+import { PaneIconButton } from './pane_icon_button.tsx';
 import AttachFileIcon from '@mui/icons-material/AttachFile';
 import CloseIcon from '@mui/icons-material/Close';
 import DescriptionIcon from '@mui/icons-material/Description';
@@ -51,31 +52,25 @@ export function AttachmentTile({
         )}
       </Box>
       {previewable && (
-        <Tooltip title="Vorschau">
-          <IconButton
-            size="small"
-            aria-label="Vorschau"
-            onClick={(e) => {
-              e.stopPropagation();
-              actions.preview(attachment);
-            }}
-          >
-            <VisibilityIcon fontSize="small" />
-          </IconButton>
-        </Tooltip>
-      )}
-      <Tooltip title="Download">
-        <IconButton
-          size="small"
-          aria-label="Download"
+        <PaneIconButton
+          label="Vorschau"
           onClick={(e) => {
             e.stopPropagation();
-            actions.download(attachment);
+            actions.preview(attachment);
           }}
         >
-          <DownloadIcon fontSize="small" />
-        </IconButton>
-      </Tooltip>
+          <VisibilityIcon fontSize="small" />
+        </PaneIconButton>
+      )}
+      <PaneIconButton
+        label="Download"
+        onClick={(e) => {
+          e.stopPropagation();
+          actions.download(attachment);
+        }}
+      >
+        <DownloadIcon fontSize="small" />
+      </PaneIconButton>
     </Box>
   );
 }

@@ -1,5 +1,6 @@
 // The conversation's messages: a virtualised list of bubbles with their link pills and attachments.
 import { AttachmentTile } from './attachments.tsx';
+import { PaneIconButton } from './pane_icon_button.tsx';
 import type { PaneActions } from './pane_actions.ts';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import LanguageIcon from '@mui/icons-material/Language';
@@ -7,7 +8,6 @@ import LinkIcon from '@mui/icons-material/Link';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import { alpha, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -103,29 +103,15 @@ function LinkPill({
       {shown !== label ? <Tooltip title={label}>{pill}</Tooltip> : pill}
       {actions.desktop && (
         <>
-          <Tooltip title="Öffnen">
-            <IconButton size="small" aria-label="Öffnen" onClick={() => actions.openLocation(location)}>
-              <OpenInNewIcon fontSize="inherit" />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="Link kopieren">
-            <IconButton
-              size="small"
-              aria-label="Link kopieren"
-              onClick={() => actions.copyLink(href, location)}
-            >
-              <ContentCopyIcon fontSize="inherit" />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="Im Browser öffnen">
-            <IconButton
-              size="small"
-              aria-label="Im Browser öffnen"
-              onClick={() => actions.openInBrowser(href, location)}
-            >
-              <LanguageIcon fontSize="inherit" />
-            </IconButton>
-          </Tooltip>
+          <PaneIconButton label="Öffnen" onClick={() => actions.openLocation(location)}>
+            <OpenInNewIcon fontSize="inherit" />
+          </PaneIconButton>
+          <PaneIconButton label="Link kopieren" onClick={() => actions.copyLink(href, location)}>
+            <ContentCopyIcon fontSize="inherit" />
+          </PaneIconButton>
+          <PaneIconButton label="Im Browser öffnen" onClick={() => actions.openInBrowser(href, location)}>
+            <LanguageIcon fontSize="inherit" />
+          </PaneIconButton>
         </>
       )}
     </Box>
