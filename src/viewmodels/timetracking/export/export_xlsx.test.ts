@@ -143,3 +143,39 @@ describe('cells', () => {
     expect(sheets.P![1]![0]).toBe(name);
   });
 });
+
+describe('the written file', () => {
+  it('keeps markup characters, CR, tabs, edge spaces and empty cells as text', async () => {
+    const text = ' <b>&amp; "Q" \'a\' ]]> x\r\ny\tz ';
+    const { sheets, kinds } = dump(
+      await read([
+        row({
+          project: 'P',
+          task: '',
+          description: `${text}\u0001`,
+          start: '2024-03-04 08:00',
+          end: '2024-03-04 09:00',
+        }),
+      ]),
+    );
+    expect([...kinds]).toEqual(['string']);
+    expect(sheets.P![1]![7]).toBe(text);
+    expect(sheets.P![1]![2]).toBe('');
+  });
+
+  it('writes a project sheet named "Salden" first, the balances after its rows at width 44', async () => {
+    const workbook = await read([at('Salden', 8), at('salden', 9), at('A', 10)]);
+    const { names, sheets } = dump(workbook);
+    expect(names).toEqual(['Salden', 'A']);
+    expect(sheets.Salden!.map((r) => r[0]).slice(0, 6)).toEqual([
+      'Benutzer',
+      'Max Muster',
+      'Benutzer',
+      'Max Muster',
+      'Salden',
+      '',
+    ]);
+    expect(workbook.getWorksheet('Salden')!.properties.defaultColWidth).toBe(44);
+    expect(workbook.getWorksheet('A')!.properties.defaultColWidth).toBe(36);
+  });
+});

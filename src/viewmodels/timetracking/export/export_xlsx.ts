@@ -1,7 +1,7 @@
-import ExcelJS from 'exceljs';
 import { type ExportRow, exportBalances, exportColumns, formatDuration, projectKey } from './export_rows.ts';
 import type { ExportLayout } from './export_settings.ts';
 import { cutUnits, xmlSafe } from './export_text.ts';
+import { XlsxStreamWriter } from './xlsx_stream.ts';
 
 const MAX_CELL = 32_767;
 const MAX_SHEET_NAME = 31;
@@ -29,44 +29,60 @@ export function xlsxCell(text: string): string {
   return cutUnits(xmlSafe(text), MAX_CELL);
 }
 
-/** Sheets by name regardless of case: the first spelling names the sheet. */
-class Sheets {
-  private readonly byName = new Map<string, ExcelJS.Worksheet>();
-  constructor(private readonly workbook: ExcelJS.Workbook) {}
+/** A sheet of the file: the groups of rows written on it in turn, and whether the balances follow. */
+interface SheetPlan {
+  readonly name: string;
+  readonly groups: (readonly ExportRow[])[];
+  balances: boolean;
+}
 
-  get(name: string, width: number): ExcelJS.Worksheet {
+/** Sheets by name regardless of case, in the order they were first named: the first spelling names the sheet. */
+class Sheets {
+  private readonly byName = new Map<string, SheetPlan>();
+
+  get(name: string): SheetPlan {
     const key = name.toLowerCase();
     let sheet = this.byName.get(key);
     if (!sheet) {
-      sheet = this.workbook.addWorksheet(name);
+      sheet = { name, groups: [], balances: false };
       this.byName.set(key, sheet);
     }
-    sheet.properties.defaultColWidth = width;
     return sheet;
+  }
+
+  all(): IterableIterator<SheetPlan> {
+    return this.byName.values();
   }
 }
 
-const addRow = (sheet: ExcelJS.Worksheet, cells: readonly string[]) => {
-  sheet.addRow(cells.map(xlsxCell));
-};
+/** The rows of the balance sheet ("Salden"). */
+function balanceLines(rows: readonly ExportRow[]): string[][] {
+  const b = exportBalances(rows);
+  return [
+    [BALANCES],
+    [''],
+    ['Gesamtstunden (Benutzer x Projekt)'],
+    ['Benutzer', 'Projekt', 'Stunden'],
+    ...b.byUserProject.map((x) => [x.user, x.project, formatDuration(x.ms)]),
+    [''],
+    ['Gesamtstunden (Benutzer)'],
+    ['Benutzer', 'Stunden'],
+    ...b.byUser.map((x) => [x.user, formatDuration(x.ms)]),
+    [''],
+    ['Gesamtstunden (Projekt)'],
+    ['Projekt', 'Stunden'],
+    ...b.byProject.map((x) => [x.project, formatDuration(x.ms)]),
+    [''],
+    ['Summe Gesamt', formatDuration(b.total)],
+  ];
+}
 
-/** The workbook of an export: data sheets (one per project, or one), then "Salden"; text cells only. */
+/**
+ * The workbook of an export: data sheets (one per project, or one), then "Salden"; text cells only.
+ * Each sheet is written whole in turn and compressed as it goes, so no workbook model is ever held.
+ */
 export async function buildXlsx(rows: readonly ExportRow[], layout: ExportLayout): Promise<Uint8Array> {
-  const workbook = new ExcelJS.Workbook();
-  const sheets = new Sheets(workbook);
-  const columns = exportColumns(layout);
-  const header = columns.map((c) => c.name);
-
-  const writeSheet = (name: string, group: readonly ExportRow[]) => {
-    const sheet = sheets.get(name, DATA_WIDTH);
-    addRow(sheet, header);
-    for (const row of group)
-      addRow(
-        sheet,
-        columns.map((c) => c.cell(row)),
-      );
-  };
-
+  const sheets = new Sheets();
   if (layout.sheetPerProject) {
     const groups = new Map<string, ExportRow[]>();
     for (const row of rows) {
@@ -75,33 +91,25 @@ export async function buildXlsx(rows: readonly ExportRow[], layout: ExportLayout
       if (group) group.push(row);
       else groups.set(key, [row]);
     }
-    for (const [key, group] of groups) writeSheet(sheetName(key), group);
+    for (const [key, group] of groups) sheets.get(sheetName(key)).groups.push(group);
   } else {
-    writeSheet(SINGLE_SHEET, rows);
+    sheets.get(SINGLE_SHEET).groups.push(rows);
   }
+  // Worked out before any row is written: a project sheet named "Salden" is also the balance sheet.
+  const balances = layout.includeTotals ? balanceLines(rows) : [];
+  if (layout.includeTotals) sheets.get(BALANCES).balances = true;
 
-  if (layout.includeTotals) {
-    const sheet = sheets.get(BALANCES, BALANCE_WIDTH);
-    const b = exportBalances(rows);
-    const add = (...cells: string[]) => addRow(sheet, cells);
-    add(BALANCES);
-    add('');
-    add('Gesamtstunden (Benutzer x Projekt)');
-    add('Benutzer', 'Projekt', 'Stunden');
-    for (const x of b.byUserProject) add(x.user, x.project, formatDuration(x.ms));
-    add('');
-    add('Gesamtstunden (Benutzer)');
-    add('Benutzer', 'Stunden');
-    for (const x of b.byUser) add(x.user, formatDuration(x.ms));
-    add('');
-    add('Gesamtstunden (Projekt)');
-    add('Projekt', 'Stunden');
-    for (const x of b.byProject) add(x.project, formatDuration(x.ms));
-    add('');
-    add('Summe Gesamt', formatDuration(b.total));
+  const columns = exportColumns(layout);
+  const header = columns.map((c) => xlsxCell(c.name));
+  const workbook = new XlsxStreamWriter();
+  for (const plan of sheets.all()) {
+    const sheet = workbook.sheet(plan.name, plan.balances ? BALANCE_WIDTH : DATA_WIDTH);
+    for (const group of plan.groups) {
+      sheet.addRow(header);
+      for (const row of group) sheet.addRow(columns.map((c) => xlsxCell(c.cell(row))));
+    }
+    if (plan.balances) for (const line of balances) sheet.addRow(line.map(xlsxCell));
+    sheet.close();
   }
-
-  // Text cells with no formatting: the default style sheet serves, and no style is tracked per cell.
-  const buffer = await workbook.xlsx.writeBuffer({ useStyles: false });
-  return new Uint8Array(buffer);
+  return workbook.finish();
 }
