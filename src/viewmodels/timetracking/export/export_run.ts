@@ -297,7 +297,10 @@ async function runExport(input: ExportRunInput, deps: ExportRunDeps): Promise<vo
         );
         return deps.save(bytes, fileName);
       };
-      path = await ui.runWithLoadingDialog(sink.inPage ? write : startedAtOnce(write), 'Export wird erstellt...');
+      path = await ui.runWithLoadingDialog(
+        sink.inPage ? write : startedAtOnce(write),
+        'Export wird erstellt...',
+      );
     } catch (error) {
       deps.log(`Export failed: ${errorText(error)}`);
       return stop(`Export fehlgeschlagen: ${errorText(error)}`);
