@@ -1,6 +1,7 @@
 import { Company, User } from '@velmora/models';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { ApiResponse } from '../../../api/api_response.ts';
+import { noAbsences } from '../../../test/export_fixtures.ts';
 import { defaultExportSettings } from '../../../viewmodels/timetracking/export/export_settings.ts';
 import { TimetrackingExportController } from './timetracking_export_controller.ts';
 
@@ -42,14 +43,7 @@ function controller() {
           new TextEncoder().encode('{"entries":[]}'),
         ),
     },
-    absences: {
-      myRequests: [],
-      approvedRequests: [],
-      myError: null,
-      approvedError: null,
-      refreshMy: async () => undefined,
-      refreshApproved: async () => undefined,
-    },
+    absences: noAbsences(),
     pickDate: async () => undefined,
   });
   c.addListener(() => {
