@@ -68,6 +68,13 @@ it('starts the writer worker when the dialog opens and ends it when the dialog i
   c.dispose();
 });
 
+it('ends the worker of a dialog still open when the screen goes away', () => {
+  const { c } = controller();
+  void c.openExportDialog(company, me, true, undefined);
+  c.dispose();
+  expect(FakeWorker.made.map((w) => w.terminated)).toEqual([true]);
+});
+
 it('runs the confirmed export in the worker the dialog started, loading the chosen format first', async () => {
   const { c, messages } = controller();
   const done = c.openExportDialog(company, me, true, undefined);

@@ -108,8 +108,10 @@ export class TimetrackingExportController extends ChangeNotifier {
     if (this.settingsCompany !== undefined && this.settingsCompany !== companyId) {
       initial = { ...initial, selectedUserIds: new Set() };
     }
-    // The worker and the writer of the format shown load while the user chooses.
+    // The worker and the writer of the format shown load while the user chooses; a screen that goes
+    // away with the dialog open ends it.
     const release = this.deps.write ? undefined : prepareExportWriter(exportFormat(initial.format));
+    if (release) this.onDispose(release);
     const result = await new Promise<ExportSettings | undefined>((resolve) => {
       this.dialog = { initial, canEdit, user, members: company.member ?? [], calendarUserId, resolve };
       this.notifyListeners();
