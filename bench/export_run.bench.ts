@@ -6,7 +6,10 @@
 // PSS, which also counts a share of the browser's own pages, and its private memory, which is what the
 // page and its worker hold (the goal's figure).
 // Reference in the same run, taking turns with the app: the same format's writer alone, in a worker,
-// on as many rows. Goals: no task over 100 ms; peak memory at 100k at most 400 MB; CSV 100k under
+// on as many rows. Where the run's time goes: click to the first list request, the requests (first
+// sent to last answered), and the last answer to the saved message; beside the requests, the bare
+// platform's time for the same requests (a plain page of the same origin fetching the same lists
+// with the same headers, six in flight, reading each body), also taking turns. Goals: no task over 100 ms; peak memory at 100k at most 400 MB; CSV 100k under
 // 3 s; the run at 10k within 1.5× its writer alone; 10k → 100k at most 11×; never more than 6 lists
 // in flight.
 import { chromium, type Page } from 'playwright-core';
@@ -51,6 +54,8 @@ const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', 
  */
 const PROBES = `(() => {
   const probe = (window.__probe = { lists: 0, most: 0, armed: false, task: 0, gap: 0 });
+  // Every list request's timing is kept, also at 500 members.
+  performance.setResourceTimingBufferSize(5000);
   const original = window.fetch;
   window.fetch = async (...args) => {
     const list = String(args[0] instanceof Request ? args[0].url : args[0]).includes('timetracking/list');
@@ -84,6 +89,12 @@ async function signIn(page: Page) {
 
 interface AppRun {
   ms: number;
+  /** Click to the first list request, first request to the last answer, last answer to saved. */
+  toFirst: number;
+  requests: number;
+  afterLast: number;
+  /** The list requests the run sent, to send again without the app. */
+  urls: string[];
   mb: number;
   own: number;
   task: number;
@@ -143,10 +154,25 @@ async function exportInApp(format: (typeof ALL_FORMATS)[number]): Promise<AppRun
       return page.evaluate(async () => {
         const w = globalThis as unknown as {
           __done: Promise<number>;
+          __start: number;
           __probe: { most: number; task: number; gap: number };
         };
         const ms = await w.__done;
-        return { ms, task: w.__probe.task, gap: w.__probe.gap, most: w.__probe.most };
+        const lists = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+          (r) => r.name.includes('timetracking/list') && r.startTime >= w.__start,
+        );
+        const first = Math.min(...lists.map((r) => r.startTime)) - w.__start;
+        const last = Math.max(...lists.map((r) => r.responseEnd)) - w.__start;
+        return {
+          ms,
+          toFirst: first,
+          requests: last - first,
+          afterLast: ms - last,
+          urls: lists.map((r) => r.name),
+          task: w.__probe.task,
+          gap: w.__probe.gap,
+          most: w.__probe.most,
+        };
       });
     });
     return { ...result, mb, own };
@@ -155,8 +181,42 @@ async function exportInApp(format: (typeof ALL_FORMATS)[number]): Promise<AppRun
   }
 }
 
+/**
+ * The bare platform's part: the same list requests from a plain page of the same origin, six in
+ * flight, each body read, with the headers the app sends. A string: see PROBES.
+ */
+async function requestsAlone(urls: readonly string[]): Promise<number> {
+  const context = await browser.newContext({ timezoneId: 'Europe/Berlin' });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${standin.url}/api/bench-blank`);
+    const headers = {
+      Authorization: `Bearer ${standin.store.issueToken('u-max')}`,
+      'Content-Type': 'application/json',
+    };
+    return await page.evaluate<number>(`(async () => {
+      const urls = ${JSON.stringify(urls)};
+      const headers = ${JSON.stringify(headers)};
+      let next = 0;
+      const start = performance.now();
+      const lane = async () => {
+        while (next < urls.length) {
+          const response = await fetch(urls[next++], { method: 'GET', headers });
+          if (response.status !== 200) throw new Error('list ' + response.status);
+          await response.arrayBuffer();
+        }
+      };
+      await Promise.all(Array.from({ length: 6 }, lane));
+      return performance.now() - start;
+    })()`);
+  } finally {
+    await context.close();
+  }
+}
+
 const app: Record<string, AppRun[]> = {};
 const writer: Record<string, number[]> = {};
+const bare: Record<string, number[]> = {};
 try {
   for (const members of MEMBERS) {
     // Loaded in place: a fixture of 100k entries is more than a control request carries.
@@ -169,6 +229,8 @@ try {
         const steps = [
           async () => (app[key] ??= []).push(await exportInApp(format)),
           async () => (writer[key] ??= []).push((await measureWriter(browser, code, format, rows)).ms),
+          // The app's first run gives the requests; round 0 runs it first.
+          async () => (bare[key] ??= []).push(await requestsAlone(app[key]![0]!.urls)),
         ];
         for (const step of r % 2 === 0 ? steps : steps.reverse()) await step();
       }
@@ -199,6 +261,13 @@ for (const format of FORMATS) {
         `held by page and worker (private) ${spread(own, 'MB')}` +
         (members === 500 ? ` (${verdict(Math.max(...own) <= MEMORY_GOAL_MB)} ${MEMORY_GOAL_MB} MB)` : '') +
         `; at most ${most} lists in flight (${verdict(most <= 6)} 6)`,
+    );
+    const requests = runs.map((x) => x.requests);
+    console.log(
+      `export ${format} ${members * PER_MEMBER} rows, where the run's time goes: click to first request ` +
+        `${spread(runs.map((x) => x.toFirst))}; ${runs[0]!.urls.length} requests ${spread(requests)}, ` +
+        `the same requests alone ${spread(bare[`${format}:${members}`]!)}; last answer to saved ` +
+        `${spread(runs.map((x) => x.afterLast))}`,
     );
   }
   const at = (members: number) => app[`${format}:${members}`]?.map((x) => x.ms);

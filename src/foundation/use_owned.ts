@@ -8,6 +8,14 @@ import { useListenable } from './use_listenable.ts';
  * the view needs no "still mounted" flag of its own.
  */
 export function useOwned<T extends ChangeNotifier>(make: () => T): T {
+  return useListenable(useOwnedUnwatched(make));
+}
+
+/**
+ * Like `useOwned`, but the owner does not re-render when it notifies: a child component that
+ * listens redraws alone (a big screen owning a small part's state).
+ */
+export function useOwnedUnwatched<T extends ChangeNotifier>(make: () => T): T {
   const [owned, setOwned] = useState(make);
   useEffect(() => {
     // Development's double effects dispose the first one: make it again.
@@ -16,5 +24,5 @@ export function useOwned<T extends ChangeNotifier>(make: () => T): T {
     else return () => owned.dispose();
     // `make` is read once per instance.
   }, [owned]); // eslint-disable-line react-hooks/exhaustive-deps
-  return useListenable(owned);
+  return owned;
 }

@@ -1,6 +1,7 @@
 // Small builders shared by the export's tests.
 import { VacationRequest, type VacationRequestStatus, type VacationRequestType } from '@velmora/models';
 import type { ExportRow } from '../viewmodels/timetracking/export/export_rows.ts';
+import type { ExportAbsenceSource } from '../viewmodels/timetracking/export/export_run.ts';
 import {
   type ExportLayout,
   layoutOf,
@@ -76,3 +77,13 @@ export function request(init: {
     userLastname: undefined,
   });
 }
+
+/** Absence lists that are empty and refresh without change. */
+export const noAbsences = (): ExportAbsenceSource => ({
+  myRequests: [],
+  approvedRequests: [],
+  myError: null,
+  approvedError: null,
+  refreshMy: async () => undefined,
+  refreshApproved: async () => undefined,
+});

@@ -175,10 +175,13 @@ export const timetrackingRoutes: Route[] = [
       const from = instant(ctx.query.get('from'), 'from').getTime();
       const to = instant(ctx.query.get('to'), 'to').getTime();
       const now = Date.now();
+      // Each time is read once: parsing them in the sort's comparisons made a member's year slow.
       const entries = ctx.store.timetracking
         .entriesOf(companyId, userId)
-        .filter((e) => Date.parse(e.start) < to && (e.end === null ? now : Date.parse(e.end)) > from)
-        .sort((a, b) => Date.parse(a.start) - Date.parse(b.start));
+        .map((entry) => ({ entry, start: Date.parse(entry.start) }))
+        .filter((e) => e.start < to && (e.entry.end === null ? now : Date.parse(e.entry.end)) > from)
+        .sort((a, b) => a.start - b.start)
+        .map((e) => e.entry);
       sendJson(ctx.res, 200, { entries });
     },
   },

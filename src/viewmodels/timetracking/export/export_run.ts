@@ -47,6 +47,8 @@ export interface ExportRowSink {
   write(job: Omit<ExportWriteRequest, 'rows'>, absent: readonly ExportRow[]): Promise<Uint8Array>;
   /** Lets go of the rows when the run ends before writing. */
   release(): void;
+  /** Writes on the page's own thread: the progress dialog is drawn before the writing starts. */
+  readonly inPage?: boolean;
 }
 
 /** Rows built and written in the page, by `write`. */
@@ -71,6 +73,7 @@ export function rowsInPage(
     release: () => {
       collector = undefined;
     },
+    inPage: true,
   };
 }
 
@@ -133,6 +136,16 @@ async function mapLimited<I, T>(
   };
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
   return results;
+}
+
+/**
+ * Runs `work` now and gives an action that waits for it: for work off the page's thread, which
+ * need not wait for its progress dialog's first frame. A failure is handled by whoever waits.
+ */
+function startedAtOnce<T>(work: () => Promise<T>): () => Promise<T> {
+  const running = work();
+  running.catch(() => undefined);
+  return () => running;
 }
 
 /** An error's text as the user reads it: our own error classes carry their prefix, others their message. */
@@ -210,20 +223,22 @@ async function runExport(input: ExportRunInput, deps: ExportRunDeps): Promise<vo
   let written = false;
   try {
     // The page only fetches: each answer goes on unread, to be parsed and cut where the file is written.
+    // The requests leave at once; the dialog's first frame needs nothing of them.
+    const loading = startedAtOnce(async () => {
+      await mapLimited(
+        ids.map((_id, index) => index),
+        MAX_PARALLEL_REQUESTS,
+        (index) =>
+          deps.entries.listAnswer(companyId, ids[index]!, period.from, period.end).then(
+            (response) => sink.add(index, listAnswerOf(response)),
+            () => sink.fail(index),
+          ),
+      );
+      return sink.count();
+    });
     let count: ExportRowCount;
     try {
-      count = await ui.runWithLoadingDialog(async () => {
-        await mapLimited(
-          ids.map((_id, index) => index),
-          MAX_PARALLEL_REQUESTS,
-          (index) =>
-            deps.entries.listAnswer(companyId, ids[index]!, period.from, period.end).then(
-              (response) => sink.add(index, listAnswerOf(response)),
-              () => sink.fail(index),
-            ),
-        );
-        return sink.count();
-      }, 'Export wird geladen...');
+      count = await ui.runWithLoadingDialog(loading, 'Export wird geladen...');
     } catch (error) {
       // The rows could not be built at all (their worker failed).
       deps.log(`Export failed: ${errorText(error)}`);
@@ -268,7 +283,8 @@ async function runExport(input: ExportRunInput, deps: ExportRunDeps): Promise<vo
     let path: string | null;
     try {
       written = true;
-      path = await ui.runWithLoadingDialog(async () => {
+      // Written off the page's thread, the file starts while the dialog is drawn.
+      const write = async () => {
         const bytes = await sink.write(
           {
             format,
@@ -280,7 +296,11 @@ async function runExport(input: ExportRunInput, deps: ExportRunDeps): Promise<vo
           absent,
         );
         return deps.save(bytes, fileName);
-      }, 'Export wird erstellt...');
+      };
+      path = await ui.runWithLoadingDialog(
+        sink.inPage ? write : startedAtOnce(write),
+        'Export wird erstellt...',
+      );
     } catch (error) {
       deps.log(`Export failed: ${errorText(error)}`);
       return stop(`Export fehlgeschlagen: ${errorText(error)}`);

@@ -56,12 +56,12 @@ function startWorker(): Worker | undefined {
 let prepared: Worker | undefined;
 
 /**
- * Starts the next export's worker and has it load the format's writer while the entries are still
- * loading. The returned release ends it when the run stops before writing.
+ * Starts the next export's worker (or keeps the one started before) and has it load the format's
+ * writer ahead of the rows: from the export dialog on, so the click on "Exportieren" finds both
+ * ready. The returned release ends it when no run takes it.
  */
 export function prepareExportWriter(format: ExportWriteRequest['format']): () => void {
-  prepared?.terminate();
-  const worker = startWorker();
+  const worker = prepared ?? startWorker();
   prepared = worker;
   worker?.postMessage({ prepare: format } satisfies ExportWriterMessage);
   return () => {

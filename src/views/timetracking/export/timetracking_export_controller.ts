@@ -2,6 +2,7 @@ import type { Company, User } from '@velmora/models';
 import { ChangeNotifier } from '../../../foundation/index.ts';
 import { log } from '../../../utils/session_log.ts';
 import { saveBytesToUserLocation } from '../../../utils/save_bytes.ts';
+import { exportFormat } from '../../../viewmodels/timetracking/export/export_rows.ts';
 import { type ExportRunUi, performExport } from '../../../viewmodels/timetracking/export/export_run.ts';
 import {
   defaultExportSettings,
@@ -107,11 +108,18 @@ export class TimetrackingExportController extends ChangeNotifier {
     if (this.settingsCompany !== undefined && this.settingsCompany !== companyId) {
       initial = { ...initial, selectedUserIds: new Set() };
     }
+    // The worker and the writer of the format shown load while the user chooses; a screen that goes
+    // away with the dialog open ends it.
+    const release = this.deps.write ? undefined : prepareExportWriter(exportFormat(initial.format));
+    if (release) this.onDispose(release);
     const result = await new Promise<ExportSettings | undefined>((resolve) => {
       this.dialog = { initial, canEdit, user, members: company.member ?? [], calendarUserId, resolve };
       this.notifyListeners();
     });
-    if (result === undefined || this.isDisposed) return;
+    if (result === undefined || this.isDisposed) {
+      release?.();
+      return;
+    }
     this.settings = result;
     this.settingsCompany = companyId;
     this.notifyListeners();

@@ -2,21 +2,14 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { Company, User } from '@velmora/models';
 import { expect, it } from 'vitest';
 import { ApiResponse } from '../../../api/api_response.ts';
-import type { ExportAbsenceSource } from '../../../viewmodels/timetracking/export/export_run.ts';
+import { noAbsences } from '../../../test/export_fixtures.ts';
 import { type TimetrackingExportDeps, useTimetrackingExport } from './use_timetracking_export.tsx';
 
 const me = new User({ id: 'u-me', firstname: 'Mia', lastname: 'Meier' });
 const companyA = new Company({ companyId: 'c-a', member: [me, new User({ id: 'u-x', firstname: 'Xaver' })] });
 const companyB = new Company({ companyId: 'c-b', member: [me] });
 
-const absences: ExportAbsenceSource = {
-  myRequests: [],
-  approvedRequests: [],
-  myError: null,
-  approvedError: null,
-  refreshMy: async () => undefined,
-  refreshApproved: async () => undefined,
-};
+const absences = noAbsences();
 
 function Screen({ deps, company }: { deps: TimetrackingExportDeps; company: Company }) {
   const exporter = useTimetrackingExport(deps);

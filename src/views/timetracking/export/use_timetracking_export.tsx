@@ -6,7 +6,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Snackbar from '@mui/material/Snackbar';
 import type { Company, User } from '@velmora/models';
 import { type ReactNode, useLayoutEffect } from 'react';
-import { useOwned } from '../../../foundation/index.ts';
+import { useListenable, useOwnedUnwatched } from '../../../foundation/index.ts';
 import type {
   ExportAbsenceSource,
   ExportEntriesSource,
@@ -45,16 +45,11 @@ export interface TimetrackingExport {
   readonly element: ReactNode;
 }
 
-/** The time-tracking screen's export: its settings for the screen's life, dialogs, the run and its messages. */
-export function useTimetrackingExport(deps: TimetrackingExportDeps): TimetrackingExport {
-  const exporter = useOwned(() => new TimetrackingExportController(deps));
-  useLayoutEffect(() => {
-    exporter.setDeps(deps);
-  });
-  const { dialog, loading, message } = exporter;
+/** The export's dialogs and message: they alone redraw when the export changes, not the whole screen. */
+function TimetrackingExportView({ exporter }: { exporter: TimetrackingExportController }) {
+  const { dialog, loading, message } = useListenable(exporter);
   const close = (result: ExportSettings | undefined) => exporter.closeDialog(result);
-
-  const element = (
+  return (
     <>
       {dialog && (
         <MobileExportDialog
@@ -88,5 +83,19 @@ export function useTimetrackingExport(deps: TimetrackingExportDeps): Timetrackin
       />
     </>
   );
-  return { openExportDialog: exporter.openExportDialog, settings: exporter.settings, element };
+}
+
+/** The time-tracking screen's export: its settings for the screen's life, dialogs, the run and its messages. */
+export function useTimetrackingExport(deps: TimetrackingExportDeps): TimetrackingExport {
+  const exporter = useOwnedUnwatched(() => new TimetrackingExportController(deps));
+  useLayoutEffect(() => {
+    exporter.setDeps(deps);
+  });
+  return {
+    openExportDialog: exporter.openExportDialog,
+    get settings() {
+      return exporter.settings;
+    },
+    element: <TimetrackingExportView exporter={exporter} />,
+  };
 }
