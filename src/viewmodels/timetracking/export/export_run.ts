@@ -47,8 +47,6 @@ export interface ExportRowSink {
   write(job: Omit<ExportWriteRequest, 'rows'>, absent: readonly ExportRow[]): Promise<Uint8Array>;
   /** Lets go of the rows when the run ends before writing. */
   release(): void;
-  /** Writes on the page's own thread: the progress dialog is drawn before the writing starts. */
-  readonly inPage?: boolean;
 }
 
 /** Rows built and written in the page, by `write`. */
@@ -73,7 +71,6 @@ export function rowsInPage(
     release: () => {
       collector = undefined;
     },
-    inPage: true,
   };
 }
 
@@ -136,16 +133,6 @@ async function mapLimited<I, T>(
   };
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
   return results;
-}
-
-/**
- * Runs `work` now and gives an action that waits for it: for work off the page's thread, which
- * need not wait for its progress dialog's first frame. A failure is handled by whoever waits.
- */
-function startedAtOnce<T>(work: () => Promise<T>): () => Promise<T> {
-  const running = work();
-  running.catch(() => undefined);
-  return () => running;
 }
 
 /** An error's text as the user reads it: our own error classes carry their prefix, others their message. */
@@ -223,8 +210,7 @@ async function runExport(input: ExportRunInput, deps: ExportRunDeps): Promise<vo
   let written = false;
   try {
     // The page only fetches: each answer goes on unread, to be parsed and cut where the file is written.
-    // The requests leave at once; the dialog's first frame needs nothing of them.
-    const loading = startedAtOnce(async () => {
+    const loading = async () => {
       await mapLimited(
         ids.map((_id, index) => index),
         MAX_PARALLEL_REQUESTS,
@@ -235,7 +221,7 @@ async function runExport(input: ExportRunInput, deps: ExportRunDeps): Promise<vo
           ),
       );
       return sink.count();
-    });
+    };
     let count: ExportRowCount;
     try {
       count = await ui.runWithLoadingDialog(loading, 'Export wird geladen...');
@@ -283,7 +269,6 @@ async function runExport(input: ExportRunInput, deps: ExportRunDeps): Promise<vo
     let path: string | null;
     try {
       written = true;
-      // Written off the page's thread, the file starts while the dialog is drawn.
       const write = async () => {
         const bytes = await sink.write(
           {
@@ -297,10 +282,7 @@ async function runExport(input: ExportRunInput, deps: ExportRunDeps): Promise<vo
         );
         return deps.save(bytes, fileName);
       };
-      path = await ui.runWithLoadingDialog(
-        sink.inPage ? write : startedAtOnce(write),
-        'Export wird erstellt...',
-      );
+      path = await ui.runWithLoadingDialog(write, 'Export wird erstellt...');
     } catch (error) {
       deps.log(`Export failed: ${errorText(error)}`);
       return stop(`Export fehlgeschlagen: ${errorText(error)}`);
