@@ -33,7 +33,8 @@ test('the desktop form punches in and out from the bookings tab', async ({ deskt
 });
 
 test('the desktop form books an appointment from the Kalender tab', async ({ desktop, standin }) => {
-  const run = await desktop.launch();
+  // The demo week is the week of Berlin's today: the app's week must be the same one.
+  const run = await desktop.launch({ env: { TZ: 'Europe/Berlin' } });
   const main = await run.page('main');
   await main.getByLabel('Email').fill('cara@demo.velmora.test');
   await main.getByLabel('Password', { exact: true }).fill('demo-velmora');
@@ -41,6 +42,9 @@ test('the desktop form books an appointment from the Kalender tab', async ({ des
   await main.getByRole('navigation').getByRole('button', { name: 'Timetracker' }).click();
   await main.getByRole('tab', { name: 'Kalender' }).click();
   await main.getByRole('button', { name: 'Woche' }).click();
+  // The week is shown and its list is in: Cara's series, her late shift and her early shifts.
+  await expect(main.getByTestId('calendar-day-heading')).toHaveCount(7);
+  await expect(main.getByTestId('appointments-count')).toHaveText('7 Termine');
   // The demo week's Monday meeting of Cara's series.
   const block = main.locator('[data-entry-id="apt-demo-s1"]');
   await block.click();
