@@ -48,7 +48,9 @@ test('the desktop form books an appointment from the Kalender tab', async ({ des
   // The demo week's Monday meeting of Cara's series.
   const block = main.locator('[data-entry-id="apt-demo-s1"]');
   await block.click();
-  await main.getByRole('dialog', { name: 'Termin' }).getByRole('button', { name: 'Einbuchen' }).click();
+  const sheet = main.getByRole('dialog', { name: 'Termin' });
+  await expect(sheet).toBeVisible();
+  await sheet.getByRole('button', { name: 'Einbuchen' }).click();
   const dialog = main.getByRole('dialog', { name: 'Termin einbuchen' });
   await dialog.getByLabel('Beschreibung (optional)').fill('Protokoll');
   await dialog.getByRole('button', { name: 'Einbuchen' }).click();
