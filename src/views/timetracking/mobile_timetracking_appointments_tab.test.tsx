@@ -9,7 +9,11 @@ import { timetrackingScopeEntries } from '../../scopes/timetracking_scope.tsx';
 import { CompanyService } from '../../services/company_service.ts';
 import { demoSeed } from '../../test/company_session.ts';
 import { TestPointer } from '../../test/pointer.ts';
-import { type StandinProcess, startStandinProcess } from '../../test/standin_process.ts';
+import {
+  type StandinAppointment,
+  type StandinProcess,
+  startStandinProcess,
+} from '../../test/standin_process.ts';
 import { AppShellViewModel } from '../../viewmodels/appshell/app_shell_view_model.ts';
 import { lightTheme } from '../theme.ts';
 import { MobileTimetrackingAppointmentsTab } from './mobile_timetracking_appointments_tab.tsx';
@@ -41,7 +45,7 @@ function seedWeek() {
   const other = weekday === 0 ? 1 : -weekday;
   const at = (days: number, h: number) =>
     new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, h).toISOString();
-  const apt = (id: string, days: number) => ({
+  const apt = (id: string, days: number): StandinAppointment => ({
     id,
     group_id: null,
     series_id: null,

@@ -103,13 +103,11 @@ function AppointmentsTabBody({ memberId }: { memberId?: string | undefined }) {
   const change = (next: Partial<AppointmentsView>) => tab.change(next);
   const navigate = (direction: 1 | -1) => tab.step(direction);
 
-  const [cache] = useState(appointmentEntriesCache);
   const actions = useAppointmentActions({
     host: dialogs,
     vm: appointmentsVm,
     ids,
     refresh: () => tab.refresh(),
-    appointmentOf: cache.appointmentOf,
   });
   const { openEntryActions, applyDragUpdate } = actions;
   const openCreateDialog = (start?: Date, end?: Date) => void actions.openCreateDialog(start, end);
@@ -126,6 +124,7 @@ function AppointmentsTabBody({ memberId }: { memberId?: string | undefined }) {
     [view.mode, view.anchor, view.showWeekend],
   );
   const appointments = appointmentsVm.appointments;
+  const [cache] = useState(appointmentEntriesCache);
   const entries = useMemo(
     () => cache.entries(appointments, companyId, view.showCancelled),
     [cache, appointments, companyId, view.showCancelled],

@@ -3,11 +3,9 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useMemo } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { TimeTrackingAppointment } from '@velmora/models';
 import { Api } from '../../../api/api.ts';
 import { bearerToken } from '../../../global/session_state.ts';
 import { setPlatform } from '../../../platform/index.ts';
-import type { TimetrackingEntryDto } from '../../../services/timetracking_entry_dto.ts';
 import { demoSeed } from '../../../test/company_session.ts';
 import {
   type StandinAppointment,
@@ -109,8 +107,6 @@ class Rig {
   actions!: AppointmentActions;
   host!: DialogHost;
   refreshes = 0;
-  /** The records the calendar drew blocks from, by entry. */
-  readonly blocks = new Map<TimetrackingEntryDto, TimeTrackingAppointment>();
   unmount: () => void = () => {};
   constructor(
     readonly vm: TimetrackingAppointmentsViewModel,
@@ -143,13 +139,7 @@ function Harness({ rig }: { rig: Rig }) {
     }),
     [rig],
   );
-  const actions = useAppointmentActions({
-    host,
-    vm: rig.vm,
-    ids,
-    refresh: () => rig.refresh(),
-    appointmentOf: (entry) => rig.blocks.get(entry),
-  });
+  const actions = useAppointmentActions({ host, vm: rig.vm, ids, refresh: () => rig.refresh() });
   rig.attach(host, actions);
   return <ThemeProvider theme={lightTheme()}>{host.element}</ThemeProvider>;
 }
@@ -218,18 +208,6 @@ describe('the sheet', () => {
     const gone = appointmentEntry(rig.vm.appointments[0]!, 'c-muehle');
     act(() => rig.actions.openEntryActions({ ...gone, id: 'nope' }));
     expect(screen.queryByRole('dialog')).toBeNull();
-  });
-
-  it("opens on the block's own record after a reload took it out of the list", async () => {
-    const rig = await rigFor('cara', 'u-cara');
-    const record = rig.vm.appointments.find((a) => a.id === 'a-1')!;
-    const block = appointmentEntry(record, 'c-muehle');
-    rig.blocks.set(block, record);
-    // The next day's list is in, the calendar has not redrawn yet.
-    await rig.vm.refresh('c-muehle', 'u-cara', TO, new Date(TO.getTime() + 86_400_000), true);
-    expect(rig.vm.appointments).toEqual([]);
-    act(() => rig.actions.openEntryActions(block));
-    expect(within(sheet()).getByRole('button', { name: 'Einbuchen' })).toBeInTheDocument();
   });
 });
 

@@ -1,4 +1,3 @@
-import type { TimeTrackingAppointment } from '@velmora/models';
 import { type RefObject, useRef } from 'react';
 import type { TimetrackingEntryDto } from '../../../services/timetracking_entry_dto.ts';
 import {
@@ -49,24 +48,16 @@ export function useAppointmentActions({
   vm,
   ids,
   refresh,
-  appointmentOf,
 }: {
   host: DialogHost;
   vm: TimetrackingAppointmentsViewModel;
   ids: RefObject<AppointmentActionIds>;
   /** The tab's reload of the current range for the current pair. */
   refresh: () => Promise<void>;
-  /** The record the calendar drew an entry's block from, as the block shows it. */
-  appointmentOf?: (entry: TimetrackingEntryDto) => TimeTrackingAppointment | undefined;
 }): AppointmentActions {
   // Appointments whose booking runs (from the sheet's row to the end of the reload): one request each.
   const booking = useRef(new Set<string>());
   const shown = host.mounted;
-
-  // A block acts on the record it shows, even when a reload has replaced the list before the
-  // calendar redrew: a tap on a shown block always opens its sheet. Other entries are looked up.
-  const recordOf = (entry: TimetrackingEntryDto) =>
-    appointmentOf?.(entry) ?? findAppointmentById(vm.appointments, entry.id);
 
   const showError = (message: string) => {
     void host.show<void>((close) => <ErrorDialog message={message} close={close} />);
@@ -134,7 +125,7 @@ export function useAppointmentActions({
   };
 
   const openEntryActions = (entry: TimetrackingEntryDto) => {
-    const a = recordOf(entry);
+    const a = findAppointmentById(vm.appointments, entry.id);
     if (a === undefined) return;
     const { signedInUserId, calendarUserId, manager } = ids.current;
     const ownCalendar = signedInUserId !== '' && signedInUserId === calendarUserId;
@@ -182,7 +173,7 @@ export function useAppointmentActions({
     if (end.getTime() <= start.getTime()) return;
     const { companyId } = ids.current;
     if (companyId === '') return;
-    const a = recordOf(entry);
+    const a = findAppointmentById(vm.appointments, entry.id);
     if (!canDragAppointment(a) || a === undefined) return;
     vm.applyLocalTimeChange(a.id, start, end);
     try {
