@@ -19,17 +19,10 @@ import { lightTheme } from '../theme.ts';
 import { MobileTimetrackingAppointmentsTab } from './mobile_timetracking_appointments_tab.tsx';
 
 let harness: StandinProcess;
-let savedTz: string | undefined;
 beforeAll(async () => {
-  savedTz = process.env.TZ;
-  process.env.TZ = 'Europe/Berlin';
   harness = await startStandinProcess();
 });
-afterAll(async () => {
-  if (savedTz === undefined) delete process.env.TZ;
-  else process.env.TZ = savedTz;
-  await harness.close();
-});
+afterAll(() => harness.close());
 afterEach(() => {
   cleanup();
   bearerToken.value = undefined;
@@ -45,33 +38,16 @@ function seedWeek() {
   const other = weekday === 0 ? 1 : -weekday;
   const at = (days: number, h: number) =>
     new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, h).toISOString();
-  const apt = (id: string, days: number): StandinAppointment => ({
+  const seed = demoSeed();
+  // A planned meeting of Cara's series, moved.
+  const meeting = seed.appointments?.appointments?.find((a) => a.id === 'apt-demo-s1') as StandinAppointment;
+  const apt = (id: string, days: number) => ({
+    ...meeting,
     id,
-    group_id: null,
     series_id: null,
-    department_id: null,
-    company_id: 'c-muehle',
-    user_id: 'u-cara',
-    created_by: 'u-anna',
     start: at(days, 9),
     end: at(days, 10),
-    project_id: null,
-    task_id: null,
-    project_name: null,
-    task_name: null,
-    title: 'Frühbesprechung',
-    notes: null,
-    gps_location_id: null,
-    gps_location_name: null,
-    location_required: false,
-    status: 'planned',
-    booked_time_entry_id: null,
-    booked_at: null,
-    cancelled_at: null,
-    created_at: '2025-03-01T00:00:00Z',
-    updated_at: '2025-03-01T00:00:00Z',
   });
-  const seed = demoSeed();
   seed.appointments = { appointments: [apt('a-today', 0), apt('a-other', other)] };
   return seed;
 }
