@@ -64,7 +64,8 @@ test('the desktop form books an appointment from the Kalender tab', async ({ des
 });
 
 test('the desktop form shows the shift board and plans a shift', async ({ desktop, standin }) => {
-  const run = await desktop.launch();
+  // The demo shifts are this week's in Berlin.
+  const run = await desktop.launch({ env: { TZ: 'Europe/Berlin' } });
   const main = await run.page('main');
   await main.getByLabel('Email').fill('anna@demo.velmora.test');
   await main.getByLabel('Password', { exact: true }).fill('demo-velmora');
