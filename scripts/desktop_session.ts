@@ -4,6 +4,8 @@
 // the user's own tray or keyring. Ends with the command's exit code.
 
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import type { XClient, XDisplay } from 'x11';
+import { createX11Client } from '../desktop/host/windows/x11_client.ts';
 
 const command = process.argv.slice(process.argv.indexOf('--') + 1);
 if (command.length === 0 || !process.argv.includes('--')) {
@@ -13,6 +15,8 @@ if (command.length === 0 || !process.argv.includes('--')) {
 
 const has = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' }).status === 0;
 const started: ChildProcess[] = [];
+let pointerCover: XClient | undefined;
+const SCREEN = { width: 1600, height: 1000 };
 const env: NodeJS.ProcessEnv = { ...process.env };
 
 async function waitFor(check: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
@@ -27,7 +31,8 @@ async function waitFor(check: () => boolean, what: string, timeoutMs = 10_000): 
 async function startVirtualDisplay(): Promise<void> {
   if (!has('Xvfb'))
     throw new Error('There is no display and Xvfb is not installed (apt-get install xvfb openbox)');
-  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
+  const screen = `${SCREEN.width}x${SCREEN.height}x24`;
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', screen, '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
   });
   started.push(xvfb);
@@ -48,10 +53,38 @@ async function startVirtualDisplay(): Promise<void> {
     // Minimising and the window list need a window manager: wait until it has taken the display.
     await waitFor(() => spawnSync('wmctrl', ['-m'], { env, stdio: 'ignore' }).status === 0, 'openbox');
   }
+  await coverPointer(display);
   console.log(`desktop session: virtual display ${display}${has('openbox') ? ' with openbox' : ''}`);
 }
 
+/**
+ * The virtual screen's pointer never moves, yet a window that maps, moves or is raised under it
+ * gets its enter and motion events: they would land in the middle of a test's own pointer gesture
+ * (sent through DevTools), far from where that gesture pressed. An input-only window over the whole
+ * screen, above the managed windows, takes them; it draws nothing and DevTools input passes it by.
+ */
+async function coverPointer(display: string): Promise<void> {
+  const x = await new Promise<XDisplay>((resolve, reject) => {
+    const client = createX11Client({ display }, (error, d) => (error ? reject(error) : resolve(d)));
+    client.on('error', reject);
+  });
+  const client = x.client;
+  const wid = client.AllocID();
+  const INPUT_ONLY = 2;
+  const root = x.screen[0]?.root ?? 0;
+  client.CreateWindow(wid, root, 0, 0, SCREEN.width, SCREEN.height, 0, 0, INPUT_ONLY, 0, {
+    overrideRedirect: 1,
+  });
+  client.MapWindow(wid);
+  // A round trip: the window is in place before the first test window maps.
+  await new Promise<void>((resolve, reject) =>
+    client.GetGeometry(wid, (error) => (error ? reject(error) : resolve())),
+  );
+  pointerCover = client;
+}
+
 function stopAll(): void {
+  pointerCover?.terminate();
   for (const child of started.reverse()) if (child.exitCode === null) child.kill('SIGTERM');
 }
 

@@ -33,7 +33,8 @@ test('the desktop form punches in and out from the bookings tab', async ({ deskt
 });
 
 test('the desktop form books an appointment from the Kalender tab', async ({ desktop, standin }) => {
-  const run = await desktop.launch();
+  // The demo week is the week of Berlin's today: the app's week must be the same one.
+  const run = await desktop.launch({ env: { TZ: 'Europe/Berlin' } });
   const main = await run.page('main');
   await main.getByLabel('Email').fill('cara@demo.velmora.test');
   await main.getByLabel('Password', { exact: true }).fill('demo-velmora');
@@ -41,10 +42,15 @@ test('the desktop form books an appointment from the Kalender tab', async ({ des
   await main.getByRole('navigation').getByRole('button', { name: 'Timetracker' }).click();
   await main.getByRole('tab', { name: 'Kalender' }).click();
   await main.getByRole('button', { name: 'Woche' }).click();
+  // The week is shown and its list is in: Cara's series, her late shift and her early shifts.
+  await expect(main.getByTestId('calendar-day-heading')).toHaveCount(7);
+  await expect(main.getByTestId('appointments-count')).toHaveText('7 Termine');
   // The demo week's Monday meeting of Cara's series.
   const block = main.locator('[data-entry-id="apt-demo-s1"]');
   await block.click();
-  await main.getByRole('dialog', { name: 'Termin' }).getByRole('button', { name: 'Einbuchen' }).click();
+  const sheet = main.getByRole('dialog', { name: 'Termin' });
+  await expect(sheet).toBeVisible();
+  await sheet.getByRole('button', { name: 'Einbuchen' }).click();
   const dialog = main.getByRole('dialog', { name: 'Termin einbuchen' });
   await dialog.getByLabel('Beschreibung (optional)').fill('Protokoll');
   await dialog.getByRole('button', { name: 'Einbuchen' }).click();
@@ -58,7 +64,8 @@ test('the desktop form books an appointment from the Kalender tab', async ({ des
 });
 
 test('the desktop form shows the shift board and plans a shift', async ({ desktop, standin }) => {
-  const run = await desktop.launch();
+  // The demo shifts are this week's in Berlin.
+  const run = await desktop.launch({ env: { TZ: 'Europe/Berlin' } });
   const main = await run.page('main');
   await main.getByLabel('Email').fill('anna@demo.velmora.test');
   await main.getByLabel('Password', { exact: true }).fill('demo-velmora');
