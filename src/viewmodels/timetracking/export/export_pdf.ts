@@ -1,7 +1,7 @@
 import PDFDocument from 'pdfkit/js/pdfkit.standalone.js';
 import {
+  ExportBalanceSums,
   type ExportRow,
-  exportBalances,
   exportColumns,
   formatDateTime,
   formatDuration,
@@ -267,31 +267,56 @@ class PageWriter {
   }
 }
 
-/** The file's bytes, gathered as the library hands them out. */
+/** Room for the library's small pieces of output; one piece larger than that is kept as it is. */
+const BLOCK = 1 << 20;
+
+/**
+ * The file's bytes as the library hands them out, copied into large blocks (its pieces are mostly a
+ * few bytes each), then joined once; each block is let go as soon as it is copied.
+ */
 function bytesOf(doc: PDFDocument): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
-    const chunks: Uint8Array[] = [];
+    const blocks: Uint8Array[] = [];
+    let block = new Uint8Array(BLOCK);
+    let used = 0;
     let length = 0;
+    const close = () => {
+      if (used > 0) blocks.push(block.subarray(0, used));
+      used = 0;
+    };
     doc.on('data', (chunk) => {
-      chunks.push(chunk);
       length += chunk.length;
+      if (used + chunk.length > BLOCK) {
+        close();
+        block = new Uint8Array(BLOCK);
+      }
+      if (chunk.length > BLOCK) blocks.push(chunk);
+      else {
+        block.set(chunk, used);
+        used += chunk.length;
+      }
     });
     doc.on('error', reject);
     doc.on('end', () => {
+      close();
       const out = new Uint8Array(length);
       let at = 0;
-      for (const chunk of chunks) {
-        out.set(chunk, at);
-        at += chunk.length;
+      for (let part = blocks.shift(); part; part = blocks.shift()) {
+        out.set(part, at);
+        at += part.length;
       }
       resolve(out);
     });
   });
 }
 
-/** The A4 landscape report: title, period, the rows table and, with totals, the balances. */
+/**
+ * The A4 landscape report: title, period, the rows table and, with totals, the balances. The rows are
+ * read once, in order, and each is let go once it is drawn (the balances are summed on the way), so
+ * a caller that hands over a draining iterable holds no row longer than its table line.
+ */
 export async function buildPdf(
-  rows: readonly ExportRow[],
+  rows: Iterable<ExportRow>,
   layout: ExportLayout,
   from: Date,
   to: Date,
@@ -317,13 +342,17 @@ export async function buildPdf(
   out.gap(6);
   await out.line(`von ${formatDateTime(from)} bis ${formatDateTime(to)}`, 8);
   out.gap(12);
+  const sums = new ExportBalanceSums();
   const cells = function* () {
-    for (const row of rows) yield columns.map((c) => c.cell(row));
+    for (const row of rows) {
+      sums.add(row);
+      yield columns.map((c) => c.cell(row));
+    }
   };
   await out.table(names, cells(), columnWidths(names), grey(224));
 
   if (layout.includeTotals) {
-    const b = exportBalances(rows);
+    const b = sums.balances();
     const section = async (title: string, header: string[], body: string[][], top: number) => {
       out.gap(top);
       await out.line(title, 9);
