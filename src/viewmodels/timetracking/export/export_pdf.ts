@@ -76,6 +76,26 @@ async function deflate(bytes: Uint8Array): Promise<Uint8Array> {
   return new Uint8Array(await new Response(stream).arrayBuffer());
 }
 
+/** Words met in the current generation, and in the one before; a word met again moves up. */
+const WORDS_PER_GENERATION = 1024;
+
+class WordLayouts {
+  private young = new Map<string, unknown>();
+  private old = new Map<string, unknown>();
+
+  get(word: string, layout: () => unknown): unknown {
+    let run = this.young.get(word);
+    if (run !== undefined) return run;
+    run = this.old.get(word) ?? layout();
+    this.young.set(word, run);
+    if (this.young.size >= WORDS_PER_GENERATION) {
+      this.old = this.young;
+      this.young = new Map();
+    }
+    return run;
+  }
+}
+
 /**
  * Writes the report page by page: each page is finished and compressed before the next one starts,
  * so memory holds one page and the file's bytes, never a layout of the whole document.
@@ -85,6 +105,7 @@ class PageWriter {
   /** The page's drawing operators; the library would turn each one into a buffer of its own. */
   private pending: string[] = [];
   private finished: { content: PageContent; operators: string }[] = [];
+  private readonly layouts = new WeakSet<object>();
 
   constructor(private readonly doc: PDFDocument) {
     doc.addContent = (operators: string) => {
@@ -118,10 +139,23 @@ class PageWriter {
       content.write(stream);
     });
     if (!last) this.doc.flushPages();
-    // The library keeps the glyph layout of every word it has met; a year of descriptions would
-    // hold hundreds of megabytes of them. A batch's worth is plenty.
-    for (const font of Object.values(this.doc._fontFamilies))
-      if (font.layoutCache) font.layoutCache = Object.create(null) as Record<string, unknown>;
+  }
+
+  /**
+   * Selects a font and size. The library would keep the glyph layout of every word it has met (a
+   * year of descriptions holds hundreds of megabytes of them); each font keeps its words in two
+   * generations instead, so names, dates and times stay laid out and one-off words drop out.
+   */
+  private font(name: string, size: number): PDFDocument {
+    const doc = this.doc.font(name).fontSize(size);
+    const font = doc._font;
+    if (!this.layouts.has(font)) {
+      const words = new WordLayouts();
+      this.layouts.add(font);
+      font.layoutCache = undefined;
+      font.layoutCached = (word) => words.get(word, () => font.layoutRun(word));
+    }
+    return doc;
   }
 
   /** Hands over the last page; the document can end. */
@@ -145,15 +179,9 @@ class PageWriter {
 
   /** One line of text; moves to a new page when it does not fit on this one. */
   async line(value: string, size: number, bold = false) {
-    const height = this.doc
-      .font(bold ? BOLD : REGULAR)
-      .fontSize(size)
-      .currentLineHeight(true);
+    const height = this.font(bold ? BOLD : REGULAR, size).currentLineHeight(true);
     if (!this.room(height)) await this.newPage();
-    this.doc
-      .font(bold ? BOLD : REGULAR)
-      .fontSize(size)
-      .text(xmlSafe(value), MARGIN, this.y, { lineBreak: false });
+    this.font(bold ? BOLD : REGULAR, size).text(xmlSafe(value), MARGIN, this.y, { lineBreak: false });
     this.y += height;
   }
 
@@ -204,7 +232,7 @@ class PageWriter {
 
   /** Each cell cut where its wrapped text reaches `room` points (at a blank where there is one), and the rest. */
   private split(cells: readonly string[], widths: readonly number[], room: number): [string[], string[]] {
-    const doc = this.doc.font(REGULAR).fontSize(6);
+    const doc = this.font(REGULAR, 6);
     const fits = (text: string, width: number) => doc.heightOfString(text, { width }) <= room;
     const part: string[] = [];
     const rest: string[] = [];
@@ -232,7 +260,7 @@ class PageWriter {
 
   /** A row's height (its tallest cell, wrapped to its column, with padding and a rule) and which cells wrap. */
   private measure(cells: readonly string[], widths: readonly number[], size: number, font: string): Measured {
-    const doc = this.doc.font(font).fontSize(size);
+    const doc = this.font(font, size);
     let text = doc.currentLineHeight(true);
     const wraps = cells.map((cell, i) => cell.includes('\n') || doc.widthOfString(cell) > widths[i]!);
     for (let i = 0; i < cells.length; i++)
@@ -248,7 +276,7 @@ class PageWriter {
     size: number,
     font: string,
   ) {
-    const doc = this.doc.font(font).fontSize(size);
+    const doc = this.font(font, size);
     const top = this.y;
     const textTop = top + RULE / 2 + PADDING_Y;
     for (let i = 0; i < cells.length; i++) {

@@ -24,8 +24,12 @@ declare module 'pdfkit/js/pdfkit.standalone.js' {
         write(content: string | Uint8Array): void;
       };
     };
-    /** The fonts in use, by name; each keeps its words' glyph layouts. */
-    readonly _fontFamilies: Record<string, { layoutCache?: Record<string, unknown> }>;
+    /** The current font: it lays words out (`layoutRun`) and keeps them (`layoutCached`, `layoutCache`). */
+    readonly _font: {
+      layoutCache?: Record<string, unknown> | undefined;
+      layoutRun(text: string): unknown;
+      layoutCached(text: string): unknown;
+    };
     registerFont(name: string, source: Uint8Array): this;
     font(name: string): this;
     fontSize(size: number): this;
