@@ -62,6 +62,7 @@ const grey = (level: number) => `#${level.toString(16).padStart(2, '0').repeat(3
 const PAGES_PER_BATCH = 16;
 
 type PageContent = PDFDocument['page']['content'];
+type PageRef = PDFDocument['_root']['data']['Pages']['data']['Kids'][number];
 
 interface Measured {
   readonly height: number;
@@ -106,6 +107,8 @@ class PageWriter {
   private pending: string[] = [];
   private finished: { content: PageContent; operators: string }[] = [];
   private readonly layouts = new WeakSet<object>();
+  /** Written pages whose entry in the page list is a bare reference. */
+  private named = 0;
 
   constructor(private readonly doc: PDFDocument) {
     doc.addContent = (operators: string) => {
@@ -138,7 +141,18 @@ class PageWriter {
       content.data.Filter = 'FlateDecode';
       content.write(stream);
     });
-    if (!last) this.doc.flushPages();
+    if (last) return;
+    this.doc.flushPages();
+    // The catalogue keeps every written page's objects only to name them in its page list; a bare
+    // reference (its number, written as "n 0 R") does that, so the written page can go.
+    const kids = this.doc._root.data.Pages.data.Kids;
+    for (; this.named < kids.length; this.named++) {
+      const page = kids[this.named]!;
+      kids[this.named] = Object.assign(Object.create(Object.getPrototypeOf(page) as object) as PageRef, {
+        id: page.id,
+        gen: page.gen,
+      });
+    }
   }
 
   /**

@@ -24,6 +24,10 @@ declare module 'pdfkit/js/pdfkit.standalone.js' {
         write(content: string | Uint8Array): void;
       };
     };
+    /** The catalogue; its page list holds a reference to each page's dictionary. */
+    readonly _root: {
+      readonly data: { readonly Pages: { readonly data: { Kids: { id: number; gen: number }[] } } };
+    };
     /** The current font: it lays words out (`layoutRun`) and keeps them (`layoutCached`, `layoutCache`). */
     readonly _font: {
       layoutCache?: Record<string, unknown> | undefined;
