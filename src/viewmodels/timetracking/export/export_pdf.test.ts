@@ -118,3 +118,35 @@ describe('the document', () => {
     expect(text).toContain('ab');
   });
 });
+
+describe('the writing', () => {
+  it('reads the rows once, in order, and sums the balances on the way', async () => {
+    const once = function* () {
+      yield* exampleRows();
+    };
+    const bytes = await buildPdf(once(), layout(), at('2024-03-01'), at('2024-03-31'), fonts);
+    expect(pdfText(bytes)).toBe(pdfText(await pdf(exampleRows())));
+  });
+
+  it('joins more output than one block into a file whose every object is where its index says', async () => {
+    const rows = Array.from({ length: 10_000 }, (_, i) =>
+      row({
+        project: `Projekt ${i % 40}`,
+        description: `Beschreibung Nummer ${i}`,
+        start: '2024-03-04 08:00',
+        end: '2024-03-04 09:15',
+      }),
+    );
+    const bytes = await pdf(rows);
+    expect(bytes.length).toBeGreaterThan(2 ** 20);
+    const text = new TextDecoder('latin1').decode(bytes);
+    const xref = Number(/startxref\s+(\d+)\s+%%EOF\s*$/.exec(text)![1]);
+    const table = /^xref\s+0 (\d+)\s+0000000000 65535 f ?\s+/.exec(text.slice(xref))!;
+    const offsets = text
+      .slice(xref + table[0].length)
+      .split(/\s*\n/)
+      .slice(0, Number(table[1]) - 1)
+      .map((line) => Number(line.slice(0, 10)));
+    offsets.forEach((offset, i) => expect(text.startsWith(`${i + 1} 0 obj`, offset)).toBe(true));
+  });
+});

@@ -1,7 +1,7 @@
 import PDFDocument from 'pdfkit/js/pdfkit.standalone.js';
 import {
+  ExportBalanceSums,
   type ExportRow,
-  exportBalances,
   exportColumns,
   formatDateTime,
   formatDuration,
@@ -62,6 +62,7 @@ const grey = (level: number) => `#${level.toString(16).padStart(2, '0').repeat(3
 const PAGES_PER_BATCH = 16;
 
 type PageContent = PDFDocument['page']['content'];
+type PageRef = PDFDocument['_root']['data']['Pages']['data']['Kids'][number];
 
 interface Measured {
   readonly height: number;
@@ -76,6 +77,34 @@ async function deflate(bytes: Uint8Array): Promise<Uint8Array> {
   return new Uint8Array(await new Response(stream).arrayBuffer());
 }
 
+/** Entries met in the current generation and in the one before; one met again moves up. */
+class TwoGenerations<V> {
+  private young = new Map<string, V>();
+  private old = new Map<string, V>();
+
+  constructor(private readonly limit: number) {}
+
+  get(key: string, make: () => V): V {
+    if (this.young.has(key)) return this.young.get(key)!;
+    const value = this.old.has(key) ? this.old.get(key)! : make();
+    this.young.set(key, value);
+    if (this.young.size >= this.limit) {
+      this.old = this.young;
+      this.young = new Map();
+    }
+    return value;
+  }
+}
+
+/** A line of cell text as the library writes it, less its position: before and after its `Tm`. */
+interface CellText {
+  readonly head: string;
+  readonly tail: string;
+}
+
+/** The library's way of writing a number into the page's operators. */
+const pdfNumber = (n: number) => Math.round(n * 1e6) / 1e6;
+
 /**
  * Writes the report page by page: each page is finished and compressed before the next one starts,
  * so memory holds one page and the file's bytes, never a layout of the whole document.
@@ -85,6 +114,11 @@ class PageWriter {
   /** The page's drawing operators; the library would turn each one into a buffer of its own. */
   private pending: string[] = [];
   private finished: { content: PageContent; operators: string }[] = [];
+  private readonly layouts = new WeakSet<object>();
+  /** One-line cells written before, by font, size and text; null where the text is placed glyph by glyph. */
+  private readonly cells = new TwoGenerations<CellText | null>(2048);
+  /** Written pages whose entry in the page list is a bare reference. */
+  private named = 0;
 
   constructor(private readonly doc: PDFDocument) {
     doc.addContent = (operators: string) => {
@@ -117,11 +151,35 @@ class PageWriter {
       content.data.Filter = 'FlateDecode';
       content.write(stream);
     });
-    if (!last) this.doc.flushPages();
-    // The library keeps the glyph layout of every word it has met; a year of descriptions would
-    // hold hundreds of megabytes of them. A batch's worth is plenty.
-    for (const font of Object.values(this.doc._fontFamilies))
-      if (font.layoutCache) font.layoutCache = Object.create(null) as Record<string, unknown>;
+    if (last) return;
+    this.doc.flushPages();
+    // The catalogue keeps every written page's objects only to name them in its page list; a bare
+    // reference (its number, written as "n 0 R") does that, so the written page can go.
+    const kids = this.doc._root.data.Pages.data.Kids;
+    for (; this.named < kids.length; this.named++) {
+      const page = kids[this.named]!;
+      kids[this.named] = Object.assign(Object.create(Object.getPrototypeOf(page) as object) as PageRef, {
+        id: page.id,
+        gen: page.gen,
+      });
+    }
+  }
+
+  /**
+   * Selects a font and size. The library would keep the glyph layout of every word it has met (a
+   * year of descriptions holds hundreds of megabytes of them); each font keeps its words in two
+   * generations instead, so names, dates and times stay laid out and one-off words drop out.
+   */
+  private font(name: string, size: number): PDFDocument {
+    const doc = this.doc.font(name).fontSize(size);
+    const font = doc._font;
+    if (!this.layouts.has(font)) {
+      const words = new TwoGenerations<unknown>(1024);
+      this.layouts.add(font);
+      font.layoutCache = undefined;
+      font.layoutCached = (word) => words.get(word, () => font.layoutRun(word));
+    }
+    return doc;
   }
 
   /** Hands over the last page; the document can end. */
@@ -145,15 +203,9 @@ class PageWriter {
 
   /** One line of text; moves to a new page when it does not fit on this one. */
   async line(value: string, size: number, bold = false) {
-    const height = this.doc
-      .font(bold ? BOLD : REGULAR)
-      .fontSize(size)
-      .currentLineHeight(true);
+    const height = this.font(bold ? BOLD : REGULAR, size).currentLineHeight(true);
     if (!this.room(height)) await this.newPage();
-    this.doc
-      .font(bold ? BOLD : REGULAR)
-      .fontSize(size)
-      .text(xmlSafe(value), MARGIN, this.y, { lineBreak: false });
+    this.font(bold ? BOLD : REGULAR, size).text(xmlSafe(value), MARGIN, this.y, { lineBreak: false });
     this.y += height;
   }
 
@@ -204,7 +256,7 @@ class PageWriter {
 
   /** Each cell cut where its wrapped text reaches `room` points (at a blank where there is one), and the rest. */
   private split(cells: readonly string[], widths: readonly number[], room: number): [string[], string[]] {
-    const doc = this.doc.font(REGULAR).fontSize(6);
+    const doc = this.font(REGULAR, 6);
     const fits = (text: string, width: number) => doc.heightOfString(text, { width }) <= room;
     const part: string[] = [];
     const rest: string[] = [];
@@ -232,12 +284,42 @@ class PageWriter {
 
   /** A row's height (its tallest cell, wrapped to its column, with padding and a rule) and which cells wrap. */
   private measure(cells: readonly string[], widths: readonly number[], size: number, font: string): Measured {
-    const doc = this.doc.font(font).fontSize(size);
+    const doc = this.font(font, size);
     let text = doc.currentLineHeight(true);
     const wraps = cells.map((cell, i) => cell.includes('\n') || doc.widthOfString(cell) > widths[i]!);
     for (let i = 0; i < cells.length; i++)
       if (wraps[i]) text = Math.max(text, doc.heightOfString(cells[i]!, { width: widths[i]! }));
     return { height: text + 2 * PADDING_Y + RULE, wraps };
+  }
+
+  /**
+   * One line of text at a point, in the current font and size. Most cells repeat (names, projects,
+   * days, times): the library lays out and encodes a text once, its operators are kept and only
+   * the position is written anew, byte for byte as the library writes it.
+   */
+  private cell(text: string, x: number, y: number) {
+    const doc = this.doc;
+    const font = doc._font;
+    const size = doc._fontSize;
+    const top = (at: number) => pdfNumber(doc.page.height - at - (font.ascender / 1000) * size);
+    const position = (px: number, py: number) => `1 0 0 1 ${pdfNumber(px)} ${top(py)} Tm`;
+    let written = false;
+    const made = this.cells.get(`${font.id} ${size} ${text}`, () => {
+      written = true;
+      const from = this.pending.length;
+      doc.text(text, x, y, { lineBreak: false });
+      const lines = this.pending.slice(from);
+      // Kept only in the shape this writes back: one position, then the glyphs.
+      if (lines[3] !== position(x, y) || lines.slice(4).some((line) => line.endsWith(' Tm'))) return null;
+      return { head: lines.slice(0, 3).join('\n'), tail: lines.slice(4).join('\n') };
+    });
+    if (written) return;
+    if (made === null) {
+      doc.text(text, x, y, { lineBreak: false });
+      return;
+    }
+    doc.page.fonts[font.id] ??= font.ref();
+    this.pending.push(`${made.head}\n${position(x, y)}\n${made.tail}`);
   }
 
   private row(
@@ -248,7 +330,7 @@ class PageWriter {
     size: number,
     font: string,
   ) {
-    const doc = this.doc.font(font).fontSize(size);
+    const doc = this.font(font, size);
     const top = this.y;
     const textTop = top + RULE / 2 + PADDING_Y;
     for (let i = 0; i < cells.length; i++) {
@@ -257,7 +339,7 @@ class PageWriter {
       const x = xs[i]! + RULE / 2 + PADDING;
       const width = widths[i]!;
       if (wraps[i]) doc.text(cell, x, textTop, { width, height: Number.POSITIVE_INFINITY });
-      else doc.text(cell, x, textTop, { lineBreak: false });
+      else this.cell(cell, x, textTop);
     }
     // One path for the row's rules: its box and the lines between the columns.
     doc.lineWidth(RULE).rect(MARGIN, top, LINE_WIDTH, height);
@@ -267,31 +349,56 @@ class PageWriter {
   }
 }
 
-/** The file's bytes, gathered as the library hands them out. */
+/** Room for the library's small pieces of output; one piece larger than that is kept as it is. */
+const BLOCK = 1 << 20;
+
+/**
+ * The file's bytes as the library hands them out, copied into large blocks (its pieces are mostly a
+ * few bytes each), then joined once; each block is let go as soon as it is copied.
+ */
 function bytesOf(doc: PDFDocument): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
-    const chunks: Uint8Array[] = [];
+    const blocks: Uint8Array[] = [];
+    let block = new Uint8Array(BLOCK);
+    let used = 0;
     let length = 0;
+    const close = () => {
+      if (used > 0) blocks.push(block.subarray(0, used));
+      used = 0;
+    };
     doc.on('data', (chunk) => {
-      chunks.push(chunk);
       length += chunk.length;
+      if (used + chunk.length > BLOCK) {
+        close();
+        block = new Uint8Array(BLOCK);
+      }
+      if (chunk.length > BLOCK) blocks.push(chunk);
+      else {
+        block.set(chunk, used);
+        used += chunk.length;
+      }
     });
     doc.on('error', reject);
     doc.on('end', () => {
+      close();
       const out = new Uint8Array(length);
       let at = 0;
-      for (const chunk of chunks) {
-        out.set(chunk, at);
-        at += chunk.length;
+      for (let part = blocks.shift(); part; part = blocks.shift()) {
+        out.set(part, at);
+        at += part.length;
       }
       resolve(out);
     });
   });
 }
 
-/** The A4 landscape report: title, period, the rows table and, with totals, the balances. */
+/**
+ * The A4 landscape report: title, period, the rows table and, with totals, the balances. The rows are
+ * read once, in order, and each is let go once it is drawn (the balances are summed on the way), so
+ * a caller that hands over a draining iterable holds no row longer than its table line.
+ */
 export async function buildPdf(
-  rows: readonly ExportRow[],
+  rows: Iterable<ExportRow>,
   layout: ExportLayout,
   from: Date,
   to: Date,
@@ -317,13 +424,17 @@ export async function buildPdf(
   out.gap(6);
   await out.line(`von ${formatDateTime(from)} bis ${formatDateTime(to)}`, 8);
   out.gap(12);
+  const sums = new ExportBalanceSums();
   const cells = function* () {
-    for (const row of rows) yield columns.map((c) => c.cell(row));
+    for (const row of rows) {
+      sums.add(row);
+      yield columns.map((c) => c.cell(row));
+    }
   };
   await out.table(names, cells(), columnWidths(names), grey(224));
 
   if (layout.includeTotals) {
-    const b = exportBalances(rows);
+    const b = sums.balances();
     const section = async (title: string, header: string[], body: string[][], top: number) => {
       out.gap(top);
       await out.line(title, 9);

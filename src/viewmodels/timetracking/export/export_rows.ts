@@ -268,34 +268,45 @@ export function projectKey(row: ExportRow): string {
 
 const add = <K>(map: Map<K, number>, key: K, ms: number) => map.set(key, (map.get(key) ?? 0) + ms);
 
-export function exportBalances(rows: readonly ExportRow[]): ExportBalances {
-  const users = new Map<string, number>();
-  const projects = new Map<string, number>();
-  const pairs = new Map<string, Map<string, number>>();
-  let total = 0;
-  for (const row of rows) {
+/** The balances summed one row at a time, so a writer can let each row go once it is written. */
+export class ExportBalanceSums {
+  private readonly users = new Map<string, number>();
+  private readonly projects = new Map<string, number>();
+  private readonly pairs = new Map<string, Map<string, number>>();
+  private total = 0;
+
+  add(row: ExportRow): void {
     const ms = durationOf(row);
     const user = userKey(row);
     const project = projectKey(row);
-    add(users, user, ms);
-    add(projects, project, ms);
-    let perUser = pairs.get(user);
+    add(this.users, user, ms);
+    add(this.projects, project, ms);
+    let perUser = this.pairs.get(user);
     if (!perUser) {
       perUser = new Map<string, number>();
-      pairs.set(user, perUser);
+      this.pairs.set(user, perUser);
     }
     add(perUser, project, ms);
-    total += ms;
+    this.total += ms;
   }
-  const sorted = <V>(map: Map<string, V>) => [...map].sort(([a], [b]) => compareText(a, b));
-  return {
-    byUserProject: sorted(pairs).flatMap(([user, perUser]) =>
-      sorted(perUser).map(([project, ms]) => ({ user, project, ms })),
-    ),
-    byUser: sorted(users).map(([user, ms]) => ({ user, ms })),
-    byProject: sorted(projects).map(([project, ms]) => ({ project, ms })),
-    total,
-  };
+
+  balances(): ExportBalances {
+    const sorted = <V>(map: Map<string, V>) => [...map].sort(([a], [b]) => compareText(a, b));
+    return {
+      byUserProject: sorted(this.pairs).flatMap(([user, perUser]) =>
+        sorted(perUser).map(([project, ms]) => ({ user, project, ms })),
+      ),
+      byUser: sorted(this.users).map(([user, ms]) => ({ user, ms })),
+      byProject: sorted(this.projects).map(([project, ms]) => ({ project, ms })),
+      total: this.total,
+    };
+  }
+}
+
+export function exportBalances(rows: readonly ExportRow[]): ExportBalances {
+  const sums = new ExportBalanceSums();
+  for (const row of rows) sums.add(row);
+  return sums.balances();
 }
 
 /** A person's name in an export: first and last name, else the e-mail, else the fallback. */

@@ -32,10 +32,19 @@ export async function writeExportBytes(request: ExportWriteRequest): Promise<Uin
     }
     case 'pdf': {
       const [{ buildPdf }, fonts] = await Promise.all([import('./export_pdf.ts'), loadFonts()]);
-      return buildPdf(rows(), request.layout, request.from, request.to, fonts);
+      return buildPdf(drain(rows()), request.layout, request.from, request.to, fonts);
     }
     default:
       throw new AppException(`Das Format ${String(request.format).toUpperCase()} wird nicht unterstützt`);
+  }
+}
+
+/** The rows one by one, each let go by the list as it is taken: the PDF writer draws a row and is done with it. */
+function* drain(rows: (ExportRow | undefined)[]): Generator<ExportRow> {
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i]!;
+    rows[i] = undefined;
+    yield row;
   }
 }
 

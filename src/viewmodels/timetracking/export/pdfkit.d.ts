@@ -17,6 +17,9 @@ declare module 'pdfkit/js/pdfkit.standalone.js' {
     /** Appends drawing operators to the current page. */
     addContent(operators: string): this;
     readonly page: {
+      readonly height: number;
+      /** The fonts the page uses, by id. */
+      readonly fonts: Record<string, unknown>;
       /** The page's content stream. */
       readonly content: {
         compress: boolean;
@@ -24,8 +27,20 @@ declare module 'pdfkit/js/pdfkit.standalone.js' {
         write(content: string | Uint8Array): void;
       };
     };
-    /** The fonts in use, by name; each keeps its words' glyph layouts. */
-    readonly _fontFamilies: Record<string, { layoutCache?: Record<string, unknown> }>;
+    /** The catalogue; its page list holds a reference to each page's dictionary. */
+    readonly _root: {
+      readonly data: { readonly Pages: { readonly data: { Kids: { id: number; gen: number }[] } } };
+    };
+    /** The current font: it lays words out (`layoutRun`) and keeps them (`layoutCached`, `layoutCache`). */
+    readonly _fontSize: number;
+    readonly _font: {
+      readonly id: string;
+      readonly ascender: number;
+      ref(): unknown;
+      layoutCache?: Record<string, unknown> | undefined;
+      layoutRun(text: string): unknown;
+      layoutCached(text: string): unknown;
+    };
     registerFont(name: string, source: Uint8Array): this;
     font(name: string): this;
     fontSize(size: number): this;
