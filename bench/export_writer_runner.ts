@@ -53,7 +53,7 @@ export async function measureWriter(
   code: string,
   job: Job,
   size: number,
-): Promise<{ ms: number; mb: number }> {
+): Promise<{ ms: number; mb: number; own: number }> {
   const context = await browser.newContext({ timezoneId: 'Europe/Berlin' });
   try {
     const page = await context.newPage();
@@ -70,7 +70,7 @@ export async function measureWriter(
       [code, size, job] as const,
     );
     if (ready.error !== undefined) throw new Error(`${job} ${size}: ${ready.error}`);
-    const { result, mb } = await withPeakMemory(() =>
+    const { result, mb, own } = await withPeakMemory(() =>
       page.evaluate(
         (name) =>
           new Promise<{ ms?: number; error?: string }>((resolve) => {
@@ -82,7 +82,7 @@ export async function measureWriter(
       ),
     );
     if (result.error !== undefined) throw new Error(`${job} ${size}: ${result.error}`);
-    return { ms: result.ms!, mb };
+    return { ms: result.ms!, mb, own };
   } finally {
     await context.close();
   }
