@@ -96,15 +96,6 @@ class TwoGenerations<V> {
   }
 }
 
-/** A line of cell text as the library writes it, less its position: before and after its `Tm`. */
-interface CellText {
-  readonly head: string;
-  readonly tail: string;
-}
-
-/** The library's way of writing a number into the page's operators. */
-const pdfNumber = (n: number) => Math.round(n * 1e6) / 1e6;
-
 /**
  * Writes the report page by page: each page is finished and compressed before the next one starts,
  * so memory holds one page and the file's bytes, never a layout of the whole document.
@@ -115,8 +106,6 @@ class PageWriter {
   private pending: string[] = [];
   private finished: { content: PageContent; operators: string }[] = [];
   private readonly layouts = new WeakSet<object>();
-  /** One-line cells written before, by font, size and text; null where the text is placed glyph by glyph. */
-  private readonly cells = new TwoGenerations<CellText | null>(2048);
   /** Written pages whose entry in the page list is a bare reference. */
   private named = 0;
 
@@ -292,36 +281,6 @@ class PageWriter {
     return { height: text + 2 * PADDING_Y + RULE, wraps };
   }
 
-  /**
-   * One line of text at a point, in the current font and size. Most cells repeat (names, projects,
-   * days, times): the library lays out and encodes a text once, its operators are kept and only
-   * the position is written anew, byte for byte as the library writes it.
-   */
-  private cell(text: string, x: number, y: number) {
-    const doc = this.doc;
-    const font = doc._font;
-    const size = doc._fontSize;
-    const top = (at: number) => pdfNumber(doc.page.height - at - (font.ascender / 1000) * size);
-    const position = (px: number, py: number) => `1 0 0 1 ${pdfNumber(px)} ${top(py)} Tm`;
-    let written = false;
-    const made = this.cells.get(`${font.id} ${size} ${text}`, () => {
-      written = true;
-      const from = this.pending.length;
-      doc.text(text, x, y, { lineBreak: false });
-      const lines = this.pending.slice(from);
-      // Kept only in the shape this writes back: one position, then the glyphs.
-      if (lines[3] !== position(x, y) || lines.slice(4).some((line) => line.endsWith(' Tm'))) return null;
-      return { head: lines.slice(0, 3).join('\n'), tail: lines.slice(4).join('\n') };
-    });
-    if (written) return;
-    if (made === null) {
-      doc.text(text, x, y, { lineBreak: false });
-      return;
-    }
-    doc.page.fonts[font.id] ??= font.ref();
-    this.pending.push(`${made.head}\n${position(x, y)}\n${made.tail}`);
-  }
-
   private row(
     cells: readonly string[],
     { height, wraps }: Measured,
@@ -339,7 +298,7 @@ class PageWriter {
       const x = xs[i]! + RULE / 2 + PADDING;
       const width = widths[i]!;
       if (wraps[i]) doc.text(cell, x, textTop, { width, height: Number.POSITIVE_INFINITY });
-      else this.cell(cell, x, textTop);
+      else doc.text(cell, x, textTop, { lineBreak: false });
     }
     // One path for the row's rules: its box and the lines between the columns.
     doc.lineWidth(RULE).rect(MARGIN, top, LINE_WIDTH, height);

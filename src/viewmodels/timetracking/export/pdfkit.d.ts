@@ -17,9 +17,6 @@ declare module 'pdfkit/js/pdfkit.standalone.js' {
     /** Appends drawing operators to the current page. */
     addContent(operators: string): this;
     readonly page: {
-      readonly height: number;
-      /** The fonts the page uses, by id. */
-      readonly fonts: Record<string, unknown>;
       /** The page's content stream. */
       readonly content: {
         compress: boolean;
@@ -32,11 +29,7 @@ declare module 'pdfkit/js/pdfkit.standalone.js' {
       readonly data: { readonly Pages: { readonly data: { Kids: { id: number; gen: number }[] } } };
     };
     /** The current font: it lays words out (`layoutRun`) and keeps them (`layoutCached`, `layoutCache`). */
-    readonly _fontSize: number;
     readonly _font: {
-      readonly id: string;
-      readonly ascender: number;
-      ref(): unknown;
       layoutCache?: Record<string, unknown> | undefined;
       layoutRun(text: string): unknown;
       layoutCached(text: string): unknown;
