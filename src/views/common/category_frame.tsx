@@ -14,7 +14,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
-import { useLocation } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import { useWindowWidth } from './page_frame.tsx';
 
 /** One entry of a category screen's navigation. */
@@ -46,6 +46,22 @@ export function useCanGoBack(): boolean {
   const key = useLocation().key;
   const state = window.history.state as { idx?: unknown } | null;
   return typeof state?.idx === 'number' ? state.idx > 0 : key !== 'default';
+}
+
+/**
+ * A category screen's moves: a chosen category replaces the location (no history entry per tap);
+ * closing goes back where the user came from, or home when the screen was the first page.
+ */
+export function useCategoryNavigation(): { show(path: string): void; close(): void } {
+  const navigate = useNavigate();
+  const { pathname } = useLocation();
+  const canGoBack = useCanGoBack();
+  return {
+    show: (path) => {
+      if (pathname !== path) void navigate(path, { replace: true });
+    },
+    close: () => void (canGoBack ? navigate(-1) : navigate('/')),
+  };
 }
 
 /**

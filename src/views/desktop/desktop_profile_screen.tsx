@@ -27,7 +27,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { User } from '@velmora/models';
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { useNavigate } from 'react-router';
 import { useListenable, useOwned, useScoped, useValue } from '../../foundation/index.ts';
 import { Api } from '../../api/index.ts';
 import { AppSettings } from '../../global/app_settings.ts';
@@ -39,7 +39,7 @@ import {
   type CategoryEntry,
   CategoryFrame,
   type CategoryRail,
-  useCanGoBack,
+  useCategoryNavigation,
 } from '../common/category_frame.tsx';
 
 interface Category extends CategoryEntry {
@@ -126,8 +126,7 @@ function ActionLine({ title, subtitle, action }: { title: string; subtitle: stri
 export function DesktopProfileScreen({ category }: { category: string }) {
   const vm = useListenable(useScoped(ProfileViewModel));
   const navigate = useNavigate();
-  const location = useLocation();
-  const canGoBack = useCanGoBack();
+  const { show, close } = useCategoryNavigation();
   const signOut = useOwned(() => new SignOutController(vm));
   const isProd = useValue(AppSettings.isProdNotifier);
   const [nameText, setNameText] = useState('');
@@ -161,10 +160,8 @@ export function DesktopProfileScreen({ category }: { category: string }) {
 
   const select = (index: number) => {
     vm.setSelectedIndex(index);
-    const path = `/profile/${CATEGORIES[index]!.key}`;
-    if (location.pathname !== path) void navigate(path, { replace: true });
+    show(`/profile/${CATEGORIES[index]!.key}`);
   };
-  const close = () => void (canGoBack ? navigate(-1) : navigate('/'));
   const askLogout = () => signOut.ask();
 
   const saving = vm.savingPrefs;

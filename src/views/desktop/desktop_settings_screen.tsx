@@ -5,7 +5,6 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef } from 'react';
-import { useLocation, useNavigate } from 'react-router';
 import { useListenable, useScoped, useValue } from '../../foundation/index.ts';
 import { AppSettings } from '../../global/app_settings.ts';
 import { platform } from '../../platform/index.ts';
@@ -17,7 +16,7 @@ import {
   type CategoryEntry,
   CategoryFrame,
   type CategoryRail,
-  useCanGoBack,
+  useCategoryNavigation,
 } from '../common/category_frame.tsx';
 
 interface Section extends CategoryEntry {
@@ -67,9 +66,7 @@ const RAIL: CategoryRail = { from: 720, extendedFrom: 900, widths: [80, 240], na
 export function DesktopSettingsScreen({ category }: { category: string }) {
   const vm = useListenable(useScoped(SettingsViewModel));
   const desktop = isDesktopSystem();
-  const navigate = useNavigate();
-  const location = useLocation();
-  const canGoBack = useCanGoBack();
+  const { show, close } = useCategoryNavigation();
   const lastCategory = useRef<string | null>(null);
   const sections = desktop ? SECTIONS : SECTIONS.slice(0, 2);
 
@@ -87,10 +84,8 @@ export function DesktopSettingsScreen({ category }: { category: string }) {
 
   const select = (index: number) => {
     vm.setSelectedIndex(index);
-    const path = `/settings/${wordForIndex(index, desktop)}`;
-    if (location.pathname !== path) void navigate(path, { replace: true });
+    show(`/settings/${wordForIndex(index, desktop)}`);
   };
-  const close = () => void (canGoBack ? navigate(-1) : navigate('/'));
 
   const shown = Math.min(vm.selectedIndex, sections.length - 1);
 
