@@ -137,6 +137,8 @@ function makeHome(standin: Standin): HostHome {
     VELMORA_GEOCODING_URL: `${standin.url}/geo`,
     VELMORA_TILE_URL: `${standin.url}/tiles`,
     VELMORA_TEST_DEVTOOLS_PORT: '0',
+    // The demo data are this week's in Berlin, the zone the browser projects' pages run in.
+    TZ: 'Europe/Berlin',
   };
   delete env.VELMORA_INSTANCE_DIR;
   mkdirSync(env.HOME as string, { recursive: true });

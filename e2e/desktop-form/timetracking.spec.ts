@@ -33,8 +33,7 @@ test('the desktop form punches in and out from the bookings tab', async ({ deskt
 });
 
 test('the desktop form books an appointment from the Kalender tab', async ({ desktop, standin }) => {
-  // The demo week is the week of Berlin's today: the app's week must be the same one.
-  const run = await desktop.launch({ env: { TZ: 'Europe/Berlin' } });
+  const run = await desktop.launch();
   const main = await run.page('main');
   await main.getByLabel('Email').fill('cara@demo.velmora.test');
   await main.getByLabel('Password', { exact: true }).fill('demo-velmora');
@@ -64,8 +63,7 @@ test('the desktop form books an appointment from the Kalender tab', async ({ des
 });
 
 test('the desktop form shows the shift board and plans a shift', async ({ desktop, standin }) => {
-  // The demo shifts are this week's in Berlin.
-  const run = await desktop.launch({ env: { TZ: 'Europe/Berlin' } });
+  const run = await desktop.launch();
   const main = await run.page('main');
   await main.getByLabel('Email').fill('anna@demo.velmora.test');
   await main.getByLabel('Password', { exact: true }).fill('demo-velmora');
